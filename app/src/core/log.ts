@@ -1,0 +1,50 @@
+// Diagnostics go to the debug console only. Every line passes through one redactor so that the API key,
+// push tokens and TURN credentials can never reach the console, whoever wrote the line.
+
+const secrets = new Set<string>();
+
+/** Registers a value that must never appear in a log line (keys, tokens, credentials). */
+export function registerSecret(value: string | undefined | null): void {
+  if (value && value.length >= 4) secrets.add(value);
+}
+
+export function redact(text: string): string {
+  let out = text;
+  for (const secret of secrets) out = out.split(secret).join('***');
+  return out;
+}
+
+function render(parts: readonly unknown[]): string {
+  return parts
+    .map((part) => {
+      if (typeof part === 'string') return part;
+      if (part instanceof Error) return String(part);
+      try {
+        return JSON.stringify(part);
+      } catch {
+        return String(part);
+      }
+    })
+    .join('');
+}
+
+let quiet = false;
+
+/** Benchmarks silence the console so that they measure the work, not the terminal. */
+export function setLogQuiet(value: boolean): void {
+  quiet = value;
+}
+
+/** Writes one diagnostic line; the parts are joined without separators, as the texts are quoted. */
+export function log(...parts: unknown[]): void {
+  if (quiet) return;
+  console.log(redact(render(parts)));
+}
+
+export type AnsiColour = 31 | 32 | 33 | 34 | 35 | 36;
+
+/** Writes one line wrapped in an ANSI colour escape (31 red, 33 yellow, 35 magenta, 36 cyan). */
+export function logColoured(colour: AnsiColour, ...parts: unknown[]): void {
+  if (quiet) return;
+  console.log(`\u001b[${colour}m${redact(render(parts))}\u001b[0m`);
+}

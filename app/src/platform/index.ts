@@ -1,0 +1,64 @@
+import { BrowserAudio } from './audio';
+import type { AudioModule } from './audio';
+import { CapacitorDevice } from './device';
+import type { DeviceModule } from './device';
+import { BrowserLifecycle } from './lifecycle';
+import type { LifecycleModule } from './lifecycle';
+import { BrowserNativeHost, CapacitorNativeHost, chooseFileInBrowser, isNativePlatform } from './native_host';
+import type { NativeHostModule } from './native_host';
+import { BrowserNotifications } from './notifications';
+import type { NotificationsModule } from './notifications';
+import { CapacitorKeyValueBackend, createPreferences } from './preferences';
+import type { PreferencesModule } from './preferences';
+import type { PushModule } from './push';
+import type { RoomsModule } from './rooms';
+import { BrowserUrls } from './urls';
+import type { UrlsModule } from './urls';
+import { createPush, createRooms } from './messaging';
+
+/** Everything outside the app's own code, for the running target. */
+export interface Platform {
+  preferences: PreferencesModule;
+  nativeHost: NativeHostModule;
+  lifecycle: LifecycleModule;
+  notifications: NotificationsModule;
+  audio: AudioModule;
+  device: DeviceModule;
+  urls: UrlsModule;
+  push: PushModule;
+  rooms: RoomsModule;
+}
+
+function createBrowserPlatform(): Platform {
+  const audio = new BrowserAudio();
+  return {
+    preferences: createPreferences(new CapacitorKeyValueBackend()),
+    nativeHost: isNativePlatform()
+      ? new CapacitorNativeHost()
+      : new BrowserNativeHost({ audio, search: () => window.location.search, chooseFile: () => chooseFileInBrowser() }),
+    lifecycle: new BrowserLifecycle(),
+    notifications: new BrowserNotifications(),
+    audio,
+    device: new CapacitorDevice(),
+    urls: new BrowserUrls(),
+    push: createPush(),
+    rooms: createRooms(),
+  };
+}
+
+let current: Platform | undefined;
+
+export function platform(): Platform {
+  current ??= createBrowserPlatform();
+  return current;
+}
+
+/** Tests install fakes; modules not given keep their current implementation. */
+export function setPlatform(patch: Partial<Platform>): void {
+  current = { ...(current ?? createBrowserPlatform()), ...patch };
+}
+
+/** Tests install a whole platform of fakes. */
+export function replacePlatform(whole: Platform): void {
+  current = whole;
+}
