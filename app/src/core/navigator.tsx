@@ -18,14 +18,15 @@ export class Route<T = unknown> {
   willPop: (() => boolean | Promise<boolean>) | undefined;
   navigator: NavigatorState | undefined;
   readonly popped: Promise<T | undefined>;
-  private settle!: (value: T | undefined) => void;
+  // A method, not a field, so that a Route<T> can stand where a Route<unknown> is expected.
+  private settle(_value: T | undefined): void {}
   private settled = false;
 
   constructor(builder: RouteBuilder, name?: string) {
     this.builder = builder;
     this.name = name;
     this.popped = new Promise<T | undefined>((resolve) => {
-      this.settle = resolve;
+      this.settle = resolve as (value: T | undefined) => void;
     });
   }
 
@@ -64,9 +65,9 @@ export interface RouteAware {
 
 /** Tells subscribed screens when their route is covered or shown again. */
 export class RouteObserver {
-  private readonly listeners = new Map<Route<never>, Set<RouteAware>>();
+  private readonly listeners = new Map<Route<unknown>, Set<RouteAware>>();
 
-  subscribe(route: Route<never>, aware: RouteAware): void {
+  subscribe(route: Route<unknown>, aware: RouteAware): void {
     let set = this.listeners.get(route);
     if (!set) {
       set = new Set();
@@ -85,12 +86,12 @@ export class RouteObserver {
     }
   }
 
-  didPush(route: Route<never>, previous: Route<never> | undefined): void {
+  didPush(route: Route<unknown>, previous: Route<unknown> | undefined): void {
     if (previous) for (const aware of [...(this.listeners.get(previous) ?? [])]) aware.didPushNext?.();
     void route;
   }
 
-  didPop(route: Route<never>, previous: Route<never> | undefined): void {
+  didPop(route: Route<unknown>, previous: Route<unknown> | undefined): void {
     if (previous) for (const aware of [...(this.listeners.get(previous) ?? [])]) aware.didPopNext?.();
     for (const aware of [...(this.listeners.get(route) ?? [])]) aware.didPop?.();
   }
@@ -110,7 +111,7 @@ export function addBackInterceptor(interceptor: BackInterceptor): () => void {
   };
 }
 
-type AnyRoute = Route<never>;
+type AnyRoute = Route<unknown>;
 
 export class NavigatorState {
   routes: AnyRoute[] = [];
@@ -140,7 +141,7 @@ export class NavigatorState {
 
   private attach<T>(route: Route<T>): AnyRoute {
     route.navigator = this;
-    return route as unknown as AnyRoute;
+    return route as AnyRoute;
   }
 
   /** Shows the app's home as the bottom page, replacing an earlier home. */
@@ -160,7 +161,7 @@ export class NavigatorState {
     const previous = this.top;
     this.routes = [...this.routes, this.attach(route)];
     this.changed();
-    for (const observer of this.observers) observer.didPush(route as unknown as AnyRoute, previous);
+    for (const observer of this.observers) observer.didPush(route as AnyRoute, previous);
     return route.popped;
   }
 
@@ -170,7 +171,7 @@ export class NavigatorState {
     this.routes = [...this.routes.slice(0, -1), this.attach(route)];
     this.changed();
     old?.complete(result as never);
-    for (const observer of this.observers) observer.didPush(route as unknown as AnyRoute, below);
+    for (const observer of this.observers) observer.didPush(route as AnyRoute, below);
     return route.popped;
   }
 
@@ -182,7 +183,7 @@ export class NavigatorState {
     this.routes = [...kept, this.attach(route)];
     this.changed();
     for (const old of removed) old.complete(undefined);
-    for (const observer of this.observers) observer.didPush(route as unknown as AnyRoute, kept[kept.length - 1]);
+    for (const observer of this.observers) observer.didPush(route as AnyRoute, kept[kept.length - 1]);
     return route.popped;
   }
 
@@ -208,7 +209,7 @@ export class NavigatorState {
     while (this.canPop() && this.top && !predicate(this.top)) this.pop();
   }
 
-  removeRoute(route: Route<never>): void {
+  removeRoute(route: Route<unknown>): void {
     if (route === this.top) {
       this.pop();
       return;

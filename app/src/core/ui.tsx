@@ -177,7 +177,6 @@ export function UiHost() {
           key={dialog.id}
           open
           onClose={dialog.dismissible ? dialog.dismiss : undefined}
-          disableEscapeKeyDown={!dialog.dismissible}
         >
           {dialog.node}
         </Dialog>

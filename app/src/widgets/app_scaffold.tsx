@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MenuIcon from '@mui/icons-material/Menu';
+import { navigatorKey } from '../core/navigator';
+
+export type AppScaffoldProps = {
+  title: ReactNode;
+  children: ReactNode;
+  /** Shows a back arrow; by default it pops the route, as the system back gesture does. */
+  back?: boolean | (() => void);
+  /** Shows a menu button that opens the screen's drawer. */
+  onMenu?: () => void;
+  actions?: ReactNode;
+  /** Drawn after the content, outside the scrolling body (drawers, floating buttons). */
+  overlay?: ReactNode;
+  appBarColor?: 'primary' | 'error' | 'secondary' | 'transparent' | 'inherit' | 'default';
+};
+
+/** The frame of every screen: an app bar with the title and the page body below it. */
+export function AppScaffold({ title, children, back, onMenu, actions, overlay, appBarColor = 'primary' }: AppScaffoldProps) {
+  const onBack = typeof back === 'function' ? back : () => void navigatorKey.currentState?.maybePop();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" color={appBarColor}>
+        <Toolbar>
+          {onMenu ? (
+            <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={onMenu} sx={{ mr: 1 }}>
+              <MenuIcon />
+            </IconButton>
+          ) : null}
+          {back ? (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          ) : null}
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
+      {overlay}
+    </Box>
+  );
+}
+
+/** The centred text of a list screen that has nothing to show or failed ("Error: " + the error's text). */
+export function CenteredMessage({ text, role }: { text: string; role?: 'alert' | 'status' }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, minHeight: '50vh' }}>
+      <Typography role={role} align="center" sx={{ fontSize: '1.1rem' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}

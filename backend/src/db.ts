@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/** A loose record as the app reads it: text keys, JSON values. */
+export type JsonMap = Record<string, unknown>;
+
+// Migrations run in order; PRAGMA user_version records how many have been applied.
+const migrations: ((db: Db) => void)[] = [
+  (db) => db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')),
+];
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, 'brindlecare.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const applied = Number(db.pragma('user_version', { simple: true }));
+  for (let version = applied; version < migrations.length; version++) {
+    db.transaction(() => {
+      migrations[version](db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The local day as year-month-day, the form the app sends and shows. */
+export function dayText(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function timeText(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+export function dateTimeText(date: Date): string {
+  return `${dayText(date)} ${timeText(date)}`;
+}
