@@ -2,14 +2,27 @@ import { vi } from 'vitest';
 import { BroadcastStream } from '../src/core/broadcast_stream';
 import { replacePlatform } from '../src/platform';
 import type { Platform } from '../src/platform';
+import type {
+  AccelerometerModule,
+  AccelerometerSample,
+  AccelerometerSubscription,
+} from '../src/platform/accelerometer';
 import type { AudioModule, AudioPlayer } from '../src/platform/audio';
 import type { AppLifecycleState, LifecycleModule } from '../src/platform/lifecycle';
 import type { MethodChannelName, NativeHostModule, NativeEvent } from '../src/platform/native_host';
-import type { LocalNotification, NotificationChannel, NotificationsModule, NotificationTap } from '../src/platform/notifications';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  NotificationsInit,
+  NotificationsModule,
+  NotificationTap,
+} from '../src/platform/notifications';
+import type { PermissionKind, PermissionsModule, PermissionStatus } from '../src/platform/permissions';
 import { createPreferences, MemoryKeyValueBackend } from '../src/platform/preferences';
 import type { PreferenceValue } from '../src/platform/preferences';
 import type { PushMessage, PushModule } from '../src/platform/push';
 import type { RoomsModule } from '../src/platform/rooms';
+import type { PeriodicAlarm, SchedulerModule } from '../src/platform/scheduler';
 
 // Fakes of the platform seam. Each records what the app asked of it and lets a test answer.
 
@@ -29,7 +42,11 @@ export class FakeNativeHost implements NativeHostModule {
     return this;
   }
 
-  fail(shortChannel: string, method: string, error: unknown = new Error('PlatformException(host failed)')): this {
+  fail(
+    shortChannel: string,
+    method: string,
+    error: unknown = new Error('PlatformException(host failed)'),
+  ): this {
     this.failures.set(`${shortChannel}.${method}`, error);
     return this;
   }
@@ -48,7 +65,9 @@ export class FakeNativeHost implements NativeHostModule {
     const key = `${channel.split('/').pop()}.${method}`;
     if (this.failures.has(key)) throw this.failures.get(key);
     const answer = this.answers.get(key);
-    return typeof answer === 'function' ? (answer as (a?: Record<string, unknown>) => unknown)(args) : (answer ?? null);
+    return typeof answer === 'function'
+      ? (answer as (a?: Record<string, unknown>) => unknown)(args)
+      : (answer ?? null);
   }
 
   listenEvents(listener: (event: NativeEvent) => void): () => void {
@@ -112,9 +131,19 @@ export class FakeNotifications implements NotificationsModule {
   readonly cancelled: number[] = [];
   onTap: ((tap: NotificationTap) => void) | undefined;
   defaultIcon: string | undefined;
-  async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }) {
+  /** What initialize() answers. */
+  ready = true;
+  initializeError: unknown;
+  permissionRequests = 0;
+  async initialize(options: NotificationsInit) {
+    if (this.initializeError) throw this.initializeError;
     this.defaultIcon = options.defaultIcon;
-    this.onTap = options.onTap;
+    if (options.onTap) this.onTap = options.onTap;
+    return this.ready;
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    return true;
   }
   async createChannel(channel: NotificationChannel) {
     this.channels.push(channel);
@@ -127,6 +156,85 @@ export class FakeNotifications implements NotificationsModule {
   }
   async launchDetails() {
     return undefined;
+  }
+  /** The notification now showing under each id: a later one with the same id replaces the earlier. */
+  showing(): Map<number, LocalNotification> {
+    const byId = new Map<number, LocalNotification>();
+    for (const n of this.shown) if (!this.cancelled.includes(n.id)) byId.set(n.id, n);
+    return byId;
+  }
+}
+
+type SampleListener = { onSample: (s: AccelerometerSample) => void; onError?: (e: unknown) => void };
+
+/** An accelerometer that delivers what the test emits, to whoever listens at that moment. */
+export class FakeAccelerometer implements AccelerometerModule {
+  readonly listeners = new Set<SampleListener>();
+  subscriptions = 0;
+  cancellations = 0;
+  listen(
+    onSample: (s: AccelerometerSample) => void,
+    onError?: (e: unknown) => void,
+  ): AccelerometerSubscription {
+    const entry = { onSample, onError };
+    this.listeners.add(entry);
+    this.subscriptions++;
+    return {
+      cancel: async () => {
+        if (this.listeners.delete(entry)) this.cancellations++;
+      },
+    };
+  }
+  emit(x: number, y: number, z: number): void {
+    for (const l of [...this.listeners]) l.onSample({ x, y, z });
+  }
+  /** One sample of the given magnitude, along the z axis. */
+  emitMagnitude(magnitude: number): void {
+    this.emit(0, 0, magnitude);
+  }
+  fail(error: unknown): void {
+    for (const l of [...this.listeners]) l.onError?.(error);
+  }
+}
+
+export class FakeScheduler implements SchedulerModule {
+  readonly alarms = new Map<number, PeriodicAlarm>();
+  readonly scheduled: PeriodicAlarm[] = [];
+  initialized = 0;
+  /** What periodic() answers. */
+  accept = true;
+  async initialize() {
+    this.initialized++;
+    return true;
+  }
+  async periodic(alarm: PeriodicAlarm) {
+    this.scheduled.push(alarm);
+    if (!this.accept) return false;
+    this.alarms.set(alarm.id, alarm);
+    return true;
+  }
+  async cancel(id: number) {
+    return this.alarms.delete(id);
+  }
+  /** Runs an alarm's callback as the platform would when it fires. */
+  async fire(id: number) {
+    await this.alarms.get(id)?.callback();
+  }
+}
+
+export class FakePermissions implements PermissionsModule {
+  readonly statuses = new Map<PermissionKind, PermissionStatus>();
+  /** The status a request leads to, by kind; granted unless set. */
+  readonly afterRequest = new Map<PermissionKind, PermissionStatus>();
+  readonly requested: PermissionKind[] = [];
+  async status(kind: PermissionKind) {
+    return this.statuses.get(kind) ?? 'granted';
+  }
+  async request(kind: PermissionKind) {
+    this.requested.push(kind);
+    const status = this.afterRequest.get(kind) ?? 'granted';
+    this.statuses.set(kind, status);
+    return status;
   }
 }
 
@@ -168,7 +276,12 @@ export class FakePush implements PushModule {
 
 const unusedRooms: RoomsModule = {
   set: vi.fn(async () => {}),
-  get: vi.fn(async (path: string) => ({ id: path.split('/').pop() ?? '', path, exists: false, data: undefined })),
+  get: vi.fn(async (path: string) => ({
+    id: path.split('/').pop() ?? '',
+    path,
+    exists: false,
+    data: undefined,
+  })),
   delete: vi.fn(async () => {}),
   onDocument: vi.fn(() => () => {}),
   onCollection: vi.fn(() => () => {}),
@@ -181,6 +294,9 @@ export type FakePlatform = Platform & {
   audio: FakeAudio;
   notifications: FakeNotifications;
   push: FakePush;
+  accelerometer: FakeAccelerometer;
+  scheduler: FakeScheduler;
+  permissions: FakePermissions;
 };
 
 /** Installs a fresh platform of fakes, with the preference store holding `preferences`. */
@@ -197,6 +313,9 @@ export function installFakePlatform(preferences: Record<string, PreferenceValue>
     urls: { canOpen: async () => true, open: vi.fn(async () => true) },
     push: new FakePush(),
     rooms: unusedRooms,
+    accelerometer: new FakeAccelerometer(),
+    scheduler: new FakeScheduler(),
+    permissions: new FakePermissions(),
   };
   replacePlatform(fake);
   return fake;

@@ -1,3 +1,5 @@
+import { createAccelerometer } from './accelerometer';
+import type { AccelerometerModule } from './accelerometer';
 import { BrowserAudio } from './audio';
 import type { AudioModule } from './audio';
 import { CapacitorDevice } from './device';
@@ -8,10 +10,14 @@ import { BrowserNativeHost, CapacitorNativeHost, chooseFileInBrowser, isNativePl
 import type { NativeHostModule } from './native_host';
 import { BrowserNotifications } from './notifications';
 import type { NotificationsModule } from './notifications';
+import { BrowserPermissions } from './permissions';
+import type { PermissionsModule } from './permissions';
 import { CapacitorKeyValueBackend, createPreferences } from './preferences';
 import type { PreferencesModule } from './preferences';
 import type { PushModule } from './push';
 import type { RoomsModule } from './rooms';
+import { PageScheduler } from './scheduler';
+import type { SchedulerModule } from './scheduler';
 import { BrowserUrls } from './urls';
 import type { UrlsModule } from './urls';
 import { createPush, createRooms } from './messaging';
@@ -27,6 +33,9 @@ export interface Platform {
   urls: UrlsModule;
   push: PushModule;
   rooms: RoomsModule;
+  accelerometer: AccelerometerModule;
+  scheduler: SchedulerModule;
+  permissions: PermissionsModule;
 }
 
 function createBrowserPlatform(): Platform {
@@ -35,7 +44,11 @@ function createBrowserPlatform(): Platform {
     preferences: createPreferences(new CapacitorKeyValueBackend()),
     nativeHost: isNativePlatform()
       ? new CapacitorNativeHost()
-      : new BrowserNativeHost({ audio, search: () => window.location.search, chooseFile: () => chooseFileInBrowser() }),
+      : new BrowserNativeHost({
+          audio,
+          search: () => window.location.search,
+          chooseFile: () => chooseFileInBrowser(),
+        }),
     lifecycle: new BrowserLifecycle(),
     notifications: new BrowserNotifications(),
     audio,
@@ -43,6 +56,9 @@ function createBrowserPlatform(): Platform {
     urls: new BrowserUrls(),
     push: createPush(),
     rooms: createRooms(),
+    accelerometer: createAccelerometer(),
+    scheduler: new PageScheduler(),
+    permissions: new BrowserPermissions(),
   };
 }
 

@@ -1,0 +1,140 @@
+import { Capacitor } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Motion } from '@capacitor/motion';
+
+// The accelerometer, in m/s² with gravity included, at the platform's normal rate of one sample every
+// 200 ms. Motion events arrive far more often than that (60 Hz and more); the detector's timing (a 5-second
+// re-arm is 25 samples) is built on the normal rate, so the module hands on only the latest reading of each
+// 200 ms period.
+
+export type AccelerometerSample = { x: number; y: number; z: number };
+
+export const SAMPLE_PERIOD_MS = 200;
+
+export interface AccelerometerSubscription {
+  cancel(): Promise<void>;
+}
+
+export interface AccelerometerModule {
+  /** Delivers samples until cancelled; `onError` hears sensor failures, after which samples may still come. */
+  listen(
+    onSample: (sample: AccelerometerSample) => void,
+    onError?: (error: unknown) => void,
+  ): AccelerometerSubscription;
+}
+
+/** Where raw motion readings come from: the Motion plugin on a phone, the page's `devicemotion` events in a browser. */
+export interface MotionSource {
+  start(onReading: (sample: AccelerometerSample) => void, onError: (error: unknown) => void): () => void;
+}
+
+function readingOf(value: unknown): AccelerometerSample | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { x, y, z } = value as { x?: unknown; y?: unknown; z?: unknown };
+  // Browsers give null axes on devices without the sensor; such an event is no reading.
+  if (typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number') return undefined;
+  return { x, y, z };
+}
+
+/** The `devicemotion` events of the page, which the Motion plugin's web implementation also listens to. */
+export class WindowMotionSource implements MotionSource {
+  constructor(private readonly target: EventTarget = window) {}
+
+  start(onReading: (sample: AccelerometerSample) => void): () => void {
+    const handler = (event: Event) => {
+      const reading = readingOf(
+        (event as { accelerationIncludingGravity?: unknown }).accelerationIncludingGravity,
+      );
+      if (reading) onReading(reading);
+    };
+    this.target.addEventListener('devicemotion', handler);
+    return () => this.target.removeEventListener('devicemotion', handler);
+  }
+}
+
+export class CapacitorMotionSource implements MotionSource {
+  start(onReading: (sample: AccelerometerSample) => void, onError: (error: unknown) => void): () => void {
+    let handle: PluginListenerHandle | undefined;
+    let stopped = false;
+    Motion.addListener('accel', (event) => {
+      const reading = readingOf(event.accelerationIncludingGravity);
+      if (reading) onReading(reading);
+    }).then(
+      (h) => {
+        handle = h;
+        if (stopped) void h.remove();
+      },
+      (error: unknown) => onError(error),
+    );
+    return () => {
+      stopped = true;
+      void handle?.remove();
+    };
+  }
+}
+
+/**
+ * Turns a source of motion readings into a stream at the normal rate. One source subscription and one
+ * timer serve all listeners, and both end with the last listener.
+ */
+export class MotionAccelerometer implements AccelerometerModule {
+  private readonly listeners = new Set<{
+    onSample: (s: AccelerometerSample) => void;
+    onError?: (e: unknown) => void;
+  }>();
+  private latest: AccelerometerSample | undefined;
+  private stopSource: (() => void) | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly source: MotionSource) {}
+
+  listen(
+    onSample: (sample: AccelerometerSample) => void,
+    onError?: (error: unknown) => void,
+  ): AccelerometerSubscription {
+    const entry = { onSample, onError };
+    this.listeners.add(entry);
+    if (this.listeners.size === 1) this.startSource();
+    return {
+      cancel: async () => {
+        if (!this.listeners.delete(entry)) return;
+        if (this.listeners.size === 0) this.stopSourceAndTimer();
+      },
+    };
+  }
+
+  private startSource(): void {
+    this.latest = undefined;
+    this.stopSource = this.source.start(
+      (reading) => {
+        this.latest = reading;
+      },
+      (error) => {
+        for (const l of [...this.listeners]) l.onError?.(error);
+      },
+    );
+    this.timer = setInterval(() => this.deliver(), SAMPLE_PERIOD_MS);
+  }
+
+  private deliver(): void {
+    // A period without a new reading delivers nothing: a sensor that went quiet must not look steady.
+    const sample = this.latest;
+    if (!sample) return;
+    this.latest = undefined;
+    for (const l of [...this.listeners]) l.onSample(sample);
+  }
+
+  private stopSourceAndTimer(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.stopSource?.();
+    this.stopSource = undefined;
+    this.latest = undefined;
+  }
+}
+
+export function createAccelerometer(): AccelerometerModule {
+  return new MotionAccelerometer(
+    Capacitor.isNativePlatform() ? new CapacitorMotionSource() : new WindowMotionSource(),
+  );
+}
