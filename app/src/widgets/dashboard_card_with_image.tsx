@@ -1,0 +1,94 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+
+export type DashboardCardWithImageProps = {
+  /** Asset path of the picture, e.g. "assets/images/profile.png". */
+  image: string;
+  label: string;
+  /** Runs on a tap of the whole card. Without it the tile is shown disabled. */
+  onTap?: () => void;
+  /**
+   * "cell" fills the cell its grid gives it, with a ripple and a label of at most two lines (provider and
+   * patient dashboards); "row" takes an equal share of its row at a fixed height of 110, with a label
+   * that wraps freely (ambulance dashboard).
+   */
+  variant?: 'cell' | 'row';
+  /** Corner radius in pixels; 16 by default, the patient dashboard uses 10. */
+  radius?: number;
+};
+
+/** A big tappable tile with a picture and a label. */
+export function DashboardCardWithImage({
+  image,
+  label,
+  onTap,
+  variant = 'cell',
+  radius = 16,
+}: DashboardCardWithImageProps) {
+  const disabled = !onTap;
+  const cell = variant === 'cell';
+  return (
+    <Card
+      elevation={2}
+      sx={{
+        borderRadius: `${radius}px`,
+        height: cell ? '100%' : 110,
+        flex: cell ? undefined : '1 1 0',
+        minWidth: 0,
+        // A tile without an action yet looks inactive; disabled controls need not meet contrast rules,
+        // but the label stays readable.
+        opacity: disabled ? 0.55 : 1,
+      }}
+    >
+      <CardActionArea
+        onClick={onTap}
+        disabled={disabled}
+        disableRipple={!cell}
+        sx={{
+          height: '100%',
+          minHeight: 48,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 1,
+          borderRadius: `${radius}px`,
+        }}
+      >
+        <Box
+          component="img"
+          src={image}
+          alt=""
+          width={40}
+          height={40}
+          sx={{ width: 40, height: 40, objectFit: 'contain' }}
+        />
+        <Typography
+          component="span"
+          sx={{
+            mt: 1,
+            color: 'rgba(0, 0, 0, 0.87)',
+            fontSize: cell ? 13 : 14,
+            fontWeight: 500,
+            lineHeight: 1.25,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+            ...(cell
+              ? {
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }
+              : {}),
+          }}
+        >
+          {label}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+
+export type DashboardDrawerItem = {
+  label: string;
+  icon: ReactNode;
+  /** Without an action the entry only closes the drawer (or does nothing when `keepOpen`). */
+  onTap?: () => void;
+  /** Runs the action over the still-open drawer instead of closing it first. */
+  keepOpen?: boolean;
+  /** Draws a divider above the entry. */
+  dividerBefore?: boolean;
+};
+
+export type DashboardDrawerProps = {
+  open: boolean;
+  onClose: () => void;
+  /** Icon in the white box of the header. */
+  headerIcon: ReactNode;
+  /** Header lines, the first one bold ("Hello, Ann", "Welcome to Brindlecare Group"). */
+  headerLines: readonly string[];
+  items: readonly DashboardDrawerItem[];
+};
+
+/**
+ * The side drawer of a dashboard. Each entry closes the drawer first and then runs its action, unless it
+ * is marked `keepOpen`. The drawer is drawn inside its page, so a page pushed above hides it and coming
+ * back shows it as it was.
+ */
+export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items }: DashboardDrawerProps) {
+  const choose = (item: DashboardDrawerItem) => {
+    if (!item.keepOpen) onClose();
+    item.onTap?.();
+  };
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      ModalProps={{ disablePortal: true, keepMounted: false }}
+      aria-label="Menu"
+    >
+      <Box sx={{ width: 290, maxWidth: '85vw' }} role="navigation" aria-label="Menu">
+        <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, pt: 4 }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: 56,
+              height: 56,
+              bgcolor: 'common.white',
+              color: 'primary.main',
+              borderRadius: 2,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              mb: 1.5,
+            }}
+          >
+            {headerIcon}
+          </Box>
+          {headerLines.map((line, index) => (
+            <Typography
+              key={line}
+              sx={{ fontWeight: index === 0 ? 700 : 400, fontSize: index === 0 ? 20 : 16 }}
+            >
+              {line}
+            </Typography>
+          ))}
+        </Box>
+        <List>
+          {items.map((item) => (
+            <Box key={item.label}>
+              {item.dividerBefore ? <Divider /> : null}
+              <ListItemButton onClick={() => choose(item)} sx={{ minHeight: 52 }}>
+                <ListItemIcon>{item.icon}</ListItemIcon>
+                <ListItemText primary={item.label} slotProps={{ primary: { sx: { fontSize: 17 } } }} />
+              </ListItemButton>
+            </Box>
+          ))}
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
