@@ -1,0 +1,16 @@
+import { createTheme } from '@mui/material/styles';
+
+// Blue primary, large type and generous touch targets: many patients are older and use one thumb.
+export const appTheme = createTheme({
+  palette: {
+    primary: { main: '#1565C0' },
+    error: { main: '#C62828' },
+    success: { main: '#2E7D32' },
+  },
+  typography: { fontSize: 15 },
+  components: {
+    MuiButton: { styleOverrides: { root: { minHeight: 48, fontSize: '1rem' } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+  },
+});

@@ -1,0 +1,62 @@
+import { createRoot } from 'react-dom/client';
+import { log } from './core/log';
+import { registerSecret } from './core/log';
+import { platform } from './platform';
+import { CHANNELS } from './platform/native_host';
+import type { PushMessage } from './platform/push';
+import type { NotificationTap } from './platform/notifications';
+import { settings } from './settings';
+import { setupServiceLocator } from './service_setup';
+import { FallDetectionApp } from './fall_detection_app';
+import { globalAudioPlayer } from './core/globals';
+
+/** Messages that arrive while the app is not in the foreground need nothing from the app. */
+export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+
+/** Taps on notifications are routed by the push routing unit, loaded with the first tap. */
+async function onNotificationTap(tap: NotificationTap): Promise<void> {
+  const routing = await import('./push_routing');
+  await routing.onNotificationTap(tap);
+}
+
+export async function main(container: HTMLElement): Promise<void> {
+  registerSecret(settings().apiKey);
+  registerSecret(settings().turnCredential);
+
+  await platform().push.initialize();
+  await setupServiceLocator();
+  platform().push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
+  await platform().notifications.initialize({
+    defaultIcon: '@mipmap/ic_launcher',
+    onTap: (tap) => void onNotificationTap(tap),
+  });
+
+  try {
+    const player = globalAudioPlayer();
+    await player.setLoop(true);
+    await player.setVolume(0.0);
+    await player.play('alarm.mp3');
+    await player.stop();
+  } catch (error) {
+    log('AudioPlayer warmup failed: ', error);
+  }
+
+  try {
+    await platform().nativeHost.invoke(CHANNELS.main, 'startFallDetectionService');
+    log('✅ Native fall detection service started');
+  } catch (error) {
+    log('Failed to start native fall detection service: ', error);
+  }
+
+  createRoot(container).render(<FallDetectionApp />);
+}
+
+const container = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (container && !import.meta.env.VITEST) {
+  main(container).catch((error: unknown) => {
+    // Without the root nothing works; say so on the page rather than leaving it blank.
+    log('❌ Start-up failed: ', error);
+    container.textContent = 'The app could not start. Please close it and open it again.';
+    container.setAttribute('role', 'alert');
+  });
+}

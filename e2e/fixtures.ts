@@ -1,0 +1,91 @@
+import { test as base, expect } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../backend/src/app';
+
+type BackendApp = Awaited<ReturnType<typeof buildApp>>;
+
+/** A real backend with a fresh database, serving the app built for this run. */
+export type Backend = {
+  url: string;
+  apiKey: string;
+  demoPassword: string;
+  dataDir: string;
+  /** Stops the backend; the page sees its requests and sockets fail. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and database. */
+  start(): Promise<void>;
+};
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys through playwright.config.ts`);
+  return value;
+}
+
+async function startBackend(dataDir: string, port = 0): Promise<{ app: BackendApp; port: number }> {
+  const app = await buildApp({
+    dataDir,
+    apiKey: required('E2E_API_KEY'),
+    staticDir: required('E2E_APP_DIR'),
+    demoPassword: required('E2E_DEMO_PASSWORD'),
+    logger: false,
+  });
+  await app.listen({ host: '127.0.0.1', port });
+  return { app, port: (app.server.address() as AddressInfo).port };
+}
+
+export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
+  backend: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-e2e-data-'));
+    let running: BackendApp | undefined;
+    const first = await startBackend(dataDir);
+    running = first.app;
+    const port = first.port;
+    const backend: Backend = {
+      url: `http://127.0.0.1:${port}`,
+      apiKey: required('E2E_API_KEY'),
+      demoPassword: required('E2E_DEMO_PASSWORD'),
+      dataDir,
+      async stop() {
+        await running?.close();
+        running = undefined;
+      },
+      async start() {
+        if (running) return;
+        running = (await startBackend(dataDir, port)).app;
+      },
+    };
+    await use(backend);
+    await running?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  /** Every console line of the test's pages, for checks that no secret is ever logged. */
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/** Preference store keys as Capacitor keeps them in a browser: a namespace and JSON text values. */
+export function preferenceEntries(values: Record<string, string | boolean | number>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [`CapacitorStorage.${key}`, JSON.stringify(value)]));
+}
+
+/** Fills the page's preference store before the app starts. */
+export async function seedPreferences(page: Page, values: Record<string, string | boolean | number>): Promise<void> {
+  await page.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, preferenceEntries(values));
+}

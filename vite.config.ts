@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The app is served from the backend's origin in production and from Vite in development; `npm run dev`
+// proxies the backend's paths so that the page keeps one origin either way.
+const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  plugins: [react()],
+  build: {
+    outDir: process.env.APP_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    // Keep the app's own chunks apart from the pictures under assets/.
+    assetsDir: 'static',
+    chunkSizeWarningLimit: 1200,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/index.php': backend,
+      '/membership_cards': backend,
+      '/push': { target: backend.replace(/^http/, 'ws'), ws: true },
+      '/rooms': { target: backend.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+});
