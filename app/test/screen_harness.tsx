@@ -1,0 +1,22 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppNavigator, navigatorKey } from '../src/core/navigator';
+import type { NavigatorState } from '../src/core/navigator';
+import { resetUi, UiHost } from '../src/core/ui';
+
+/** Renders `screen` as the home page of a live navigator, with the app's dialogs and snack bars. */
+export function renderScreen(screen: () => ReactNode) {
+  resetUi();
+  const result = render(
+    <>
+      <AppNavigator home={screen} homeKey="home" />
+      <UiHost />
+    </>,
+  );
+  return { ...result, navigator: (): NavigatorState => navigatorKey.currentState as NavigatorState };
+}
+
+/** The names of the routes on the stack, bottom first. */
+export function routeNames(): (string | number)[] {
+  return (navigatorKey.currentState?.routes ?? []).map((route) => route.name ?? route.id);
+}
