@@ -39,7 +39,8 @@ export class Fields {
     else throw badRequest(`${name} must be text`);
     if (options.required && result.trim() === '') throw badRequest(`${name} is required`);
     if (result.length > (options.max ?? DEFAULT_MAX)) throw badRequest(`${name} is too long`);
-    if (result !== '' && options.pattern && !options.pattern.test(result)) throw badRequest(`${name} is not valid`);
+    if (result !== '' && options.pattern && !options.pattern.test(result))
+      throw badRequest(`${name} is not valid`);
     return result;
   }
 
@@ -65,7 +66,11 @@ export class Fields {
     let result: number;
     if (value === undefined || value === null || value === '') result = 0;
     else if (typeof value === 'number') result = value;
-    else if (typeof value === 'string' && value.length <= 40 && /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value))
+    else if (
+      typeof value === 'string' &&
+      value.length <= 40 &&
+      /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value)
+    )
       result = Number(value);
     else throw badRequest(`${name} must be a number`);
     if (!Number.isFinite(result)) throw badRequest(`${name} must be a number`);

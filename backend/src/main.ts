@@ -1,0 +1,66 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadOrCreateApiKey } from './api_key';
+import { buildApp } from './app';
+import { DEMO_ACCOUNTS } from './seed';
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  apiKey?: string;
+  demoPassword?: string;
+  staticDir?: string;
+  logger?: boolean;
+};
+
+export type RunningServer = { url: string; apiKey: string; close(): Promise<void> };
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+/** Builds the backend and listens; port 0 picks a free port. */
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = resolve(opts.dataDir ?? './data');
+  const apiKey = loadOrCreateApiKey(dataDir, opts.apiKey);
+  const app = await buildApp({
+    dataDir,
+    apiKey,
+    staticDir: opts.staticDir ?? resolve(repoRoot, 'app', 'dist'),
+    demoPassword: opts.demoPassword ?? 'demo1234',
+    logger: opts.logger ?? false,
+  });
+  const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
+  return { url: address, apiKey, close: () => app.close() };
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = env.PORT ? Number(env.PORT) : 8787;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const server = await startServer({
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.DATA_DIR || './data',
+    apiKey: env.API_KEY,
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    logger: true,
+  });
+  console.log(`✅ Brindlecare backend listening on ${server.url}`);
+  console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(24)} group ${account.group}`);
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error('❌ backend failed to start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

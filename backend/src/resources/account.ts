@@ -1,0 +1,272 @@
+import type { Db } from '../db';
+import { dateTimeText } from '../db';
+import { createCard, issueAccessKey } from '../card';
+import { badRequest, HttpError } from '../fields';
+import type { Fields } from '../fields';
+import { verifyPassword } from '../passwords';
+import { isPushToken } from '../push_relay';
+import { LoginThrottle } from '../login_throttle';
+import { fullName, ok, requireUser } from './common';
+import type { Context, Reply, Resource, UserRow } from './common';
+
+type ProfileRow = UserRow & Record<(typeof PROFILE_COLUMNS)[number], string> & { picture: string | null };
+type ConfigRow = { fall_detection: string; check_in_feature: string; raise_alert_time: string };
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const FLAG = /^[01]$/;
+/** Base64 with padding; about 2 MB of picture. */
+const PICTURE_MAX = 2_800_000;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** Form field of the profile save → column, with the longest text we keep. */
+const PROFILE_FIELDS: [field: string, column: (typeof PROFILE_COLUMNS)[number], max: number][] = [
+  ['fname', 'firstname', 100],
+  ['lname', 'lastname', 100],
+  ['address', 'address', 300],
+  ['city', 'city', 100],
+  ['zip', 'zip', 20],
+  ['dob', 'dob', 30],
+  ['country_code', 'country_code', 10],
+  ['contact_no', 'phone', 40],
+  ['height', 'height', 20],
+  ['weight', 'weight', 20],
+  ['blood_group', 'blood_group', 10],
+  ['allergies', 'allergies', 2000],
+  ['current_medications', 'current_medications', 2000],
+  ['medical_history', 'medical_history', 4000],
+  ['designation', 'designation', 100],
+  ['provider_licence', 'provider_licence', 100],
+  ['tax_id', 'tax_id', 50],
+  ['npi', 'npi', 50],
+  ['insurance_id', 'insurance_id', 100],
+  ['note', 'note', 2000],
+];
+const PROFILE_COLUMNS = [
+  'firstname',
+  'lastname',
+  'address',
+  'city',
+  'zip',
+  'dob',
+  'country_code',
+  'phone',
+  'height',
+  'weight',
+  'blood_group',
+  'allergies',
+  'current_medications',
+  'medical_history',
+  'designation',
+  'provider_licence',
+  'tax_id',
+  'npi',
+  'insurance_id',
+  'note',
+  'updated_date',
+] as const;
+
+function configOf(db: Db, id: number): ConfigRow {
+  return db
+    .prepare('SELECT fall_detection, check_in_feature, raise_alert_time FROM users WHERE id = ?')
+    .get(id) as ConfigRow;
+}
+
+/** The signed-in user as the app's user model reads it. */
+export function userReply(db: Db, user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    userid: user.id,
+    uid: user.uid,
+    email: user.email,
+    name: fullName(user),
+    firstname: user.firstname,
+    lastname: user.lastname,
+    group: user.grp,
+    phone: user.phone,
+    address: user.address,
+    // Tokens are kept only as digests; the app registers its own token after sign-in.
+    fcm_token: null,
+    device_id: user.device_id,
+    device_type: user.device_type,
+    is_monitoring: user.is_monitoring === 1,
+    config: configOf(db, user.id),
+  };
+}
+
+async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Context): Promise<Reply> {
+  const email = fields.text('email', { max: 254 }).trim();
+  const password = fields.text('upwd', { max: 200 });
+  const token = fields.text('token', { max: 256 });
+  const deviceId = fields.text('devid', { max: 200 });
+  if (throttle.blocked(ip, email)) {
+    return { status: 429, body: { status: 'error', message: 'Too many failed sign-ins. Try again later.' } };
+  }
+  const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+    (UserRow & { password_hash: string }) | undefined;
+  if (!row || !(await verifyPassword(password, row.password_hash))) {
+    throttle.fail(ip, email);
+    log.info('🔑 sign-in refused');
+    return { status: 401, body: { status: 'error', message: 'Invalid email or password' } };
+  }
+  throttle.succeed(email);
+  if (deviceId) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, row.id);
+  if (token && isPushToken(token)) push.bindToken(token, row.id, deviceId);
+  log.info(`✅ user ${row.id} signed in`);
+  return ok(userReply(db, requireUser(db, row.id)));
+}
+
+function pushToken(fields: Fields, required: boolean): string {
+  const token = fields.text('token', { max: 256, required });
+  if (token !== '' && !isPushToken(token)) throw badRequest('token is not valid');
+  return token;
+}
+
+function setKeyOfUser({ fields, db, push }: Context): Reply {
+  const user = requireUser(db, fields.id('userid'));
+  const token = pushToken(fields, false);
+  const deviceId = fields.text('device_id', { max: 200 });
+  fields.oneOf('isAndroid', ['1', '0'], '1');
+  if (deviceId) {
+    db.prepare("UPDATE users SET device_id = ?, device_type = 'android' WHERE id = ?").run(deviceId, user.id);
+    db.prepare('UPDATE ambulances SET device_id = ? WHERE aid = ?').run(deviceId, user.id);
+  }
+  if (token) push.bindToken(token, user.id, deviceId);
+  return ok(1);
+}
+
+function updateFcmToken({ fields, db, push }: Context): Reply {
+  const user = requireUser(db, fields.id('userid'));
+  push.bindToken(pushToken(fields, true), user.id, user.device_id ?? '');
+  return ok(1);
+}
+
+function clearFcmToken({ fields, db, push }: Context): Reply {
+  const user = requireUser(db, fields.id('userid'));
+  return ok(push.unbindUser(user.id));
+}
+
+function getUserInfo({ db }: Context): Reply {
+  const rows = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+  return ok(
+    rows.map((u) => ({
+      id: u.id,
+      uid: u.uid,
+      firstname: u.firstname,
+      lastname: u.lastname,
+      name: fullName(u),
+      email: u.email,
+      group: u.grp,
+      phone: u.phone,
+    })),
+  );
+}
+
+function readProfile({ fields, db }: Context): Reply {
+  const id = fields.id('userid');
+  fields.text('group', { max: 20 });
+  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as ProfileRow | undefined;
+  if (!u) return { status: 404, body: { status: 'error', message: 'No user with this userid', data: null } };
+  return ok({
+    id: u.id,
+    uid: u.uid,
+    group: u.grp,
+    firstname: u.firstname,
+    lastname: u.lastname,
+    name: fullName(u),
+    email: u.email,
+    contact_no: u.phone,
+    address: u.address,
+    city: u.city,
+    zip: u.zip,
+    date_of_birth: u.dob,
+    country_code: u.country_code,
+    insurance_id: u.insurance_id,
+    height: u.height,
+    weight: u.weight,
+    blood_group: u.blood_group,
+    allergies: u.allergies,
+    current_medications: u.current_medications,
+    medical_history: u.medical_history,
+    designation: u.designation,
+    provider_licence: u.provider_licence,
+    tax_id: u.tax_id,
+    npi: u.npi,
+    note: u.note,
+    updated_date: u.updated_date,
+    profile_image: u.picture,
+  });
+}
+
+function saveProfile({ fields, db }: Context): Reply {
+  const user = requireUser(db, fields.id('userid'));
+  fields.text('entityId', { max: 50 });
+  fields.text('group', { max: 20 });
+  const values: Record<string, string> = {};
+  for (const [field, column, max] of PROFILE_FIELDS) values[column] = fields.text(field, { max });
+  const email = fields.text('email', { max: 254 }).trim();
+  if (email !== '' && !EMAIL.test(email)) throw badRequest('email is not valid');
+  const newPicture = fields.oneOf('update_profleImg', ['1', '0'], '0') === '1';
+  let picture: string | undefined;
+  if (newPicture) {
+    picture = fields.text('profileImg', { max: PICTURE_MAX, required: true }).replace(/\s+/g, '');
+    if (!BASE64.test(picture) || picture.length % 4 !== 0) throw badRequest('profileImg must be Base64');
+  }
+  values.updated_date = dateTimeText(new Date());
+  const taken = email
+    ? (db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, user.id) as
+        { id: number } | undefined)
+    : undefined;
+  if (taken) throw new HttpError(409, 'This e-mail address belongs to another account');
+  const sets = PROFILE_COLUMNS.map((c) => `${c} = @${c}`).join(', ');
+  db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...values, id: user.id });
+  if (email) db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id);
+  if (picture !== undefined) db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(picture, user.id);
+  return ok(1, { message: 'Profile updated' });
+}
+
+function getConfiguration({ fields, db }: Context): Reply {
+  const user = requireUser(db, fields.id('userid'));
+  fields.text('group', { max: 20 });
+  return ok(configOf(db, user.id));
+}
+
+function updateConfiguration({ fields, db }: Context): Reply {
+  const user = requireUser(db, fields.id('userid'));
+  fields.text('group', { max: 20 });
+  const config: ConfigRow = {
+    fall_detection: fields.text('fall_detection', { required: true, pattern: FLAG }),
+    check_in_feature: fields.text('check_in_feature', { required: true, pattern: FLAG }),
+    raise_alert_time: fields.text('raise_alert_time', { max: 20 }).trim(),
+  };
+  db.prepare(
+    'UPDATE users SET fall_detection = @fall_detection, check_in_feature = @check_in_feature, raise_alert_time = @raise_alert_time WHERE id = @id',
+  ).run({ ...config, id: user.id });
+  return ok(config);
+}
+
+async function membershipCard({ fields, db, origin }: Context): Promise<Reply> {
+  const user = requireUser(db, fields.id('userid'));
+  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as ProfileRow;
+  const id = await createCard(db, row);
+  return ok({ pdflink: `${origin}/cards/${id}.pdf` });
+}
+
+function imgAccessKey({ db }: Context): Reply {
+  return ok(issueAccessKey(db));
+}
+
+export function createAccountResources(): Record<string, Resource> {
+  const throttle = new LoginThrottle();
+  return {
+    login: { POST: (ctx) => login(throttle, ctx) },
+    setkeyofuser: { POST: setKeyOfUser },
+    update_fcmtoken: { POST: updateFcmToken },
+    clear_fcmtoken: { GET: clearFcmToken },
+    getuserinfo: { GET: getUserInfo },
+    profile: { GET: readProfile, POST: saveProfile },
+    getconfiguration_details: { GET: getConfiguration },
+    update_app_configuration: { POST: updateConfiguration },
+    membership_card: { POST: membershipCard },
+    getimg_access_key: { GET: imgAccessKey },
+  };
+}

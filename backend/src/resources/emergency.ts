@@ -1,0 +1,233 @@
+import type { Db } from '../db';
+import { dayText, timeText } from '../db';
+import { badRequest, HttpError, LATITUDE, LONGITUDE } from '../fields';
+import type { Fields } from '../fields';
+import { findAmbulance } from './ambulance';
+import { AMBULANCE_GROUPS, findUser, fullName, ok, PROVIDER_GROUPS, requireUser, roleOf } from './common';
+import type { Context, Reply, Resource } from './common';
+
+const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?$/;
+
+type LogEntry = {
+  patient_id: number | null;
+  patient_name: string;
+  ambulance_id?: number | null;
+  call_method: string;
+  call_type: string;
+  session_id?: string;
+  latitude?: number;
+  longitude?: number;
+  address?: string;
+  location_url?: string;
+  detected_at?: string;
+};
+
+export function recordCall(db: Db, entry: LogEntry): number {
+  const row = {
+    ambulance_id: null,
+    session_id: '',
+    latitude: null,
+    longitude: null,
+    address: '',
+    location_url: '',
+    detected_at: '',
+    ...entry,
+    created_at: Date.now(),
+  };
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO call_log (patient_id, patient_name, ambulance_id, call_method, call_type, session_id, latitude,
+         longitude, address, location_url, detected_at, created_at) VALUES (@patient_id, @patient_name, @ambulance_id,
+         @call_method, @call_type, @session_id, @latitude, @longitude, @address, @location_url, @detected_at, @created_at)`,
+      )
+      .run(row).lastInsertRowid,
+  );
+}
+
+/**
+ * The sender of an alert or log. The patient pages send the text "null" when they were opened without a
+ * signed-in patient; such entries are kept without a patient rather than refused.
+ */
+function patientOf(db: Db, fields: Fields, name: string): { id: number | null; name: string } {
+  const raw = fields.text(name, { max: 20 }).trim();
+  if (raw === '' || raw === 'null') return { id: null, name: '' };
+  const user = requireUser(db, fields.id(name), name);
+  return { id: user.id, name: fullName(user) };
+}
+
+function logDetection({ fields, db }: Context): Reply {
+  const patient = patientOf(db, fields, 'userid');
+  const latitude = fields.number('latitude', LATITUDE);
+  const longitude = fields.number('longitude', LONGITUDE);
+  fields.number('acceleration');
+  const detectedAt = fields.text('timestamp', { max: 40, pattern: TIMESTAMP });
+  const id = recordCall(db, {
+    patient_id: patient.id,
+    patient_name: patient.name,
+    call_method: 'DETECTION',
+    call_type: 'DETECTION',
+    latitude,
+    longitude,
+    detected_at: detectedAt,
+  });
+  return ok(id, { message: 'Detection logged' });
+}
+
+type CallRow = {
+  id: number;
+  patient_id: number | null;
+  patient_name: string;
+  call_method: string;
+  call_type: string;
+  session_id: string;
+  latitude: number | null;
+  longitude: number | null;
+  address: string;
+  created_at: number;
+  phone: string | null;
+};
+
+function callHistory({ fields, db }: Context): Reply {
+  const user = requireUser(db, fields.id('userid'));
+  const role = roleOf(fields.text('group', { max: 20 }).trim() || user.grp);
+  fields.text('detectionType', { max: 40 });
+  const select = 'SELECT c.*, u.phone FROM call_log c LEFT JOIN users u ON u.id = c.patient_id';
+  const rows = (
+    role === 'provider'
+      ? db.prepare(`${select} ORDER BY c.id DESC LIMIT 500`).all()
+      : role === 'ambulance'
+        ? db.prepare(`${select} WHERE c.ambulance_id = ? ORDER BY c.id DESC LIMIT 500`).all(user.id)
+        : db.prepare(`${select} WHERE c.patient_id = ? ORDER BY c.id DESC LIMIT 500`).all(user.id)
+  ) as CallRow[];
+  return ok(
+    rows.map((c) => {
+      const at = new Date(c.created_at);
+      return {
+        id: c.id,
+        patient_id: c.patient_id,
+        patient_name: c.patient_name,
+        call_method: c.call_method,
+        call_type: c.call_type,
+        session_id: c.session_id,
+        req_date: dayText(at),
+        time: timeText(at),
+        created_on: `${dayText(at)} ${timeText(at)}`,
+        latitude: c.latitude,
+        longitude: c.longitude,
+        address: c.address,
+        phone: c.phone ?? '',
+      };
+    }),
+  );
+}
+
+function emergencyHelpAlert({ fields, db, push }: Context): Reply {
+  const needHelp = fields.oneOf('need_emergency_help', ['1', '0']) === '1';
+  const patient = patientOf(db, fields, 'from');
+  const address = fields.text('geoaddress', { max: 500 }) || fields.text('location', { max: 500 });
+  const longitude = fields.number('longitude', LONGITUDE);
+  const latitude = fields.number('latitude', LATITUDE);
+  const name = fields.text('patientName', { max: 200 }).trim() || patient.name;
+  fields.text('device_id', { max: 200 });
+  const sessionId = fields.text('sessionId', { max: 64, pattern: SESSION_ID });
+  const video = fields.oneOf('call_type', ['video', 'voice', 'audio'], 'voice') === 'video';
+  recordCall(db, {
+    patient_id: patient.id,
+    patient_name: name,
+    call_method: 'EMERGENCY',
+    call_type: video ? 'VIDEO' : '',
+    session_id: sessionId,
+    latitude,
+    longitude,
+    address,
+  });
+  if (!needHelp) return ok({ sent: 0, session_id: sessionId }, { message: 'Alert recorded' });
+  const providers = db
+    .prepare(`SELECT id FROM users WHERE grp IN (${PROVIDER_GROUPS.map(() => '?').join(',')})`)
+    .all(...PROVIDER_GROUPS) as { id: number }[];
+  const data: Record<string, string> = {
+    patient_id: patient.id === null ? 'null' : String(patient.id),
+    session_id: sessionId,
+    patient_name: name,
+    need_help: '1',
+  };
+  if (video) data.call_type = 'VIDEO';
+  const who = name || 'A patient';
+  const sent = push.sendToUsers(
+    providers.map((p) => p.id),
+    {
+      notification: { title: 'Emergency help request', body: `${who} needs help. Tap to answer the call.` },
+      data,
+    },
+    'emergency invitation',
+  );
+  return ok({ sent, session_id: sessionId }, { message: `Alert sent to ${sent} device(s)` });
+}
+
+function ambulanceCallAlert({ fields, db, push }: Context): Reply {
+  const patient = requireUser(db, fields.id('patient_id'), 'patient_id');
+  const ambulance = findAmbulance(db, fields.text('ambulance_id', { required: true, max: 200 }).trim());
+  if (!ambulance) throw new HttpError(404, 'No such ambulance');
+  const name = fullName(patient);
+  recordCall(db, {
+    patient_id: patient.id,
+    patient_name: name,
+    ambulance_id: ambulance.aid,
+    call_method: 'AMBULANCE',
+    call_type: 'AMBULANCE',
+  });
+  const crew = findUser(db, ambulance.aid);
+  const sent =
+    crew && AMBULANCE_GROUPS.includes(crew.grp)
+      ? push.sendToUsers(
+          [crew.id],
+          {
+            notification: {
+              title: 'Ambulance requested',
+              body: `${name || 'A patient'} has requested an ambulance.`,
+            },
+            data: { ambulance_request: '1', ambulance_id: String(ambulance.aid), patient_name: name },
+          },
+          'ambulance alert',
+        )
+      : 0;
+  return ok({ sent }, { message: 'Ambulance alerted' });
+}
+
+function pushCallAlert(ctx: Context): Reply {
+  // The help alert is a form; the ambulance alert is JSON with its own members.
+  if (ctx.form === 'json') return ambulanceCallAlert(ctx);
+  return emergencyHelpAlert(ctx);
+}
+
+function sendLocation({ fields, db }: Context): Reply {
+  const user = requireUser(db, fields.id('userid'));
+  const latitude = fields.number('location_latitude', LATITUDE);
+  const longitude = fields.number('location_longitude', LONGITUDE);
+  fields.text('devid', { max: 200 });
+  const name = fields.text('pname', { max: 200 }).trim() || fullName(user);
+  // The push token travels here too; this backend has no use for it and does not keep it.
+  fields.text('fcmkey', { max: 512 });
+  const address = fields.text('address', { max: 500 });
+  const url = fields.text('locationurl', { max: 1000 });
+  if (url !== '' && !/^https?:\/\//i.test(url)) throw badRequest('locationurl must be a web link');
+  const id = recordCall(db, {
+    patient_id: user.id,
+    patient_name: name,
+    call_method: 'LOCATION',
+    call_type: 'LOCATION',
+    latitude,
+    longitude,
+    address,
+    location_url: url,
+  });
+  return ok(id, { message: 'Location shared' });
+}
+
+export const emergencyResources: Record<string, Resource> = {
+  emergency_detection_logs: { POST: logDetection, GET: callHistory },
+  push_call_alert: { POST: pushCallAlert },
+  send_location: { POST: sendLocation },
+};

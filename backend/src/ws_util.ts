@@ -1,0 +1,38 @@
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { WebSocket } from 'ws';
+
+/** Close codes of our two relays. */
+export const CLOSE_BAD_REQUEST = 4400;
+export const CLOSE_UNAUTHORIZED = 4401;
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Constant-time comparison of a presented key with ours (lengths leak, contents do not). */
+export function keyMatches(presented: unknown, expected: string): boolean {
+  if (typeof presented !== 'string') return false;
+  const a = Buffer.from(sha256(presented));
+  const b = Buffer.from(sha256(expected));
+  return timingSafeEqual(a, b);
+}
+
+export function parseMessage(raw: unknown): Record<string, unknown> | undefined {
+  try {
+    const text = Buffer.isBuffer(raw)
+      ? raw.toString('utf8')
+      : Array.isArray(raw)
+        ? Buffer.concat(raw).toString('utf8')
+        : String(raw);
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function send(socket: WebSocket, message: unknown): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
