@@ -1,0 +1,154 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { AppNavigator, NavigatorState, RouteObserver, navigatorKey, pageRoute, useIsCurrentRoute } from './navigator';
+import { installFakePlatform } from '../../test/fake_platform';
+import type { FakePlatform } from '../../test/fake_platform';
+import { showDialog } from './ui';
+
+function page(name: string) {
+  return pageRoute(() => <p>{name}</p>, name);
+}
+
+describe('NavigatorState', () => {
+  it('settles a push with the result given to pop', async () => {
+    const nav = new NavigatorState([]);
+    nav.setHome(() => null);
+    const result = nav.push<string>(page('detail'));
+    nav.pop('saved');
+    await expect(result).resolves.toBe('saved');
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('never pops the last route', () => {
+    const nav = new NavigatorState([]);
+    nav.setHome(() => null);
+    expect(nav.pop()).toBe(false);
+    expect(nav.canPop()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('pushAndRemoveUntil with a false predicate leaves only the new route and settles the removed ones', async () => {
+    const nav = new NavigatorState([]);
+    nav.setHome(() => null);
+    const first = nav.push(page('a'));
+    nav.push(page('b'));
+    const fresh = page('fresh');
+    nav.pushAndRemoveUntil(fresh, () => false);
+    expect(nav.routes).toEqual([fresh]);
+    expect(fresh.isCurrent).toBe(true);
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('pushReplacement swaps the top route and hands the old push its result', async () => {
+    const nav = new NavigatorState([]);
+    nav.setHome(() => null);
+    const old = page('old');
+    const oldResult = nav.push(old);
+    const next = page('next');
+    nav.pushReplacement(next, 'replaced');
+    await expect(oldResult).resolves.toBe('replaced');
+    expect(old.isActive).toBe(false);
+    expect(next.isCurrent).toBe(true);
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('tracks isCurrent and isActive as routes come and go', () => {
+    const nav = new NavigatorState([]);
+    nav.setHome(() => null);
+    const home = nav.routes[0];
+    const top = page('top');
+    nav.push(top);
+    expect([home.isCurrent, home.isActive, top.isCurrent]).toEqual([false, true, true]);
+    nav.pop();
+    expect([home.isCurrent, top.isActive]).toEqual([true, false]);
+  });
+
+  it('lets the top route refuse a back gesture', async () => {
+    const nav = new NavigatorState([]);
+    nav.setHome(() => null);
+    const guarded = page('guarded');
+    guarded.willPop = () => false;
+    nav.push(guarded);
+    await nav.maybePop();
+    expect(guarded.isCurrent).toBe(true);
+    guarded.willPop = undefined;
+    expect(await nav.maybePop()).toBe(true);
+    expect(guarded.isActive).toBe(false);
+  });
+});
+
+describe('RouteObserver', () => {
+  it('tells a covered route when the route above it is popped, and the popped route that it went', () => {
+    const observer = new RouteObserver();
+    const nav = new NavigatorState([observer]);
+    nav.setHome(() => null);
+    const home = nav.routes[0];
+    const below = { didPush: vi.fn(), didPushNext: vi.fn(), didPopNext: vi.fn() };
+    observer.subscribe(home, below);
+    expect(below.didPush).toHaveBeenCalledOnce();
+
+    const top = page('top');
+    nav.push(top);
+    const above = { didPop: vi.fn() };
+    observer.subscribe(top, above);
+    expect(below.didPushNext).toHaveBeenCalledOnce();
+
+    nav.pop();
+    expect(below.didPopNext).toHaveBeenCalledOnce();
+    expect(above.didPop).toHaveBeenCalledOnce();
+
+    observer.unsubscribe(below);
+    nav.push(page('again'));
+    nav.pop();
+    expect(below.didPopNext).toHaveBeenCalledOnce();
+  });
+});
+
+describe('AppNavigator', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = installFakePlatform();
+  });
+
+  function Probe({ label }: { label: string }) {
+    const current = useIsCurrentRoute();
+    return <p>{`${label}: ${current ? 'shown' : 'covered'}`}</p>;
+  }
+
+  it('keeps covered pages mounted and hidden, and the back button pops', async () => {
+    render(<AppNavigator homeKey="home" home={() => <Probe label="home" />} />);
+    expect(screen.getByText('home: shown')).toBeVisible();
+    act(() => {
+      void navigatorKey.currentState?.push(pageRoute(() => <Probe label="detail" />));
+    });
+    expect(screen.getByText('detail: shown')).toBeVisible();
+    // The home page keeps its state below, out of sight and out of the accessibility tree.
+    expect(screen.getByText('home: covered')).not.toBeVisible();
+
+    await act(async () => fake.lifecycle.back.emit());
+    expect(screen.queryByText(/detail/)).toBeNull();
+    expect(screen.getByText('home: shown')).toBeVisible();
+  });
+
+  it('closes an open dialog on back before it pops a page', async () => {
+    render(<AppNavigator homeKey="home" home={() => <p>home</p>} />);
+    act(() => {
+      void navigatorKey.currentState?.push(page('detail'));
+    });
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = showDialog(() => <p>question</p>);
+    });
+    await act(async () => fake.lifecycle.back.emit());
+    await expect(answer).resolves.toBeUndefined();
+    expect(navigatorKey.currentState?.routes).toHaveLength(2);
+  });
+
+  it('replaces the home page when its key changes', () => {
+    const { rerender } = render(<AppNavigator homeKey="loading" home={() => <p>loading</p>} />);
+    rerender(<AppNavigator homeKey="ready" home={() => <p>ready</p>} />);
+    expect(screen.getByText('ready')).toBeVisible();
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(navigatorKey.currentState?.routes).toHaveLength(1);
+  });
+});
