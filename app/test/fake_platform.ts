@@ -23,6 +23,7 @@ import type { PreferenceValue } from '../src/platform/preferences';
 import type { PushMessage, PushModule } from '../src/platform/push';
 import type { RoomsModule } from '../src/platform/rooms';
 import type { PeriodicAlarm, SchedulerModule } from '../src/platform/scheduler';
+import { FakeGeocoder, FakeLocation } from './fake_location';
 
 // Fakes of the platform seam. Each records what the app asked of it and lets a test answer.
 
@@ -297,6 +298,8 @@ export type FakePlatform = Platform & {
   accelerometer: FakeAccelerometer;
   scheduler: FakeScheduler;
   permissions: FakePermissions;
+  location: FakeLocation;
+  geocoder: FakeGeocoder;
 };
 
 /** Installs a fresh platform of fakes, with the preference store holding `preferences`. */
@@ -316,6 +319,8 @@ export function installFakePlatform(preferences: Record<string, PreferenceValue>
     accelerometer: new FakeAccelerometer(),
     scheduler: new FakeScheduler(),
     permissions: new FakePermissions(),
+    location: new FakeLocation(),
+    geocoder: new FakeGeocoder(),
   };
   replacePlatform(fake);
   return fake;

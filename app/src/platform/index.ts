@@ -4,8 +4,12 @@ import { BrowserAudio } from './audio';
 import type { AudioModule } from './audio';
 import { CapacitorDevice } from './device';
 import type { DeviceModule } from './device';
+import { createGeocoder } from './geocoder';
+import type { GeocoderModule } from './geocoder';
 import { BrowserLifecycle } from './lifecycle';
 import type { LifecycleModule } from './lifecycle';
+import { CapacitorLocation } from './location';
+import type { LocationModule } from './location';
 import { BrowserNativeHost, CapacitorNativeHost, chooseFileInBrowser, isNativePlatform } from './native_host';
 import type { NativeHostModule } from './native_host';
 import { BrowserNotifications } from './notifications';
@@ -21,6 +25,7 @@ import type { SchedulerModule } from './scheduler';
 import { BrowserUrls } from './urls';
 import type { UrlsModule } from './urls';
 import { createPush, createRooms } from './messaging';
+import { settings } from '../settings';
 
 /** Everything outside the app's own code, for the running target. */
 export interface Platform {
@@ -36,6 +41,8 @@ export interface Platform {
   accelerometer: AccelerometerModule;
   scheduler: SchedulerModule;
   permissions: PermissionsModule;
+  location: LocationModule;
+  geocoder: GeocoderModule;
 }
 
 function createBrowserPlatform(): Platform {
@@ -59,6 +66,8 @@ function createBrowserPlatform(): Platform {
     accelerometer: createAccelerometer(),
     scheduler: new PageScheduler(),
     permissions: new BrowserPermissions(),
+    location: new CapacitorLocation(),
+    geocoder: createGeocoder(settings().geocoderUrl),
   };
 }
 
