@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadOrCreateApiKey } from '../backend/src/api_key';
-import { startServer } from '../backend/src/main';
 
-// `npm start`: build the app with this backend's key, then serve both from one process.
+// `npm start`: build the app with this backend's key, then run the backend, which serves both.
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 mkdirSync(dataDir, { recursive: true });
 const apiKey = loadOrCreateApiKey(dataDir, process.env.API_KEY);
@@ -15,11 +14,9 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
   env: { ...process.env, VITE_API_KEY: apiKey },
 });
 
-await startServer({
-  dataDir,
-  apiKey,
-  host: process.env.HOST ?? '127.0.0.1',
-  port: Number(process.env.PORT ?? 8787),
-  staticDir: resolve('app/dist'),
-  demoPassword: process.env.DEMO_PASSWORD,
+const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, DATA_DIR: dataDir, API_KEY: apiKey },
 });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => backend.kill(signal));
+backend.on('exit', (code) => process.exit(code ?? 0));
