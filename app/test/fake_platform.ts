@@ -24,6 +24,7 @@ import type { PushMessage, PushModule } from '../src/platform/push';
 import type { RoomsModule } from '../src/platform/rooms';
 import type { PeriodicAlarm, SchedulerModule } from '../src/platform/scheduler';
 import { FakeGeocoder, FakeLocation } from './fake_location';
+import { FakeImages } from './fake_images';
 
 // Fakes of the platform seam. Each records what the app asked of it and lets a test answer.
 
@@ -300,6 +301,7 @@ export type FakePlatform = Platform & {
   permissions: FakePermissions;
   location: FakeLocation;
   geocoder: FakeGeocoder;
+  images: FakeImages;
 };
 
 /** Installs a fresh platform of fakes, with the preference store holding `preferences`. */
@@ -321,6 +323,7 @@ export function installFakePlatform(preferences: Record<string, PreferenceValue>
     permissions: new FakePermissions(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
+    images: new FakeImages(),
   };
   replacePlatform(fake);
   return fake;

@@ -6,6 +6,8 @@ import { CapacitorDevice } from './device';
 import type { DeviceModule } from './device';
 import { createGeocoder } from './geocoder';
 import type { GeocoderModule } from './geocoder';
+import { BrowserImages } from './images';
+import type { ImagesModule } from './images';
 import { BrowserLifecycle } from './lifecycle';
 import type { LifecycleModule } from './lifecycle';
 import { CapacitorLocation } from './location';
@@ -43,6 +45,7 @@ export interface Platform {
   permissions: PermissionsModule;
   location: LocationModule;
   geocoder: GeocoderModule;
+  images: ImagesModule;
 }
 
 function createBrowserPlatform(): Platform {
@@ -68,6 +71,7 @@ function createBrowserPlatform(): Platform {
     permissions: new BrowserPermissions(),
     location: new CapacitorLocation(),
     geocoder: createGeocoder(settings().geocoderUrl),
+    images: new BrowserImages(),
   };
 }
 
