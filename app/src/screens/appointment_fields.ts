@@ -46,7 +46,7 @@ export function appointmentListItem(record: JsonMap): AppointmentListItem {
   };
 }
 
-export type AppointmentDetail = { [K in keyof typeof detailKeys]: string };
+export type AppointmentDetail = { -readonly [K in keyof typeof detailKeys]: string };
 
 export function appointmentDetail(record: JsonMap): AppointmentDetail {
   const detail = {} as AppointmentDetail;
