@@ -25,6 +25,8 @@ import type { RoomsModule } from '../src/platform/rooms';
 import type { PeriodicAlarm, SchedulerModule } from '../src/platform/scheduler';
 import { FakeGeocoder, FakeLocation } from './fake_location';
 import { FakeImages } from './fake_images';
+import { FakeRtc } from './fake_rtc';
+import { FakeSpeech } from './fake_speech';
 
 // Fakes of the platform seam. Each records what the app asked of it and lets a test answer.
 
@@ -302,6 +304,8 @@ export type FakePlatform = Platform & {
   location: FakeLocation;
   geocoder: FakeGeocoder;
   images: FakeImages;
+  rtc: FakeRtc;
+  speech: FakeSpeech;
 };
 
 /** Installs a fresh platform of fakes, with the preference store holding `preferences`. */
@@ -324,6 +328,8 @@ export function installFakePlatform(preferences: Record<string, PreferenceValue>
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
     images: new FakeImages(),
+    rtc: new FakeRtc(),
+    speech: new FakeSpeech(),
   };
   replacePlatform(fake);
   return fake;

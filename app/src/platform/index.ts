@@ -27,6 +27,10 @@ import type { SchedulerModule } from './scheduler';
 import { BrowserUrls } from './urls';
 import type { UrlsModule } from './urls';
 import { createPush, createRooms } from './messaging';
+import { BrowserRtc } from './rtc';
+import type { RtcModule } from './rtc';
+import { BrowserSpeech } from './speech';
+import type { SpeechModule } from './speech';
 import { settings } from '../settings';
 
 /** Everything outside the app's own code, for the running target. */
@@ -46,6 +50,8 @@ export interface Platform {
   location: LocationModule;
   geocoder: GeocoderModule;
   images: ImagesModule;
+  rtc: RtcModule;
+  speech: SpeechModule;
 }
 
 function createBrowserPlatform(): Platform {
@@ -72,6 +78,8 @@ function createBrowserPlatform(): Platform {
     location: new CapacitorLocation(),
     geocoder: createGeocoder(settings().geocoderUrl),
     images: new BrowserImages(),
+    rtc: new BrowserRtc(),
+    speech: new BrowserSpeech(),
   };
 }
 
