@@ -21,6 +21,8 @@ export type AppOptions = {
   /** The demo accounts' password, used only when seeding an empty database. */
   demoPassword?: string;
   logger?: boolean;
+  /** Where log lines go when logger is on (standard output by default); tests read them. */
+  logStream?: { write(line: string): void };
 };
 
 const BODY_LIMIT = 256 * 1024;
@@ -40,6 +42,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: process.env.LOG_LEVEL ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({
               method: req.method,

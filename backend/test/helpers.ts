@@ -41,7 +41,7 @@ export function resourceUrl(
 }
 
 export async function startBackend(
-  options: { dataDir?: string; logger?: boolean } = {},
+  options: { dataDir?: string; logger?: boolean; logStream?: { write(line: string): void } } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brindlecare-test-'));
   const app = await buildApp({
@@ -49,6 +49,7 @@ export async function startBackend(
     apiKey: TEST_KEY,
     demoPassword: DEMO_PASSWORD,
     logger: options.logger,
+    logStream: options.logStream,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const call = async (resource: string, c: Call = {}): Promise<Answer> => {

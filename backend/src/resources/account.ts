@@ -106,7 +106,8 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
   if (!row || !(await verifyPassword(password, row.password_hash))) {
     throttle.fail(ip, email);
     log.info('🔑 sign-in refused');
-    return { status: 401, body: { status: 'error', message: 'Invalid email or password' } };
+    // 200 like every answer the app reads; 401 is kept for a wrong API key.
+    return { body: { status: 'error', message: 'Invalid email or password' } };
   }
   throttle.succeed(email);
   if (deviceId) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, row.id);

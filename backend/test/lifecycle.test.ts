@@ -1,0 +1,63 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { loadOrCreateApiKey } from '../src/api_key';
+import { redactUrl } from '../src/app';
+import { PATIENT, PROVIDER, startBackend } from './helpers';
+
+const dirs: string[] = [];
+const tempDir = (): string => {
+  const dir = mkdtempSync(join(tmpdir(), 'brindlecare-life-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('API key setting', () => {
+  test('a key is created once, kept private in the data directory and read back', () => {
+    const dir = tempDir();
+    const key = loadOrCreateApiKey(dir);
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(statSync(join(dir, 'api_key')).mode & 0o777).toBe(0o600);
+    expect(loadOrCreateApiKey(dir)).toBe(key);
+    expect(readFileSync(join(dir, 'api_key'), 'utf8').trim()).toBe(key);
+  });
+
+  test('API_KEY wins over the stored key', () => {
+    const dir = tempDir();
+    loadOrCreateApiKey(dir);
+    expect(loadOrCreateApiKey(dir, 'fedcba9876543210fedcba9876543210')).toBe(
+      'fedcba9876543210fedcba9876543210',
+    );
+  });
+});
+
+test('log URLs lose the key and token values', () => {
+  expect(redactUrl('/index.php?resource=login&key=abc123&x=1&token=t0k')).toBe(
+    '/index.php?resource=login&key=[redacted]&x=1&token=[redacted]',
+  );
+});
+
+test('stopping and starting on the same data directory keeps the data and does not seed twice', async () => {
+  const dataDir = tempDir();
+  const first = await startBackend({ dataDir });
+  const form: [string, string][] = [
+    ['provider_id', PROVIDER],
+    ['sender_id', PATIENT],
+    ['title', 'Kept'],
+    ['comment', 'Still here'],
+  ];
+  await first.data('message', { form });
+  await first.close();
+  const second = await startBackend({ dataDir });
+  const outbox = (await second.data('message', { query: { userid: PATIENT, group: '16', val: 'from' } })) as {
+    title: string;
+  }[];
+  expect(outbox.filter((m) => m.title === 'Kept')).toHaveLength(1);
+  const users = (await second.data('getuserinfo')) as unknown[];
+  expect(users).toHaveLength(5);
+  await second.close();
+});
