@@ -1,0 +1,6 @@
+import { AmbulanceListScreen } from './ambulance_list_screen';
+
+/** The patient's way in to calling an ambulance: the list of active ambulances. */
+export function TrackAmbulanceScreen() {
+  return <AmbulanceListScreen />;
+}
