@@ -18,6 +18,15 @@ export class FakeImages implements ImagesModule {
     return this.next;
   }
 
+  /** What the next camera picture is; undefined is a user who closes the camera. */
+  nextPhoto: PickedImage | undefined = { url: 'blob:fake/photo', name: 'IMG_0001.jpg', type: 'image/jpeg' };
+  photos = 0;
+
+  async takePhoto(): Promise<PickedImage | undefined> {
+    this.photos++;
+    return this.nextPhoto;
+  }
+
   async crop(image: PickedImage, area: CropArea | undefined): Promise<CroppedImage> {
     this.crops.push({ image, area });
     return { url: 'blob:fake/cropped', base64: this.croppedBase64, type: 'image/jpeg' };

@@ -14,6 +14,8 @@ export type CroppedImage = { url: string; base64: string; type: string };
 export interface ImagesModule {
   /** Lets the user choose a picture from the gallery; undefined when nothing was chosen. */
   pickFromGallery(): Promise<PickedImage | undefined>;
+  /** Lets the user take a picture with the camera; undefined when cancelled. */
+  takePhoto(): Promise<PickedImage | undefined>;
   /** The part of the picture inside `area` (the whole picture when undefined) as a new image file. */
   crop(image: PickedImage, area: CropArea | undefined): Promise<CroppedImage>;
   /** Frees the memory behind an address this module gave out. */
@@ -54,6 +56,12 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 export class BrowserImages implements ImagesModule {
   async pickFromGallery(): Promise<PickedImage | undefined> {
     const file = await chooseFileInBrowser('image/*');
+    if (!file || !file.type.startsWith('image/')) return undefined;
+    return { url: URL.createObjectURL(file), name: file.name, type: file.type };
+  }
+
+  async takePhoto(): Promise<PickedImage | undefined> {
+    const file = await chooseFileInBrowser('image/*', 'environment');
     if (!file || !file.type.startsWith('image/')) return undefined;
     return { url: URL.createObjectURL(file), name: file.name, type: file.type };
   }

@@ -16,7 +16,10 @@ export const CHANNELS = {
   nativeEvents: `${CHANNEL_PREFIX}native_events`,
 } as const;
 
-export type MethodChannelName = Exclude<(typeof CHANNELS)[keyof typeof CHANNELS], typeof CHANNELS.nativeEvents>;
+export type MethodChannelName = Exclude<
+  (typeof CHANNELS)[keyof typeof CHANNELS],
+  typeof CHANNELS.nativeEvents
+>;
 
 /** One event of the native event channel: a map with `event` and an optional `data` map. */
 export type NativeEvent = unknown;
@@ -70,7 +73,10 @@ export class CapacitorNativeHost implements NativeHostModule {
 
   async invoke(channel: MethodChannelName, method: string, args?: Record<string, unknown>): Promise<unknown> {
     const call = this.plugin(channel)[method];
-    if (typeof call !== 'function') throw new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+    if (typeof call !== 'function')
+      throw new Error(
+        `MissingPluginException(No implementation found for method ${method} on channel ${channel})`,
+      );
     return call(args);
   }
 
@@ -202,7 +208,9 @@ export class BrowserNativeHost implements NativeHostModule {
         return file ? `browser-file/${file.name}` : null;
       }
       default:
-        throw new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+        throw new Error(
+          `MissingPluginException(No implementation found for method ${method} on channel ${channel})`,
+        );
     }
   }
 
@@ -223,11 +231,16 @@ export class BrowserNativeHost implements NativeHostModule {
 }
 
 /** Opens the browser's file chooser and resolves with the chosen file, or undefined when cancelled. */
-export function chooseFileInBrowser(accept = '*/*'): Promise<File | undefined> {
+export function chooseFileInBrowser(
+  accept = '*/*',
+  capture?: 'environment' | 'user',
+): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    // On a phone, `capture` opens the camera instead of the file chooser.
+    if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
     input.addEventListener('change', () => {
       resolve(input.files?.[0] ?? undefined);

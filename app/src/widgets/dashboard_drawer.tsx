@@ -17,6 +17,8 @@ export type DashboardDrawerItem = {
   keepOpen?: boolean;
   /** Draws a divider above the entry. */
   dividerBefore?: boolean;
+  /** Shows the entry greyed out and inert (its screen is not available yet). */
+  disabled?: boolean;
 };
 
 export type DashboardDrawerProps = {
@@ -77,7 +79,7 @@ export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items 
           {items.map((item) => (
             <Box key={item.label}>
               {item.dividerBefore ? <Divider /> : null}
-              <ListItemButton onClick={() => choose(item)} sx={{ minHeight: 52 }}>
+              <ListItemButton onClick={() => choose(item)} disabled={item.disabled} sx={{ minHeight: 52 }}>
                 <ListItemIcon>{item.icon}</ListItemIcon>
                 <ListItemText primary={item.label} slotProps={{ primary: { sx: { fontSize: 17 } } }} />
               </ListItemButton>

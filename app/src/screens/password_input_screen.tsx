@@ -1,0 +1,142 @@
+import { createElement, useState } from 'react';
+import type { ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { errorText } from '../core/errors';
+import { log } from '../core/log';
+import { navigator, pageRoute } from '../core/navigator';
+import { showSnackBar } from '../core/ui';
+import { useMounted } from '../core/use_mounted';
+import type { AppUser } from '../models/user';
+import { AppScaffold } from '../widgets/app_scaffold';
+import { AmbulanceDashboardScreen } from './ambulance_dashboard_screen';
+import { useFormState } from './form_state';
+import type { Validator } from './form_state';
+import { PatientDashboardScreen } from './patient_dashboard_screen';
+import { ProviderDashboardScreen } from './provider_dashboard_screen';
+import { signInSequence } from './sign_in_helpers';
+import type { RoleLabel } from './sign_in_helpers';
+import { SignInBody, SignInHeader } from './sign_in_layout';
+
+export type PasswordInputScreenProps = { email: string; role: RoleLabel };
+
+type Dashboard = ComponentType<{ user: AppUser; showLoginSuccess: boolean }>;
+const homes: Record<RoleLabel, [string, Dashboard]> = {
+  Patient: ['PatientDashboardScreen', PatientDashboardScreen],
+  Ambulance: ['AmbulanceDashboardScreen', AmbulanceDashboardScreen],
+  Provider: ['ProviderDashboardScreen', ProviderDashboardScreen],
+};
+
+const validators: Record<'password', Validator> = {
+  password: (value) => (value === '' ? 'Please enter your password' : undefined),
+};
+const initial = { password: '' };
+
+/** The second sign-in step: the password, then the home of the guessed role. */
+export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
+  const form = useFormState(validators, initial);
+  const [obscure, setObscure] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const isMounted = useMounted();
+
+  const _login = async () => {
+    if (busy || !form.validate()) return;
+    setBusy(true);
+    try {
+      const result = await signInSequence(email, form.values.password, role, isMounted);
+      if (result.kind === 'invalid') {
+        showSnackBar('Invalid email or password', { color: 'error' });
+      } else if (result.kind === 'signedIn' && isMounted()) {
+        // The home is chosen by the guessed role; the stored group decides only at the next start.
+        const [name, Home] = homes[role];
+        log('🏠 Signed in, opening ', name);
+        const user = result.user;
+        void navigator().pushAndRemoveUntil(
+          pageRoute(() => createElement(Home, { user, showLoginSuccess: true }), name),
+          () => false,
+        );
+      }
+    } catch (error) {
+      log('❌ Sign-in failed: ', error);
+      if (isMounted()) showSnackBar(errorText(error), { color: 'error' });
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const label = `${role.toUpperCase()} LOGIN`;
+  return (
+    <AppScaffold title="Enter Password" back>
+      <SignInBody>
+        <SignInHeader
+          icon={<LockOutlinedIcon />}
+          heading="Enter Password"
+          line="Please enter your password to login"
+        />
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _login();
+          }}
+        >
+          <TextField
+            label="Password"
+            name="password"
+            type={obscure ? 'password' : 'text'}
+            autoComplete="current-password"
+            fullWidth
+            value={form.values.password}
+            onChange={(event) => form.setValue('password', event.target.value)}
+            error={Boolean(form.errors.password)}
+            helperText={form.errors.password}
+            slotProps={{
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={obscure ? 'Show password' : 'Hide password'}
+                      onClick={() => setObscure((value) => !value)}
+                      edge="end"
+                      sx={{ width: 48, height: 48 }}
+                    >
+                      {obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+            <Button disabled sx={{ minHeight: 48 }}>
+              Forgot Password?
+            </Button>
+          </Box>
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={busy}
+            aria-label={label}
+            aria-busy={busy}
+            sx={{ mt: 2, minHeight: 52, fontSize: 18 }}
+          >
+            {busy ? <CircularProgress size={26} color="inherit" aria-label="Signing in" /> : label}
+          </Button>
+        </form>
+        <Typography sx={{ fontSize: 16, textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {'Logging in as ' + email}
+        </Typography>
+      </SignInBody>
+    </AppScaffold>
+  );
+}

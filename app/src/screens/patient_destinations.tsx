@@ -1,0 +1,139 @@
+import { createElement } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import AddAlertIcon from '@mui/icons-material/AddAlert';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CardMembershipIcon from '@mui/icons-material/CardMembership';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import EmergencyIcon from '@mui/icons-material/Emergency';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import HistoryIcon from '@mui/icons-material/History';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import MedicationIcon from '@mui/icons-material/Medication';
+import MessageIcon from '@mui/icons-material/Message';
+import PersonIcon from '@mui/icons-material/Person';
+import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
+import SensorsIcon from '@mui/icons-material/Sensors';
+import SettingsIcon from '@mui/icons-material/Settings';
+import ShareLocationIcon from '@mui/icons-material/ShareLocation';
+import { lazyScreen } from '../core/lazy_screen';
+import { navigator, pageRoute } from '../core/navigator';
+import type { AppUser } from '../models/user';
+import { _sendLocation } from './send_location_flow';
+
+// The patient's destinations, shared by the dashboard's grid and drawer and the status screen's menu.
+// A destination whose screen is not built yet has no `open`; its tile and menu entry show disabled.
+
+export type PatientDestinationLabel =
+  | 'Profile'
+  | 'Appointments'
+  | 'Schedule Appointment'
+  | 'Incase of Emergency'
+  | 'Medication Refills'
+  | 'Messages'
+  | 'Generate Membership Card'
+  | 'Alexa Calling'
+  | 'Settings'
+  | 'Fall Detection'
+  | 'Check-in Feature'
+  | 'Call History'
+  | 'Emergency Requests'
+  | 'Send Location'
+  | 'Track Ambulance';
+
+export type PatientDestination = { image: string; icon: ReactNode; open?: (user: AppUser) => void };
+
+/** Pushes a screen on top of the current page. */
+export function pushScreen<P extends object>(Screen: ComponentType<P>, props: P, name: string): void {
+  void navigator().push(pageRoute(() => createElement(Screen, props), name));
+}
+
+const EmergencyCallTeamScreen = lazyScreen(() =>
+  import('./emergency_call_team_screen').then((m) => m.EmergencyCallTeamScreen),
+);
+const AlexaCallingScreen = lazyScreen(() =>
+  import('./alexa_calling_screen').then((m) => m.AlexaCallingScreen),
+);
+const FallDetectionStatusScreen = lazyScreen(() =>
+  import('./fall_detection_status_screen').then((m) => m.FallDetectionStatusScreen),
+);
+const CheckInFeatureScreen = lazyScreen(() =>
+  import('./check_in_feature_screen').then((m) => m.CheckInFeatureScreen),
+);
+
+const image = (name: string) => `assets/images/${name}.png`;
+
+export const patientDestinations: Record<PatientDestinationLabel, PatientDestination> = {
+  Profile: { image: image('profile'), icon: <PersonIcon /> },
+  Appointments: { image: image('calendar'), icon: <CalendarMonthIcon /> },
+  'Schedule Appointment': { image: image('appt'), icon: <EventAvailableIcon /> },
+  'Incase of Emergency': {
+    image: image('siren'),
+    icon: <EmergencyIcon />,
+    open: (user) => pushScreen(EmergencyCallTeamScreen, { user }, 'EmergencyCallTeamScreen'),
+  },
+  'Medication Refills': { image: image('drug'), icon: <MedicationIcon /> },
+  Messages: { image: image('conversation'), icon: <MessageIcon /> },
+  'Generate Membership Card': { image: image('id-card'), icon: <CardMembershipIcon /> },
+  'Alexa Calling': {
+    image: image('video-call'),
+    icon: <RecordVoiceOverIcon />,
+    open: (user) => pushScreen(AlexaCallingScreen, { user, autoTrigger: false }, 'AlexaCallingScreen'),
+  },
+  Settings: { image: image('settings'), icon: <SettingsIcon /> },
+  'Fall Detection': {
+    image: image('falling-down'),
+    icon: <SensorsIcon />,
+    open: (user) => pushScreen(FallDetectionStatusScreen, { user }, 'FallDetectionStatusScreen'),
+  },
+  'Check-in Feature': {
+    image: image('check-in'),
+    icon: <CheckCircleIcon />,
+    open: () => pushScreen(CheckInFeatureScreen, { items: [] }, 'CheckInFeatureScreen'),
+  },
+  'Call History': { image: image('phone-call'), icon: <HistoryIcon /> },
+  'Emergency Requests': { image: image('emergency_request'), icon: <AddAlertIcon /> },
+  'Send Location': {
+    image: image('share-location'),
+    icon: <ShareLocationIcon />,
+    open: (user) => void _sendLocation(user),
+  },
+  'Track Ambulance': { image: image('ambulance'), icon: <LocalShippingIcon /> },
+};
+
+/** The grid's tiles, in their order. */
+export const patientGridOrder: readonly PatientDestinationLabel[] = [
+  'Profile',
+  'Appointments',
+  'Schedule Appointment',
+  'Incase of Emergency',
+  'Medication Refills',
+  'Messages',
+  'Generate Membership Card',
+  'Alexa Calling',
+  'Settings',
+  'Fall Detection',
+  'Check-in Feature',
+  'Call History',
+  'Emergency Requests',
+  'Send Location',
+];
+
+/** The menu's destination entries, in their order (between "Patient Dashboard" and "Logout"). */
+export const patientMenuOrder: readonly PatientDestinationLabel[] = [
+  'Profile',
+  'Appointments',
+  'Schedule Appointment',
+  'Incase of Emergency',
+  'Fall Detection',
+  'Check-in Feature',
+  'Medication Refills',
+  'Messages',
+  'Generate Membership Card',
+  'Alexa Calling',
+  'Track Ambulance',
+  'Send Location',
+  'Settings',
+];
+
+/** "Track Ambulance" opens over the still-open menu; every other entry closes the menu first. */
+export const menuKeepsOpen: ReadonlySet<PatientDestinationLabel> = new Set(['Track Ambulance']);
