@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import Avatar from '@mui/material/Avatar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -145,27 +144,25 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
           }}
         >
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <Badge
-              overlap="circular"
-              anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-              badgeContent={
-                <IconButton
-                  aria-label="Change picture"
-                  onClick={() => void _pickAndCropImage()}
-                  sx={{
-                    bgcolor: 'primary.main',
-                    color: 'primary.contrastText',
-                    width: 48,
-                    height: 48,
-                    '&:hover': { bgcolor: 'primary.dark' },
-                  }}
-                >
-                  <EditIcon />
-                </IconButton>
-              }
-            >
+            <Box sx={{ position: 'relative' }}>
               <Avatar src={picture} alt="Profile picture" sx={{ width: 120, height: 120 }} />
-            </Badge>
+              <IconButton
+                aria-label="Change picture"
+                onClick={() => void _pickAndCropImage()}
+                sx={{
+                  position: 'absolute',
+                  right: -8,
+                  bottom: -8,
+                  bgcolor: 'primary.main',
+                  color: 'primary.contrastText',
+                  width: 48,
+                  height: 48,
+                  '&:hover': { bgcolor: 'primary.dark' },
+                }}
+              >
+                <EditIcon />
+              </IconButton>
+            </Box>
           </Box>
           {formLines(user.type).map((line) => (
             <Box key={line.map((spec) => spec.field).join('+')} sx={{ display: 'flex', gap: 2 }}>

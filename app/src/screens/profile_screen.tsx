@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -28,8 +28,11 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const isMounted = useMounted();
+  // The refresh always starts from the user the screen was opened with.
+  const input = useRef(user);
 
   const _fetchAndSetProfile = useCallback(async () => {
+    const user = input.current;
     setBusy(true);
     let reply;
     try {
@@ -42,7 +45,7 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
     if (reply) setDisplayed(refreshedUser(user, reply));
     else setError('Failed to load profile data');
     setBusy(false);
-  }, [user, isMounted]);
+  }, [isMounted]);
 
   useEffect(() => {
     void _fetchAndSetProfile();
