@@ -4,6 +4,7 @@ import { navigatorKey, NavigatorState, pageRoute } from './core/navigator';
 import { resetServiceLocator } from './core/service_locator';
 import { installFakePlatform } from '../test/fake_platform';
 import type { FakePlatform } from '../test/fake_platform';
+import type { PushModule } from './platform/push';
 import {
   _setupPush,
   onForegroundMessage,
@@ -179,7 +180,8 @@ describe('_setupPush', () => {
     ['denied', 0],
     ['prompt', 0],
   ] as const)('sends no token when permission is %s', async (answer, requests) => {
-    vi.spyOn(fake.push, 'requestPermission').mockResolvedValue(answer);
+    const push: PushModule = fake.push;
+    push.requestPermission = async () => answer;
     const getToken = vi.spyOn(fake.push, 'getToken');
     await _setupPush();
     expect(getToken).toHaveBeenCalledTimes(requests);

@@ -122,7 +122,6 @@ export class BrowserNativeHost implements NativeHostModule {
   private alexaFlag = false;
   private fallDetectionEnabled = true;
   private alarmPlayer: AudioPlayer | undefined;
-  private intentConsumed = false;
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -160,12 +159,10 @@ export class BrowserNativeHost implements NativeHostModule {
       case 'native_service.stopFallDetectionService':
         this.fallServiceRunning = false;
         return null;
-      case 'main.getInitialIntent': {
-        // A launch intent is delivered once, as on a phone.
-        if (this.intentConsumed) return null;
-        this.intentConsumed = true;
+      case 'main.getInitialIntent':
+        // A phone keeps answering the intent that launched the activity; the app asks three times at
+        // start-up (voice trigger, help, fall) and again on each resume, and never clears it.
         return intentFromQuery(this.options.search());
-      }
       case 'native_service.startNativeService':
         this.serviceRunning = true;
         this.events.emit({ event: 'service_started' });
