@@ -46,8 +46,9 @@ CREATE TABLE device_tokens (
 );
 CREATE INDEX device_tokens_user ON device_tokens(user_id);
 
+-- AUTOINCREMENT: devices drop repeated message ids, so an id must never come back.
 CREATE TABLE push_queue (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   token_hash TEXT NOT NULL,
   message TEXT NOT NULL,
   expires_at INTEGER NOT NULL

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
+import { PushRelayClient } from '../../app/src/platform/push_relay';
+import type { PushMessage } from '../../app/src/platform/push';
+import type { WebSocketConstructor } from '../../app/src/platform/relay_socket';
 import { DEMO_PASSWORD, PATIENT, PATIENT2, PROVIDER, startBackend, TEST_KEY } from './helpers';
 import type { TestBackend } from './helpers';
 
@@ -169,5 +172,27 @@ describe('push relay', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  test('the app’s relay client keeps its token, receives the invitation and reconnects after a restart', async () => {
+    let stored: string | undefined;
+    const options = {
+      url: `${backend.url.replace('http', 'ws')}/push`,
+      apiKey: TEST_KEY,
+      WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+      tokenStore: { get: () => stored, set: (t: string) => void (stored = t) },
+    };
+    const app = new PushRelayClient(options);
+    await app.initialize();
+    const token = await app.getToken();
+    expect(token).toMatch(/^relay-[0-9a-f]{32}$/);
+    expect(await new PushRelayClient(options).getToken()).toBe(token);
+    const received: PushMessage[] = [];
+    app.onMessage((m) => received.push(m));
+    await bind(PROVIDER, String(token));
+    await helpAlert('client-session');
+    await expect.poll(() => received.at(-1)?.data.session_id).toBe('client-session');
+    expect(received.at(-1)?.notification?.body).toContain('Harold Jensen');
+    app.close();
   });
 });

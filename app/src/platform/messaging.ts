@@ -1,52 +1,77 @@
 import type { PushModule } from './push';
+import { PushRelayClient } from './push_relay';
+import type { TokenStore } from './push_relay';
+import type { WebSocketConstructor } from './relay_socket';
 import type { RoomsModule } from './rooms';
+import { RoomsRelayClient } from './rooms_relay';
+import { settings } from '../settings';
 
-// Chooses the push and room adapters from the build settings. Until an adapter is available the
-// capability answers neutral values and says so once, rather than failing at start-up.
+// Chooses the push and room adapters from the build settings. The Firebase adapters plug in at the two
+// switches below; until they exist a build that asks for them runs on the relays and says so.
 
-let warned = false;
-function warnOnce(what: string): void {
-  if (warned) return;
-  warned = true;
-  console.log(`⚠️ ${what} is not available on this build`);
+const TOKEN_KEY = 'brindlecare.push_relay_token';
+
+const log = (line: string): void => console.log(line);
+
+/** The backend's origin as a WebSocket address of one of its relays. */
+export function relayUrl(baseUrl: string, path: '/push' | '/rooms'): string {
+  return `${baseUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}${path}`;
 }
 
+function browserWebSocket(): WebSocketConstructor {
+  return globalThis.WebSocket as unknown as WebSocketConstructor;
+}
+
+const localTokenStore: TokenStore = {
+  get() {
+    try {
+      return globalThis.localStorage?.getItem(TOKEN_KEY) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  set(token) {
+    try {
+      globalThis.localStorage?.setItem(TOKEN_KEY, token);
+    } catch {
+      // A private window may refuse storage; the token then lives as long as the page.
+    }
+  },
+};
+
 export function createPush(): PushModule {
-  return {
-    async initialize() {
-      warnOnce('Push messaging');
-    },
-    async requestPermission() {
-      return 'denied';
-    },
-    async getToken() {
-      return undefined;
-    },
-    onTokenRefresh: () => () => {},
-    onMessage: () => () => {},
-    onMessageOpenedApp: () => () => {},
-    async getInitialMessage() {
-      return undefined;
-    },
-    setBackgroundHandler() {},
-  };
+  const s = settings();
+  switch (s.push) {
+    case 'fcm':
+      // The FCM adapter plugs in here.
+      log('⚠️ FCM push is not part of this build; using the push relay');
+      break;
+    case 'relay':
+      break;
+  }
+  return new PushRelayClient({
+    url: relayUrl(s.baseUrl, '/push'),
+    apiKey: s.apiKey,
+    WebSocketImpl: browserWebSocket(),
+    tokenStore: localTokenStore,
+    log,
+  });
 }
 
 export function createRooms(): RoomsModule {
-  const missing = async (): Promise<never> => {
-    throw new Error('No call room store is configured');
-  };
-  return {
-    set: missing,
-    get: missing,
-    delete: missing,
-    onDocument: (_path, _listener, onError) => {
-      onError?.(new Error('No call room store is configured'));
-      return () => {};
-    },
-    onCollection: (_path, _listener, onError) => {
-      onError?.(new Error('No call room store is configured'));
-      return () => {};
-    },
-  };
+  const s = settings();
+  switch (s.signaling) {
+    case 'firestore':
+      // The Firestore adapter plugs in here.
+      log('⚠️ Firestore signaling is not part of this build; using the room relay');
+      break;
+    case 'relay':
+      break;
+  }
+  return new RoomsRelayClient({
+    url: relayUrl(s.baseUrl, '/rooms'),
+    apiKey: s.apiKey,
+    WebSocketImpl: browserWebSocket(),
+    log,
+  });
 }

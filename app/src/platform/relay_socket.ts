@@ -1,0 +1,131 @@
+// One WebSocket to a relay of the backend that says hello on every connect and reconnects with backoff.
+
+export type RelayMessage = Record<string, unknown>;
+
+/** What the relay clients need of a WebSocket: the browser's, or the `ws` package's in Node tests. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export type RelaySocketOptions = {
+  url: string;
+  WebSocketImpl: WebSocketConstructor;
+  /** The first message of every connection (it carries the key, never logged). */
+  hello: () => RelayMessage;
+  onReady: () => void;
+  onMessage: (message: RelayMessage) => void;
+  /** The connection dropped; fatal when the relay refused us and no retry follows. */
+  onDown?: (fatal: boolean) => void;
+  log?: (line: string) => void;
+  minDelayMs?: number;
+  maxDelayMs?: number;
+};
+
+const OPEN = 1;
+/** The relay refused us for good (wrong key, bad hello): retrying cannot help. */
+const FATAL_CODES = new Set([4400, 4401]);
+
+export class RelaySocket {
+  private socket: WebSocketLike | undefined;
+  private isReady = false;
+  private stopped = true;
+  private attempt = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly options: RelaySocketOptions) {}
+
+  get ready(): boolean {
+    return this.isReady;
+  }
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const socket = this.socket;
+    this.socket = undefined;
+    this.isReady = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.close();
+    }
+  }
+
+  /** Sends when connected; answers false otherwise, so the caller can keep the message for later. */
+  send(message: RelayMessage): boolean {
+    if (!this.isReady || !this.socket || this.socket.readyState !== OPEN) return false;
+    this.socket.send(JSON.stringify(message));
+    return true;
+  }
+
+  private connect(): void {
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocketImpl(this.options.url);
+    } catch {
+      this.retry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify(this.options.hello()));
+    socket.onmessage = (event) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data));
+      } catch {
+        return;
+      }
+      if (typeof message !== 'object' || message === null) return;
+      const record = message as RelayMessage;
+      if (record.type === 'ready') {
+        this.isReady = true;
+        this.attempt = 0;
+        this.options.onReady();
+        return;
+      }
+      this.options.onMessage(record);
+    };
+    socket.onerror = () => {};
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      const wasReady = this.isReady;
+      this.isReady = false;
+      this.socket = undefined;
+      if (FATAL_CODES.has(event.code)) {
+        this.options.log?.(`❌ relay ${this.options.url} refused the connection (${event.code})`);
+        this.stopped = true;
+        this.options.onDown?.(true);
+        return;
+      }
+      if (wasReady) this.options.onDown?.(false);
+      this.retry();
+    };
+  }
+
+  private retry(): void {
+    if (this.stopped) return;
+    const min = this.options.minDelayMs ?? 500;
+    const max = this.options.maxDelayMs ?? 10_000;
+    const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
+    this.attempt++;
+    if (this.attempt === 3) this.options.log?.(`🔄 relay ${this.options.url} unreachable, still retrying`);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (!this.stopped) this.connect();
+    }, delay);
+  }
+}
