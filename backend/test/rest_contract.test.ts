@@ -47,7 +47,8 @@ async function signIn(email: string): Promise<AppUser> {
 function expectMembers(records: readonly JsonMap[], ...keyGroups: string[][]): void {
   expect(records.length).toBeGreaterThan(0);
   for (const record of records) {
-    for (const keys of keyGroups) expect(pick(record, keys), `${keys.join('|')} in ${JSON.stringify(record)}`).not.toBe('');
+    for (const keys of keyGroups)
+      expect(pick(record, keys), `${keys.join('|')} in ${JSON.stringify(record)}`).not.toBe('');
   }
 }
 
@@ -98,7 +99,8 @@ describe('the demo patient signs in and uses every operation', () => {
     const configuration = await rest.getConfigurationDetails(patient.id, patient.group);
     const data = configuration['data'];
     expect(isJsonMap(data)).toBe(true);
-    for (const key of ['fall_detection', 'check_in_feature', 'raise_alert_time']) expect(data).toHaveProperty(key);
+    for (const key of ['fall_detection', 'check_in_feature', 'raise_alert_time'])
+      expect(data).toHaveProperty(key);
     await rest.updateAppConfiguration({
       userid: patient.id,
       group: patient.group,
@@ -179,11 +181,30 @@ describe('the demo patient signs in and uses every operation', () => {
 
   test('emergency help and the call history', async () => {
     await rest.logEmergencyDetection(patient.id, 40.7128, -74.006);
-    const alert = await rest.sendEmergencyHelpAlert('contract-device', patient.id, patient.name, 'session-1', 40.7128, -74.006);
+    const alert = await rest.sendEmergencyHelpAlert(
+      'contract-device',
+      patient.id,
+      patient.name,
+      'session-1',
+      40.7128,
+      -74.006,
+    );
     expect(isJsonMap(alert)).toBe(true);
-    const video = await rest.sendEmergencyHelpAlert(undefined, patient.id, patient.name, 'session-2', 0, 0, 'video');
+    const video = await rest.sendEmergencyHelpAlert(
+      undefined,
+      patient.id,
+      patient.name,
+      'session-2',
+      0,
+      0,
+      'video',
+    );
     expect(isJsonMap(video)).toBe(true);
-    expectMembers(await rest.getAllCallLog(patient.id, patient.group), ['patient_name', 'name', 'person_name']);
+    expectMembers(await rest.getAllCallLog(patient.id, patient.group), [
+      'patient_name',
+      'name',
+      'person_name',
+    ]);
     const located = await rest.sendPatientLocation(
       '1 Main Street',
       'contract-device',
