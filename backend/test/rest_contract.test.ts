@@ -7,7 +7,7 @@ import { installFakePlatform } from '../../app/test/fake_platform';
 import type { FakePlatform } from '../../app/test/fake_platform';
 import { isJsonMap, pick } from '../../app/src/core/json_map';
 import type { JsonMap } from '../../app/src/core/json_map';
-import { AppUser } from '../../app/src/models/user';
+import type { AppUser } from '../../app/src/models/user';
 import { overrideSettings } from '../../app/src/settings';
 import { RestService as AmbRequestsClient } from '../../app/src/services/amb_requests_client';
 import { AmbulanceService } from '../../app/src/services/ambulance_service';
