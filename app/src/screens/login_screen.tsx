@@ -1,17 +1,44 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { navigator, pageRoute } from '../core/navigator';
 import { AppScaffold } from '../widgets/app_scaffold';
+import { EmailInputScreen } from './email_input_screen';
 
-/** The sign-in entry: it leads into the e-mail step. */
+/** The sign-in entry: a greeting and one way on, into the e-mail step. */
 export function LoginScreen() {
   return (
-    <AppScaffold title="Fall Detection">
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 3, alignItems: 'stretch' }}>
-        <Typography variant="h4" component="h2">
-          Welcome
+    <AppScaffold title="Brindlecare">
+      <Box
+        sx={{
+          p: 3,
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 3,
+          alignItems: 'stretch',
+        }}
+      >
+        <Box
+          component="img"
+          src="assets/images/doctor_avatar.png"
+          alt=""
+          sx={{ width: 140, height: 140, alignSelf: 'center', borderRadius: 4 }}
+        />
+        <Typography variant="h4" component="h2" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          Welcome to Brindlecare Group
         </Typography>
-        <Button variant="contained" size="large" disabled>
+        <Typography sx={{ fontSize: 18, textAlign: 'center', color: 'text.secondary' }}>
+          Sign in to reach your care team, your appointments and fall detection.
+        </Typography>
+        <Button
+          variant="contained"
+          size="large"
+          sx={{ minHeight: 56, fontSize: 18 }}
+          onClick={() => void navigator().push(pageRoute(() => <EmailInputScreen />, 'EmailInputScreen'))}
+        >
           Sign in
         </Button>
       </Box>
