@@ -65,7 +65,8 @@ export function browserPermissionEnvironment(): PermissionEnvironment {
 
 /** Browser permission and media queries; the Android WebView answers the same queries. */
 export class BrowserPermissions implements PermissionsModule {
-  private motionGranted = false;
+  /** The answer to the motion prompt; the browser gives no way to query it. */
+  private motionAnswer: PermissionStatus | undefined;
 
   constructor(private readonly env: PermissionEnvironment = browserPermissionEnvironment()) {}
 
@@ -144,7 +145,7 @@ export class BrowserPermissions implements PermissionsModule {
   private async sensorStatus(): Promise<PermissionStatus> {
     const motion = this.env.motion;
     if (!motion) return 'restricted';
-    if (motion.requestPermission) return this.motionGranted ? 'granted' : 'denied';
+    if (motion.requestPermission) return this.motionAnswer ?? 'denied';
     // Where motion events are not gated by a prompt, the page simply receives them.
     return (await this.queried('accelerometer')) ?? 'granted';
   }
@@ -153,8 +154,8 @@ export class BrowserPermissions implements PermissionsModule {
     const ask = this.env.motion?.requestPermission;
     if (!ask) return this.sensorStatus();
     try {
-      this.motionGranted = (await ask()) === 'granted';
-      return this.motionGranted ? 'granted' : 'permanentlyDenied';
+      this.motionAnswer = (await ask()) === 'granted' ? 'granted' : 'permanentlyDenied';
+      return this.motionAnswer;
     } catch {
       // Asking is allowed only in answer to a user's gesture; outside one it may be asked again later.
       return 'denied';
