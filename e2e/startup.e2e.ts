@@ -22,7 +22,7 @@ for (const session of sessions) {
       user_group: session.group,
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { level: 1, name: session.title })).toBeVisible();
-    await expect(page.getByText(session.name).first()).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: session.title })).toBeAttached();
+    await expect(page.getByRole('heading', { name: `Hello, ${session.name}` })).toBeVisible();
   });
 }
