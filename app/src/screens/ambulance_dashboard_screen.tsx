@@ -1,16 +1,146 @@
-import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import AddAlertIcon from '@mui/icons-material/AddAlert';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import HistoryIcon from '@mui/icons-material/History';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonIcon from '@mui/icons-material/Person';
+import { lazyScreen } from '../core/lazy_screen';
+import { useMounted } from '../core/use_mounted';
 import type { AppUser } from '../models/user';
+import { AmbulanceService } from '../services/ambulance_service';
+import { confirmLogout, signOut } from '../services/sign_out';
 import { AppScaffold } from '../widgets/app_scaffold';
+import { DashboardCardWithImage } from '../widgets/dashboard_card_with_image';
+import { DashboardDrawer } from '../widgets/dashboard_drawer';
+import type { DashboardDrawerItem } from '../widgets/dashboard_drawer';
+import {
+  _setAmbulanceActive,
+  LOCATION_UPDATE_PERIOD_MS,
+  reportCurrentPosition,
+  setAmbulanceInactive,
+} from './ambulance_dashboard_helpers';
+import {
+  ConsoleHeader,
+  HelpHeading,
+  LogoutButton,
+  useLoginSuccessSnackBar,
+  visuallyHiddenSx,
+} from './console_dashboard_parts';
+import { pushScreen } from './patient_destinations';
 
 export type AmbulanceDashboardScreenProps = { user: AppUser; showLoginSuccess: boolean };
 
-/** The home of a signed-in user of this role. */
-export function AmbulanceDashboardScreen({ user }: AmbulanceDashboardScreenProps) {
+const ProfileScreen = lazyScreen(() => import('./profile_screen').then((m) => m.ProfileScreen));
+const AmbulanceCallHistoryScreen = lazyScreen(() =>
+  import('./ambulance_call_history_screen').then((m) => m.AmbulanceCallHistoryScreen),
+);
+const AmbulanceEmergencyRequestsScreen = lazyScreen(() =>
+  import('./ambulance_emergency_requests_screen').then((m) => m.AmbulanceEmergencyRequestsScreen),
+);
+
+/** The crew's home. Opening it puts the crew on duty; signing out takes it off. */
+export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDashboardScreenProps) {
+  const [service] = useState(() => new AmbulanceService());
+  const [signingOut, setSigningOut] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    void _setAmbulanceActive(service, user);
+  }, [service, user]);
+
+  // _startPeriodicLocationUpdates: while the dashboard is shown, dispatch keeps seeing where the crew is.
+  useEffect(() => {
+    const timer = setInterval(() => void reportCurrentPosition(service, user), LOCATION_UPDATE_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [service, user]);
+
+  useLoginSuccessSnackBar(showLoginSuccess);
+
+  const _logout = useCallback(async () => {
+    setSigningOut(true);
+    const done = await signOut({
+      endOn: 'EmailInputScreen',
+      beforeSignOut: () => setAmbulanceInactive(service, user),
+      isMounted,
+    });
+    // A refused logout leaves the flag set, as the session it would have ended is still half cleared.
+    if (done && isMounted()) setSigningOut(false);
+  }, [isMounted, service, user]);
+
+  const _confirmAndLogout = useCallback(async () => {
+    if (await confirmLogout()) await _logout();
+  }, [_logout]);
+
+  const destinations = {
+    Profile: () => pushScreen(ProfileScreen, { user }, 'ProfileScreen'),
+    'Call History': () => pushScreen(AmbulanceCallHistoryScreen, {}, 'AmbulanceCallHistoryScreen'),
+    'Emergency Requests': () =>
+      pushScreen(AmbulanceEmergencyRequestsScreen, {}, 'AmbulanceEmergencyRequestsScreen'),
+  };
+  const tiles = [
+    { label: 'Profile', image: 'assets/images/profile.png', onTap: destinations.Profile },
+    { label: 'Call History', image: 'assets/images/phone-call.png', onTap: destinations['Call History'] },
+    {
+      label: 'Emergency Requests',
+      image: 'assets/images/emergency_request.png',
+      onTap: destinations['Emergency Requests'],
+    },
+  ];
+
+  const drawerItems: DashboardDrawerItem[] = [
+    { label: 'Dashboard', icon: <DashboardIcon /> },
+    { label: 'Profile', icon: <PersonIcon />, onTap: destinations.Profile },
+    { label: 'Call History', icon: <HistoryIcon />, onTap: destinations['Call History'] },
+    {
+      label: 'Emergency Requests',
+      icon: <AddAlertIcon />,
+      onTap: destinations['Emergency Requests'],
+    },
+    // Not held back by the signing-out flag: it is the way to try again after a refused sign-out.
+    {
+      label: 'Logout',
+      icon: <LogoutIcon />,
+      keepOpen: true,
+      dividerBefore: true,
+      onTap: () => void _confirmAndLogout(),
+    },
+  ];
+
   return (
-    <AppScaffold title="Ambulance Dashboard">
-      <Typography variant="h5" sx={{ p: 3 }}>
-        {'Hello, ' + user.name}
-      </Typography>
+    <AppScaffold
+      title={
+        <Box component="span" sx={visuallyHiddenSx}>
+          Ambulance Dashboard
+        </Box>
+      }
+      onMenu={() => setDrawerOpen(true)}
+      actions={<LogoutButton onClick={() => void _confirmAndLogout()} disabled={signingOut} />}
+      overlay={
+        <DashboardDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          headerIcon={<LocalHospitalIcon />}
+          headerLines={['MENU']}
+          items={drawerItems}
+        />
+      }
+    >
+      <ConsoleHeader name={user.name} image="assets/images/ambulance.png" />
+      <HelpHeading />
+      <Box
+        component="ul"
+        aria-label="Features"
+        sx={{ listStyle: 'none', m: 0, px: 2, pb: 3, display: 'flex', gap: 2 }}
+      >
+        {tiles.map((tile) => (
+          <Box component="li" key={tile.label} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+            <DashboardCardWithImage variant="row" image={tile.image} label={tile.label} onTap={tile.onTap} />
+          </Box>
+        ))}
+      </Box>
     </AppScaffold>
   );
 }
