@@ -56,14 +56,32 @@ const AlexaCallingScreen = lazyScreen(() =>
 const FallDetectionStatusScreen = lazyScreen(() =>
   import('./fall_detection_status_screen').then((m) => m.FallDetectionStatusScreen),
 );
+const PatientCallHistoryScreen = lazyScreen(() =>
+  import('./patient_call_history_screen').then((m) => m.PatientCallHistoryScreen),
+);
+const PatientEmergencyRequestsScreen = lazyScreen(() =>
+  import('./patient_emergency_requests_screen').then((m) => m.PatientEmergencyRequestsScreen),
+);
+const TrackAmbulanceScreen = lazyScreen(() =>
+  import('./track_ambulance_screen').then((m) => m.TrackAmbulanceScreen),
+);
 const CheckInFeatureScreen = lazyScreen(() =>
   import('./check_in_feature_screen').then((m) => m.CheckInFeatureScreen),
+);
+const ProfileScreen = lazyScreen(() => import('./profile_screen').then((m) => m.ProfileScreen));
+const SettingsScreen = lazyScreen(() => import('./settings_screen').then((m) => m.SettingsScreen));
+const MembershipCardScreen = lazyScreen(() =>
+  import('./membership_card_screen').then((m) => m.MembershipCardScreen),
 );
 
 const image = (name: string) => `assets/images/${name}.png`;
 
 export const patientDestinations: Record<PatientDestinationLabel, PatientDestination> = {
-  Profile: { image: image('profile'), icon: <PersonIcon /> },
+  Profile: {
+    image: image('profile'),
+    icon: <PersonIcon />,
+    open: (user) => pushScreen(ProfileScreen, { user }, 'ProfileScreen'),
+  },
   Appointments: { image: image('calendar'), icon: <CalendarMonthIcon /> },
   'Schedule Appointment': { image: image('appt'), icon: <EventAvailableIcon /> },
   'Incase of Emergency': {
@@ -73,13 +91,21 @@ export const patientDestinations: Record<PatientDestinationLabel, PatientDestina
   },
   'Medication Refills': { image: image('drug'), icon: <MedicationIcon /> },
   Messages: { image: image('conversation'), icon: <MessageIcon /> },
-  'Generate Membership Card': { image: image('id-card'), icon: <CardMembershipIcon /> },
+  'Generate Membership Card': {
+    image: image('id-card'),
+    icon: <CardMembershipIcon />,
+    open: () => pushScreen(MembershipCardScreen, {}, 'MembershipCardScreen'),
+  },
   'Alexa Calling': {
     image: image('video-call'),
     icon: <RecordVoiceOverIcon />,
     open: (user) => pushScreen(AlexaCallingScreen, { user, autoTrigger: false }, 'AlexaCallingScreen'),
   },
-  Settings: { image: image('settings'), icon: <SettingsIcon /> },
+  Settings: {
+    image: image('settings'),
+    icon: <SettingsIcon />,
+    open: (user) => pushScreen(SettingsScreen, { userId: user.id, group: user.group }, 'SettingsScreen'),
+  },
   'Fall Detection': {
     image: image('falling-down'),
     icon: <SensorsIcon />,
@@ -90,14 +116,26 @@ export const patientDestinations: Record<PatientDestinationLabel, PatientDestina
     icon: <CheckCircleIcon />,
     open: () => pushScreen(CheckInFeatureScreen, { items: [] }, 'CheckInFeatureScreen'),
   },
-  'Call History': { image: image('phone-call'), icon: <HistoryIcon /> },
-  'Emergency Requests': { image: image('emergency_request'), icon: <AddAlertIcon /> },
+  'Call History': {
+    image: image('phone-call'),
+    icon: <HistoryIcon />,
+    open: () => pushScreen(PatientCallHistoryScreen, {}, 'PatientCallHistoryScreen'),
+  },
+  'Emergency Requests': {
+    image: image('emergency_request'),
+    icon: <AddAlertIcon />,
+    open: () => pushScreen(PatientEmergencyRequestsScreen, {}, 'PatientEmergencyRequestsScreen'),
+  },
   'Send Location': {
     image: image('share-location'),
     icon: <ShareLocationIcon />,
     open: (user) => void _sendLocation(user),
   },
-  'Track Ambulance': { image: image('ambulance'), icon: <LocalShippingIcon /> },
+  'Track Ambulance': {
+    image: image('ambulance'),
+    icon: <LocalShippingIcon />,
+    open: () => pushScreen(TrackAmbulanceScreen, {}, 'TrackAmbulanceScreen'),
+  },
 };
 
 /** The grid's tiles, in their order. */
