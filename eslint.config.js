@@ -7,13 +7,18 @@ import globals from 'globals';
 // Only the platform seam may reach SDKs and device APIs; everything else goes through app/src/platform.
 const sdkImports = {
   patterns: [
-    { group: ['@capacitor/*', '@capacitor-firebase/*'], message: 'Use the matching module in app/src/platform/.' },
+    {
+      group: ['@capacitor/*', '@capacitor-firebase/*'],
+      message: 'Use the matching module in app/src/platform/.',
+    },
     { group: ['firebase', 'firebase/*'], message: 'Use app/src/platform/rooms or app/src/platform/push.' },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', 'reports', 'android'] },
+  {
+    ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', 'reports', 'android'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -23,7 +28,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use a union of literals.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSEnumDeclaration', message: 'Use a union of literals.' },
+      ],
     },
   },
   {

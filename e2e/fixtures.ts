@@ -39,6 +39,8 @@ async function startBackend(dataDir: string, port = 0): Promise<{ app: BackendAp
 }
 
 export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
+  // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-e2e-data-'));
     let running: BackendApp | undefined;
@@ -78,11 +80,16 @@ export { expect };
 
 /** Preference store keys as Capacitor keeps them in a browser: a namespace and JSON text values. */
 export function preferenceEntries(values: Record<string, string | boolean | number>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).map(([key, value]) => [`CapacitorStorage.${key}`, JSON.stringify(value)]));
+  return Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [`CapacitorStorage.${key}`, JSON.stringify(value)]),
+  );
 }
 
 /** Fills the page's preference store before the app starts. */
-export async function seedPreferences(page: Page, values: Record<string, string | boolean | number>): Promise<void> {
+export async function seedPreferences(
+  page: Page,
+  values: Record<string, string | boolean | number>,
+): Promise<void> {
   await page.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');

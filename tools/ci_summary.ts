@@ -23,7 +23,9 @@ export function vitestCounts(report: unknown): Counts {
   // A test file that fails to load has no test results of its own; count it as one failure.
   const files = Array.isArray(r.testResults) ? (r.testResults as Record<string, unknown>[]) : [];
   const brokenFiles = files.filter(
-    (file) => file.status === 'failed' && (!Array.isArray(file.assertionResults) || file.assertionResults.length === 0),
+    (file) =>
+      file.status === 'failed' &&
+      (!Array.isArray(file.assertionResults) || file.assertionResults.length === 0),
   ).length;
   return {
     passed: num(r.numPassedTests),
@@ -41,12 +43,15 @@ export function playwrightCounts(report: unknown): Counts {
   };
 }
 
-const [vitestPath = 'reports/vitest.json', playwrightPath = 'reports/playwright.json'] = process.argv.slice(2);
+const [vitestPath = 'reports/vitest.json', playwrightPath = 'reports/playwright.json'] =
+  process.argv.slice(2);
 const vitest = vitestCounts(readJson(vitestPath));
 const playwright = playwrightCounts(readJson(playwrightPath));
 const passed = vitest.passed + playwright.passed;
 const failed = vitest.failed + playwright.failed;
 const skipped = vitest.skipped + playwright.skipped;
-console.log(`vitest: ${vitest.passed} passed, ${vitest.failed} failed; playwright: ${playwright.passed} passed, ${playwright.failed} failed; ${skipped} skipped`);
+console.log(
+  `vitest: ${vitest.passed} passed, ${vitest.failed} failed; playwright: ${playwright.passed} passed, ${playwright.failed} failed; ${skipped} skipped`,
+);
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -10,7 +10,10 @@ import { NativeFallDetectionService } from './native_fall_detection_service';
 
 const enabledKey = 'CapacitorStorage.fall_detection_enabled';
 
-function session(group: string, extra: Record<string, PreferenceValue> = {}): Record<string, PreferenceValue> {
+function session(
+  group: string,
+  extra: Record<string, PreferenceValue> = {},
+): Record<string, PreferenceValue> {
   return { user_id: '42', user_email: 'pat@example.com', user_name: 'Pat', user_group: group, ...extra };
 }
 
@@ -65,7 +68,9 @@ describe('the app root', () => {
     await settle();
     expect(root.state._home?.typeName).toBe(home);
     expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(0);
-    expect(root.fake.nativeHost.callsOf('native_service', 'requestBackgroundActivityPermission')).toHaveLength(0);
+    expect(
+      root.fake.nativeHost.callsOf('native_service', 'requestBackgroundActivityPermission'),
+    ).toHaveLength(0);
   });
 
   it('stops monitoring and the native service for a patient without the enabled preference, and still shows the dashboard', async () => {
@@ -94,7 +99,8 @@ describe('the app root', () => {
   it('asks for the background permission again on every resume of a patient, and does nothing for a provider', async () => {
     const patient = await startRoot(session('16', { [enabledKey]: true }));
     await settle();
-    const asked = () => patient.fake.nativeHost.callsOf('native_service', 'requestBackgroundActivityPermission').length;
+    const asked = () =>
+      patient.fake.nativeHost.callsOf('native_service', 'requestBackgroundActivityPermission').length;
     const before = asked();
     patient.fake.lifecycle.states.emit('resumed');
     await settle(50);
@@ -108,7 +114,9 @@ describe('the app root', () => {
     await settle();
     provider.fake.lifecycle.states.emit('resumed');
     await settle(50);
-    expect(provider.fake.nativeHost.calls.filter((c) => c.channel.endsWith('native_service'))).toHaveLength(0);
+    expect(provider.fake.nativeHost.calls.filter((c) => c.channel.endsWith('native_service'))).toHaveLength(
+      0,
+    );
   });
 
   it('lets an intent that already chose the home win over the delayed session check', async () => {
@@ -138,7 +146,9 @@ describe('start-up', () => {
     await main(container);
     await vi.waitFor(() => expect(container.querySelector('[role="progressbar"]')).not.toBeNull());
     expect(lines.filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(1);
-    expect(lines.filter((l) => l.startsWith('Failed to start native fall detection service: '))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('Failed to start native fall detection service: '))).toHaveLength(
+      1,
+    );
     expect(fake.notifications.defaultIcon).toBe('@mipmap/ic_launcher');
     vi.restoreAllMocks();
   });

@@ -73,7 +73,9 @@ export class FallDetectionAppState {
   }
 
   start(): () => void {
-    const removeLifecycle = platform().lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state));
+    const removeLifecycle = platform().lifecycle.onStateChange((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
     const timer = setTimeout(() => {
       if (!this._openedFromFallNotification) void this._checkLogin();
     }, 500);
@@ -184,7 +186,10 @@ export class FallDetectionAppState {
     try {
       log('🔍 Checking background activity permission for patient (main)...');
       log('🔑 Requesting background activity permission dialog (main)...');
-      const result = await platform().nativeHost.invoke(CHANNELS.nativeService, 'requestBackgroundActivityPermission');
+      const result = await platform().nativeHost.invoke(
+        CHANNELS.nativeService,
+        'requestBackgroundActivityPermission',
+      );
       log('✅ Background activity permission dialog result (main): ', result);
     } catch (error) {
       log('❌ Error requesting background activity permission (main): ', error);

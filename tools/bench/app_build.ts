@@ -33,7 +33,14 @@ export function buildBarePage(): string {
   );
   execFileSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--config', join(root, 'vite.config.mjs'), '--logLevel', 'error'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--config',
+      join(root, 'vite.config.mjs'),
+      '--logLevel',
+      'error',
+    ],
     { stdio: 'inherit' },
   );
   return join(root, 'dist');
@@ -44,7 +51,8 @@ export function initialJsGzipBytes(distDir: string): number {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const refs = new Set<string>();
   for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) refs.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) refs.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
+    refs.add(match[1]);
   let total = 0;
   for (const ref of refs) total += gzipSync(readFileSync(join(distDir, ref.replace(/^\.\//, '')))).length;
   return total;

@@ -31,7 +31,10 @@ const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
 console.log('\n| figure | value | baseline | ratio | budget | |');
 console.log('|---|---|---|---|---|---|');
 for (const row of rows) {
-  const budget = row.budget === undefined ? '' : `${row.budgetOn === 'value' ? '≤ ' + row.budget + ' ' + row.unit : '≤ ' + row.budget + '×'}`;
+  const budget =
+    row.budget === undefined
+      ? ''
+      : `${row.budgetOn === 'value' ? '≤ ' + row.budget + ' ' + row.unit : '≤ ' + row.budget + '×'}`;
   console.log(
     `| ${row.name} | ${fmt(row.value)} ${row.unit} | ${fmt(row.baseline)} ${row.unit} | ${fmt(row.ratio)}× | ${budget} | ${brokenBudget(row) ? 'BROKEN' : 'ok'} |`,
   );

@@ -1,19 +1,26 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { AppNavigator, NavigatorState, RouteObserver, navigatorKey, pageRoute, useIsCurrentRoute } from './navigator';
+import {
+  AppNavigator,
+  NavigatorState,
+  RouteObserver,
+  navigatorKey,
+  pageRoute,
+  useIsCurrentRoute,
+} from './navigator';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
 import { showDialog } from './ui';
 
-function page(name: string) {
-  return pageRoute(() => <p>{name}</p>, name);
+function page<T = unknown>(name: string) {
+  return pageRoute<T>(() => <p>{name}</p>, name);
 }
 
 describe('NavigatorState', () => {
   it('settles a push with the result given to pop', async () => {
     const nav = new NavigatorState([]);
     nav.setHome(() => null);
-    const result = nav.push<string>(page('detail'));
+    const result = nav.push(page<string>('detail'));
     nav.pop('saved');
     await expect(result).resolves.toBe('saved');
     expect(nav.routes).toHaveLength(1);

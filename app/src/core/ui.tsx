@@ -37,8 +37,14 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** Shows a snack bar: green for success, red for failure, 4 seconds unless stated. */
-export function showSnackBar(text: string, options: { color?: SnackBarColour; durationMs?: number } = {}): void {
-  snackQueue = [...snackQueue, { id: nextId++, text, colour: options.color ?? 'info', durationMs: options.durationMs ?? 4000 }];
+export function showSnackBar(
+  text: string,
+  options: { color?: SnackBarColour; durationMs?: number } = {},
+): void {
+  snackQueue = [
+    ...snackQueue,
+    { id: nextId++, text, colour: options.color ?? 'info', durationMs: options.durationMs ?? 4000 },
+  ];
   changed();
 }
 
@@ -173,11 +179,7 @@ export function UiHost() {
   return (
     <>
       {dialogs.map((dialog) => (
-        <Dialog
-          key={dialog.id}
-          open
-          onClose={dialog.dismissible ? dialog.dismiss : undefined}
-        >
+        <Dialog key={dialog.id} open onClose={dialog.dismissible ? dialog.dismiss : undefined}>
           {dialog.node}
         </Dialog>
       ))}

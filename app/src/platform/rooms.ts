@@ -30,7 +30,11 @@ export interface RoomsModule {
   get(path: string): Promise<DocumentSnapshot>;
   delete(path: string): Promise<void>;
   /** The first snapshot is the current state, a missing document included. */
-  onDocument(path: string, listener: (snapshot: DocumentSnapshot) => void, onError?: (error: unknown) => void): () => void;
+  onDocument(
+    path: string,
+    listener: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
   /** The first snapshot lists every document as added. */
   onCollection(
     path: string,
