@@ -1,13 +1,21 @@
-import Typography from '@mui/material/Typography';
-import { AppScaffold } from '../widgets/app_scaffold';
+import { newSessionId, roomIdFor, sendCallStartRequests } from '../services/emergency_help';
+import { CallPage } from './call_page';
+import { voiceCallerPage } from './call_page_profiles';
 
 export type CallerInterfacePageProps = { patientId?: string; patientName?: string };
 
-/** Minimal first version; its issue builds the whole screen. */
-export function CallerInterfacePage(_props: CallerInterfacePageProps) {
+/** The patient's voice call; it starts on opening, with a session id of its own. */
+export function CallerInterfacePage({ patientId, patientName }: CallerInterfacePageProps) {
   return (
-    <AppScaffold title="Emergency Call" back>
-      <Typography sx={{ p: 3 }}>Emergency Call</Typography>
-    </AppScaffold>
+    <CallPage
+      profile={voiceCallerPage}
+      session={() => {
+        const sessionId = newSessionId();
+        return { roomId: roomIdFor(patientId, sessionId), sessionId };
+      }}
+      beforeSignaling={({ sessionId = '' }) =>
+        sendCallStartRequests({ patientId, patientName, sessionId, kind: 'voice' })
+      }
+    />
   );
 }

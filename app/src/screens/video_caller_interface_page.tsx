@@ -1,13 +1,20 @@
-import Typography from '@mui/material/Typography';
-import { AppScaffold } from '../widgets/app_scaffold';
+import { roomIdFor, sendCallStartRequests } from '../services/emergency_help';
+import { CallPage } from './call_page';
+import { videoCallerPage } from './call_page_profiles';
 
 export type VideoCallerInterfacePageProps = { patientId: string; patientName: string; sessionId: string };
 
-/** Minimal first version; its issue builds the whole screen. */
-export function VideoCallerInterfacePage(_props: VideoCallerInterfacePageProps) {
+/** The patient's video call, in the session the call team screen drew for it. */
+export function VideoCallerInterfacePage({
+  patientId,
+  patientName,
+  sessionId,
+}: VideoCallerInterfacePageProps) {
   return (
-    <AppScaffold title="Video Call" back>
-      <Typography sx={{ p: 3 }}>Video Call</Typography>
-    </AppScaffold>
+    <CallPage
+      profile={videoCallerPage}
+      session={() => ({ roomId: roomIdFor(patientId, sessionId), sessionId })}
+      beforeSignaling={() => sendCallStartRequests({ patientId, patientName, sessionId, kind: 'video' })}
+    />
   );
 }
