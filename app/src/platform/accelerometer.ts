@@ -38,17 +38,19 @@ function readingOf(value: unknown): AccelerometerSample | undefined {
 
 /** The `devicemotion` events of the page, which the Motion plugin's web implementation also listens to. */
 export class WindowMotionSource implements MotionSource {
-  constructor(private readonly target: EventTarget = window) {}
+  // The page is looked up when listening starts, so that building the platform needs no page.
+  constructor(private readonly target?: EventTarget) {}
 
   start(onReading: (sample: AccelerometerSample) => void): () => void {
+    const target = this.target ?? window;
     const handler = (event: Event) => {
       const reading = readingOf(
         (event as { accelerationIncludingGravity?: unknown }).accelerationIncludingGravity,
       );
       if (reading) onReading(reading);
     };
-    this.target.addEventListener('devicemotion', handler);
-    return () => this.target.removeEventListener('devicemotion', handler);
+    target.addEventListener('devicemotion', handler);
+    return () => target.removeEventListener('devicemotion', handler);
   }
 }
 

@@ -35,7 +35,11 @@ export interface FallAlarmHooks {
 }
 
 export class FallDetector {
-  _recentReadings: AccelerometerReading[] = [];
+  // The sliding buffer, oldest first, kept as a ring so that a new sample moves nothing: `_start` is the
+  // slot of the oldest reading and `_length` how many slots hold one.
+  private readonly _ring = new Array<AccelerometerReading>(BUFFER_LENGTH);
+  private _start = 0;
+  private _length = 0;
   _sensorReadingCount = 0;
   _alarmTriggered = false;
   private rearmTimer: ReturnType<typeof setTimeout> | undefined;
@@ -55,24 +59,38 @@ export class FallDetector {
     this._detectFall(x, y, z);
   }
 
+  /** The buffer, oldest first. */
+  get _recentReadings(): AccelerometerReading[] {
+    const readings: AccelerometerReading[] = [];
+    for (let i = 0; i < this._length; i++) readings.push(this._ring[(this._start + i) % BUFFER_LENGTH]);
+    return readings;
+  }
+
   _detectFall(x: number, y: number, z: number): void {
-    const readings = this._recentReadings;
-    readings.push(new AccelerometerReading(x, y, z));
-    if (readings.length > BUFFER_LENGTH) readings.shift();
-    // Read once: an alarm raised during this scan must not change what the rest of the scan sees.
-    const alreadyTriggered = this._alarmTriggered;
+    const ring = this._ring;
+    const reading = new AccelerometerReading(x, y, z);
+    if (this._length < BUFFER_LENGTH) {
+      ring[(this._start + this._length) % BUFFER_LENGTH] = reading;
+      this._length++;
+    } else {
+      // Full: the new reading takes the oldest one's slot.
+      ring[this._start] = reading;
+      this._start = this._start === BUFFER_LENGTH - 1 ? 0 : this._start + 1;
+    }
+    // Read once: an alarm raised during this scan must not change what the rest of the scan sees. While
+    // an alarm is in progress no pair can match, so the scan is skipped.
+    if (this._alarmTriggered) return;
     // Index 0 is never the free-fall sample, and nothing is examined before the buffer holds three.
-    for (let i = 1; i <= readings.length - 2; i++) {
+    let slot = this._start + 1 >= BUFFER_LENGTH ? this._start + 1 - BUFFER_LENGTH : this._start + 1;
+    for (let i = 1; i <= this._length - 2; i++) {
+      const next = slot + 1 >= BUFFER_LENGTH ? 0 : slot + 1;
       // Comparisons with NaN are false, so a sample with a NaN axis matches neither threshold.
-      if (
-        readings[i].magnitude < FREE_FALL_THRESHOLD &&
-        readings[i + 1].magnitude > IMPACT_THRESHOLD &&
-        !alreadyTriggered
-      ) {
+      if (ring[slot].magnitude < FREE_FALL_THRESHOLD && ring[next].magnitude > IMPACT_THRESHOLD) {
         log('FALL PATTERN DETECTED: Free fall then impact');
         this._triggerFallAlarm();
         break;
       }
+      slot = next;
     }
   }
 
@@ -108,7 +126,9 @@ export class FallDetector {
   }
 
   _resetFallDetection(): void {
-    this._recentReadings = [];
+    // The slots are overwritten before they are read again.
+    this._start = 0;
+    this._length = 0;
     this._alarmTriggered = false;
   }
 

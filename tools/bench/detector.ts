@@ -1,0 +1,101 @@
+import { setLogQuiet } from '../../app/src/core/log';
+import { FallDetector } from '../../app/src/services/fall_detector';
+import { median } from './bench_row';
+import type { BenchRow } from './bench_row';
+
+// Samples per second through the detector the monitor hands each sample to, beside a bare loop that works out the same ten
+// magnitudes per sample. A real accelerometer delivers 5 samples a second; the figure shows the headroom.
+
+const SAMPLES = 1_000_000;
+const ROUNDS = 7;
+const BUDGET = 3;
+
+/** A phone carried about: magnitudes around 9.8 with noise, and now and then a brief dip that is no fall. */
+function makeSamples(count: number): Float64Array {
+  const out = new Float64Array(count * 3);
+  let seed = 12345;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5;
+  for (let i = 0; i < count; i++) {
+    const dip = i % 97 === 0 ? 0.3 : 1;
+    out[i * 3] = random() * 2 * dip;
+    out[i * 3 + 1] = random() * 2 * dip;
+    out[i * 3 + 2] = (9.8 + random()) * dip;
+  }
+  return out;
+}
+
+/** The detector as the monitor builds it; the data raise no alarm, so the hooks are never called. */
+function detector(): FallDetector {
+  const idle = () => {};
+  return new FallDetector({
+    isAppInForeground: () => true,
+    playInForeground: idle,
+    playInBackground: idle,
+    emitAlarm: idle,
+  });
+}
+
+function timeDetector(monitor: FallDetector, samples: Float64Array): number {
+  const start = performance.now();
+  for (let i = 0; i < samples.length; i += 3)
+    monitor._processAccelerometerData(samples[i], samples[i + 1], samples[i + 2]);
+  return performance.now() - start;
+}
+
+let sink = 0;
+
+/** The bare loop: for each sample, the magnitudes of it and the nine before it, nothing else. */
+function timeBareLoop(samples: Float64Array): number {
+  const start = performance.now();
+  let acc = 0;
+  const n = samples.length / 3;
+  for (let s = 0; s < n; s++) {
+    for (let k = 0; k < 10; k++) {
+      const j = (s >= k ? s - k : 0) * 3;
+      const x = samples[j];
+      const y = samples[j + 1];
+      const z = samples[j + 2];
+      acc += Math.sqrt(x * x + y * y + z * z);
+    }
+  }
+  sink += acc;
+  return performance.now() - start;
+}
+
+export async function runDetectorBench(): Promise<BenchRow[]> {
+  const monitor = detector();
+  const samples = makeSamples(SAMPLES);
+  // The detector logs only its first five samples; keep even those off the benchmark's console.
+  setLogQuiet(true);
+  const detectorMs: number[] = [];
+  const bareMs: number[] = [];
+  try {
+    timeDetector(monitor, samples.subarray(0, 30000));
+    timeBareLoop(samples.subarray(0, 30000));
+    for (let round = 0; round < ROUNDS; round++) {
+      detectorMs.push(timeDetector(monitor, samples));
+      bareMs.push(timeBareLoop(samples));
+    }
+  } finally {
+    setLogQuiet(false);
+    monitor.dispose();
+  }
+  const value = SAMPLES / (median(detectorMs) / 1000);
+  const baseline = SAMPLES / (median(bareMs) / 1000);
+  if (sink === 0) console.log('');
+  return [
+    {
+      name: 'detector: samples per second through _processAccelerometerData',
+      value,
+      unit: 'samples/s',
+      baseline,
+      ratio: baseline / value,
+      budget: BUDGET,
+      note: `bare loop of ten magnitudes per sample as baseline; ratio is how many times slower; a sensor gives 5 samples/s (headroom ${Math.round(value / 5).toLocaleString('en-US')}×)`,
+    },
+  ];
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await runDetectorBench());
+}
