@@ -26,6 +26,12 @@ export class MemoryRooms implements RoomsModule {
   private readonly docListeners = new Set<DocListener>();
   private readonly collectionListeners = new Set<CollectionListener>();
   now = () => Date.now();
+  /** Each operation waits this long, as a store across a network does. */
+  latencyMs = 0;
+
+  private async travel(): Promise<void> {
+    if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
+  }
 
   get listenerCount(): number {
     return this.docListeners.size + this.collectionListeners.size;
@@ -69,6 +75,7 @@ export class MemoryRooms implements RoomsModule {
   }
 
   async set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+    await this.travel();
     const existed = this.docs.has(path);
     this.writes.push({ op: options?.merge ? 'merge' : 'set', path, data });
     const fields = this.resolve(data);
@@ -77,10 +84,12 @@ export class MemoryRooms implements RoomsModule {
   }
 
   async get(path: string): Promise<DocumentSnapshot> {
+    await this.travel();
     return this.snapshot(path);
   }
 
   async delete(path: string): Promise<void> {
+    await this.travel();
     this.writes.push({ op: 'delete', path });
     if (!this.docs.has(path)) return;
     const before = this.snapshot(path);
