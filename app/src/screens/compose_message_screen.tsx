@@ -73,10 +73,9 @@ export function ComposeMessageScreen() {
 
   async function _fetchUserAndRecipients() {
     setLoading(true);
-    let ids = { group: '', id: '0' };
     try {
       const stored = await readSessionIds();
-      ids = { group: stored.group, id: senderIdText(stored.userId || '0') };
+      const ids = { group: stored.group, id: senderIdText(stored.userId || '0') };
       if (isMounted()) setSender(ids);
       for (const list of recipientListsOf(ids.group)) {
         const records = await loadList(list, ids.group, ids.id);
