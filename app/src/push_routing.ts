@@ -159,6 +159,9 @@ export async function onForegroundMessage(message: PushMessage): Promise<void> {
       body: message.notification.body ?? '',
       channelId: 'emergency_channel',
       payload: payloadOf(message.data),
+      priority: 'default',
+      autoCancel: true,
+      showWhen: true,
       ongoing: false,
       fullScreen: false,
     });
