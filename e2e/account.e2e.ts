@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { Backend } from './fixtures';
@@ -59,6 +60,14 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** No accessibility violations on the page of the named route. */
+async function expectAccessible(page: Page, route: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(`[data-route="${route}"]`).analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
 function row(page: Page, label: string) {
   return page.getByRole('group', { name: label, exact: true });
 }
@@ -73,11 +82,13 @@ test('the demo patient edits the profile with a new cropped picture and sees the
   await expect(page.getByRole('heading', { name: 'My Profile' })).toBeVisible();
   await expect(row(page, 'Weight')).toContainText('64 KG');
   await expect(row(page, 'Mobile No')).toContainText('+1 | +1 555 0101');
+  await expectAccessible(page, 'ProfileScreen');
 
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'First Name' })).toHaveValue('Margaret');
   await expect(page.getByRole('textbox', { name: 'Last Name' })).toHaveValue('Ellis');
+  await expectAccessible(page, 'EditProfileScreen');
 
   const picture = await landscapePng(page);
   const chooser = page.waitForEvent('filechooser');
@@ -85,6 +96,7 @@ test('the demo patient edits the profile with a new cropped picture and sees the
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
   await expect(page.getByRole('heading', { name: 'Crop Image' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Picture to crop' })).toBeVisible();
+  await expectAccessible(page, 'crop_image');
   await page.getByRole('button', { name: 'Square' }).click();
   await page.getByRole('button', { name: 'Done' }).click();
 
@@ -137,6 +149,7 @@ test('turning fall detection off in Settings switches the backend and the device
   const fallSwitch = page.getByRole('switch', { name: 'Fall Detection' });
   await expect(fallSwitch).toBeChecked();
   await expect(page.getByRole('textbox', { name: 'Raise Alert Time' })).toHaveValue('100');
+  await expectAccessible(page, 'SettingsScreen');
   await fallSwitch.click();
   await expect(fallSwitch).not.toBeChecked();
   await page.getByRole('button', { name: 'UPDATE' }).click();
@@ -152,6 +165,7 @@ test('the membership card opens as a PDF with its access key', async ({ page, ba
   await signIn(page, 'patient', backend);
   await page.getByRole('button', { name: 'Generate Membership Card', exact: true }).first().click();
   await expect(page.getByText('Membership Card Generated Successfully!')).toBeVisible();
+  await expectAccessible(page, 'MembershipCardScreen');
 
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Open Membership Card PDF' }).click();

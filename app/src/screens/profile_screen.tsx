@@ -53,7 +53,7 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
 
   const openEditor = async () => {
     const saved = await navigator().push<boolean>(
-      pageRoute(() => <EditProfileScreen user={displayed} group={displayed.group} />, 'edit_profile'),
+      pageRoute(() => <EditProfileScreen user={displayed} group={displayed.group} />, 'EditProfileScreen'),
     );
     if (saved === true && isMounted()) void _fetchAndSetProfile();
   };
