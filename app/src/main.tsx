@@ -8,6 +8,8 @@ import type { NotificationTap } from './platform/notifications';
 import { settings } from './settings';
 import { setupServiceLocator } from './service_setup';
 import { FallDetectionApp } from './fall_detection_app';
+import { setRootWiring } from './fall_detection_app_state';
+import { launchRootWiring } from './launch_intents';
 import { globalAudioPlayer } from './core/globals';
 
 /** Messages that arrive while the app is not in the foreground need nothing from the app. */
@@ -48,6 +50,8 @@ export async function main(container: HTMLElement): Promise<void> {
     log('Failed to start native fall detection service: ', error);
   }
 
+  // Launch intents, the navigation channel, the voice-trigger flag and push routing join the root.
+  setRootWiring(launchRootWiring);
   createRoot(container).render(<FallDetectionApp />);
 }
 
