@@ -1,6 +1,5 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -29,6 +28,12 @@ const BODY_LIMIT = 256 * 1024;
 const SOCKET_MESSAGE_LIMIT = 1024 * 1024;
 /** The profile picture travels as a Base64 text field. */
 const FORM_FIELD_LIMIT = 3 * 1024 * 1024;
+const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
 const API_PATHS = /^\/(index\.php|push|rooms|cards)(\/|\?|$)/;
 
 /** URLs as logged: the values of key and token never reach the log. */
@@ -73,8 +78,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  // The app's own pages reach the map and geocoding services named by its settings, so no CSP here.
-  await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false });
+  // A few fixed headers instead of a security plugin: the plugin cost more than half of a small request.
+  // No CSP: the app's pages reach the map and geocoding services its settings name.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
   await app.register(websocket, { options: { maxPayload: SOCKET_MESSAGE_LIMIT } });
   await app.register(multipart, {
     limits: { fieldSize: FORM_FIELD_LIMIT, fields: 60, files: 0, parts: 60, fieldNameSize: 100 },

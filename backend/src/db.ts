@@ -17,9 +17,27 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(join(dataDir, 'brindlecare.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // WAL with NORMAL sync survives a crash of the process; only a power cut can lose the last commits.
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Handlers write their SQL where it is used; compiling it once per text instead of once per request is
+ * most of the cost of a small query. The texts are fixed in the code, so the cache stays small.
+ */
+function cacheStatements(db: Db): void {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  const cached = (sql: string): Database.Statement => {
+    let statement = cache.get(sql);
+    if (!statement) cache.set(sql, (statement = prepare(sql)));
+    return statement;
+  };
+  db.prepare = cached as Db['prepare'];
 }
 
 function migrate(db: Db): void {

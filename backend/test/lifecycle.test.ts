@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { loadOrCreateApiKey } from '../src/api_key';
-import { redactUrl } from '../src/app';
-import { PATIENT, PROVIDER, startBackend } from './helpers';
+import { buildApp, redactUrl } from '../src/app';
+import { PATIENT, PROVIDER, startBackend, TEST_KEY } from './helpers';
 
 const dirs: string[] = [];
 const tempDir = (): string => {
@@ -60,4 +60,25 @@ test('stopping and starting on the same data directory keeps the data and does n
   const users = (await second.data('getuserinfo')) as unknown[];
   expect(users).toHaveLength(5);
   await second.close();
+});
+
+test('the built app is served at /, unknown page paths answer index.html, API paths stay JSON', async () => {
+  const staticDir = tempDir();
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Brindlecare</title>');
+  writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
+  const app = await buildApp({ dataDir: tempDir(), apiKey: TEST_KEY, staticDir });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    for (const path of ['/', '/patient/dashboard']) {
+      const page = await fetch(`${url}${path}`);
+      expect(page.headers.get('content-type')).toMatch(/text\/html/);
+      expect(await page.text()).toContain('<title>Brindlecare</title>');
+    }
+    expect(await (await fetch(`${url}/app.js`)).text()).toBe('console.log(1)');
+    const api = await fetch(`${url}/cards/unknown.pdf`);
+    expect(api.headers.get('content-type')).toMatch(/application\/json/);
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
+  } finally {
+    await app.close();
+  }
 });
