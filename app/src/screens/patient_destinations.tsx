@@ -74,6 +74,17 @@ const MembershipCardScreen = lazyScreen(() =>
   import('./membership_card_screen').then((m) => m.MembershipCardScreen),
 );
 
+const AppointmentListScreen = lazyScreen(() =>
+  import('./appointment_list_screen').then((m) => m.AppointmentListScreen),
+);
+const ScheduleAppointmentScreen = lazyScreen(() =>
+  import('./schedule_appointment_screen').then((m) => m.ScheduleAppointmentScreen),
+);
+const MedRefillListScreen = lazyScreen(() =>
+  import('./med_refill_list_screen').then((m) => m.MedRefillListScreen),
+);
+const MessagesScreen = lazyScreen(() => import('./messages_screen').then((m) => m.MessagesScreen));
+
 const image = (name: string) => `assets/images/${name}.png`;
 
 export const patientDestinations: Record<PatientDestinationLabel, PatientDestination> = {
@@ -82,15 +93,31 @@ export const patientDestinations: Record<PatientDestinationLabel, PatientDestina
     icon: <PersonIcon />,
     open: (user) => pushScreen(ProfileScreen, { user }, 'ProfileScreen'),
   },
-  Appointments: { image: image('calendar'), icon: <CalendarMonthIcon /> },
-  'Schedule Appointment': { image: image('appt'), icon: <EventAvailableIcon /> },
+  Appointments: {
+    image: image('calendar'),
+    icon: <CalendarMonthIcon />,
+    open: () => pushScreen(AppointmentListScreen, {}, 'AppointmentListScreen'),
+  },
+  'Schedule Appointment': {
+    image: image('appt'),
+    icon: <EventAvailableIcon />,
+    open: () => pushScreen(ScheduleAppointmentScreen, {}, 'ScheduleAppointmentScreen'),
+  },
   'Incase of Emergency': {
     image: image('siren'),
     icon: <EmergencyIcon />,
     open: (user) => pushScreen(EmergencyCallTeamScreen, { user }, 'EmergencyCallTeamScreen'),
   },
-  'Medication Refills': { image: image('drug'), icon: <MedicationIcon /> },
-  Messages: { image: image('conversation'), icon: <MessageIcon /> },
+  'Medication Refills': {
+    image: image('drug'),
+    icon: <MedicationIcon />,
+    open: () => pushScreen(MedRefillListScreen, {}, 'MedRefillListScreen'),
+  },
+  Messages: {
+    image: image('conversation'),
+    icon: <MessageIcon />,
+    open: () => pushScreen(MessagesScreen, {}, 'MessagesScreen'),
+  },
   'Generate Membership Card': {
     image: image('id-card'),
     icon: <CardMembershipIcon />,

@@ -69,6 +69,8 @@ test.each([
 });
 
 test.each([
+  ['Medication Refills', 'MedRefillListScreen'],
+  ['Messages', 'ProviderMessagesScreen'],
   ['User List', 'ProviderUserListScreen'],
   ['Call History', 'ProviderCallHistoryScreen'],
   ['Emergency Requests', 'ProviderEmergencyRequestsScreen'],
@@ -92,6 +94,8 @@ describe('drawer entries', () => {
     ['Profile', 'ProfileScreen', true],
     ['Appointments', 'AppointmentListScreen', false],
     ['Schedule Appointment', 'ScheduleAppointmentScreen', true],
+    ['Medication Refills', 'MedRefillListScreen', true],
+    ['Messages', 'ProviderMessagesScreen', false],
     ['Check-in Feature', 'CheckInFeatureScreen', true],
     ['User List', 'ProviderUserListScreen', true],
     ['Call History', 'ProviderCallHistoryScreen', true],
@@ -108,17 +112,6 @@ describe('drawer entries', () => {
     await waitFor(() => expect(screen.getByText('Hello, Dr Gray')).toBeVisible());
     if (closesFirst) await waitFor(() => expect(menu()).not.toBeInTheDocument());
     else expect(menu()).toBeVisible();
-  });
-
-  test('entries whose screens are not built yet are shown disabled', async () => {
-    renderScreen(() => <ProviderDashboardScreen user={user} showLoginSuccess={false} />);
-    await openMenu();
-    for (const label of ['Medication Refills', 'Messages']) {
-      expect(within(menu() as HTMLElement).getByRole('button', { name: label })).toHaveAttribute(
-        'aria-disabled',
-        'true',
-      );
-    }
   });
 });
 

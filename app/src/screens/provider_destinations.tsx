@@ -32,6 +32,12 @@ const AppointmentListScreen = lazyScreen(() =>
 const ScheduleAppointmentScreen = lazyScreen(() =>
   import('./schedule_appointment_screen').then((m) => m.ScheduleAppointmentScreen),
 );
+const MedRefillListScreen = lazyScreen(() =>
+  import('./med_refill_list_screen').then((m) => m.MedRefillListScreen),
+);
+const ProviderMessagesScreen = lazyScreen(() =>
+  import('./provider_messages_screen').then((m) => m.ProviderMessagesScreen),
+);
 const CheckInFeatureScreen = lazyScreen(() =>
   import('./check_in_feature_screen').then((m) => m.CheckInFeatureScreen),
 );
@@ -63,8 +69,16 @@ export const providerDestinations: readonly ProviderDestination[] = [
     image: image('appt'),
     open: () => pushScreen(ScheduleAppointmentScreen, {}, 'ScheduleAppointmentScreen'),
   },
-  { label: 'Medication Refills', image: image('drug') },
-  { label: 'Messages', image: image('conversation') },
+  {
+    label: 'Medication Refills',
+    image: image('drug'),
+    open: () => pushScreen(MedRefillListScreen, {}, 'MedRefillListScreen'),
+  },
+  {
+    label: 'Messages',
+    image: image('conversation'),
+    open: () => pushScreen(ProviderMessagesScreen, {}, 'ProviderMessagesScreen'),
+  },
   { label: 'Fall Detection', image: image('falling-down'), inert: true },
   {
     label: 'Check-in Feature',

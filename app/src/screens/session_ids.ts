@@ -1,16 +1,3 @@
-import { sessionKeys } from '../models/user';
-import { platform } from '../platform';
-
-export type SessionIds = { userId: string; group: string };
-
-/**
- * The signed-in user's id and group as the list screens send them: `user_id` else `userid`, `user_group`
- * else `group`, each the empty text when neither is stored.
- */
-export async function readSessionIds(): Promise<SessionIds> {
-  const prefs = await platform().preferences.getInstance();
-  return {
-    userId: prefs.getString(sessionKeys.userId) ?? prefs.getString(sessionKeys.legacyUserId) ?? '',
-    group: prefs.getString(sessionKeys.userGroup) ?? prefs.getString(sessionKeys.legacyGroup) ?? '',
-  };
-}
+// The stored ids live in one helper in core; this module keeps the screens' older import path working.
+export { readSessionIds } from '../core/session_ids';
+export type { SessionIds } from '../core/session_ids';
