@@ -40,7 +40,7 @@ export type InfoRow = {
 /** The value as the row shows it: prefix, a line break on multi-line rows, value and suffix; "-" when empty. */
 export function infoRowText(row: Pick<InfoRow, 'value' | 'multiline' | 'prefix' | 'suffix'>): string {
   if (row.value === '') return '-';
-  return `${row.prefix ?? ''}${row.multiline && row.prefix ? '\n' : ''}${row.value}${row.suffix ?? ''}`;
+  return `${row.prefix ?? ''}${row.multiline ? '\n' : ''}${row.value}${row.suffix ?? ''}`;
 }
 
 export type ProfileLayout = {

@@ -20,7 +20,9 @@ function profileReply(data: Record<string, unknown> | null, status = 200): FakeR
 
 function valueOf(label: string): string {
   const row = screen.getByRole('group', { name: label });
-  return (row.textContent ?? '').slice(label.length + 1);
+  const text = row.textContent ?? '';
+  expect(text.startsWith(`${label} `)).toBe(true);
+  return text.slice(label.length + 1);
 }
 
 async function openProfile(user: AppUser, reply: FakeReply) {
@@ -129,7 +131,8 @@ describe('ProfileScreen refresh', () => {
     });
     expect(screen.getByRole('heading', { name: 'Ambulance' })).toBeInTheDocument();
     expect(valueOf('Mobile No')).toBe('911');
-    expect(valueOf('Address')).toBe('Depot 1');
+    // A multi-line value starts on a line of its own; an empty one shows "-" in place.
+    expect(valueOf('Address')).toBe('\nDepot 1');
     expect(valueOf('Note')).toBe('-');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('group', { name: 'Height' })).toBeNull();
@@ -152,7 +155,7 @@ describe('ProfileScreen refresh', () => {
     expect(valueOf('Licence')).toBe('L-77');
     expect(valueOf('Tax ID')).toBe('T-1');
     expect(valueOf('NPI')).toBe('1234567890');
-    expect(valueOf('Note')).toBe('Mornings only');
+    expect(valueOf('Note')).toBe('\nMornings only');
     expect(screen.queryByRole('group', { name: 'Birth Date' })).toBeNull();
   });
 
