@@ -1,0 +1,126 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import type { Backend } from './fixtures';
+
+// What the call journeys share: signing in the demo accounts in their own browser contexts, reading real
+// media statistics from every peer connection of a page, and looking at the call rooms the relay stores.
+
+const demoEmail = { patient: 'patient@example.com', provider: 'provider@example.com' } as const;
+export type Role = keyof typeof demoEmail;
+
+/** Keeps every RTCPeerConnection the page makes, so that a test can read its statistics. */
+function trackPeerConnections(): void {
+  const Native = window.RTCPeerConnection;
+  const all: RTCPeerConnection[] = [];
+  (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections = all;
+  class Tracked extends Native {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      all.push(this);
+    }
+  }
+  window.RTCPeerConnection = Tracked;
+  // Lets a journey hold the call's microphone until it says so (the permission probe passes).
+  const mediaDevices = navigator.mediaDevices;
+  const open = mediaDevices.getUserMedia.bind(mediaDevices);
+  mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const w = window as unknown as { __holdCallMedia?: boolean };
+    if (constraints && 'video' in constraints) {
+      while (w.__holdCallMedia) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return open(constraints);
+  };
+}
+
+export async function newCallContext(
+  browser: Browser,
+  backend: Backend,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: backend.url, permissions: ['microphone', 'camera'] });
+  await context.addInitScript(trackPeerConnections);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Signs in through the sign-in screens with the demo account of the role. */
+export async function signInAs(page: Page, role: Role, backend: Backend): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(demoEmail[role]);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(backend.demoPassword);
+  await page.getByRole('button', { name: /LOGIN$/ }).click();
+  await expect(page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
+}
+
+export type MediaTotals = { audioIn: number; videoFramesIn: number; connections: number };
+
+/** Inbound audio bytes and decoded video frames over every open peer connection of the page. */
+export async function mediaTotals(page: Page): Promise<MediaTotals> {
+  return page.evaluate(async () => {
+    const pcs = (window as unknown as { __peerConnections?: RTCPeerConnection[] }).__peerConnections ?? [];
+    let audioIn = 0;
+    let videoFramesIn = 0;
+    let connections = 0;
+    for (const pc of pcs) {
+      if (pc.connectionState === 'closed') continue;
+      connections++;
+      const stats = await pc.getStats();
+      stats.forEach(
+        (report: { type: string; kind?: string; bytesReceived?: number; framesDecoded?: number }) => {
+          if (report.type !== 'inbound-rtp') return;
+          if (report.kind === 'audio') audioIn += report.bytesReceived ?? 0;
+          if (report.kind === 'video') videoFramesIn += report.framesDecoded ?? 0;
+        },
+      );
+    }
+    return { audioIn, videoFramesIn, connections };
+  });
+}
+
+/** Waits until inbound audio bytes grow on the page, twice in a row: real sound is flowing. */
+export async function expectAudioFlowing(page: Page): Promise<void> {
+  let last = -1;
+  let grew = 0;
+  await expect
+    .poll(
+      async () => {
+        const { audioIn } = await mediaTotals(page);
+        if (audioIn > last && audioIn > 0 && last >= 0) grew++;
+        last = audioIn;
+        return grew;
+      },
+      { timeout: 20_000, intervals: [300] },
+    )
+    .toBeGreaterThanOrEqual(2);
+}
+
+/** Waits until the page decodes remote video frames. */
+export async function expectVideoFrames(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await mediaTotals(page)).videoFramesIn, { timeout: 20_000 })
+    .toBeGreaterThan(5);
+}
+
+/** The call rooms and candidate documents the relay holds. */
+export function storedRooms(backend: Backend): { rooms: string[]; candidates: string[] } {
+  const db = new Database(join(backend.dataDir, 'brindlecare.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const paths = (
+      db.prepare("SELECT path FROM room_docs WHERE path LIKE 'rooms/%'").all() as { path: string }[]
+    ).map((row) => row.path);
+    return {
+      rooms: paths.filter((p) => p.split('/').length === 2),
+      candidates: paths.filter((p) => p.split('/').length === 4 && p.split('/')[2] === 'candidates'),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+export const statusOf = (page: Page) => page.getByRole('status').filter({ visible: true });
