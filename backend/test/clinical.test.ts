@@ -47,6 +47,15 @@ describe('appointments', () => {
     }
   });
 
+  test('the list also names its user by uid, as the app sends it', async () => {
+    const byId = rows(await backend.data('appointments', { query: { userid: PATIENT, group: '16' } }));
+    const byUid = rows(await backend.data('appointments', { query: { userid: 'E1001', group: '16' } }));
+    expect(byUid).toEqual(byId);
+    expect((await backend.call('appointments', { query: { userid: 'E9999', group: '16' } })).status).toBe(
+      404,
+    );
+  });
+
   test('a booked block is no longer offered for that provider and day, and cannot be booked twice', async () => {
     const day = localDay(5);
     const before = await blocksFor(day);

@@ -69,8 +69,17 @@ const APPOINTMENT_SELECT = `SELECT a.*, pa.firstname AS patient_first, pa.lastna
   pr.firstname AS provider_first, pr.lastname AS provider_last
   FROM appointments a JOIN users pa ON pa.id = a.patient_id JOIN users pr ON pr.id = a.provider_id`;
 
+/** The app names the user of its appointment list by the backend uid, or by the numeric id when it has none. */
+function appointmentListUser(db: Db, fields: Fields): UserRow {
+  const named = fields.text('userid', { required: true, max: 50 }).trim();
+  if (/^\d+$/.test(named)) return requireUser(db, Number(named));
+  const user = db.prepare('SELECT * FROM users WHERE uid = ?').get(named) as UserRow | undefined;
+  if (!user) throw new HttpError(404, 'No user with this userid');
+  return user;
+}
+
 function listAppointments({ fields, db }: Context): Reply {
-  const user = requireUser(db, fields.id('userid'));
+  const user = appointmentListUser(db, fields);
   const column = roleOf(groupOf(fields) || user.grp) === 'provider' ? 'a.provider_id' : 'a.patient_id';
   const rows = db.prepare(`${APPOINTMENT_SELECT} WHERE ${column} = ? ORDER BY a.day, a.block`).all(user.id);
   return ok((rows as AppointmentRow[]).map(appointmentRecord));
