@@ -2,22 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { Backend } from './fixtures';
+import { signIn } from './helpers';
 
 // The account screens against the real backend: profile editing with a cropped picture, the settings
 // switch on the backend and on the device, and the membership card document.
-
-const demoEmail = { patient: 'patient@example.com' } as const;
-
-/** Signs in through the sign-in screens with the demo account of the role. */
-async function signIn(page: Page, role: keyof typeof demoEmail, backend: Backend): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(demoEmail[role]);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(backend.demoPassword);
-  await page.getByRole('button', { name: /LOGIN$/ }).click();
-  await expect(page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
-}
 
 function resourceUrl(backend: Backend, resource: string, query: Record<string, string> = {}): string {
   const params = Object.entries(query)
@@ -77,7 +65,7 @@ test('the demo patient edits the profile with a new cropped picture and sees the
   backend,
   request,
 }) => {
-  await signIn(page, 'patient', backend);
+  await signIn(page, 'patient');
   await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
   await expect(page.getByRole('heading', { name: 'My Profile' })).toBeVisible();
   await expect(row(page, 'Weight')).toContainText('64 KG');
@@ -139,7 +127,7 @@ test('turning fall detection off in Settings switches the backend and the device
   backend,
   request,
 }) => {
-  await signIn(page, 'patient', backend);
+  await signIn(page, 'patient');
   const userId = String(await stored(page, 'user_id'));
   const configUrl = resourceUrl(backend, 'getconfiguration_details', { userid: userId, group: '16' });
   expect((await backendData(request, configUrl)).fall_detection).toBe('1');
@@ -161,8 +149,8 @@ test('turning fall detection off in Settings switches the backend and the device
   expect(await stored(page, 'CapacitorStorage.fall_detection_enabled')).toBe(false);
 });
 
-test('the membership card opens as a PDF with its access key', async ({ page, backend, request }) => {
-  await signIn(page, 'patient', backend);
+test('the membership card opens as a PDF with its access key', async ({ page, request }) => {
+  await signIn(page, 'patient');
   await page.getByRole('button', { name: 'Generate Membership Card', exact: true }).first().click();
   await expect(page.getByText('Membership Card Generated Successfully!')).toBeVisible();
   await expectAccessible(page, 'MembershipCardScreen');
