@@ -1,0 +1,46 @@
+import type { Page } from '@playwright/test';
+import { expect, seedPreferences } from './fixtures';
+
+export type DemoRole = 'patient' | 'provider' | 'ambulance';
+
+/** The seeded demo accounts; their password comes from the run's settings. */
+export const demoEmail: Record<DemoRole, string> = {
+  patient: 'patient@example.com',
+  provider: 'provider@example.com',
+  ambulance: 'ambulance@example.com',
+};
+
+function demoPassword(): string {
+  const value = process.env.E2E_DEMO_PASSWORD;
+  if (!value) throw new Error('E2E_DEMO_PASSWORD is not set: run the journeys through playwright.config.ts');
+  return value;
+}
+
+/** Goes from the sign-in entry through the e-mail and password steps up to the e-mail step's form. */
+export async function openEmailStep(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+}
+
+/** Signs in as a demo account through the sign-in screens and waits for its home. */
+export async function signIn(page: Page, role: DemoRole, password = demoPassword()): Promise<void> {
+  await openEmailStep(page);
+  await page.getByLabel('Email').fill(demoEmail[role]);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: `${role.toUpperCase()} LOGIN` }).click();
+  if (password === demoPassword()) await expect(page.getByText('Successfully logged in')).toBeVisible();
+}
+
+export type SeededUser = { id: string; name: string; group: string; email?: string };
+
+/** Writes a stored session into the page's preference store before the app loads. */
+export async function seedSession(page: Page, user: SeededUser): Promise<void> {
+  await seedPreferences(page, {
+    user_id: user.id,
+    user_name: user.name,
+    user_group: user.group,
+    user_email: user.email ?? `${user.name.toLowerCase().replace(/\W+/g, '.')}@example.com`,
+  });
+}

@@ -1,0 +1,31 @@
+import { test, expect } from './fixtures';
+import { openEmailStep } from './helpers';
+
+test('registering a new account as ambulance lands on the ambulance home', async ({ page }) => {
+  await openEmailStep(page);
+  await page.getByRole('button', { name: /REGISTER HERE/ }).click();
+  // The sign-in steps stay mounted below, so the form is looked up inside its own page.
+  const form = page.locator('[data-route="RegisterScreen"]');
+
+  await form.getByLabel('User Type').click();
+  await page.getByRole('option', { name: 'ambulance' }).click();
+  await form.getByLabel('Full Name').fill('Rita Crew');
+  await form.getByLabel('Email').fill('rita.crew@example.com');
+  await form.getByLabel('Phone Number').fill('555-0199');
+  await form.getByLabel('Password', { exact: true }).fill('secret1');
+  await form.getByLabel('Date of Birth').click();
+  await page.getByRole('radio', { name: '1985' }).click();
+  await page.getByRole('radio', { name: 'March' }).click();
+  await page.getByRole('gridcell', { name: '3', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(form.getByLabel('Date of Birth')).toHaveValue('3 Mar 1985');
+  await form.getByLabel('Address in Mexico').fill('Calle 1, Oaxaca');
+  await form.getByLabel('Policy/Member ID').fill('P-77');
+  await form.getByRole('button', { name: 'SUBMIT' }).click();
+
+  await expect(page.locator('[data-route="AmbulanceDashboardScreen"]')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Hello, Rita Crew' })).toBeVisible();
+  // The account lives on this device: a fresh start opens the same home.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Hello, Rita Crew' })).toBeVisible();
+});

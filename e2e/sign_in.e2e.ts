@@ -1,0 +1,42 @@
+import { test, expect } from './fixtures';
+import { demoEmail, openEmailStep, signIn } from './helpers';
+import type { DemoRole } from './helpers';
+
+const homes: { role: DemoRole; route: string }[] = [
+  { role: 'patient', route: 'PatientDashboardScreen' },
+  { role: 'provider', route: 'ProviderDashboardScreen' },
+  { role: 'ambulance', route: 'AmbulanceDashboardScreen' },
+];
+
+for (const { role, route } of homes) {
+  test(`the ${role} demo account signs in, lands on its home and signs out to the e-mail step`, async ({
+    page,
+  }) => {
+    await signIn(page, role);
+    await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Hello, / }).first()).toBeVisible();
+
+    await page.getByRole('button', { name: 'Logout' }).first().click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    // The provider's sign-out ends on the sign-in entry, which leads into the e-mail step.
+    if (role === 'provider') await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'));
+    expect(stored).toBe('""');
+    // A fresh start remembers nobody.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  });
+}
+
+test('a wrong password shows "Invalid email or password" and stays on the password step', async ({
+  page,
+}) => {
+  await openEmailStep(page);
+  await page.getByLabel('Email').fill(demoEmail.patient);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: 'PATIENT LOGIN' }).click();
+  await expect(page.getByText('Invalid email or password')).toBeVisible();
+  await expect(page.getByText(`Logging in as ${demoEmail.patient}`)).toBeVisible();
+});
