@@ -168,3 +168,12 @@ test('the membership card opens as a PDF with its access key', async ({ page, re
   // Without the key the document stays closed.
   expect((await request.get(address.replace(/\?key=.*$/, ''))).status()).toBe(403);
 });
+
+test('the demo provider sees the designation kept on the backend in the profile', async ({ page }) => {
+  await signIn(page, 'provider');
+  await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
+  await expect(page.getByRole('heading', { name: 'My Profile' })).toBeVisible();
+  await expect(row(page, 'Designation')).toContainText('General Practitioner');
+  await expect(row(page, 'Mobile No')).toContainText('+1 555 0102');
+  await expect(row(page, 'Mobile No')).not.toContainText('+1 | ');
+});
