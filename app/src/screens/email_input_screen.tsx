@@ -52,7 +52,8 @@ export function EmailInputScreen(_props: EmailInputScreenProps) {
         >
           <TextField
             label="Email"
-            type="email"
+            // Text, not an e-mail input: the browser would trim the address, and it is passed on as typed.
+            type="text"
             name="email"
             autoComplete="email"
             fullWidth
