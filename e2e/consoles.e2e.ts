@@ -1,0 +1,177 @@
+import { test, expect } from './fixtures';
+import type { Backend } from './fixtures';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+// The consoles against the real backend: the crew on duty at a set position, the patient's ambulance
+// request, the crew's request list and the provider's user search.
+
+const crewPosition = { latitude: 40.7128, longitude: -74.006 };
+const patientPosition = { latitude: 40.73061, longitude: -73.935242 };
+
+const demoEmail = {
+  patient: 'patient@example.com',
+  provider: 'provider@example.com',
+  ambulance: 'ambulance@example.com',
+};
+type Role = keyof typeof demoEmail;
+
+async function located(browser: Browser, position: { latitude: number; longitude: number }, baseURL: string) {
+  return browser.newContext({ baseURL, geolocation: position, permissions: ['geolocation'] });
+}
+
+/** Signs in through the sign-in screens with the demo account of the role. */
+async function signInAs(page: Page, role: Role, backend: Backend): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(demoEmail[role]);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(backend.demoPassword);
+  await page.getByRole('button', { name: /LOGIN$/ }).click();
+  await expect(page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
+}
+
+type ActiveAmbulance = { aid: string; name: string; latitude: number | null; longitude: number | null };
+
+async function activeAmbulances(page: Page, backend: Backend): Promise<ActiveAmbulance[]> {
+  const url = `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=ambulances/active&key=${backend.apiKey}`;
+  const reply = await page.request.get(url);
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { data: ActiveAmbulance[] }).data;
+}
+
+async function storedUserId(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'));
+  return JSON.parse(raw ?? '""') as string;
+}
+
+async function crewOnDuty(
+  browser: Browser,
+  backend: Backend,
+): Promise<{ context: BrowserContext; page: Page; crew: ActiveAmbulance }> {
+  const context = await located(browser, crewPosition, backend.url);
+  const page = await context.newPage();
+  await signInAs(page, 'ambulance', backend);
+  const crewId = await storedUserId(page);
+  let crew: ActiveAmbulance | undefined;
+  await expect
+    .poll(async () => {
+      crew = (await activeAmbulances(page, backend)).find((a) => a.aid === crewId);
+      return crew && [crew.latitude, crew.longitude];
+    })
+    .toEqual([crewPosition.latitude, crewPosition.longitude]);
+  return { context, page, crew: crew as ActiveAmbulance };
+}
+
+test('the crew is listed active at its position once signed in, and inactive after signing out', async ({
+  browser,
+  backend,
+}) => {
+  const { context, page, crew } = await crewOnDuty(browser, backend);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+  await expect
+    .poll(async () => (await activeAmbulances(page, backend)).some((a) => a.aid === crew.aid))
+    .toBe(false);
+  await context.close();
+});
+
+// Known fault outside these screens: once the patient dashboard is shown, the page's geolocation stops
+// answering (even a bare navigator.geolocation request times out), so the list never learns where the
+// patient is. The journey runs again as soon as that is fixed.
+test.fixme('a patient requests the crew, and the crew finds the request among its pending ones', async ({
+  browser,
+  backend,
+}) => {
+  const crewSide = await crewOnDuty(browser, backend);
+
+  const patientContext = await located(browser, patientPosition, backend.url);
+  const patient = await patientContext.newPage();
+  await signInAs(patient, 'patient', backend);
+  const patientName = (await patient.getByRole('heading', { name: /^Hello, / }).innerText()).replace(
+    /^Hello, /,
+    '',
+  );
+  await patient.getByRole('button', { name: 'Open menu' }).first().click();
+  await patient
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: 'Track Ambulance' })
+    .click();
+  await expect(patient.getByRole('heading', { level: 1, name: 'Active Ambulances' })).toBeVisible();
+  const card = patient
+    .getByRole('listitem')
+    .filter({ has: patient.getByRole('heading', { name: crewSide.crew.name }) });
+  await card.getByRole('button', { name: 'Request' }).click();
+  await expect(patient.getByRole('heading', { level: 1, name: 'Track My Ambulance' })).toBeVisible();
+
+  const crew = crewSide.page;
+  await crew.getByRole('button', { name: 'Emergency Requests' }).click();
+  await crew.getByRole('button', { name: 'COMPLETED REQUESTS' }).click();
+  await expect(crew.getByRole('heading', { level: 1, name: 'Completed Requests' })).toBeVisible();
+  await crew.getByRole('combobox', { name: 'Select Request Status' }).click();
+  await crew.getByRole('option', { name: 'Pending' }).click();
+  await crew.getByRole('button', { name: 'Search' }).click();
+  const requests = crew.getByRole('list', { name: 'Requests' });
+  await expect(requests.getByRole('listitem').filter({ hasText: patientName })).toHaveCount(1);
+  await expect(requests.getByLabel('Status: Pending').first()).toBeVisible();
+
+  await patientContext.close();
+  await crewSide.context.close();
+});
+
+test('the crew finds a pending request by choosing "Pending" in its completed view', async ({
+  browser,
+  backend,
+}) => {
+  const { context, page, crew } = await crewOnDuty(browser, backend);
+  // The patient's request goes in through the backend itself, as the patient's phone sends it.
+  const api = (resource: string) =>
+    `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=${resource}&key=${backend.apiKey}`;
+  const users = (await (await page.request.get(api('getuserinfo'))).json()) as {
+    data: { id: unknown; email: string }[];
+  };
+  const patient = users.data.find((u) => u.email === demoEmail.patient);
+  const requested = await page.request.post(api('request_ambulance'), {
+    data: {
+      userid: String(patient?.id),
+      entityID: String(patient?.id),
+      name: 'Journey Patient',
+      aid: crew.aid,
+      user_devid: 'journey-device',
+      amb_devid: '',
+      amb_contact_no: '',
+      latitude: patientPosition.latitude,
+      longitude: patientPosition.longitude,
+      address: '40.73061, -73.935242',
+    },
+  });
+  expect(requested.status()).toBe(200);
+
+  await page.getByRole('button', { name: 'Emergency Requests' }).click();
+  await page.getByRole('button', { name: 'COMPLETED REQUESTS' }).click();
+  await page.getByRole('combobox', { name: 'Select Request Status' }).click();
+  await page.getByRole('option', { name: 'Pending' }).click();
+  await page.getByRole('button', { name: 'Search' }).click();
+  const row = page
+    .getByRole('list', { name: 'Requests' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Journey Patient' });
+  await expect(row).toHaveCount(1);
+  await expect(row.getByLabel('Status: Pending')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Completed Requests' })).toBeVisible();
+  await context.close();
+});
+
+test('the provider finds a user by an upper-case part of an e-mail', async ({ page, backend }) => {
+  await signInAs(page, 'provider', backend);
+  await page.getByRole('button', { name: 'User List' }).click();
+  const search = page.getByRole('textbox', { name: 'Search by name, email, or ID' });
+  await expect(search).toBeVisible();
+  const users = page.getByRole('list', { name: 'Users' }).getByRole('listitem');
+  const everyone = await users.count();
+  await search.fill('PATIENT@EXAMPLE');
+  await expect(users.filter({ hasText: 'patient@example.com' })).toHaveCount(1);
+  await expect(users).not.toHaveCount(everyone);
+  await search.fill('NOBODY-AT-ALL');
+  await expect(page.getByText('No users found.')).toBeVisible();
+});
