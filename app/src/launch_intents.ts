@@ -61,38 +61,45 @@ function fallScreen(user: AppUser | undefined): { name: string; build: () => Rea
 
 type InitialIntent = {
   openAlexaCalling: boolean;
-  sessionId: string | undefined;
+  /** Read only by the voice-trigger check, which fails on a session id that is not text. */
+  sessionId: unknown;
   openFallDetection: boolean;
   openHelp: boolean;
 };
 
-/** The host's launch intent; only the exact value true counts, and a session id must be text. */
+/** The host's launch intent; only the exact value true counts. */
 async function initialIntent(): Promise<InitialIntent> {
   const answer = await platform().nativeHost.invoke(CHANNELS.main, 'getInitialIntent');
   const map = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-  const sessionId = map.sessionId;
-  if (sessionId !== undefined && sessionId !== null && typeof sessionId !== 'string') {
-    throw new TypeError(`sessionId is not text: ${JSON.stringify(sessionId)}`);
-  }
   return {
     openAlexaCalling: map.openAlexaCalling === true,
-    sessionId: sessionId ?? undefined,
+    sessionId: map.sessionId,
     openFallDetection: map.openFallDetection === true,
     openHelp: map.openHelp === true,
   };
 }
 
+/** The voice-trigger session id: none when absent, a failure when it is not text. */
+function sessionIdOf(intent: InitialIntent): string | undefined {
+  const sessionId = intent.sessionId;
+  if (sessionId === undefined || sessionId === null) return undefined;
+  if (typeof sessionId !== 'string')
+    throw new TypeError(`sessionId is not text: ${JSON.stringify(sessionId)}`);
+  return sessionId;
+}
+
 export async function _checkAndroidAlexaIntent(_root?: RootControls): Promise<void> {
   try {
     const intent = await initialIntent();
+    const sessionId = sessionIdOf(intent);
     log(
       'Intent from native: openAlexaCalling=',
       yellow(intent.openAlexaCalling),
       ', sessionId=',
-      yellow(intent.sessionId ?? 'null'),
+      yellow(sessionId ?? 'null'),
     );
     const prefs = await platform().preferences.getInstance();
-    if (!(intent.openAlexaCalling && intent.sessionId !== undefined)) {
+    if (!(intent.openAlexaCalling && sessionId !== undefined)) {
       if (prefs.getBool(ALEXA_FLAG_KEY) !== true) return;
     }
     log('🚨 Detected openAlexaCalling=true. Navigating to AlexaCallingScreen.');
