@@ -4,6 +4,14 @@ import type {
   AccelerometerSubscription,
 } from '../platform/accelerometer';
 
+/** No sample came in time; the sensor may still start later (a phone waking its motion sensor). */
+export class SensorSilentError extends Error {
+  constructor(timeoutMs: number) {
+    super(`No accelerometer sample within ${timeoutMs} ms`);
+    this.name = 'SensorSilentError';
+  }
+}
+
 /** The first sample of the accelerometer; fails on a sensor error, or when none comes within `timeoutMs`. */
 export function firstSample(
   accelerometer: AccelerometerModule,
@@ -19,10 +27,7 @@ export function firstSample(
       void held.subscription?.cancel();
       finish();
     };
-    const timer = setTimeout(
-      () => settle(() => reject(new Error(`No accelerometer sample within ${timeoutMs} ms`))),
-      timeoutMs,
-    );
+    const timer = setTimeout(() => settle(() => reject(new SensorSilentError(timeoutMs))), timeoutMs);
     held.subscription = accelerometer.listen(
       (sample) => settle(() => resolve(sample)),
       (error) => settle(() => reject(error)),

@@ -90,23 +90,28 @@ describe('startMonitoring', () => {
     expect(readings() - before).toBe(1);
   });
 
-  test.each([
-    {
-      name: 'a sensor error',
-      answer: (w: FallDetectionWorld) => w.fake.accelerometer.fail(new Error('no sensor')),
-    },
-    { name: 'a silent sensor', answer: () => vi.advanceTimersByTime(SENSOR_PROBE_TIMEOUT_MS) },
-  ])(
-    'with $name the probe gives up, no subscription is made and monitoring still starts',
-    async ({ answer }) => {
-      const world = setupFallDetection();
-      const started = world.monitor.startMonitoring();
-      answer(world);
-      expect(await started).toBe(true);
-      expect(world.fake.accelerometer.listeners.size).toBe(0);
-      expect(world.logs().some((l) => l.startsWith('⚠️ Sensors plugin not available: '))).toBe(true);
-    },
-  );
+  test('with a sensor error the probe gives up, no subscription is made and monitoring still starts', async () => {
+    const world = setupFallDetection();
+    const started = world.monitor.startMonitoring();
+    world.fake.accelerometer.fail(new Error('no sensor'));
+    expect(await started).toBe(true);
+    expect(world.fake.accelerometer.listeners.size).toBe(0);
+    expect(world.logs().some((l) => l.startsWith('⚠️ Sensors plugin not available: '))).toBe(true);
+  });
+
+  test('a sensor that is silent at first is still listened to, so a later fall is seen', async () => {
+    const world = setupFallDetection();
+    const started = world.monitor.startMonitoring();
+    vi.advanceTimersByTime(SENSOR_PROBE_TIMEOUT_MS);
+    expect(await started).toBe(true);
+    expect(world.fake.accelerometer.listeners.size).toBe(1);
+    expect(world.logs().some((l) => l.startsWith('⚠️ No accelerometer sample yet; listening anyway: '))).toBe(
+      true,
+    );
+    // When the sensor wakes up, its samples reach the detector.
+    world.fake.accelerometer.emitMagnitude(9.8);
+    expect(world.logs().some((l) => l.startsWith('📱 Sensor reading '))).toBe(true);
+  });
 });
 
 describe('stopMonitoring', () => {

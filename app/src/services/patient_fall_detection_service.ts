@@ -14,7 +14,7 @@ import {
   FALL_TIME_KEY,
   PENDING_FALL_KEY,
 } from './fall_detection_keys';
-import { firstSample } from './accelerometer_probe';
+import { SensorSilentError, firstSample } from './accelerometer_probe';
 import { FallDetector } from './fall_detector';
 
 // The in-app fall detection monitor of a patient's phone: it feeds the accelerometer to the detector,
@@ -208,8 +208,12 @@ export class PatientFallDetectionService {
       try {
         await firstSample(platform().accelerometer, SENSOR_PROBE_TIMEOUT_MS);
       } catch (error) {
-        log('⚠️ Sensors plugin not available: ', error);
-        return;
+        if (!(error instanceof SensorSilentError)) {
+          log('⚠️ Sensors plugin not available: ', error);
+          return;
+        }
+        // A sensor that is merely slow to answer must not leave the patient unwatched: keep listening.
+        log('⚠️ No accelerometer sample yet; listening anyway: ', error);
       }
       // A second start must not leave the first subscription feeding the detector as well.
       await this._accelerometerSubscription?.cancel();
