@@ -124,3 +124,32 @@ export function storedRooms(backend: Backend): { rooms: string[]; candidates: st
 }
 
 export const statusOf = (page: Page) => page.getByRole('status').filter({ visible: true });
+
+/** A resting phone reports gravity every 100 ms until the journey lets it move (monitoring waits for one). */
+export async function phoneAtRest(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const flags = window as unknown as { __phoneAtRest?: boolean };
+    flags.__phoneAtRest = true;
+    setInterval(() => {
+      if (!flags.__phoneAtRest) return;
+      const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: unknown };
+      Object.defineProperty(event, 'accelerationIncludingGravity', { value: { x: 0, y: 0, z: 9.8 } });
+      window.dispatchEvent(event);
+    }, 100);
+  });
+}
+
+/** A near-weightless reading and then a strong one, each in its own sampling period. */
+export async function fallDown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __phoneAtRest?: boolean }).__phoneAtRest = false;
+  });
+  for (const z of [9.8, 1.5, 9.8]) {
+    await page.evaluate((value) => {
+      const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: unknown };
+      Object.defineProperty(event, 'accelerationIncludingGravity', { value: { x: 0, y: 0, z: value } });
+      window.dispatchEvent(event);
+    }, z);
+    await page.waitForTimeout(350);
+  }
+}

@@ -1,0 +1,34 @@
+import { test, expect } from './fixtures';
+import {
+  expectAudioFlowing,
+  fallDown,
+  newCallContext,
+  phoneAtRest,
+  signInAs,
+  statusOf,
+} from './call_support';
+
+test('a fall nobody answers calls the provider after 100 seconds', async ({ browser, backend }) => {
+  const provider = await newCallContext(browser, backend);
+  const patient = await newCallContext(browser, backend);
+  await signInAs(provider.page, 'provider', backend);
+  await patient.page.clock.install();
+  await phoneAtRest(patient.page);
+  await signInAs(patient.page, 'patient', backend);
+  await expect(patient.page.getByRole('button', { name: 'Fall detection active' })).toBeVisible();
+  await patient.page.waitForTimeout(300);
+
+  await fallDown(patient.page);
+  await expect(patient.page.getByText("It looks like you've taken a fall")).toBeVisible();
+  await expect(patient.page.getByRole('timer')).toHaveText(/^(100|99|98)$/);
+  await patient.page.clock.runFor('01:40');
+
+  await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 15_000 });
+  await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', { timeout: 15_000 });
+  await expectAudioFlowing(provider.page);
+  await provider.context.close();
+  await patient.context.close();
+});

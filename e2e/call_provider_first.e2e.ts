@@ -1,0 +1,38 @@
+import { test, expect } from './fixtures';
+import { expectAudioFlowing, newCallContext, signInAs, statusOf, storedRooms } from './call_support';
+
+test('the provider who opens the invitation before the offer exists answers as soon as it is written', async ({
+  browser,
+  backend,
+}) => {
+  const provider = await newCallContext(browser, backend);
+  const patient = await newCallContext(browser, backend);
+  await signInAs(provider.page, 'provider', backend);
+  await signInAs(patient.page, 'patient', backend);
+
+  // The patient's call holds its microphone, so its room and offer wait while the invitation goes out.
+  await patient.page.evaluate(() => {
+    (window as unknown as { __holdCallMedia?: boolean }).__holdCallMedia = true;
+  });
+  await patient.page
+    .getByRole('button', { name: /Incase of Emergency/ })
+    .first()
+    .click();
+  await patient.page.getByRole('button', { name: 'Voice Call' }).click();
+
+  await expect(statusOf(provider.page)).toHaveText('Waiting for patient to start call...', {
+    timeout: 15_000,
+  });
+  await expect(provider.page.getByRole('button', { name: 'End Call' })).toHaveCount(0);
+  expect(storedRooms(backend).rooms).toEqual([]);
+
+  await patient.page.evaluate(() => {
+    (window as unknown as { __holdCallMedia?: boolean }).__holdCallMedia = false;
+  });
+  await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 15_000 });
+  await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.');
+  await expectAudioFlowing(patient.page);
+  await expectAudioFlowing(provider.page);
+  await provider.context.close();
+  await patient.context.close();
+});
