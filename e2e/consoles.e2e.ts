@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { demoEmail, signIn } from './helpers';
 import type { Backend } from './fixtures';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
@@ -8,26 +9,8 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 const crewPosition = { latitude: 40.7128, longitude: -74.006 };
 const patientPosition = { latitude: 40.73061, longitude: -73.935242 };
 
-const demoEmail = {
-  patient: 'patient@example.com',
-  provider: 'provider@example.com',
-  ambulance: 'ambulance@example.com',
-};
-type Role = keyof typeof demoEmail;
-
 async function located(browser: Browser, position: { latitude: number; longitude: number }, baseURL: string) {
   return browser.newContext({ baseURL, geolocation: position, permissions: ['geolocation'] });
-}
-
-/** Signs in through the sign-in screens with the demo account of the role. */
-async function signInAs(page: Page, role: Role, backend: Backend): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(demoEmail[role]);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(backend.demoPassword);
-  await page.getByRole('button', { name: /LOGIN$/ }).click();
-  await expect(page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
 }
 
 type ActiveAmbulance = { aid: string; name: string; latitude: number | null; longitude: number | null };
@@ -50,7 +33,8 @@ async function crewOnDuty(
 ): Promise<{ context: BrowserContext; page: Page; crew: ActiveAmbulance }> {
   const context = await located(browser, crewPosition, backend.url);
   const page = await context.newPage();
-  await signInAs(page, 'ambulance', backend);
+  await signIn(page, 'ambulance');
+  await expect(page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
   const crewId = await storedUserId(page);
   let crew: ActiveAmbulance | undefined;
   await expect
@@ -87,7 +71,8 @@ test.fixme('a patient requests the crew, and the crew finds the request among it
 
   const patientContext = await located(browser, patientPosition, backend.url);
   const patient = await patientContext.newPage();
-  await signInAs(patient, 'patient', backend);
+  await signIn(patient, 'patient');
+  await expect(patient.getByRole('heading', { name: /^Hello, / })).toBeVisible();
   const patientName = (await patient.getByRole('heading', { name: /^Hello, / }).innerText()).replace(
     /^Hello, /,
     '',
@@ -162,8 +147,9 @@ test('the crew finds a pending request by choosing "Pending" in its completed vi
   await context.close();
 });
 
-test('the provider finds a user by an upper-case part of an e-mail', async ({ page, backend }) => {
-  await signInAs(page, 'provider', backend);
+test('the provider finds a user by an upper-case part of an e-mail', async ({ page }) => {
+  await signIn(page, 'provider');
+  await expect(page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
   await page.getByRole('button', { name: 'User List' }).click();
   const search = page.getByRole('textbox', { name: 'Search by name, email, or ID' });
   await expect(search).toBeVisible();
