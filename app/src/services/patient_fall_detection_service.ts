@@ -308,7 +308,12 @@ export class PatientFallDetectionService {
       this.isMonitoring = store.getBool(FALL_DETECTION_ACTIVE_KEY) ?? false;
       this.fallDetected = store.getBool(FALL_DETECTED_KEY) ?? false;
       const fallTime = store.getInt(FALL_TIME_KEY);
-      if (fallTime !== undefined) this.lastFallTime = new Date(fallTime);
+      if (fallTime !== undefined) {
+        const time = new Date(fallTime);
+        // A time beyond the calendar's range is damaged data; loading fails as it would for any bad value.
+        if (Number.isNaN(time.getTime())) throw new RangeError(`${FALL_TIME_KEY} out of range: ${fallTime}`);
+        this.lastFallTime = time;
+      }
       this.monitoringStream.emit(this.isMonitoring);
       this.fallStream.emit(this.fallDetected);
       this.fallTimeStream.emit(this.lastFallTime);
