@@ -20,7 +20,7 @@ import { dayText } from '../core/text';
 import { showErrorSnackBar, showSnackBar } from '../core/ui';
 import { useMounted } from '../core/use_mounted';
 import { RestService } from '../services/rest_service';
-import { AppScaffold } from '../widgets/app_scaffold';
+import { AppScaffold, CenteredMessage } from '../widgets/app_scaffold';
 import { showBlockDialog, showDateDialog } from './choice_dialogs';
 import { EntryPicker } from './entry_picker';
 import {
@@ -66,6 +66,7 @@ function ChooserField(props: {
 export function ScheduleAppointmentScreen() {
   const isMounted = useMounted();
   const [session, setSession] = useState<{ group: string; userId: string } | undefined>(undefined);
+  const [sessionError, setSessionError] = useState<string | undefined>(undefined);
   const [patients, setPatients] = useState<Directory>({ records: [], loading: false });
   const [patientsOffered, setPatientsOffered] = useState(PATIENT_PAGE);
   const [providers, setProviders] = useState<Directory>({ records: [], loading: true });
@@ -136,9 +137,10 @@ export function ScheduleAppointmentScreen() {
   }
 
   useEffect(() => {
-    void _loadUserGroup().catch((error: unknown) =>
-      log('❌ Reading the session failed: ' + errorText(error)),
-    );
+    void _loadUserGroup().catch((error: unknown) => {
+      log('❌ Reading the session failed: ' + errorText(error));
+      if (isMounted()) setSessionError(errorText(error));
+    });
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -194,7 +196,7 @@ export function ScheduleAppointmentScreen() {
   if (!session) {
     return (
       <AppScaffold title="Schedule Appointment" back>
-        <LoadingView />
+        {sessionError ? <CenteredMessage role="alert" text={'Error: ' + sessionError} /> : <LoadingView />}
       </AppScaffold>
     );
   }
