@@ -1,6 +1,5 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
@@ -8,6 +7,11 @@ import { resolve } from 'node:path';
 import { registerCardRoute } from './card';
 import { openDatabase } from './db';
 import { createDispatcher } from './dispatcher';
+import { boundaryOf, parseMultipart, parseUrlEncoded } from './form_parser';
+import type { FormLimits } from './form_parser';
+import type { LoginLimits } from './login_throttle';
+import { originResolver, parsePublicOrigin } from './public_origin';
+import { securityHeaders } from './security_headers';
 import { PushRelay } from './push_relay';
 import { RoomRelay } from './room_relay';
 import { ensureBlocks, seedIfEmpty } from './seed';
@@ -22,18 +26,28 @@ export type AppOptions = {
   logger?: boolean;
   /** Where log lines go when logger is on (standard output by default); tests read them. */
   logStream?: { write(line: string): void };
+  /** The origin links in replies name (PUBLIC_ORIGIN); by default the address the server listens on. */
+  publicOrigin?: string;
+  /** Further connect-src sources of the app's pages (from the build settings and CSP_CONNECT_EXTRA). */
+  connectSources?: readonly string[];
+  /** Sign-in throttle limits; tests shorten the window. */
+  loginLimits?: Partial<LoginLimits>;
+  /** Open sockets one client address may hold on each relay. */
+  socketsPerAddress?: number;
 };
 
+/** JSON bodies and anything but a form: the app's largest JSON body is a few hundred bytes. */
 const BODY_LIMIT = 256 * 1024;
-const SOCKET_MESSAGE_LIMIT = 1024 * 1024;
-/** The profile picture travels as a Base64 text field. */
-const FORM_FIELD_LIMIT = 3 * 1024 * 1024;
-const SECURITY_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'SAMEORIGIN',
-  'Referrer-Policy': 'no-referrer',
-  'Cross-Origin-Opener-Policy': 'same-origin',
+/** A form may carry the profile picture as a Base64 text field, so forms get more room. */
+const FORM_BODY_LIMIT = 4 * 1024 * 1024;
+const FORM_LIMITS: FormLimits = {
+  fields: 60,
+  fieldNameSize: 100,
+  fieldSize: 3 * 1024 * 1024,
+  headerSize: 1024,
 };
+const SOCKET_MESSAGE_LIMIT = 1024 * 1024;
+const SOCKETS_PER_ADDRESS = 100;
 const API_PATHS = /^\/(index\.php|push|rooms|cards)(\/|\?|$)/;
 
 /** URLs as logged: the values of key and token never reach the log. */
@@ -66,8 +80,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
     throw error;
   }
-  const push = new PushRelay(db, options.apiKey, app.log);
-  const rooms = new RoomRelay(db, options.apiKey, app.log);
+  const socketsPerAddress = options.socketsPerAddress ?? SOCKETS_PER_ADDRESS;
+  const push = new PushRelay(db, options.apiKey, app.log, socketsPerAddress);
+  const rooms = new RoomRelay(db, options.apiKey, app.log, socketsPerAddress);
   app.addHook('preClose', (done) => {
     push.close();
     rooms.close();
@@ -78,19 +93,43 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  // A few fixed headers instead of a security plugin: the plugin cost more than half of a small request.
-  // No CSP: the app's pages reach the map and geocoding services its settings name.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+  // Fixed header sets instead of a security plugin: the plugin cost more than half of a small request.
+  const publicOrigin = parsePublicOrigin(options.publicOrigin);
+  const headers = securityHeaders(publicOrigin, options.connectSources ?? []);
+  app.addHook('onRequest', (request, reply, done) => {
+    const url = request.url;
+    reply.headers(
+      url.startsWith('/index.php') || url.startsWith('/push') || url.startsWith('/rooms')
+        ? headers.api
+        : url.startsWith('/cards/')
+          ? headers.card
+          : headers.page,
+    );
     done();
   });
   await app.register(websocket, { options: { maxPayload: SOCKET_MESSAGE_LIMIT } });
-  await app.register(multipart, {
-    limits: { fieldSize: FORM_FIELD_LIMIT, fields: 60, files: 0, parts: 60, fieldNameSize: 100 },
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
+    (request, body, done) => {
+      try {
+        done(null, parseMultipart(body as Buffer, boundaryOf(request.headers['content-type']), FORM_LIMITS));
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+  );
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => {
+      try {
+        done(null, parseUrlEncoded(String(body), FORM_LIMITS));
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+  );
   // Any other body reaches the dispatcher raw, which answers 400 instead of 415.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
@@ -106,7 +145,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.route({
     method: ['GET', 'POST'],
     url: '/index.php',
-    handler: createDispatcher(db, push, options.apiKey),
+    handler: createDispatcher(db, push, options.apiKey, {
+      originOf: originResolver(publicOrigin, () => app.server.address()),
+      loginLimits: options.loginLimits,
+    }),
   });
   push.register(app);
   rooms.register(app);

@@ -1,45 +1,91 @@
+/** How many failed sign-ins are allowed within the window before the next attempts are refused. */
+export type LoginLimits = {
+  /** Failures for one account from one address: what a guesser at one place gets. */
+  perAddressAccount: number;
+  /** Failures from one address over all accounts: one place trying many accounts. */
+  perAddress: number;
+  /** Failures for one account over all addresses: many places guessing one account. */
+  perAccount: number;
+  windowMs: number;
+};
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perAddressAccount: 10,
+  perAddress: 30,
+  perAccount: 100,
+  windowMs: 15 * 60 * 1000,
+};
+
+const MAX_KEYS = 50_000;
+
 /**
- * Counts failed sign-ins per address and per account in a sliding window; past the limit the next
- * attempts are refused until the window has moved on. A success clears the account's count.
+ * Counts failed sign-ins in a sliding window per (address, account), per address and per account. A
+ * success from an address clears that address's count for the account, so the real user who mistyped a
+ * few times starts afresh; the per-account count is not cleared, as it stands for guessers elsewhere.
+ * The per-account limit is higher than the per-place one so that guessers elsewhere cannot easily lock
+ * the real user out.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>();
+  private readonly limits: LoginLimits;
 
   constructor(
-    private readonly limits = { perAddress: 30, perAccount: 10, windowMs: 15 * 60 * 1000 },
+    limits: Partial<LoginLimits> = {},
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.limits = { ...DEFAULT_LOGIN_LIMITS, ...limits };
+  }
 
-  blocked(address: string, account: string): boolean {
-    return (
-      this.count(`a:${address}`) >= this.limits.perAddress ||
-      this.count(`u:${account.toLowerCase()}`) >= this.limits.perAccount
-    );
+  /** Milliseconds until the next attempt is allowed; 0 when it is allowed now. */
+  retryAfter(address: string, account: string): number {
+    const since = this.now() - this.limits.windowMs;
+    let wait = 0;
+    for (const [key, limit] of this.keys(address, account)) {
+      const list = this.recent(key, since);
+      if (list.length >= limit) wait = Math.max(wait, list[list.length - limit] - since);
+    }
+    return wait;
   }
 
   fail(address: string, account: string): void {
-    for (const key of [`a:${address}`, `u:${account.toLowerCase()}`]) {
-      const list = this.recent(key);
-      list.push(this.now());
+    const at = this.now();
+    const since = at - this.limits.windowMs;
+    for (const [key] of this.keys(address, account)) {
+      const list = this.recent(key, since);
+      list.push(at);
+      this.failures.delete(key);
       this.failures.set(key, list);
     }
-    if (this.failures.size > 10_000) this.prune();
+    if (this.failures.size > MAX_KEYS) this.prune(since);
   }
 
-  succeed(account: string): void {
-    this.failures.delete(`u:${account.toLowerCase()}`);
+  succeed(address: string, account: string): void {
+    this.failures.delete(`p:${address}|${account.toLowerCase()}`);
   }
 
-  private count(key: string): number {
-    return this.recent(key).length;
+  private keys(address: string, account: string): [string, number][] {
+    const user = account.toLowerCase();
+    return [
+      [`p:${address}|${user}`, this.limits.perAddressAccount],
+      [`a:${address}`, this.limits.perAddress],
+      [`u:${user}`, this.limits.perAccount],
+    ];
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.limits.windowMs;
-    return (this.failures.get(key) ?? []).filter((t) => t > since);
+  private recent(key: string, since: number): number[] {
+    const list = this.failures.get(key);
+    if (!list) return [];
+    let first = 0;
+    while (first < list.length && list[first] <= since) first++;
+    return first === 0 ? list : list.slice(first);
   }
 
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) if (this.count(key) === 0) this.failures.delete(key);
+  /** Drops empty keys, then, if still too many, the least recently failed ones (the map keeps that order). */
+  private prune(since: number): void {
+    for (const [key, list] of this.failures) if (list[list.length - 1] <= since) this.failures.delete(key);
+    for (const key of this.failures.keys()) {
+      if (this.failures.size <= MAX_KEYS * 0.9) break;
+      this.failures.delete(key);
+    }
   }
 }

@@ -1,8 +1,10 @@
+import './thread_pool';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadOrCreateApiKey } from './api_key';
 import { buildApp } from './app';
 import { DEMO_ACCOUNTS } from './seed';
+import { connectSourcesFromSettings } from './security_headers';
 
 export type ServerOptions = {
   port?: number;
@@ -12,6 +14,8 @@ export type ServerOptions = {
   demoPassword?: string;
   staticDir?: string;
   logger?: boolean;
+  publicOrigin?: string;
+  connectSources?: readonly string[];
 };
 
 export type RunningServer = { url: string; apiKey: string; close(): Promise<void> };
@@ -28,6 +32,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     staticDir: opts.staticDir ?? resolve(repoRoot, 'app', 'dist'),
     demoPassword: opts.demoPassword ?? 'demo1234',
     logger: opts.logger ?? false,
+    publicOrigin: opts.publicOrigin,
+    connectSources: opts.connectSources,
   });
   const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
   return { url: address, apiKey, close: () => app.close() };
@@ -44,6 +50,8 @@ async function main(): Promise<void> {
     apiKey: env.API_KEY,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     logger: true,
+    publicOrigin: env.PUBLIC_ORIGIN,
+    connectSources: connectSourcesFromSettings(env),
   });
   console.log(`✅ Brindlecare backend listening on ${server.url}`);
   console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');

@@ -28,3 +28,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, Buffer.from(parts[4], 'base64'), n, r, p);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+const NO_SALT = Buffer.alloc(16);
+
+/** Spends the time of a real check for an account that does not exist, so timing does not reveal it. */
+export async function verifyNoAccount(password: string): Promise<false> {
+  await derive(password, NO_SALT, N, R, P);
+  return false;
+}

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
+import { AddressSockets, CLOSE_TRY_AGAIN_LATER } from './socket_limits';
 import { CLOSE_BAD_REQUEST, CLOSE_UNAUTHORIZED, keyMatches, parseMessage, send, sha256 } from './ws_util';
 
 export type PushPayload = { notification?: { title: string; body: string }; data: Record<string, string> };
@@ -10,6 +11,8 @@ const TOKEN_FORM = /^[A-Za-z0-9:_.-]{8,256}$/;
 const QUEUE_TTL_MS = 60 * 60 * 1000;
 const QUEUE_MAX = 50;
 const HELLO_TIMEOUT_MS = 10_000;
+/** A device that reconnects before its old socket has timed out holds both for a while; no more than this. */
+const SOCKETS_PER_TOKEN = 4;
 
 export function isPushToken(token: string): boolean {
   return TOKEN_FORM.test(token);
@@ -21,12 +24,16 @@ export function isPushToken(token: string): boolean {
  */
 export class PushRelay {
   private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly addresses: AddressSockets;
 
   constructor(
     private readonly db: Db,
     private readonly apiKey: string,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    socketsPerAddress = 100,
+  ) {
+    this.addresses = new AddressSockets(socketsPerAddress);
+  }
 
   bindToken(token: string, userId: number, deviceId: string): void {
     this.db
@@ -74,7 +81,15 @@ export class PushRelay {
   }
 
   register(app: FastifyInstance): void {
-    app.get('/push', { websocket: true }, (socket) => this.accept(socket));
+    app.get('/push', { websocket: true }, (socket, request) => {
+      const address = request.ip;
+      if (!this.addresses.take(address)) {
+        socket.close(CLOSE_TRY_AGAIN_LATER, 'too many sockets from this address');
+        return;
+      }
+      socket.once('close', () => this.addresses.release(address));
+      this.accept(socket);
+    });
   }
 
   close(): void {
@@ -113,6 +128,12 @@ export class PushRelay {
   private attach(tokenHash: string, socket: WebSocket): void {
     let set = this.sockets.get(tokenHash);
     if (!set) this.sockets.set(tokenHash, (set = new Set()));
+    // The oldest socket of the token is the one most likely dead; the newest is the device now.
+    for (const old of set) {
+      if (set.size < SOCKETS_PER_TOKEN) break;
+      set.delete(old);
+      old.close(CLOSE_BAD_REQUEST, 'replaced by a newer socket');
+    }
     set.add(socket);
     send(socket, { type: 'ready' });
     const waiting = this.db

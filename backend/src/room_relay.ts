@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
+import { AddressSockets, CLOSE_TRY_AGAIN_LATER } from './socket_limits';
 import { CLOSE_BAD_REQUEST, CLOSE_UNAUTHORIZED, keyMatches, parseMessage, send } from './ws_util';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -72,15 +73,27 @@ export class RoomRelay {
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly collectionListeners = new Map<string, Set<Listener>>();
   private readonly sockets = new Set<WebSocket>();
+  private readonly addresses: AddressSockets;
 
   constructor(
     private readonly db: Db,
     private readonly apiKey: string,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    socketsPerAddress = 100,
+  ) {
+    this.addresses = new AddressSockets(socketsPerAddress);
+  }
 
   register(app: FastifyInstance): void {
-    app.get('/rooms', { websocket: true }, (socket) => this.accept(socket));
+    app.get('/rooms', { websocket: true }, (socket, request) => {
+      const address = request.ip;
+      if (!this.addresses.take(address)) {
+        socket.close(CLOSE_TRY_AGAIN_LATER, 'too many sockets from this address');
+        return;
+      }
+      socket.once('close', () => this.addresses.release(address));
+      this.accept(socket);
+    });
   }
 
   close(): void {

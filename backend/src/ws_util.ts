@@ -17,6 +17,12 @@ export function keyMatches(presented: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** The same comparison with our key's digest computed once, for the per-request check. */
+export function keyChecker(expected: string): (presented: unknown) => boolean {
+  const b = Buffer.from(sha256(expected));
+  return (presented) => typeof presented === 'string' && timingSafeEqual(Buffer.from(sha256(presented)), b);
+}
+
 export function parseMessage(raw: unknown): Record<string, unknown> | undefined {
   try {
     const text = Buffer.isBuffer(raw)

@@ -3,9 +3,10 @@ import { dateTimeText } from '../db';
 import { createCard, issueAccessKey } from '../card';
 import { badRequest, HttpError } from '../fields';
 import type { Fields } from '../fields';
-import { verifyPassword } from '../passwords';
+import { verifyNoAccount, verifyPassword } from '../passwords';
 import { isPushToken } from '../push_relay';
 import { LoginThrottle } from '../login_throttle';
+import type { LoginLimits } from '../login_throttle';
 import { fullName, ok, requireUser } from './common';
 import type { Context, Reply, Resource, UserRow } from './common';
 
@@ -98,18 +99,25 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
   const password = fields.text('upwd', { max: 200 });
   const token = fields.text('token', { max: 256 });
   const deviceId = fields.text('devid', { max: 200 });
-  if (throttle.blocked(ip, email)) {
-    return { status: 429, body: { status: 'error', message: 'Too many failed sign-ins. Try again later.' } };
+  const wait = throttle.retryAfter(ip, email);
+  if (wait > 0) {
+    log.info('🔑 sign-in throttled');
+    return {
+      status: 429,
+      headers: { 'Retry-After': String(Math.ceil(wait / 1000)) },
+      body: { status: 'error', message: 'Too many failed sign-ins. Try again later.' },
+    };
   }
   const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
     (UserRow & { password_hash: string }) | undefined;
-  if (!row || !(await verifyPassword(password, row.password_hash))) {
+  const valid = row ? await verifyPassword(password, row.password_hash) : await verifyNoAccount(password);
+  if (!row || !valid) {
     throttle.fail(ip, email);
     log.info('🔑 sign-in refused');
     // 200 like every answer the app reads; 401 is kept for a wrong API key.
     return { body: { status: 'error', message: 'Invalid email or password' } };
   }
-  throttle.succeed(email);
+  throttle.succeed(ip, email);
   if (deviceId) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, row.id);
   if (token && isPushToken(token)) push.bindToken(token, row.id, deviceId);
   log.info(`✅ user ${row.id} signed in`);
@@ -249,15 +257,15 @@ async function membershipCard({ fields, db, origin }: Context): Promise<Reply> {
   const user = requireUser(db, fields.id('userid'));
   const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as ProfileRow;
   const id = await createCard(db, row);
-  return ok({ pdflink: `${origin}/cards/${id}.pdf` });
+  return ok({ pdflink: `${origin()}/cards/${id}.pdf` });
 }
 
 function imgAccessKey({ db }: Context): Reply {
   return ok(issueAccessKey(db));
 }
 
-export function createAccountResources(): Record<string, Resource> {
-  const throttle = new LoginThrottle();
+export function createAccountResources(loginLimits?: Partial<LoginLimits>): Record<string, Resource> {
+  const throttle = new LoginThrottle(loginLimits);
   return {
     login: { POST: (ctx) => login(throttle, ctx) },
     setkeyofuser: { POST: setKeyOfUser },

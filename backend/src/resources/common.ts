@@ -12,13 +12,13 @@ export type Context = {
   fields: Fields;
   db: Db;
   push: PushRelay;
-  /** The origin the client reached us at, for links in replies. */
-  origin: string;
+  /** The origin links in replies name: the configured public origin or the listening address. */
+  origin: () => string;
   ip: string;
   log: FastifyBaseLogger;
 };
 
-export type Reply = { status?: number; body: unknown };
+export type Reply = { status?: number; headers?: Record<string, string>; body: unknown };
 export type Handler = (ctx: Context) => Reply | Promise<Reply>;
 export type Resource = { GET?: Handler; POST?: Handler };
 
