@@ -19,6 +19,8 @@ export type Settings = {
   signaling: 'relay' | 'firestore';
   push: 'relay' | 'fcm';
   geocoderUrl: string;
+  /** "host:port" of a Firestore emulator; empty in production. */
+  firestoreEmulatorHost: string;
   firebase: {
     apiKey: string;
     authDomain: string;
@@ -41,6 +43,7 @@ export function readSettings(env: Env, pageOrigin: string): Settings {
     signaling: text(env, 'VITE_SIGNALING') === 'firestore' ? 'firestore' : 'relay',
     push: text(env, 'VITE_PUSH') === 'fcm' ? 'fcm' : 'relay',
     geocoderUrl: text(env, 'VITE_GEOCODER_URL'),
+    firestoreEmulatorHost: text(env, 'VITE_FIRESTORE_EMULATOR_HOST'),
     firebase: {
       apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
       authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN'),

@@ -5,9 +5,10 @@ import type { WebSocketConstructor } from './relay_socket';
 import type { RoomsModule } from './rooms';
 import { RoomsRelayClient } from './rooms_relay';
 import { settings } from '../settings';
+import { lazyPush, lazyRooms } from './lazy_adapters';
 
-// Chooses the push and room adapters from the build settings. The Firebase adapters plug in at the two
-// switches below; until they exist a build that asks for them runs on the relays and says so.
+// Chooses the push and room adapters from the build settings: the backend's relays by default, Firebase
+// (loaded on first use) when the build asks for it.
 
 const TOKEN_KEY = 'brindlecare.push_relay_token';
 
@@ -43,9 +44,11 @@ export function createPush(): PushModule {
   const s = settings();
   switch (s.push) {
     case 'fcm':
-      // The FCM adapter plugs in here.
-      log('⚠️ FCM push is not part of this build; using the push relay');
-      break;
+      return lazyPush(() =>
+        import('./push_fcm').then(
+          (m) => new m.FcmPush({ firebase: s.firebase, vapidKey: s.firebase.vapidKey }),
+        ),
+      );
     case 'relay':
       break;
   }
@@ -62,9 +65,14 @@ export function createRooms(): RoomsModule {
   const s = settings();
   switch (s.signaling) {
     case 'firestore':
-      // The Firestore adapter plugs in here.
-      log('⚠️ Firestore signaling is not part of this build; using the room relay');
-      break;
+      return lazyRooms(() =>
+        import('./rooms_firestore').then((m) =>
+          m.FirestoreRooms.create({
+            firebase: s.firebase,
+            emulatorHost: s.firestoreEmulatorHost || undefined,
+          }),
+        ),
+      );
     case 'relay':
       break;
   }
