@@ -4,9 +4,11 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { describe, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeRoomsContract } from '../../test/rooms_contract';
 import { FirestoreRooms } from './rooms_firestore';
+import { SERVER_TIMESTAMP } from './rooms';
+import type { DocumentData } from './rooms';
 
 // The rooms contract against Cloud Firestore, through the emulator that gcloud's cloud-firestore-emulator
 // component provides. Without it this half is skipped, and says so.
@@ -33,10 +35,17 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the emulator on a free port and resolves once it answers. */
-async function startEmulator(): Promise<{ host: string; stop(): void }> {
+async function startEmulator(rules?: string): Promise<{ host: string; stop(): void }> {
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
-  const child: ChildProcess = spawn('gcloud', ['emulators', 'firestore', 'start', `--host-port=${host}`], {
+  const args = [
+    'emulators',
+    'firestore',
+    'start',
+    `--host-port=${host}`,
+    ...(rules ? [`--rules=${rules}`] : []),
+  ];
+  const child: ChildProcess = spawn('gcloud', args, {
     stdio: 'ignore',
     detached: true,
   });
@@ -80,6 +89,57 @@ if (emulatorAvailable()) {
         emulator.stop();
       },
     };
+  });
+
+  describe('firestore.rules for the rooms collection', () => {
+    let emulator: { host: string; stop(): void };
+    let store: FirestoreRooms;
+    beforeAll(async () => {
+      emulator = await startEmulator(join(process.cwd(), 'firestore.rules'));
+      store = FirestoreRooms.create({
+        firebase: { projectId: 'demo-brindlecare-rules', apiKey: 'emulator', appId: 'emulator' },
+        emulatorHost: emulator.host,
+        appName: `rules-${Date.now()}`,
+      });
+    }, 90_000);
+    afterAll(() => emulator?.stop());
+
+    const room = 'rooms/emergency_42_0b9f3a52-6f0e-4c1e-9a57-2f7d4c1b8e11';
+    const candidate = {
+      candidate: 'candidate:1 1 udp 2122260223 192.0.2.1 54400 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    };
+
+    test('admit a call: the room, its offer and answer, candidates, the hang-up', async () => {
+      await store.set(room, { created: SERVER_TIMESTAMP });
+      await store.set(room, { sdp: { type: 'offer', sdp: 'v=0' } }, { merge: true });
+      await store.set(room, { sdp: { type: 'answer', sdp: 'v=0' } }, { merge: true });
+      await store.set(`${room}/candidates/99999`, candidate);
+      expect((await store.get(room)).data?.sdp).toEqual({ type: 'answer', sdp: 'v=0' });
+      await store.delete(room);
+    });
+
+    test.each([
+      ['a field the room does not have', room, { created: SERVER_TIMESTAMP, note: 'x' }],
+      ['a created time of the client', room, { created: 5 }],
+      ['another collection', 'patients/1', { created: SERVER_TIMESTAMP }],
+      ['a room id of another form', 'rooms/other_room', { created: SERVER_TIMESTAMP }],
+      ['a candidate id above 99999', `${room}/candidates/100000`, candidate],
+      ['a candidate with an extra field', `${room}/candidates/7`, { ...candidate, usernameFragment: 'x' }],
+      ['a candidate index as text', `${room}/candidates/7`, { ...candidate, sdpMLineIndex: '0' }],
+    ])('refuse %s', async (_name, path, data) => {
+      await expect(store.set(path, data as DocumentData)).rejects.toThrow(/permission/i);
+    });
+
+    test('refuse an sdp of another type and the deletion of candidates', async () => {
+      await store.set(room, { created: SERVER_TIMESTAMP });
+      await expect(
+        store.set(room, { sdp: { type: 'pranswer', sdp: 'v=0' } }, { merge: true }),
+      ).rejects.toThrow(/permission/i);
+      await store.set(`${room}/candidates/1`, candidate);
+      await expect(store.delete(`${room}/candidates/1`)).rejects.toThrow(/permission/i);
+    });
   });
 } else {
   describe('rooms contract: Firestore (emulator)', () => {
