@@ -45,7 +45,7 @@ function root(): RootControls & { homes: string[] } {
     _startupComplete: false,
     _openedFromFallNotification: false,
     setHome(home) {
-      homes.push(String(home.name));
+      homes.push(home.typeName);
     },
   };
 }
