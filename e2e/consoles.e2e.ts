@@ -60,10 +60,7 @@ test('the crew is listed active at its position once signed in, and inactive aft
   await context.close();
 });
 
-// Known fault outside these screens: once the patient dashboard is shown, the page's geolocation stops
-// answering (even a bare navigator.geolocation request times out), so the list never learns where the
-// patient is. The journey runs again as soon as that is fixed.
-test.fixme('a patient requests the crew, and the crew finds the request among its pending ones', async ({
+test('a patient requests the crew, and the crew finds the request among its pending ones', async ({
   browser,
   backend,
 }) => {

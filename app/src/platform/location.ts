@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
+import { oneAtATime } from './permission_queue';
 
 // The device position and the location permission.
 
@@ -41,7 +42,7 @@ export class CapacitorLocation implements LocationModule {
   async isLocationServiceEnabled(): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
     try {
-      await Geolocation.checkPermissions();
+      await oneAtATime(() => Geolocation.checkPermissions());
       return true;
     } catch (error) {
       // The Android plugin refuses every call with this message while location is switched off.
@@ -51,7 +52,7 @@ export class CapacitorLocation implements LocationModule {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      return fromPermissionState((await Geolocation.checkPermissions()).location);
+      return fromPermissionState((await oneAtATime(() => Geolocation.checkPermissions())).location);
     } catch {
       // No Permissions API: the only way to learn is to ask.
       return 'denied';
@@ -66,7 +67,7 @@ export class CapacitorLocation implements LocationModule {
     }
     // A browser asks when a position is first read, and remembers a refusal for the site.
     try {
-      await Geolocation.getCurrentPosition({ enableHighAccuracy: false });
+      await oneAtATime(() => Geolocation.getCurrentPosition({ enableHighAccuracy: false }));
       return 'granted';
     } catch (error) {
       const code =
@@ -76,7 +77,9 @@ export class CapacitorLocation implements LocationModule {
   }
 
   async getCurrentPosition(options: { highAccuracy: boolean }): Promise<GeoPosition> {
-    const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: options.highAccuracy });
+    const { coords } = await oneAtATime(() =>
+      Geolocation.getCurrentPosition({ enableHighAccuracy: options.highAccuracy }),
+    );
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { oneAtATime } from './permission_queue';
 import { LocalNotifications } from '@capacitor/local-notifications';
 
 // Runtime permissions. "denied" may still be asked for; "permanentlyDenied" is a refusal the platform
@@ -44,7 +45,8 @@ export function browserPermissionEnvironment(): PermissionEnvironment {
     { requestPermission?: () => Promise<'granted' | 'denied'> } | undefined;
   return {
     query: nav?.permissions
-      ? async (name) => (await nav.permissions.query({ name: name as PermissionName })).state
+      ? (name) =>
+          oneAtATime(async () => (await nav.permissions.query({ name: name as PermissionName })).state)
       : undefined,
     getUserMedia: nav?.mediaDevices?.getUserMedia ? (c) => nav.mediaDevices.getUserMedia(c) : undefined,
     notification:
