@@ -18,7 +18,13 @@ import { errorText } from './errors';
 
 export type SnackBarColour = 'success' | 'error' | 'info' | 'warning';
 type SnackBar = { id: number; text: string; colour: SnackBarColour; durationMs: number };
-type OpenDialog = { id: number; node: ReactNode; dismiss: () => void; dismissible: boolean };
+type OpenDialog = {
+  id: number;
+  node: ReactNode;
+  dismiss: () => void;
+  dismissible: boolean;
+  labelledBy?: string;
+};
 
 let nextId = 1;
 let snackQueue: SnackBar[] = [];
@@ -86,7 +92,10 @@ export function showDialog<T>(
       if (dismissible) close();
       return true;
     });
-    dialogs = [...dialogs, { id, node: render(close), dismiss: () => close(), dismissible }];
+    dialogs = [
+      ...dialogs,
+      { id, node: render(close), dismiss: () => close(), dismissible, labelledBy: options.labelledBy },
+    ];
     changed();
   });
 }
