@@ -10,7 +10,12 @@ export function registerSecret(value: string | undefined | null): void {
 
 export function redact(text: string): string {
   let out = text;
-  for (const secret of secrets) out = out.split(secret).join('***');
+  for (const secret of secrets) {
+    // A logged map shows its texts JSON-escaped: a secret with a quote or a backslash appears in that form.
+    const escaped = JSON.stringify(secret).slice(1, -1);
+    out = out.split(secret).join('***');
+    if (escaped !== secret) out = out.split(escaped).join('***');
+  }
   return out;
 }
 
