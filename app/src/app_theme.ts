@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 // Blue primary, large type and generous touch targets: many patients are older and use one thumb.
 export const appTheme = createTheme({
@@ -12,5 +13,8 @@ export const appTheme = createTheme({
     MuiButton: { styleOverrides: { root: { minHeight: 48, fontSize: '1rem' } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+    // The date picker's year and month choices are tapped by the same thumbs as every other control.
+    MuiYearCalendar: { styleOverrides: { button: { minHeight: 48 } } },
+    MuiMonthCalendar: { styleOverrides: { button: { minHeight: 48 } } },
   },
 });

@@ -200,7 +200,7 @@ export function CallPage(props: CallPageProps) {
           p: 3,
         }}
       >
-        <Typography role="status" aria-live="polite" align="center" sx={{ fontSize: 22 }}>
+        <Typography role="status" aria-live="polite" align="center" sx={{ fontSize: '1.5rem' }}>
           {view.status}
         </Typography>
         {showEndCall && profile.signaling.remoteVideo ? (
@@ -219,7 +219,8 @@ export function CallPage(props: CallPageProps) {
             sx={{
               minHeight: 56,
               minWidth: 200,
-              fontSize: '1.2rem',
+              // Read at arm's length during an emergency.
+              fontSize: '1.5rem',
               mt: profile.signaling.remoteVideo ? 1 : 0,
             }}
           >

@@ -243,7 +243,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
             size="large"
             fullWidth
             onClick={_call}
-            sx={{ minHeight: 64, fontSize: 22, fontWeight: 700 }}
+            sx={{ minHeight: 64, fontSize: '1.5rem', fontWeight: 700 }}
           >
             CALL
           </Button>
@@ -253,7 +253,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
             size="large"
             fullWidth
             onClick={() => void _acknowledgeFall()}
-            sx={{ minHeight: 64, fontSize: 22, fontWeight: 700, bgcolor: '#2e7d32' }}
+            sx={{ minHeight: 64, fontSize: '1.5rem', fontWeight: 700, bgcolor: '#2e7d32' }}
           >
             I&apos;M OK
           </Button>

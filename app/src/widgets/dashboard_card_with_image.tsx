@@ -10,9 +10,8 @@ export type DashboardCardWithImageProps = {
   /** Runs on a tap of the whole card. Without it the tile is shown disabled. */
   onTap?: () => void;
   /**
-   * "cell" fills the cell its grid gives it, with a ripple and a label of at most two lines (provider and
-   * patient dashboards); "row" takes an equal share of its row at a fixed height of 110, with a label
-   * that wraps freely (ambulance dashboard).
+   * "cell" fills the cell its grid gives it, with a ripple (provider and patient dashboards); "row" takes an
+   * equal share of its row at a fixed height of 110 (ambulance dashboard). Either label wraps freely.
    */
   variant?: 'cell' | 'row';
   /** Corner radius in pixels; 16 by default, the patient dashboard uses 10. */
@@ -74,16 +73,8 @@ export function DashboardCardWithImage({
             fontWeight: 500,
             lineHeight: 1.25,
             textAlign: 'center',
+            // The whole label stays readable: a long one wraps onto more lines instead of being cut off.
             overflowWrap: 'anywhere',
-            ...(cell
-              ? {
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }
-              : {}),
           }}
         >
           {label}

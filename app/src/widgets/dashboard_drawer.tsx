@@ -46,7 +46,8 @@ export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items 
       open={open}
       onClose={onClose}
       ModalProps={{ disablePortal: true, keepMounted: false }}
-      aria-label="Menu"
+      // The paper is the element with the dialog role, so it carries the name a screen reader announces.
+      slotProps={{ paper: { 'aria-label': 'Menu' } }}
     >
       <Box sx={{ width: 290, maxWidth: '85vw' }} role="navigation" aria-label="Menu">
         <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, pt: 4 }}>
@@ -77,7 +78,8 @@ export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items 
         </Box>
         <List>
           {items.map((item) => (
-            <Box key={item.label}>
+            // A list holds only list items; the divider belongs to the entry below it.
+            <Box component="li" key={item.label}>
               {item.dividerBefore ? <Divider /> : null}
               <ListItemButton onClick={() => choose(item)} disabled={item.disabled} sx={{ minHeight: 52 }}>
                 <ListItemIcon>{item.icon}</ListItemIcon>

@@ -1,0 +1,312 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { openEmailStep, signIn } from './helpers';
+import { fallDown, newCallContext, phoneAtRest, signInAs, statusOf } from './call_support';
+import {
+  currentPage,
+  enabledButtonNames,
+  expectLargeText,
+  expectNoSeriousViolations,
+  expectNothingCutOff,
+  expectOnRoute,
+  expectTouchTargets,
+  tabWalk,
+  useLargeText,
+} from './accessibility_checks';
+
+// Every screen of the three roles, each checked as it is shown: axe-core finds no serious or critical
+// fault and no touch target is small; at 200 % text size nothing is cut off or pushed out of the page.
+// The fall screen and the call screens must be readable at arm's length: large text, strong contrast.
+
+type Check = (page: Page, where: string) => Promise<void>;
+
+const atDefaultSize: Check = async (page, where) => {
+  await expectNoSeriousViolations(page, where);
+  await expectTouchTargets(page, where);
+};
+const atLargeText: Check = expectNothingCutOff;
+
+const patientTiles: readonly [string, string][] = [
+  ['Profile', 'ProfileScreen'],
+  ['Appointments', 'AppointmentListScreen'],
+  ['Schedule Appointment', 'ScheduleAppointmentScreen'],
+  ['Incase of Emergency', 'EmergencyCallTeamScreen'],
+  ['Medication Refills', 'MedRefillListScreen'],
+  ['Messages', 'MessagesScreen'],
+  ['Generate Membership Card', 'MembershipCardScreen'],
+  ['Alexa Calling', 'AlexaCallingScreen'],
+  ['Settings', 'SettingsScreen'],
+  ['Fall Detection', 'FallDetectionStatusScreen'],
+  ['Check-in Feature', 'CheckInFeatureScreen'],
+  ['Call History', 'PatientCallHistoryScreen'],
+  ['Emergency Requests', 'PatientEmergencyRequestsScreen'],
+];
+
+const providerTiles: readonly [string, string][] = [
+  ['Profile', 'ProfileScreen'],
+  ['Appointments', 'AppointmentListScreen'],
+  ['Schedule Appointment', 'ScheduleAppointmentScreen'],
+  ['Medication Refills', 'MedRefillListScreen'],
+  ['Messages', 'ProviderMessagesScreen'],
+  ['Check-in Feature', 'CheckInFeatureScreen'],
+  ['User List', 'ProviderUserListScreen'],
+  ['Call History', 'ProviderCallHistoryScreen'],
+  ['Emergency Requests', 'ProviderEmergencyRequestsScreen'],
+];
+
+const ambulanceTiles: readonly [string, string][] = [
+  ['Profile', 'ProfileScreen'],
+  ['Call History', 'AmbulanceCallHistoryScreen'],
+  ['Emergency Requests', 'AmbulanceEmergencyRequestsScreen'],
+];
+
+function tile(page: Page, label: string) {
+  return currentPage(page)
+    .getByRole('list', { name: /features/i })
+    .getByRole('button', { name: label, exact: true });
+}
+
+async function isFocused(target: ReturnType<typeof tile>): Promise<boolean> {
+  return target.evaluate((e) => e === document.activeElement);
+}
+
+/** The screen's back arrow, or the system back (the browser's button) on a screen without one. */
+async function back(page: Page): Promise<void> {
+  const arrow = currentPage(page).getByRole('button', { name: 'Back' });
+  if (await arrow.count()) await arrow.first().click();
+  else await page.goBack();
+}
+
+/** Opens each tile's screen from the dashboard, checks it, and comes back. */
+async function tourTiles(
+  page: Page,
+  home: string | RegExp,
+  tiles: readonly [string, string][],
+  check: Check,
+): Promise<void> {
+  for (const [label, route] of tiles) {
+    await tile(page, label).click();
+    await expectOnRoute(page, route);
+    // Lists show their rows or their message before they are judged.
+    await expect(currentPage(page).getByText(/^Loading/)).toHaveCount(0);
+    await check(page, `${label} (${route})`);
+    await back(page);
+    await expectOnRoute(page, home);
+  }
+}
+
+async function tourDrawer(page: Page, check: Check, where: string): Promise<void> {
+  await currentPage(page).getByRole('button', { name: 'Open menu' }).first().click();
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+  await check(page, where);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toHaveCount(0);
+}
+
+async function tourSignIn(page: Page, check: Check): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await check(page, 'sign-in entry');
+  await openEmailStep(page);
+  await check(page, 'e-mail step');
+  await page.getByLabel('Email').fill('patient@example.com');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
+  await check(page, 'password step');
+  await back(page);
+  await currentPage(page)
+    .getByRole('button', { name: /REGISTER HERE/ })
+    .click();
+  await expectOnRoute(page, 'RegisterScreen');
+  await check(page, 'registration');
+  await currentPage(page).getByLabel('User Type').click();
+  await expect(page.getByRole('option', { name: 'ambulance' })).toBeVisible();
+  await check(page, 'registration, user type menu');
+  await page.keyboard.press('Escape');
+  await currentPage(page).getByLabel('Date of Birth').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check(page, 'registration, date of birth picker');
+}
+
+async function tourPatient(page: Page, check: Check): Promise<void> {
+  await phoneAtRest(page);
+  await signIn(page, 'patient');
+  await expectOnRoute(page, 'PatientDashboardScreen');
+  await expect(page.getByRole('button', { name: 'Fall detection active' })).toBeVisible();
+  await check(page, 'patient dashboard');
+  await tourDrawer(page, check, 'patient menu');
+  // Alexa calling goes back to a fresh dashboard of its own name.
+  await tourTiles(page, /^(PatientDashboardScreen|patient_dashboard)$/, patientTiles, check);
+
+  await tile(page, 'Incase of Emergency').click();
+  await currentPage(page).getByRole('button', { name: 'Voice Call' }).click();
+  await expectOnRoute(page, 'CallerInterfacePage');
+  await check(page, 'caller page (no provider yet)');
+  await back(page);
+  await expectOnRoute(page, /^(PatientDashboardScreen|patient_dashboard)$/);
+
+  await fallDown(page);
+  await expect(page.getByText("It looks like you've taken a fall")).toBeVisible();
+  await check(page, 'fall screen');
+  await page.getByRole('button', { name: "I'M OK" }).click();
+  await expect(page.getByRole('button', { name: "Yes, I'm OK" })).toBeVisible();
+  await check(page, 'fall screen, confirmation');
+  await page.getByRole('button', { name: "Yes, I'm OK" }).click();
+  await expect(page.getByText('Fall acknowledged. Monitoring resumed.')).toBeVisible();
+}
+
+async function tourProvider(page: Page, check: Check): Promise<void> {
+  await signIn(page, 'provider');
+  await expectOnRoute(page, 'ProviderDashboardScreen');
+  await check(page, 'provider dashboard');
+  await tourDrawer(page, check, 'provider menu');
+  await tourTiles(page, 'ProviderDashboardScreen', providerTiles, check);
+}
+
+async function tourAmbulance(page: Page, check: Check): Promise<void> {
+  await signIn(page, 'ambulance');
+  await expectOnRoute(page, 'AmbulanceDashboardScreen');
+  await check(page, 'ambulance dashboard');
+  await tourDrawer(page, check, 'ambulance menu');
+  await tourTiles(page, 'AmbulanceDashboardScreen', ambulanceTiles, check);
+}
+
+for (const [size, check] of [
+  ['the default text size', atDefaultSize],
+  ['200 % text size', atLargeText],
+] as const) {
+  test.describe(`at ${size}`, () => {
+    test.beforeEach(async ({ page }) => {
+      if (check === atLargeText) await useLargeText(page);
+    });
+    test('sign-in screens and registration', async ({ page }) => tourSignIn(page, check));
+    test('patient: dashboard, menu, every tile, caller page, fall screen', async ({ page }) =>
+      tourPatient(page, check));
+    test('provider: dashboard, menu, every tile', async ({ page }) => tourProvider(page, check));
+    test('ambulance: dashboard, menu, every tile', async ({ page }) => tourAmbulance(page, check));
+  });
+}
+
+test("the fall screen reads at arm's length: a large countdown and large buttons", async ({ page }) => {
+  await phoneAtRest(page);
+  await signIn(page, 'patient');
+  await expect(page.getByRole('button', { name: 'Fall detection active' })).toBeVisible();
+  await fallDown(page);
+  await expect(page.getByRole('timer')).toBeVisible();
+  await expectLargeText(
+    [
+      page.getByRole('timer'),
+      page.getByRole('button', { name: "I'M OK" }),
+      page.getByRole('button', { name: 'CALL', exact: true }),
+    ],
+    'fall screen',
+  );
+  await expectNoSeriousViolations(page, 'fall screen');
+});
+
+/** Both call pages, once the call is up: axe-core, touch targets, and the status and End Call large. */
+async function checkCallPages(pages: readonly (readonly [Page, string])[]): Promise<void> {
+  for (const [page, where] of pages) {
+    await expectNoSeriousViolations(page, where);
+    await expectTouchTargets(page, where);
+    await expectLargeText([statusOf(page), page.getByRole('button', { name: 'End Call' })], where);
+  }
+}
+
+test("the voice call screens of both sides read at arm's length and pass axe-core", async ({
+  browser,
+  backend,
+}) => {
+  const provider = await newCallContext(browser, backend);
+  const patient = await newCallContext(browser, backend);
+  await signInAs(provider.page, 'provider', backend);
+  await signInAs(patient.page, 'patient', backend);
+
+  await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
+  await expect(patient.page.getByRole('heading', { name: 'Need Help!' })).toBeVisible();
+  await expectNoSeriousViolations(patient.page, 'Need Help! dialog');
+  await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
+  await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', {
+    timeout: 15_000,
+  });
+  await checkCallPages([
+    [patient.page, 'caller page in a call'],
+    [provider.page, 'provider call screen'],
+  ]);
+  await patient.page.getByRole('button', { name: 'End Call' }).click();
+  await expect(patient.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
+  await provider.context.close();
+  await patient.context.close();
+});
+
+test("the video call screens of both sides read at arm's length and pass axe-core", async ({
+  browser,
+  backend,
+}) => {
+  const provider = await newCallContext(browser, backend);
+  const patient = await newCallContext(browser, backend);
+  await signInAs(provider.page, 'provider', backend);
+  await signInAs(patient.page, 'patient', backend);
+
+  await patient.page
+    .getByRole('button', { name: /Incase of Emergency/ })
+    .first()
+    .click();
+  await patient.page.getByRole('button', { name: 'Video Call' }).click();
+  await expect(provider.page.getByRole('heading', { name: 'Provider Video Call' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(statusOf(patient.page)).toHaveText('Provider joined. Video call in progress.', {
+    timeout: 15_000,
+  });
+  await checkCallPages([
+    [patient.page, 'video caller page'],
+    [provider.page, 'provider video call screen'],
+  ]);
+  await provider.page.getByRole('button', { name: 'End Call' }).click();
+  await expect(provider.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
+  await provider.context.close();
+  await patient.context.close();
+});
+
+test("Alexa calling reads at arm's length and passes axe-core", async ({ page }) => {
+  await signIn(page, 'patient');
+  await tile(page, 'Alexa Calling').click();
+  await expectOnRoute(page, 'AlexaCallingScreen');
+  await expectNoSeriousViolations(page, 'Alexa calling');
+  await expectTouchTargets(page, 'Alexa calling');
+});
+
+for (const [role, home, tiles] of [
+  ['patient', 'PatientDashboardScreen', patientTiles],
+  ['provider', 'ProviderDashboardScreen', providerTiles],
+  ['ambulance', 'AmbulanceDashboardScreen', ambulanceTiles],
+] as const) {
+  test(`keyboard: Tab reaches every control of the ${role} dashboard; Enter and Space open a tile`, async ({
+    page,
+  }) => {
+    await signIn(page, role);
+    await expectOnRoute(page, home);
+    await expect(page.getByText('Successfully logged in')).toHaveCount(0, { timeout: 5_000 });
+    const controls = await enabledButtonNames(page);
+    for (const [label] of tiles) expect(controls).toContain(label);
+    const reached = await tabWalk(page);
+    for (const name of controls) expect(reached, `Tab reaches "${name}"`).toContain(name);
+
+    for (const [key, [label, route]] of [
+      ['Enter', tiles[0]],
+      ['Space', tiles[tiles.length - 1]],
+    ] as const) {
+      for (let i = 0; i < 60 && !(await isFocused(tile(page, label))); i += 1)
+        await page.keyboard.press('Tab');
+      await expect(tile(page, label)).toBeFocused();
+      await page.keyboard.press(key);
+      await expectOnRoute(page, route);
+      await back(page);
+      await expectOnRoute(page, home);
+    }
+  });
+}

@@ -1,0 +1,172 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+// The checks of the accessibility pass. Each one reports softly with the name of the screen, so one run
+// lists every fault of a tour instead of stopping at the first.
+
+/** The page on top of the navigator's stack; the pages below are hidden and inert. */
+export function currentPage(page: Page): Locator {
+  return page.locator('[data-route]:not([hidden])').last();
+}
+
+/** Waits until the named route is the page on top. */
+export async function expectOnRoute(page: Page, route: string | RegExp): Promise<void> {
+  await expect(currentPage(page)).toHaveAttribute('data-route', route);
+  await expect(currentPage(page)).toBeVisible();
+}
+
+/** No serious or critical axe-core violation on what the page shows (hidden pages are skipped by axe). */
+export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+  // Transitions and snack bars settle first, so that contrast is measured on the final colours.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect.soft(serious, `axe-core on ${where}`).toEqual([]);
+}
+
+/** Rendered font size in px of each element, for the "readable at arm's length" checks. */
+export async function expectLargeText(targets: Locator[], where: string, minPx = 24): Promise<void> {
+  for (const target of targets) {
+    const size = await target.evaluate((element) => {
+      // A button's text sits in its own box; the largest text inside it is what the eye reads.
+      const sizes = [element, ...Array.from(element.querySelectorAll('*'))]
+        .filter((e) => Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim()))
+        .map((e) => parseFloat(getComputedStyle(e).fontSize));
+      return sizes.length ? Math.max(...sizes) : 0;
+    });
+    const name = (await target.getAttribute('aria-label')) ?? (await target.innerText());
+    expect.soft(size, `text size of "${name}" on ${where}`).toBeGreaterThanOrEqual(minPx);
+  }
+}
+
+/** Controls smaller than 48 × 48 px on what the page shows (inline links in running text excepted). */
+export async function expectTouchTargets(page: Page, where: string): Promise<void> {
+  const small = await page.evaluate(() => {
+    const selector =
+      'button, a[href], [role="button"], [role="tab"], [role="switch"], [role="menuitem"], [role="option"], [role="checkbox"], [role="radio"], input:not([type="hidden"]), select, textarea';
+    return Array.from(document.querySelectorAll<HTMLElement>(selector))
+      .filter((e) => e.checkVisibility() && !e.closest('[inert], [aria-hidden="true"]'))
+      .filter((e) => !(e instanceof HTMLInputElement && ['checkbox', 'radio'].includes(e.type)))
+      .filter((e) => {
+        const box = e.getBoundingClientRect();
+        // A switch or check box draws its own 48 px hit area around a smaller input.
+        const area = e.closest('.MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root, .MuiInputBase-root') ?? e;
+        const hit = area.getBoundingClientRect();
+        return Math.max(box.width, hit.width) < 47.5 || Math.max(box.height, hit.height) < 47.5;
+      })
+      .map((e) => {
+        const box = e.getBoundingClientRect();
+        const name = e.getAttribute('aria-label') ?? e.textContent?.trim() ?? e.tagName;
+        return `${name.slice(0, 40)} (${Math.round(box.width)}×${Math.round(box.height)})`;
+      });
+  });
+  expect.soft(small, `touch targets under 48 px on ${where}`).toEqual([]);
+}
+
+/**
+ * At a large text size every control is still shown whole inside the page's width and no text is cut off:
+ * no horizontal scrolling of the page, no control of zero size or beyond the right or left edge, and no
+ * text box whose content overflows a box that hides it (ellipsis, line clamp, overflow hidden).
+ */
+export async function expectNothingCutOff(page: Page, where: string): Promise<void> {
+  await page.waitForTimeout(300);
+  const faults = await page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const shown = (e: Element) => e.checkVisibility() && !e.closest('[inert], [aria-hidden="true"]');
+    const nameOf = (e: Element) =>
+      (e.getAttribute('aria-label') ?? e.textContent?.trim() ?? e.tagName).replace(/\s+/g, ' ').slice(0, 50);
+    if (document.documentElement.scrollWidth > width + 1) {
+      found.push(`page scrolls sideways (${document.documentElement.scrollWidth} > ${width})`);
+    }
+    const controls =
+      'button, a[href], [role="button"], [role="tab"], [role="switch"], input:not([type="hidden"]), textarea, select';
+    for (const e of Array.from(document.querySelectorAll(controls))) {
+      if (!shown(e) || (e instanceof HTMLInputElement && ['checkbox', 'radio'].includes(e.type))) continue;
+      const box = e.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) found.push(`control "${nameOf(e)}" has no size`);
+      else if (box.left < -1 || box.right > width + 1) {
+        found.push(
+          `control "${nameOf(e)}" reaches beyond the page (${Math.round(box.left)}..${Math.round(box.right)} of ${width})`,
+        );
+      }
+    }
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (!shown(e)) continue;
+      const ownText = Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim());
+      if (!ownText) continue;
+      const style = getComputedStyle(e);
+      const box = e.getBoundingClientRect();
+      // Text kept for screen readers only is drawn in a 1 px box on purpose.
+      if (e.clientWidth <= 1 && e.clientHeight <= 1) continue;
+      if (box.right > width + 1 || box.left < -1) {
+        found.push(`text "${nameOf(e)}" reaches beyond the page`);
+        continue;
+      }
+      const hidesX = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      const hidesY = style.overflowY !== 'visible' || style.webkitLineClamp !== 'none';
+      if ((hidesX && e.scrollWidth > e.clientWidth + 1) || (hidesY && e.scrollHeight > e.clientHeight + 1)) {
+        // A scrolling region (a list, a dialog body) may hold more than it shows; only clipped text counts.
+        if (['auto', 'scroll'].includes(style.overflowY) && e.scrollHeight > e.clientHeight) continue;
+        found.push(
+          `text "${nameOf(e)}" is cut off (${e.scrollWidth}×${e.scrollHeight} in ${e.clientWidth}×${e.clientHeight})`,
+        );
+      }
+    }
+    return found;
+  });
+  expect.soft(faults, `layout at 200 % text size on ${where}`).toEqual([]);
+}
+
+/** Makes the page's root text size 200 %: every size given in rem or em doubles, as with a phone's text setting. */
+export async function useLargeText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const apply = () => document.documentElement.style.setProperty('font-size', '200%');
+    if (document.documentElement) apply();
+    document.addEventListener('DOMContentLoaded', apply);
+  });
+}
+
+/**
+ * Presses Tab until focus comes round again and returns the accessible names of the controls it reached
+ * on the page on top, in order.
+ */
+export async function tabWalk(page: Page, limit = 80): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const reached: string[] = [];
+  let first: string | undefined;
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const id = await page.evaluate(() => {
+      const e = document.activeElement;
+      if (!e || e === document.body) return null;
+      e.setAttribute('data-tab-seen', e.getAttribute('data-tab-seen') ?? String(Math.random()));
+      const name = (e.getAttribute('aria-label') ?? (e as HTMLElement).innerText ?? '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      return { key: e.getAttribute('data-tab-seen') ?? '', name };
+    });
+    if (!id) continue;
+    if (id.key === first) break;
+    first ??= id.key;
+    reached.push(id.name);
+  }
+  return reached;
+}
+
+/** The accessible names of the enabled buttons of the page on top, as a user finds them. */
+export async function enabledButtonNames(page: Page): Promise<string[]> {
+  return currentPage(page)
+    .getByRole('button')
+    .filter({ visible: true })
+    .evaluateAll((buttons) =>
+      buttons
+        .filter((b) => !(b as HTMLButtonElement).disabled && b.getAttribute('aria-disabled') !== 'true')
+        .map((b) =>
+          (b.getAttribute('aria-label') ?? (b as HTMLElement).innerText).replace(/\s+/g, ' ').trim(),
+        ),
+    );
+}
