@@ -140,9 +140,10 @@ async function tourPatient(page: Page, check: Check): Promise<void> {
 
   await tile(page, 'Incase of Emergency').click();
   await currentPage(page).getByRole('button', { name: 'Voice Call' }).click();
-  await expectOnRoute(page, 'CallerInterfacePage');
+  await expectOnRoute(page, /^(CallerInterfacePage|caller_interface)$/);
   await check(page, 'caller page (no provider yet)');
   await back(page);
+  if ((await currentPage(page).getAttribute('data-route')) === 'EmergencyCallTeamScreen') await back(page);
   await expectOnRoute(page, /^(PatientDashboardScreen|patient_dashboard)$/);
 
   await fallDown(page);

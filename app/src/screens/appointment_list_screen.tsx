@@ -41,9 +41,7 @@ function CardLine({ icon, children }: { icon: ReactNode; children: ReactNode }) 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       {icon}
-      <Typography noWrap sx={{ fontSize: '1rem' }}>
-        {children}
-      </Typography>
+      <Typography sx={{ fontSize: '1rem', minWidth: 0 }}>{children}</Typography>
     </Box>
   );
 }
@@ -54,18 +52,16 @@ function AppointmentCard({ record }: { record: JsonMap }) {
   return (
     <Card component="li" aria-label={item.title || 'Appointment'} elevation={2}>
       <CardContent>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        {/* With large text the date moves below the details instead of squeezing them into a sliver. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box sx={{ flex: '1 1 12rem', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
             <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
               <PersonIcon color="primary" />
               <Typography
                 sx={{
                   fontWeight: 700,
                   fontSize: '1.1rem',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  minWidth: 0,
                 }}
               >
                 {item.title}

@@ -51,7 +51,7 @@ export type EmergencyRequestsViewProps = {
 // Amber, green and red, in tones dark enough that the white labels stay readable (contrast of at least
 // 4.5:1); the lighter #FFC233, #2ECC71 and #FF4B5C would leave white text hard to read.
 const menu: readonly { colour: string; icon: ReactNode; label: string; category: RequestCategory }[] = [
-  { colour: '#A86B00', icon: <HourglassEmptyIcon />, label: 'PENDING REQUESTS', category: 'pending' },
+  { colour: '#9A6200', icon: <HourglassEmptyIcon />, label: 'PENDING REQUESTS', category: 'pending' },
   { colour: '#1E8449', icon: <CheckCircleOutlineIcon />, label: 'COMPLETED REQUESTS', category: 'completed' },
   { colour: '#D62839', icon: <CancelOutlinedIcon />, label: 'CANCEL REQUESTS', category: 'cancelled' },
 ];

@@ -60,11 +60,11 @@ function RefillCard({ record, isPatient }: { record: JsonMap; isPatient: boolean
           <MedicationIcon color="primary" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             {isPatient ? null : (
-              <Typography noWrap sx={{ fontWeight: 700, fontSize: '1.05rem' }}>
+              <Typography sx={{ fontWeight: 700, fontSize: '1.05rem' }}>
                 {refillText(record, 'listPatient')}
               </Typography>
             )}
-            <Typography noWrap sx={{ fontWeight: isPatient ? 700 : 400, fontSize: '1.05rem' }}>
+            <Typography sx={{ fontWeight: isPatient ? 700 : 400, fontSize: '1.05rem' }}>
               {medication}
             </Typography>
           </Box>
