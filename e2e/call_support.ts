@@ -34,18 +34,23 @@ function trackPeerConnections(): void {
   };
 }
 
-export async function newCallContext(
-  browser: Browser,
-  backend: Backend,
-): Promise<{ context: BrowserContext; page: Page }> {
+export type CallSide = { context: BrowserContext; page: Page; consoleLines: string[] };
+
+export async function newCallContext(browser: Browser, backend: Pick<Backend, 'url'>): Promise<CallSide> {
   const context = await browser.newContext({ baseURL: backend.url, permissions: ['microphone', 'camera'] });
   await context.addInitScript(trackPeerConnections);
   const page = await context.newPage();
-  return { context, page };
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  return { context, page, consoleLines };
 }
 
 /** Signs in through the sign-in screens with the demo account of the role. */
-export async function signInAs(page: Page, role: Role, backend: Backend): Promise<void> {
+export async function signInAs(
+  page: Page,
+  role: Role,
+  backend: Pick<Backend, 'demoPassword'>,
+): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(demoEmail[role]);
@@ -152,4 +157,33 @@ export async function fallDown(page: Page): Promise<void> {
     }, z);
     await page.waitForTimeout(350);
   }
+}
+
+export type CallPair = { patient: CallSide; provider: CallSide };
+
+/**
+ * Signs in a provider and a patient, presses "EMERGENCY HELP!" and "Emergency Help", and waits until both
+ * are in call with sound flowing both ways.
+ */
+export async function emergencyHelpToCall(
+  browser: Browser,
+  backend: Pick<Backend, 'url' | 'demoPassword'>,
+): Promise<CallPair> {
+  const provider = await newCallContext(browser, backend);
+  const patient = await newCallContext(browser, backend);
+  await signInAs(provider.page, 'provider', backend);
+  await signInAs(patient.page, 'patient', backend);
+
+  await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
+  await expect(patient.page.getByRole('heading', { name: 'Need Help!' })).toBeVisible();
+  await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
+
+  await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 15_000 });
+  await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', { timeout: 15_000 });
+  await expectAudioFlowing(patient.page);
+  await expectAudioFlowing(provider.page);
+  return { patient, provider };
 }
