@@ -10,6 +10,8 @@ export type JsonMap = Record<string, unknown>;
 // Migrations run in order; PRAGMA user_version records how many have been applied.
 const migrations: ((db: Db) => void)[] = [
   (db) => db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')),
+  // A patient's appointment list looked its rows up by scanning the whole table.
+  (db) => db.exec('CREATE INDEX IF NOT EXISTS appointments_patient ON appointments(patient_id, day, block)'),
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -27,8 +27,20 @@ function unquote(raw: string): string {
   return text.replace(/\\(.)/g, '$1').replace(/%22/g, '"').replace(/%0D/gi, '\r').replace(/%0A/gi, '\n');
 }
 
+const PLAIN_PREFIX = 'content-disposition: form-data; name="';
+const PLAIN_NAME = /^[^"\\%\r\n]*$/;
+
 /** The field name of a part's headers; parts that carry a file, or no name, are refused. */
 function fieldNameOf(headers: string): string {
+  // What browsers write for a text field, read without the general parameter parser.
+  if (
+    headers.length > PLAIN_PREFIX.length &&
+    headers.endsWith('"') &&
+    headers.slice(0, PLAIN_PREFIX.length).toLowerCase() === PLAIN_PREFIX
+  ) {
+    const name = headers.slice(PLAIN_PREFIX.length, -1);
+    if (name !== '' && PLAIN_NAME.test(name)) return name;
+  }
   let disposition: string | undefined;
   for (const line of headers.split('\r\n')) {
     const colon = line.indexOf(':');

@@ -56,6 +56,7 @@ export class PushRelay {
     const rows = this.db
       .prepare(`SELECT token_hash, user_id FROM device_tokens WHERE user_id IN (${marks})`)
       .all(...userIds) as { token_hash: string; user_id: number }[];
+    if (rows.length === 0) return 0;
     const now = Date.now();
     this.db.prepare('DELETE FROM push_queue WHERE expires_at <= ?').run(now);
     const insert = this.db.prepare(

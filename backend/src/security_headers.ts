@@ -25,6 +25,10 @@ const FCM_ORIGINS = [
   'https://firebaseinstallations.googleapis.com',
 ];
 
+/** A scheme source (wss:), a scheme and host, or a host with a dot; never a keyword or a directive. */
+const SOURCE =
+  /^(?:[a-z][a-z0-9+.-]*:(?:\/\/[A-Za-z0-9*.[\]:-]+)?|(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?::\d+)?)$/;
+
 /** The origin of a web address, with ws/wss added for http/https ones; nothing for a bad address. */
 function originsOf(address: string, withSockets: boolean): string[] {
   let url: URL;
@@ -61,7 +65,7 @@ export function connectSourcesFromSettings(env: Record<string, string | undefine
   if (env.VITE_PUSH?.trim() === 'fcm') sources.push(...FCM_ORIGINS);
   for (const extra of (env.CSP_CONNECT_EXTRA ?? '').split(/\s+/)) {
     // A source must not be able to end its directive or add another.
-    if (extra !== '' && /^[A-Za-z0-9:/.*_\-[\]]+$/.test(extra)) sources.push(extra);
+    if (SOURCE.test(extra)) sources.push(extra);
   }
   return [...new Set(sources)];
 }

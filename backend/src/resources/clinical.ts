@@ -2,7 +2,16 @@ import type { Db } from '../db';
 import { dateTimeText, dayText, timeText } from '../db';
 import { badRequest, HttpError } from '../fields';
 import type { Fields } from '../fields';
-import { findUser, fullName, ok, PATIENT_GROUP, PROVIDER_GROUPS, requireUser, roleOf } from './common';
+import {
+  findUser,
+  fullName,
+  ok,
+  PATIENT_GROUP,
+  PROVIDER_GROUPS,
+  requireUser,
+  roleOf,
+  USER_COLUMNS,
+} from './common';
 import type { Context, Reply, Resource, UserRow } from './common';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -73,7 +82,8 @@ const APPOINTMENT_SELECT = `SELECT a.*, pa.firstname AS patient_first, pa.lastna
 function appointmentListUser(db: Db, fields: Fields): UserRow {
   const named = fields.text('userid', { required: true, max: 50 }).trim();
   if (/^\d+$/.test(named)) return requireUser(db, Number(named));
-  const user = db.prepare('SELECT * FROM users WHERE uid = ?').get(named) as UserRow | undefined;
+  const user = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE uid = ?`).get(named) as
+    UserRow | undefined;
   if (!user) throw new HttpError(404, 'No user with this userid');
   return user;
 }

@@ -58,8 +58,12 @@ export function fullName(user: { firstname: string; lastname: string }): string 
   return `${user.firstname} ${user.lastname}`.trim();
 }
 
+/** The columns of UserRow only: the profile's long texts and the picture are read where they are shown. */
+export const USER_COLUMNS =
+  'id, uid, email, grp, firstname, lastname, phone, address, device_id, device_type, is_monitoring, facility, designation';
+
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
 }
 
 /** The user a request names; an id of nobody is refused as input, not answered with an empty record. */
