@@ -12,7 +12,8 @@ import type { BenchRow } from './bench_row';
 export type { BenchRow };
 
 // The backend figure: autocannon, in its own process so it does not share our event loop, against three
-// request types and a bare Fastify route answering {} measured in the same run.
+// request types and a bare Fastify route answering {} measured in the same run. The ratio is bare ÷
+// measured rate; a budget of 4 means no request type below a quarter of the bare route.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
@@ -123,8 +124,10 @@ export async function runBackendBench(): Promise<BenchRow[]> {
   ];
   const rows: BenchRow[] = [];
   try {
-    const baseline = await autocannon({ name: 'bare', url: bareUrl });
     for (const target of targets) {
+      // The bare route is measured right before each target: the machine's load drifts over a run, and a
+      // baseline from minutes earlier made the ratio follow the drift rather than the backend.
+      const baseline = await autocannon({ name: 'bare', url: bareUrl });
       const result = await autocannon(target);
       const failures = result.non2xx + result.errors;
       const note = failures > 0 ? `${failures} failed requests` : undefined;
