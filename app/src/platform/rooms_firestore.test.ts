@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { describeRoomsContract } from '../../test/rooms_contract';
 import { FirestoreRooms } from './rooms_firestore';
 import { SERVER_TIMESTAMP } from './rooms';
@@ -12,6 +12,9 @@ import type { DocumentData } from './rooms';
 
 // The rooms contract against Cloud Firestore, through the emulator that gcloud's cloud-firestore-emulator
 // component provides. Without it this half is skipped, and says so.
+
+// Starting the emulator's JVM takes seconds, more on a busy machine.
+vi.setConfig({ hookTimeout: 120_000, testTimeout: 30_000 });
 
 function emulatorAvailable(): boolean {
   const info = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
@@ -75,6 +78,26 @@ async function startEmulator(rules?: string): Promise<{ host: string; stop(): vo
   }
 }
 
+/**
+ * The emulator's first write and first listeners take seconds while its JVM warms up, longer on a busy
+ * machine; the contract measures the store, not that warm-up.
+ */
+async function warmUp(store: FirestoreRooms): Promise<void> {
+  await store.set('warmup/a', { at: SERVER_TIMESTAMP });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('The Firestore emulator gave no snapshot within 60 s')),
+      60_000,
+    );
+    const stop = store.onCollection('warmup', (snapshot) => {
+      if (snapshot.docs.length === 0) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
+  });
+}
+
 if (emulatorAvailable()) {
   describeRoomsContract('Firestore (emulator)', async () => {
     const emulator = await startEmulator();
@@ -83,6 +106,7 @@ if (emulatorAvailable()) {
       emulatorHost: emulator.host,
       appName: `contract-${Date.now()}`,
     });
+    await warmUp(store);
     return {
       store,
       async close() {
@@ -101,6 +125,7 @@ if (emulatorAvailable()) {
         emulatorHost: emulator.host,
         appName: `rules-${Date.now()}`,
       });
+      await store.get('rooms/emergency_0_warmup');
     }, 90_000);
     afterAll(() => emulator?.stop());
 

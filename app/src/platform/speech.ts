@@ -23,7 +23,10 @@ export interface SpeechModule {
 
 type RecognitionAlternative = { transcript: string };
 type RecognitionResult = { isFinal: boolean; length: number; [index: number]: RecognitionAlternative };
-type RecognitionEvent = { resultIndex: number; results: { length: number; [index: number]: RecognitionResult } };
+type RecognitionEvent = {
+  resultIndex: number;
+  results: { length: number; [index: number]: RecognitionResult };
+};
 
 type Recognition = {
   continuous: boolean;
@@ -43,7 +46,10 @@ type RecognitionConstructor = new () => Recognition;
 
 function recognitionConstructor(): RecognitionConstructor | undefined {
   if (typeof window === 'undefined') return undefined;
-  const w = window as unknown as { SpeechRecognition?: RecognitionConstructor; webkitSpeechRecognition?: RecognitionConstructor };
+  const w = window as unknown as {
+    SpeechRecognition?: RecognitionConstructor;
+    webkitSpeechRecognition?: RecognitionConstructor;
+  };
   return w.SpeechRecognition ?? w.webkitSpeechRecognition;
 }
 
