@@ -263,10 +263,11 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   );
 }
 
+// Sizes in px as text: sx reads a bare 1 as 100 %, which would stretch the hidden title past the page.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
