@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderScreen } from '../../test/screen_harness';
+import { installFakePlatform } from '../../test/fake_platform';
+import { lazyScreen } from './lazy_screen';
+import { pageRoute } from './navigator';
+
+// A screen's code comes from the server that serves the app; while that server is down the fetch fails.
+function flakyLoader() {
+  let online = false;
+  const load = vi.fn(async () => {
+    if (!online) throw new TypeError('Failed to fetch dynamically imported module: /static/x.js');
+    return function DetailScreen({ name }: { name: string }) {
+      return <h1>{`Detail of ${name}`}</h1>;
+    };
+  });
+  return { load, goOnline: () => (online = true) };
+}
+
+const failureText = 'Error: TypeError: Failed to fetch dynamically imported module: /static/x.js';
+
+describe('lazyScreen', () => {
+  it('shows the load failure in a frame with a way back, and "Try Again" loads the screen once the server is back', async () => {
+    installFakePlatform();
+    const { load, goOnline } = flakyLoader();
+    const Detail = lazyScreen(load);
+    const { navigator } = renderScreen(() => <h1>Home</h1>);
+    act(() => void navigator().push(pageRoute(() => <Detail name="Ann" />, 'detail')));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(failureText);
+    expect(screen.getByRole('heading', { name: 'Screen not loaded' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+
+    goOnline();
+    await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByRole('heading', { name: 'Detail of Ann' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches the code again when the screen is opened again after a failed load', async () => {
+    installFakePlatform();
+    const { load, goOnline } = flakyLoader();
+    const Detail = lazyScreen(load);
+    const { navigator } = renderScreen(() => <h1>Home</h1>);
+    act(() => void navigator().push(pageRoute(() => <Detail name="Ann" />, 'detail')));
+    expect(await screen.findByRole('alert')).toHaveTextContent(failureText);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
+    goOnline();
+    act(() => void navigator().push(pageRoute(() => <Detail name="Bob" />, 'detail')));
+    expect(await screen.findByRole('heading', { name: 'Detail of Bob' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
