@@ -22,7 +22,15 @@ export type AppScaffoldProps = {
 };
 
 /** The frame of every screen: an app bar with the title and the page body below it. */
-export function AppScaffold({ title, children, back, onMenu, actions, overlay, appBarColor = 'primary' }: AppScaffoldProps) {
+export function AppScaffold({
+  title,
+  children,
+  back,
+  onMenu,
+  actions,
+  overlay,
+  appBarColor = 'primary',
+}: AppScaffoldProps) {
   const onBack = typeof back === 'function' ? back : () => void navigatorKey.currentState?.maybePop();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh', bgcolor: 'background.default' }}>
@@ -38,7 +46,8 @@ export function AppScaffold({ title, children, back, onMenu, actions, overlay, a
               <ArrowBackIcon />
             </IconButton>
           ) : null}
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
+          {/* Titles wrap rather than end in "…": large text settings must not cut them off. */}
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           {actions}
@@ -55,7 +64,16 @@ export function AppScaffold({ title, children, back, onMenu, actions, overlay, a
 /** The centred text of a list screen that has nothing to show or failed ("Error: " + the error's text). */
 export function CenteredMessage({ text, role }: { text: string; role?: 'alert' | 'status' }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, minHeight: '50vh' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        minHeight: '50vh',
+      }}
+    >
       <Typography role={role} align="center" sx={{ fontSize: '1.1rem' }}>
         {text}
       </Typography>
