@@ -151,6 +151,20 @@ describe('AppNavigator', () => {
     expect(navigatorKey.currentState?.routes).toHaveLength(2);
   });
 
+  it('a new home does not displace the page that removed the home beneath it', () => {
+    const { rerender } = render(<AppNavigator homeKey="loading" home={() => <p>loading</p>} />);
+    act(() => {
+      void navigatorKey.currentState?.pushAndRemoveUntil(
+        pageRoute(() => <p>emergency call</p>, 'call'),
+        () => false,
+      );
+    });
+    rerender(<AppNavigator homeKey="dashboard" home={() => <p>dashboard</p>} />);
+    expect(screen.getByText('emergency call')).toBeVisible();
+    expect(screen.queryByText('dashboard')).toBeNull();
+    expect(navigatorKey.currentState?.routes.map((r) => r.name)).toEqual(['call']);
+  });
+
   it('replaces the home page when its key changes', () => {
     const { rerender } = render(<AppNavigator homeKey="loading" home={() => <p>loading</p>} />);
     rerender(<AppNavigator homeKey="ready" home={() => <p>ready</p>} />);

@@ -144,15 +144,25 @@ export class NavigatorState {
     return route as AnyRoute;
   }
 
-  /** Shows the app's home as the bottom page, replacing an earlier home. */
+  private homeRoute: AnyRoute | undefined;
+
+  /**
+   * Shows the app's home as the bottom page, replacing an earlier home. When the home page itself has been
+   * removed (a launch intent pushed a screen and removed everything beneath it), a new home does not displace
+   * the page that took its place: an emergency call opened at start-up must survive the start-up routing.
+   */
   setHome(builder: RouteBuilder, name = 'home', notify = true): void {
     const route = this.attach(pageRoute(builder, name));
-    const old = this.routes[0];
-    if (old) {
-      this.routes = [route, ...this.routes.slice(1)];
+    const old = this.homeRoute;
+    this.homeRoute = route;
+    const index = old ? this.routes.indexOf(old) : -1;
+    if (index >= 0 && old) {
+      this.routes = this.routes.map((r) => (r === old ? route : r));
       old.complete(undefined);
-    } else {
+    } else if (this.routes.length === 0) {
       this.routes = [route];
+    } else {
+      return;
     }
     if (notify) this.changed();
   }
