@@ -3,13 +3,9 @@ import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { PasswordField } from '../widgets/password_field';
 import { errorText } from '../core/errors';
 import { log } from '../core/log';
 import { navigator, pageRoute } from '../core/navigator';
@@ -43,7 +39,6 @@ const initial = { password: '' };
 /** The second sign-in step: the password, then the home of the guessed role. */
 export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
   const form = useFormState(validators, initial);
-  const [obscure, setObscure] = useState(true);
   const [busy, setBusy] = useState(false);
   const isMounted = useMounted();
 
@@ -88,32 +83,12 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
             void _login();
           }}
         >
-          <TextField
-            label="Password"
+          <PasswordField
             name="password"
-            type={obscure ? 'password' : 'text'}
             autoComplete="current-password"
-            fullWidth
             value={form.values.password}
-            onChange={(event) => form.setValue('password', event.target.value)}
-            error={Boolean(form.errors.password)}
-            helperText={form.errors.password}
-            slotProps={{
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={obscure ? 'Show password' : 'Hide password'}
-                      onClick={() => setObscure((value) => !value)}
-                      edge="end"
-                      sx={{ width: 48, height: 48 }}
-                    >
-                      {obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={(value) => form.setValue('password', value)}
+            error={form.errors.password}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
             <Button disabled sx={{ minHeight: 48 }}>

@@ -5,13 +5,10 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { PasswordField } from '../widgets/password_field';
 import { get } from '../core/service_locator';
 import { log } from '../core/log';
 import { navigator, pageRoute } from '../core/navigator';
@@ -65,9 +62,9 @@ export function RegisterScreen() {
   const form = useFormState(registerValidators, emptyRegisterForm);
   const [userType, setUserType] = useState<UserType>('patient');
   const [contact, setContact] = useState(noContacts);
-  const [obscure, setObscure] = useState(true);
   const [documents, setDocuments] = useState<Partial<Record<DocumentTitle, DocumentNames>>>({});
   const [busy, setBusy] = useState(false);
+  const [resets, setResets] = useState(0);
   const isMounted = useMounted();
 
   const setDocument = (title: DocumentTitle, change: DocumentNames) =>
@@ -122,7 +119,8 @@ export function RegisterScreen() {
     form.reset();
     setUserType('patient');
     setContact(noContacts);
-    setObscure(true);
+    // A fresh password field hides its text again.
+    setResets((count) => count + 1);
   };
 
   const textField = (spec: TextFieldSpec) => (
@@ -187,31 +185,12 @@ export function RegisterScreen() {
           inputMode: 'tel',
           autoComplete: 'tel',
         })}
-        <TextField
-          label="Password"
-          type={obscure ? 'password' : 'text'}
+        <PasswordField
+          key={resets}
           autoComplete="new-password"
-          fullWidth
           value={form.values.password}
-          onChange={(event) => form.setValue('password', event.target.value)}
-          error={Boolean(form.errors.password)}
-          helperText={form.errors.password}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={obscure ? 'Show password' : 'Hide password'}
-                    onClick={() => setObscure((value) => !value)}
-                    edge="end"
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    {obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={(value) => form.setValue('password', value)}
+          error={form.errors.password}
         />
         <TextField
           label="Date of Birth"
