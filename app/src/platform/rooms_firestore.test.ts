@@ -4,17 +4,14 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeRoomsContract } from '../../test/rooms_contract';
 import { FirestoreRooms } from './rooms_firestore';
 import { SERVER_TIMESTAMP } from './rooms';
-import type { DocumentData } from './rooms';
+import type { DocumentData, RoomsModule } from './rooms';
 
 // The rooms contract against Cloud Firestore, through the emulator that gcloud's cloud-firestore-emulator
 // component provides. Without it this half is skipped, and says so.
-
-// Starting the emulator's JVM takes seconds, more on a busy machine.
-vi.setConfig({ hookTimeout: 120_000, testTimeout: 30_000 });
 
 function emulatorAvailable(): boolean {
   const info = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
@@ -79,41 +76,47 @@ async function startEmulator(rules?: string): Promise<{ host: string; stop(): vo
 }
 
 /**
- * The emulator's first write and first listeners take seconds while its JVM warms up, longer on a busy
- * machine; the contract measures the store, not that warm-up.
+ * The store under contract: writes and reads through one client, and every listener on a client of its
+ * own, as the two ends of a call are two phones. It also keeps each client's watch stream to one target:
+ * the emulator fails Node clients that listen and unlisten many times on one stream (RESOURCE_EXHAUSTED,
+ * firebase-tools issue 8654), which the app's browser transport does not show.
  */
-async function warmUp(store: FirestoreRooms): Promise<void> {
-  await store.set('warmup/a', { at: SERVER_TIMESTAMP });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('The Firestore emulator gave no snapshot within 60 s')),
-      60_000,
-    );
-    const stop = store.onCollection('warmup', (snapshot) => {
-      if (snapshot.docs.length === 0) return;
-      clearTimeout(timer);
-      stop();
-      resolve();
+function clientPerListener(host: string, projectId: string): { store: RoomsModule; close(): Promise<void> } {
+  const clients: FirestoreRooms[] = [];
+  const client = () => {
+    const made = FirestoreRooms.create({
+      firebase: { projectId, apiKey: 'emulator', appId: 'emulator' },
+      emulatorHost: host,
+      appName: `${projectId}-${clients.length}-${Date.now()}`,
     });
-  });
+    clients.push(made);
+    return made;
+  };
+  const writer = client();
+  return {
+    store: {
+      set: (path, data, options) => writer.set(path, data, options),
+      get: (path) => writer.get(path),
+      delete: (path) => writer.delete(path),
+      onDocument: (path, listener, onError) => client().onDocument(path, listener, onError),
+      onCollection: (path, listener, onError) => client().onCollection(path, listener, onError),
+    },
+    close: async () => {
+      await Promise.all(clients.map((c) => c.close()));
+    },
+  };
 }
 
-if (emulatorAvailable()) {
-  describeRoomsContract('Firestore (emulator)', async () => {
-    const emulator = await startEmulator();
-    const store = FirestoreRooms.create({
-      firebase: { projectId: 'demo-brindlecare', apiKey: 'emulator', appId: 'emulator' },
-      emulatorHost: emulator.host,
-      appName: `contract-${Date.now()}`,
-    });
-    await warmUp(store);
-    return {
-      store,
-      async close() {
-        emulator.stop();
-      },
-    };
-  });
+// Started before the suites, outside their hooks' time limits: the emulator's JVM takes seconds to start,
+// more on a busy machine.
+const contractEmulator = emulatorAvailable() ? await startEmulator() : undefined;
+
+if (contractEmulator) {
+  const emulator = contractEmulator;
+  afterAll(() => emulator.stop());
+  describeRoomsContract('Firestore (emulator)', async () =>
+    clientPerListener(emulator.host, 'demo-brindlecare'),
+  );
 
   describe('firestore.rules for the rooms collection', () => {
     let emulator: { host: string; stop(): void };

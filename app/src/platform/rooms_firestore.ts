@@ -10,6 +10,7 @@ import {
   onSnapshot,
   serverTimestamp,
   setDoc,
+  terminate,
   Timestamp,
 } from 'firebase/firestore';
 import type {
@@ -78,6 +79,11 @@ export class FirestoreRooms implements RoomsModule {
       connectFirestoreEmulator(db, host, Number(port));
     }
     return new FirestoreRooms(db);
+  }
+
+  /** Ends the client's connection; tests that make many clients close them. */
+  async close(): Promise<void> {
+    await terminate(this.db);
   }
 
   async set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
