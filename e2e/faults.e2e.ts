@@ -337,9 +337,6 @@ test("a call whose patient vanishes is ended by the provider's own End Call", as
   browser,
   backend,
 }) => {
-  // Known defect: one "Emergency Help" reaches the provider as two invitations with two session ids, so a
-  // second provider call page stays open over the dashboard after End Call closes the first one.
-  test.fail();
   const { patient, provider } = await emergencyHelpToCall(browser, backend);
   const pageErrors: string[] = [];
   provider.page.on('pageerror', (e) => pageErrors.push(String(e)));

@@ -195,3 +195,23 @@ describe('_setupPush', () => {
     expect(lines).not.toContain('secret-device-token-123');
   });
 });
+
+describe('a patient who sends a second invitation', () => {
+  const rooms = () =>
+    nav.routes.slice(1).map((route) => (route.builder() as ReactElement<{ roomId: string }>).props.roomId);
+
+  it('replaces the provider screen still waiting for the earlier one', () => {
+    processNotificationData({ patient_id: '42', session_id: 'pre-alert', need_help: '1' }, false);
+    processNotificationData({ patient_id: '42', session_id: 'call', need_help: '1' }, false);
+    expect(rooms()).toEqual(['emergency_42_call']);
+  });
+
+  it('keeps an earlier screen whose call has started, and the screens of other patients', async () => {
+    const { markCallJoined } = await import('./services/call_invitations');
+    processNotificationData({ patient_id: '42', session_id: 'first', need_help: '1' }, false);
+    markCallJoined(nav.routes[1]);
+    processNotificationData({ patient_id: '7', session_id: 'other', need_help: '1' }, false);
+    processNotificationData({ patient_id: '42', session_id: 'second', need_help: '1' }, false);
+    expect(rooms()).toEqual(['emergency_42_first', 'emergency_7_other', 'emergency_42_second']);
+  });
+});

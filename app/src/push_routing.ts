@@ -9,6 +9,7 @@ import type { PushMessage } from './platform/push';
 import { AuthService } from './services/auth_service';
 import { PatientFallDetectionService } from './services/patient_fall_detection_service';
 import { RestService } from './services/rest_service';
+import { replaceWaitingInvitation } from './services/call_invitations';
 
 // Push messages: the device's token for the backend, a local notification for a message that arrives in
 // the foreground, and the routing of a payload to the provider's voice or video call screen.
@@ -43,6 +44,7 @@ function isSet(value: unknown): boolean {
 
 export type CallRouting = {
   roomName: string | undefined;
+  patientId: string | undefined;
   patientName: string | undefined;
   flags: { alexaCall: boolean; emergencyVoiceCall: boolean; needHelp: boolean; videoCall: boolean };
 };
@@ -67,6 +69,7 @@ export function readCallRouting(data: PayloadData): CallRouting {
     (callType !== undefined && callType !== null && String(callType).toUpperCase() === 'VIDEO');
   return {
     roomName,
+    patientId,
     patientName: name,
     flags: {
       alexaCall: isSet(data.alexa_call),
@@ -83,7 +86,7 @@ function kindOf(value: unknown): string {
 
 /** Opens the provider's call screen for an invitation, or for any payload with a patient that was tapped. */
 export function processNotificationData(data: PayloadData, fromTap: boolean): void {
-  const { roomName, flags } = readCallRouting(data);
+  const { roomName, patientId, flags } = readCallRouting(data);
   log('DEBUG: Computed roomName: ', roomName ?? 'null');
   log('DEBUG: alexa_call=', data.alexa_call ?? 'null', ' (', kindOf(data.alexa_call), ')');
   log(
@@ -110,12 +113,12 @@ export function processNotificationData(data: PayloadData, fromTap: boolean): vo
     log('DEBUG: Emergency call navigation path taken');
     if (!navigator) return;
     const screen = flags.videoCall ? ProviderVideoCallScreen : ProviderCallScreen;
-    navigator.push(
-      pageRoute(
-        () => createElement(screen, { roomId: roomName }),
-        flags.videoCall ? 'provider_video_call' : 'provider_call',
-      ),
+    const route = pageRoute(
+      () => createElement(screen, { roomId: roomName }),
+      flags.videoCall ? 'provider_video_call' : 'provider_call',
     );
+    void navigator.push(route);
+    if (patientId !== undefined) replaceWaitingInvitation(navigator, patientId, route);
   } else if (fromTap && roomName !== undefined) {
     log('DEBUG: fromTap navigation path taken');
     navigator?.push(

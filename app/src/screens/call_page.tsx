@@ -6,6 +6,7 @@ import CallEndIcon from '@mui/icons-material/CallEnd';
 import { errorText } from '../core/errors';
 import { log } from '../core/log';
 import { navigatorKey, useRoute } from '../core/navigator';
+import { markCallJoined } from '../services/call_invitations';
 import { useMounted } from '../core/use_mounted';
 import { platform } from '../platform';
 import type { MediaStreamHandle } from '../platform/rtc';
@@ -109,7 +110,10 @@ function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
                 ? { status: profile.texts.waiting, active: true, loading: false }
                 : { status: profile.texts.waiting, loading: false },
             ),
-          onJoined: () => update({ status: profile.texts.joined, active: true, loading: false }),
+          onJoined: () => {
+            markCallJoined(route);
+            update({ status: profile.texts.joined, active: true, loading: false });
+          },
         },
       );
       signalingRef.current = signaling;
