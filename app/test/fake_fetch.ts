@@ -35,7 +35,8 @@ export function installFakeFetch(routes: Record<string, FakeReply | FakeHandler>
       method: init?.method ?? 'GET',
       query: url.searchParams,
       json: body,
-      form: init?.body instanceof FormData ? [...init.body.entries()].map(([k, v]) => [k, String(v)]) : undefined,
+      form:
+        init?.body instanceof FormData ? [...init.body.entries()].map(([k, v]) => [k, String(v)]) : undefined,
     };
     requests.push(request);
     const route = table.get(request.resource);
