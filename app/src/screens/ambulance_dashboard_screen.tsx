@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import AddAlertIcon from '@mui/icons-material/AddAlert';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import HistoryIcon from '@mui/icons-material/History';
-import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import { lazyScreen } from '../core/lazy_screen';
@@ -11,9 +10,7 @@ import { useMounted } from '../core/use_mounted';
 import type { AppUser } from '../models/user';
 import { AmbulanceService } from '../services/ambulance_service';
 import { confirmLogout, signOut } from '../services/sign_out';
-import { AppScaffold } from '../widgets/app_scaffold';
 import { DashboardCardWithImage } from '../widgets/dashboard_card_with_image';
-import { DashboardDrawer } from '../widgets/dashboard_drawer';
 import type { DashboardDrawerItem } from '../widgets/dashboard_drawer';
 import {
   _setAmbulanceActive,
@@ -21,13 +18,7 @@ import {
   reportCurrentPosition,
   setAmbulanceInactive,
 } from './ambulance_dashboard_helpers';
-import {
-  ConsoleHeader,
-  HelpHeading,
-  LogoutButton,
-  useLoginSuccessSnackBar,
-  visuallyHiddenSx,
-} from './console_dashboard_parts';
+import { ConsoleScaffold, useLoginSuccessSnackBar } from './console_dashboard_parts';
 import { pushScreen } from './patient_destinations';
 
 export type AmbulanceDashboardScreenProps = { user: AppUser; showLoginSuccess: boolean };
@@ -44,7 +35,6 @@ const AmbulanceEmergencyRequestsScreen = lazyScreen(() =>
 export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDashboardScreenProps) {
   const [service] = useState(() => new AmbulanceService());
   const [signingOut, setSigningOut] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
   const isMounted = useMounted();
 
   useEffect(() => {
@@ -110,26 +100,13 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
   ];
 
   return (
-    <AppScaffold
-      title={
-        <Box component="span" sx={visuallyHiddenSx}>
-          Ambulance Dashboard
-        </Box>
-      }
-      onMenu={() => setDrawerOpen(true)}
-      actions={<LogoutButton onClick={() => void _confirmAndLogout()} disabled={signingOut} />}
-      overlay={
-        <DashboardDrawer
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
-          headerIcon={<LocalHospitalIcon />}
-          headerLines={['MENU']}
-          items={drawerItems}
-        />
-      }
+    <ConsoleScaffold
+      title="Ambulance Dashboard"
+      onLogout={() => void _confirmAndLogout()}
+      logoutDisabled={signingOut}
+      drawerItems={drawerItems}
+      header={{ name: user.name, image: 'assets/images/ambulance.png' }}
     >
-      <ConsoleHeader name={user.name} image="assets/images/ambulance.png" />
-      <HelpHeading />
       <Box
         component="ul"
         aria-label="Features"
@@ -141,6 +118,6 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
           </Box>
         ))}
       </Box>
-    </AppScaffold>
+    </ConsoleScaffold>
   );
 }

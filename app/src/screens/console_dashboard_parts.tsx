@@ -1,11 +1,15 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { showSnackBar } from '../core/ui';
+import { AppScaffold } from '../widgets/app_scaffold';
+import { DashboardDrawer } from '../widgets/dashboard_drawer';
+import type { DashboardDrawerItem } from '../widgets/dashboard_drawer';
 
 // Pieces shared by the provider's and the crew's dashboards.
 
@@ -112,3 +116,49 @@ export const visuallyHiddenSx = {
   whiteSpace: 'nowrap',
   width: '1px',
 } as const;
+
+export type ConsoleScaffoldProps = {
+  /** Announced to screen readers only. */
+  title: string;
+  onLogout: () => void;
+  logoutDisabled?: boolean;
+  drawerItems: DashboardDrawerItem[];
+  header: ConsoleHeaderProps;
+  children: ReactNode;
+};
+
+/** The frame both consoles share: hidden title, menu drawer, logout button, greeting and help heading. */
+export function ConsoleScaffold({
+  title,
+  onLogout,
+  logoutDisabled = false,
+  drawerItems,
+  header,
+  children,
+}: ConsoleScaffoldProps) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <AppScaffold
+      title={
+        <Box component="span" sx={visuallyHiddenSx}>
+          {title}
+        </Box>
+      }
+      onMenu={() => setDrawerOpen(true)}
+      actions={<LogoutButton onClick={onLogout} disabled={logoutDisabled} />}
+      overlay={
+        <DashboardDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          headerIcon={<LocalHospitalIcon />}
+          headerLines={['MENU']}
+          items={drawerItems}
+        />
+      }
+    >
+      <ConsoleHeader {...header} />
+      <HelpHeading />
+      {children}
+    </AppScaffold>
+  );
+}

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
@@ -8,7 +7,6 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import GroupIcon from '@mui/icons-material/Group';
 import HistoryIcon from '@mui/icons-material/History';
-import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MedicationIcon from '@mui/icons-material/Medication';
 import MessageIcon from '@mui/icons-material/Message';
@@ -17,17 +15,9 @@ import SensorsIcon from '@mui/icons-material/Sensors';
 import { useMounted } from '../core/use_mounted';
 import type { AppUser } from '../models/user';
 import { confirmAndSignOut } from '../services/sign_out';
-import { AppScaffold } from '../widgets/app_scaffold';
-import { DashboardDrawer } from '../widgets/dashboard_drawer';
 import type { DashboardDrawerItem } from '../widgets/dashboard_drawer';
 import { DashboardGrid } from '../widgets/dashboard_grid';
-import {
-  ConsoleHeader,
-  HelpHeading,
-  LogoutButton,
-  useLoginSuccessSnackBar,
-  visuallyHiddenSx,
-} from './console_dashboard_parts';
+import { ConsoleScaffold, useLoginSuccessSnackBar } from './console_dashboard_parts';
 import { providerDestinations } from './provider_destinations';
 import type { ProviderDestinationLabel } from './provider_destinations';
 
@@ -53,7 +43,6 @@ const drawerEntries: readonly { label: ProviderDestinationLabel; icon: ReactNode
 
 /** The care provider's home: a greeting, the feature tiles and the drawer. */
 export function ProviderDashboardScreen({ user, showLoginSuccess }: ProviderDashboardScreenProps) {
-  const [drawerOpen, setDrawerOpen] = useState(false);
   const isMounted = useMounted();
   useLoginSuccessSnackBar(showLoginSuccess);
 
@@ -83,29 +72,15 @@ export function ProviderDashboardScreen({ user, showLoginSuccess }: ProviderDash
   ];
 
   return (
-    <AppScaffold
-      title={
-        <Box component="span" sx={visuallyHiddenSx}>
-          Provider Dashboard
-        </Box>
-      }
-      onMenu={() => setDrawerOpen(true)}
-      actions={<LogoutButton onClick={_confirmAndLogout} />}
-      overlay={
-        <DashboardDrawer
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
-          headerIcon={<LocalHospitalIcon />}
-          headerLines={['MENU']}
-          items={drawerItems}
-        />
-      }
+    <ConsoleScaffold
+      title="Provider Dashboard"
+      onLogout={_confirmAndLogout}
+      drawerItems={drawerItems}
+      header={{ name: user.name, image: 'assets/images/doctor.png', icon: <AccountBalanceIcon /> }}
     >
-      <ConsoleHeader name={user.name} image="assets/images/doctor.png" icon={<AccountBalanceIcon />} />
-      <HelpHeading />
       <Box sx={{ px: 2, pb: 3 }}>
         <DashboardGrid tiles={tiles} />
       </Box>
-    </AppScaffold>
+    </ConsoleScaffold>
   );
 }
