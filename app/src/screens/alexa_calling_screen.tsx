@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import MicIcon from '@mui/icons-material/Mic';
@@ -12,7 +11,7 @@ import type { AppUser } from '../models/user';
 import { platform } from '../platform';
 import { CHANNELS } from '../platform/native_host';
 import { sendPreAlert } from '../services/emergency_help';
-import { AppScaffold } from '../widgets/app_scaffold';
+import { AppScaffold, CenteredColumn } from '../widgets/app_scaffold';
 import { openFreshPatientDashboard } from './fresh_patient_home';
 
 const CallerInterfacePage = lazyScreen(() => import('./caller_interface').then((m) => m.CallerInterfacePage));
@@ -136,17 +135,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
 
   return (
     <AppScaffold title="Alexa Calling" back={() => void openFreshPatientDashboard()}>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          p: 3,
-        }}
-      >
+      <CenteredColumn>
         <Typography align="center" sx={{ fontSize: 22 }}>
           Say &apos;{KEYWORD}&apos; to trigger
         </Typography>
@@ -163,7 +152,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
         <Typography align="center" aria-live="polite" sx={{ fontSize: 20 }}>
           Heard: {heard}
         </Typography>
-      </Box>
+      </CenteredColumn>
     </AppScaffold>
   );
 }

@@ -13,7 +13,7 @@ import type { MediaStreamHandle } from '../platform/rtc';
 import { CallSignaling, iceServersFromSettings } from '../services/call_signaling';
 import { PatientFallDetectionService } from '../services/patient_fall_detection_service';
 import { settings } from '../settings';
-import { AppScaffold } from '../widgets/app_scaffold';
+import { AppScaffold, CenteredColumn } from '../widgets/app_scaffold';
 import type { CallPageProfile } from './call_page_profiles';
 import { openFreshPatientDashboard } from './fresh_patient_home';
 
@@ -193,17 +193,7 @@ export function CallPage(props: CallPageProps) {
   const showEndCall = view.active && !view.loading;
   return (
     <AppScaffold title={profile.title} back>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          p: 3,
-        }}
-      >
+      <CenteredColumn>
         <Typography role="status" aria-live="polite" align="center" sx={{ fontSize: '1.5rem' }}>
           {view.status}
         </Typography>
@@ -232,7 +222,7 @@ export function CallPage(props: CallPageProps) {
           </Button>
         ) : null}
         <RemoteAudio stream={view.remoteAudio} />
-      </Box>
+      </CenteredColumn>
     </AppScaffold>
   );
 }

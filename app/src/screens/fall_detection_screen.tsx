@@ -15,7 +15,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useMounted } from '../core/use_mounted';
 import type { AppUser } from '../models/user';
 import { PatientFallDetectionService } from '../services/patient_fall_detection_service';
-import { AppScaffold } from '../widgets/app_scaffold';
+import { AppScaffold, CenteredColumn } from '../widgets/app_scaffold';
 import { AUTO_CALL_SECONDS, replaceWithCaller, showFreshDashboard } from './fall_detection_helpers';
 
 export type FallDetectionScreenProps = { user?: AppUser };
@@ -195,20 +195,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
       }
       back={goBack}
     >
-      <Box
-        sx={{
-          flex: 1,
-          bgcolor: '#fff',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          p: 3,
-          textAlign: 'center',
-        }}
-        aria-busy={isLoading}
-      >
+      <CenteredColumn sx={{ bgcolor: '#fff', textAlign: 'center' }} aria-busy={isLoading}>
         <Typography component="h2" role="alert" sx={{ color: '#c62828', fontWeight: 700, fontSize: 30 }}>
           It looks like you&apos;ve taken a fall
         </Typography>
@@ -258,7 +245,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
             I&apos;M OK
           </Button>
         </Box>
-      </Box>
+      </CenteredColumn>
     </AppScaffold>
   );
 }

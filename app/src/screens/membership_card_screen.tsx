@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -12,7 +11,7 @@ import { useMounted } from '../core/use_mounted';
 import { sessionKeys } from '../models/user';
 import { platform } from '../platform';
 import { RestService } from '../services/rest_service';
-import { AppScaffold } from '../widgets/app_scaffold';
+import { AppScaffold, CenteredColumn, CenteredMessage } from '../widgets/app_scaffold';
 import { cardAddress, cardLinkOf } from './membership_card_link';
 
 type CardState =
@@ -69,34 +68,14 @@ export function MembershipCardScreen() {
     <AppScaffold title="Membership Card" back>
       {state.kind === 'busy' ? <LoadingView label="Generating membership card" /> : null}
       {state.kind === 'error' ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            p: 3,
-            minHeight: '50vh',
-          }}
-        >
-          <Typography role="alert" align="center" sx={{ color: 'error.main', fontSize: '1.15rem' }}>
-            {state.text}
-          </Typography>
-        </Box>
+        <CenteredMessage
+          role="alert"
+          text={state.text}
+          textSx={{ color: 'error.main', fontSize: '1.15rem' }}
+        />
       ) : null}
       {state.kind === 'ready' ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 3,
-            p: 3,
-            textAlign: 'center',
-          }}
-        >
+        <CenteredColumn sx={{ textAlign: 'center' }}>
           <DescriptionIcon aria-hidden sx={{ fontSize: 96, color: 'primary.main' }} />
           <Typography role="status" sx={{ fontWeight: 700, fontSize: '1.2rem' }}>
             {state.message}
@@ -122,7 +101,7 @@ export function MembershipCardScreen() {
           >
             Open Membership Card PDF
           </Button>
-        </Box>
+        </CenteredColumn>
       ) : null}
     </AppScaffold>
   );

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import type { BoxProps } from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -62,7 +64,15 @@ export function AppScaffold({
 }
 
 /** The centred text of a list screen that has nothing to show or failed ("Error: " + the error's text). */
-export function CenteredMessage({ text, role }: { text: string; role?: 'alert' | 'status' }) {
+export function CenteredMessage({
+  text,
+  role,
+  textSx = { fontSize: '1.1rem' },
+}: {
+  text: string;
+  role?: 'alert' | 'status';
+  textSx?: SxProps<Theme>;
+}) {
   return (
     <Box
       sx={{
@@ -74,9 +84,30 @@ export function CenteredMessage({ text, role }: { text: string; role?: 'alert' |
         minHeight: '50vh',
       }}
     >
-      <Typography role={role} align="center" sx={{ fontSize: '1.1rem' }}>
+      <Typography role={role} align="center" sx={textSx}>
         {text}
       </Typography>
     </Box>
+  );
+}
+
+/** The body of a one-purpose screen: its pieces stacked in the middle of the page. */
+export function CenteredColumn({ sx, ...props }: BoxProps) {
+  return (
+    <Box
+      {...props}
+      sx={[
+        {
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          p: 3,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    />
   );
 }
