@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -23,6 +21,7 @@ import { showSnackBar } from '../core/ui';
 import { useMounted } from '../core/use_mounted';
 import { RestService } from '../services/rest_service';
 import { AppScaffold } from '../widgets/app_scaffold';
+import { SendButton } from '../widgets/send_button';
 import {
   messageFields,
   recipientEntry,
@@ -229,19 +228,7 @@ export function ComposeMessageScreen() {
                 helperText={errors.message}
                 onChange={(event) => update({ message: event.target.value })}
               />
-              <Button
-                type="submit"
-                variant="contained"
-                fullWidth
-                disabled={sending}
-                sx={{ minHeight: 52, fontSize: '1.05rem' }}
-              >
-                {sending ? (
-                  <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Sending" />
-                ) : (
-                  'Send Message'
-                )}
-              </Button>
+              <SendButton label="Send Message" sending={sending} />
             </CardContent>
           </Card>
         )}

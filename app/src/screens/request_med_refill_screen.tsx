@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { errorText } from '../core/errors';
@@ -15,6 +13,7 @@ import { showSnackBar } from '../core/ui';
 import { useMounted } from '../core/use_mounted';
 import { RestService } from '../services/rest_service';
 import { AppScaffold } from '../widgets/app_scaffold';
+import { SendButton } from '../widgets/send_button';
 import { refillText } from './med_refill_fields';
 
 /** A patient picks one of his medications and says why he needs more; closes with true once saved. */
@@ -111,19 +110,7 @@ export function RequestMedRefillScreen() {
             value={reason}
             onChange={(event) => setReason(event.target.value)}
           />
-          <Button
-            type="submit"
-            variant="contained"
-            fullWidth
-            disabled={busy}
-            sx={{ minHeight: 52, fontSize: '1.05rem' }}
-          >
-            {busy ? (
-              <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Sending" />
-            ) : (
-              'Submit Request'
-            )}
-          </Button>
+          <SendButton label="Submit Request" sending={busy} />
         </Box>
       )}
     </AppScaffold>

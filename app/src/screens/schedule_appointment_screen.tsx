@@ -21,6 +21,7 @@ import { showErrorSnackBar, showSnackBar } from '../core/ui';
 import { useMounted } from '../core/use_mounted';
 import { RestService } from '../services/rest_service';
 import { AppScaffold, CenteredMessage } from '../widgets/app_scaffold';
+import { SendButton } from '../widgets/send_button';
 import { showBlockDialog, showDateDialog } from './choice_dialogs';
 import { EntryPicker } from './entry_picker';
 import {
@@ -272,20 +273,7 @@ export function ScheduleAppointmentScreen() {
             value={comment}
             onChange={(event) => setComment(event.target.value)}
           />
-          <Button
-            type="submit"
-            variant="contained"
-            color="primary"
-            fullWidth
-            disabled={submitting}
-            sx={{ borderRadius: 6, minHeight: 52, fontSize: '1.05rem' }}
-          >
-            {submitting ? (
-              <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Sending" />
-            ) : (
-              'Request Appointment'
-            )}
-          </Button>
+          <SendButton label="Request Appointment" sending={submitting} sx={{ borderRadius: 6 }} />
         </CardContent>
       </Card>
     </AppScaffold>
