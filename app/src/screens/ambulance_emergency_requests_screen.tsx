@@ -18,6 +18,7 @@ import { navigatorKey } from '../core/navigator';
 import { useMounted } from '../core/use_mounted';
 import { RestService as AmbRequestsClient } from '../services/amb_requests_client';
 import { AppScaffold } from '../widgets/app_scaffold';
+import { CardList } from '../widgets/card_list';
 import { requestCardText, requestsOf, requestStatusOptions } from './emergency_requests_helpers';
 import type { RequestStatus } from './emergency_requests_helpers';
 import { EmergencyRequestsView } from './emergency_requests_view';
@@ -121,17 +122,11 @@ export function AmbulanceEmergencyRequestsScreen() {
             </CardContent>
           </Card>
         ) : (
-          <Box
-            component="ul"
-            aria-label="Requests"
-            sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}
-          >
-            {requests.map((request, index) => (
-              <li key={index}>
-                <RequestCard request={request} />
-              </li>
-            ))}
-          </Box>
+          <CardList
+            label="Requests"
+            items={requests}
+            renderItem={(request) => <RequestCard request={request} />}
+          />
         )}
       </Box>
     </AppScaffold>

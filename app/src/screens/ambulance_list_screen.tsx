@@ -13,6 +13,7 @@ import type { Ambulance } from '../models/ambulance';
 import { AmbulanceService } from '../services/ambulance_service';
 import { AppScaffold, CenteredMessage } from '../widgets/app_scaffold';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { CardList } from '../widgets/card_list';
 import { _getUserLocation } from './ambulance_list_location';
 import type { PatientLocation } from './ambulance_list_location';
 import { requestAndAlert } from './ambulance_list_request';
@@ -101,17 +102,15 @@ export function AmbulanceListScreen() {
   } else {
     body = (
       <PullToRefresh onRefresh={_fetchData}>
-        <Box
-          component="ul"
-          aria-label="Ambulances"
-          sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}
-        >
-          {ambulances.map((ambulance, index) => (
-            <li key={`${ambulance.aid}-${index}`}>
-              <AmbulanceCard ambulance={ambulance} onRequest={() => void _requestAmbulance(ambulance)} />
-            </li>
-          ))}
-        </Box>
+        <CardList
+          label="Ambulances"
+          items={ambulances}
+          keyOf={(ambulance, index) => `${ambulance.aid}-${index}`}
+          renderItem={(ambulance) => (
+            <AmbulanceCard ambulance={ambulance} onRequest={() => void _requestAmbulance(ambulance)} />
+          )}
+          inset
+        />
       </PullToRefresh>
     );
   }

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { get } from '../core/service_locator';
 import type { JsonMap } from '../core/json_map';
 import { LoadingView } from '../core/lazy_screen';
@@ -7,6 +6,7 @@ import { useFetch } from '../core/use_fetch';
 import { RestService } from '../services/rest_service';
 import { AppScaffold, CenteredMessage } from '../widgets/app_scaffold';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { CardList } from '../widgets/card_list';
 import { readSessionIds } from './session_ids';
 
 /** The signed-in user's call log, for whichever role is signed in. */
@@ -33,15 +33,7 @@ export function CallHistoryView({ renderRow }: CallHistoryViewProps) {
         {entries.length === 0 ? (
           <CenteredMessage text="No call history found." />
         ) : (
-          <Box
-            component="ul"
-            aria-label="Calls"
-            sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}
-          >
-            {entries.map((entry, index) => (
-              <li key={index}>{renderRow(entry)}</li>
-            ))}
-          </Box>
+          <CardList label="Calls" items={entries} renderItem={(entry) => renderRow(entry)} inset />
         )}
       </PullToRefresh>
     );

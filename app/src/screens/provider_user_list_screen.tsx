@@ -17,6 +17,7 @@ import { get } from '../core/service_locator';
 import { useFetch } from '../core/use_fetch';
 import { RestService } from '../services/rest_service';
 import { AppScaffold, CenteredMessage } from '../widgets/app_scaffold';
+import { CardList } from '../widgets/card_list';
 import { searchUsers, userDisplayName, userEmail } from './provider_user_list_helpers';
 
 function _fetchUsers(): Promise<JsonMap[]> {
@@ -92,17 +93,7 @@ export function ProviderUserListScreen() {
         {shownUsers.length === 0 ? (
           <CenteredMessage text="No users found." />
         ) : (
-          <Box
-            component="ul"
-            aria-label="Users"
-            sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}
-          >
-            {shownUsers.map((user, index) => (
-              <li key={index}>
-                <UserRow user={user} />
-              </li>
-            ))}
-          </Box>
+          <CardList label="Users" items={shownUsers} renderItem={(user) => <UserRow user={user} />} />
         )}
       </Box>
     );
