@@ -4,23 +4,13 @@ import Typography from '@mui/material/Typography';
 import { navigator, pageRoute } from '../core/navigator';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { EmailInputScreen } from './email_input_screen';
+import { SignInBody } from './sign_in_layout';
 
 /** The sign-in entry: a greeting and one way on, into the e-mail step. */
 export function LoginScreen() {
   return (
     <AppScaffold title="Brindlecare">
-      <Box
-        sx={{
-          p: 3,
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 3,
-          alignItems: 'stretch',
-        }}
-      >
+      <SignInBody gap={3}>
         <Box
           component="img"
           src="assets/images/doctor_avatar.png"
@@ -41,7 +31,7 @@ export function LoginScreen() {
         >
           Sign in
         </Button>
-      </Box>
+      </SignInBody>
     </AppScaffold>
   );
 }

@@ -31,7 +31,7 @@ export function SignInHeader({ icon, heading, line }: { icon: ReactNode; heading
 }
 
 /** The body of a sign-in step: a centred column of comfortable width. */
-export function SignInBody({ children }: { children: ReactNode }) {
+export function SignInBody({ children, gap = 2 }: { children: ReactNode; gap?: number }) {
   return (
     <Box
       sx={{
@@ -41,7 +41,7 @@ export function SignInBody({ children }: { children: ReactNode }) {
         mx: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        gap: 2,
+        gap,
       }}
     >
       {children}
