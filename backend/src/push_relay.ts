@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
-import { AddressSockets, CLOSE_TRY_AGAIN_LATER } from './socket_limits';
-import { CLOSE_BAD_REQUEST, CLOSE_UNAUTHORIZED, keyMatches, parseMessage, send, sha256 } from './ws_util';
+import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
+import { AddressSockets } from './socket_limits';
+import { CLOSE_BAD_REQUEST, send, sha256 } from './ws_util';
 
 export type PushPayload = { notification?: { title: string; body: string }; data: Record<string, string> };
 
@@ -10,7 +11,6 @@ const TOKEN_FORM = /^[A-Za-z0-9:_.-]{8,256}$/;
 /** How long an undelivered message waits for its device, and how many may wait per device. */
 const QUEUE_TTL_MS = 60 * 60 * 1000;
 const QUEUE_MAX = 50;
-const HELLO_TIMEOUT_MS = 10_000;
 /** A device that reconnects before its old socket has timed out holds both for a while; no more than this. */
 const SOCKETS_PER_TOKEN = 4;
 
@@ -82,15 +82,7 @@ export class PushRelay {
   }
 
   register(app: FastifyInstance): void {
-    app.get('/push', { websocket: true }, (socket, request) => {
-      const address = request.ip;
-      if (!this.addresses.take(address)) {
-        socket.close(CLOSE_TRY_AGAIN_LATER, 'too many sockets from this address');
-        return;
-      }
-      socket.once('close', () => this.addresses.release(address));
-      this.accept(socket);
-    });
+    registerRelaySocket(app, '/push', this.addresses, (socket) => this.accept(socket));
   }
 
   close(): void {
@@ -100,30 +92,28 @@ export class PushRelay {
 
   private accept(socket: WebSocket): void {
     let tokenHash: string | undefined;
-    const helloTimer = setTimeout(() => socket.close(CLOSE_BAD_REQUEST, 'hello expected'), HELLO_TIMEOUT_MS);
-    socket.on('message', (raw) => {
-      const message = parseMessage(raw);
-      if (!message) return socket.close(CLOSE_BAD_REQUEST, 'bad message');
-      if (tokenHash === undefined) {
-        clearTimeout(helloTimer);
-        if (message.type !== 'hello') return socket.close(CLOSE_BAD_REQUEST, 'hello expected');
-        if (!keyMatches(message.key, this.apiKey)) return socket.close(CLOSE_UNAUTHORIZED, 'wrong key');
+    acceptRelaySocket(socket, this.apiKey, {
+      onHello: (message) => {
         const token = message.token;
-        if (typeof token !== 'string' || !isPushToken(token))
-          return socket.close(CLOSE_BAD_REQUEST, 'bad token');
+        if (typeof token !== 'string' || !isPushToken(token)) {
+          socket.close(CLOSE_BAD_REQUEST, 'bad token');
+          return false;
+        }
         tokenHash = sha256(token);
         this.attach(tokenHash, socket);
-        return;
-      }
-      if (message.type === 'ack' && typeof message.id === 'number') {
-        this.db.prepare('DELETE FROM push_queue WHERE id = ? AND token_hash = ?').run(message.id, tokenHash);
-      }
+        return true;
+      },
+      onMessage: (message) => {
+        if (message.type === 'ack' && typeof message.id === 'number') {
+          this.db
+            .prepare('DELETE FROM push_queue WHERE id = ? AND token_hash = ?')
+            .run(message.id, tokenHash);
+        }
+      },
+      onClose: () => {
+        if (tokenHash !== undefined) this.sockets.get(tokenHash)?.delete(socket);
+      },
     });
-    socket.on('close', () => {
-      clearTimeout(helloTimer);
-      if (tokenHash !== undefined) this.sockets.get(tokenHash)?.delete(socket);
-    });
-    socket.on('error', () => socket.terminate());
   }
 
   private attach(tokenHash: string, socket: WebSocket): void {

@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
-import { AddressSockets, CLOSE_TRY_AGAIN_LATER } from './socket_limits';
-import { CLOSE_BAD_REQUEST, CLOSE_UNAUTHORIZED, keyMatches, parseMessage, send } from './ws_util';
+import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
+import { AddressSockets } from './socket_limits';
+import { send } from './ws_util';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -14,7 +15,6 @@ const SEGMENT = /^[A-Za-z0-9_.-]{1,200}$/;
 const MAX_SEGMENTS = 8;
 const MAX_DOC_CHARS = 256 * 1024;
 const MAX_LISTENERS_PER_SOCKET = 200;
-const HELLO_TIMEOUT_MS = 10_000;
 
 class RoomError extends Error {}
 
@@ -85,15 +85,7 @@ export class RoomRelay {
   }
 
   register(app: FastifyInstance): void {
-    app.get('/rooms', { websocket: true }, (socket, request) => {
-      const address = request.ip;
-      if (!this.addresses.take(address)) {
-        socket.close(CLOSE_TRY_AGAIN_LATER, 'too many sockets from this address');
-        return;
-      }
-      socket.once('close', () => this.addresses.release(address));
-      this.accept(socket);
-    });
+    registerRelaySocket(app, '/rooms', this.addresses, (socket) => this.accept(socket));
   }
 
   close(): void {
@@ -116,29 +108,20 @@ export class RoomRelay {
   }
 
   private accept(socket: WebSocket): void {
-    let ready = false;
     const own = new Map<string, Listener>();
     this.sockets.add(socket);
-    const helloTimer = setTimeout(() => socket.close(CLOSE_BAD_REQUEST, 'hello expected'), HELLO_TIMEOUT_MS);
-    socket.on('message', (raw) => {
-      const message = parseMessage(raw);
-      if (!message) return socket.close(CLOSE_BAD_REQUEST, 'bad message');
-      if (!ready) {
-        clearTimeout(helloTimer);
-        if (message.type !== 'hello') return socket.close(CLOSE_BAD_REQUEST, 'hello expected');
-        if (!keyMatches(message.key, this.apiKey)) return socket.close(CLOSE_UNAUTHORIZED, 'wrong key');
-        ready = true;
-        return send(socket, { type: 'ready' });
-      }
-      this.handle(socket, own, message);
+    acceptRelaySocket(socket, this.apiKey, {
+      onHello: () => {
+        send(socket, { type: 'ready' });
+        return true;
+      },
+      onMessage: (message) => this.handle(socket, own, message),
+      onClose: () => {
+        this.sockets.delete(socket);
+        for (const listener of own.values()) this.removeListener(listener);
+        own.clear();
+      },
     });
-    socket.on('close', () => {
-      clearTimeout(helloTimer);
-      this.sockets.delete(socket);
-      for (const listener of own.values()) this.removeListener(listener);
-      own.clear();
-    });
-    socket.on('error', () => socket.terminate());
   }
 
   private handle(socket: WebSocket, own: Map<string, Listener>, message: Record<string, unknown>): void {
