@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { log } from './core/log';
-import { registerSecret } from './core/log';
+import { log, registerSecret } from './core/log';
 import { platform } from './platform';
 import { CHANNELS } from './platform/native_host';
 import type { PushMessage } from './platform/push';
