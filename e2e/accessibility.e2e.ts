@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openEmailStep, signIn } from './helpers';
-import { fallDown, newCallContext, phoneAtRest, signInAs, statusOf } from './call_support';
+import { closeCallPair, fallDown, phoneAtRest, signedInCallPair, statusOf } from './call_support';
 import {
   currentPage,
   enabledButtonNames,
@@ -218,10 +218,8 @@ test("the voice call screens of both sides read at arm's length and pass axe-cor
   browser,
   backend,
 }) => {
-  const provider = await newCallContext(browser, backend);
-  const patient = await newCallContext(browser, backend);
-  await signInAs(provider.page, 'provider', backend);
-  await signInAs(patient.page, 'patient', backend);
+  const pair = await signedInCallPair(browser, backend);
+  const { patient, provider } = pair;
 
   await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
   await expect(patient.page.getByRole('heading', { name: 'Need Help!' })).toBeVisible();
@@ -239,18 +237,15 @@ test("the voice call screens of both sides read at arm's length and pass axe-cor
   ]);
   await patient.page.getByRole('button', { name: 'End Call' }).click();
   await expect(patient.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
-  await provider.context.close();
-  await patient.context.close();
+  await closeCallPair(pair);
 });
 
 test("the video call screens of both sides read at arm's length and pass axe-core", async ({
   browser,
   backend,
 }) => {
-  const provider = await newCallContext(browser, backend);
-  const patient = await newCallContext(browser, backend);
-  await signInAs(provider.page, 'provider', backend);
-  await signInAs(patient.page, 'patient', backend);
+  const pair = await signedInCallPair(browser, backend);
+  const { patient, provider } = pair;
 
   await patient.page
     .getByRole('button', { name: /Incase of Emergency/ })
@@ -269,8 +264,7 @@ test("the video call screens of both sides read at arm's length and pass axe-cor
   ]);
   await provider.page.getByRole('button', { name: 'End Call' }).click();
   await expect(provider.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
-  await provider.context.close();
-  await patient.context.close();
+  await closeCallPair(pair);
 });
 
 test("Alexa calling reads at arm's length and passes axe-core", async ({ page }) => {

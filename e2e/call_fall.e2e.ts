@@ -1,16 +1,17 @@
 import { test, expect } from './fixtures';
 import {
+  closeCallPair,
   expectAudioFlowing,
   fallDown,
-  newCallContext,
+  newCallPair,
   phoneAtRest,
   signInAs,
   statusOf,
 } from './call_support';
 
 test('a fall nobody answers calls the provider after 100 seconds', async ({ browser, backend }) => {
-  const provider = await newCallContext(browser, backend);
-  const patient = await newCallContext(browser, backend);
+  const pair = await newCallPair(browser, backend);
+  const { patient, provider } = pair;
   await signInAs(provider.page, 'provider', backend);
   await patient.page.clock.install();
   await phoneAtRest(patient.page);
@@ -29,6 +30,5 @@ test('a fall nobody answers calls the provider after 100 seconds', async ({ brow
   await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 15_000 });
   await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', { timeout: 15_000 });
   await expectAudioFlowing(provider.page);
-  await provider.context.close();
-  await patient.context.close();
+  await closeCallPair(pair);
 });

@@ -1,14 +1,12 @@
 import { test, expect } from './fixtures';
-import { expectAudioFlowing, newCallContext, signInAs, statusOf, storedRooms } from './call_support';
+import { closeCallPair, expectAudioFlowing, signedInCallPair, statusOf, storedRooms } from './call_support';
 
 test('the provider who opens the invitation before the offer exists answers as soon as it is written', async ({
   browser,
   backend,
 }) => {
-  const provider = await newCallContext(browser, backend);
-  const patient = await newCallContext(browser, backend);
-  await signInAs(provider.page, 'provider', backend);
-  await signInAs(patient.page, 'patient', backend);
+  const pair = await signedInCallPair(browser, backend);
+  const { patient, provider } = pair;
 
   // The patient's call holds its microphone, so its room and offer wait while the invitation goes out.
   await patient.page.evaluate(() => {
@@ -33,6 +31,5 @@ test('the provider who opens the invitation before the offer exists answers as s
   await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.');
   await expectAudioFlowing(patient.page);
   await expectAudioFlowing(provider.page);
-  await provider.context.close();
-  await patient.context.close();
+  await closeCallPair(pair);
 });

@@ -161,29 +161,61 @@ export async function fallDown(page: Page): Promise<void> {
 
 export type CallPair = { patient: CallSide; provider: CallSide };
 
-/**
- * Signs in a provider and a patient, presses "EMERGENCY HELP!" and "Emergency Help", and waits until both
- * are in call with sound flowing both ways.
- */
-export async function emergencyHelpToCall(
+/** A provider's and a patient's browser, each in its own context, not yet signed in. */
+export async function newCallPair(browser: Browser, backend: Pick<Backend, 'url'>): Promise<CallPair> {
+  const provider = await newCallContext(browser, backend);
+  const patient = await newCallContext(browser, backend);
+  return { patient, provider };
+}
+
+/** Signs in the provider first, so that the patient's call finds them online. */
+export async function signInPair(pair: CallPair, backend: Pick<Backend, 'demoPassword'>): Promise<void> {
+  await signInAs(pair.provider.page, 'provider', backend);
+  await signInAs(pair.patient.page, 'patient', backend);
+}
+
+/** A provider and a patient, both signed in and on their dashboards. */
+export async function signedInCallPair(
   browser: Browser,
   backend: Pick<Backend, 'url' | 'demoPassword'>,
 ): Promise<CallPair> {
-  const provider = await newCallContext(browser, backend);
-  const patient = await newCallContext(browser, backend);
-  await signInAs(provider.page, 'provider', backend);
-  await signInAs(patient.page, 'patient', backend);
+  const pair = await newCallPair(browser, backend);
+  await signInPair(pair, backend);
+  return pair;
+}
 
+export async function closeCallPair({ patient, provider }: CallPair): Promise<void> {
+  await provider.context.close();
+  await patient.context.close();
+}
+
+/**
+ * The patient presses "EMERGENCY HELP!" and "Emergency Help"; waits until both are in call with sound
+ * flowing both ways.
+ */
+export async function emergencyHelpCallUp(
+  { patient, provider }: CallPair,
+  providerScreenTimeout = 15_000,
+): Promise<void> {
   await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
   await expect(patient.page.getByRole('heading', { name: 'Need Help!' })).toBeVisible();
   await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
 
   await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
-    timeout: 15_000,
+    timeout: providerScreenTimeout,
   });
   await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 15_000 });
   await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', { timeout: 15_000 });
   await expectAudioFlowing(patient.page);
   await expectAudioFlowing(provider.page);
-  return { patient, provider };
+}
+
+/** Signs in a provider and a patient and brings up an emergency help call between them. */
+export async function emergencyHelpToCall(
+  browser: Browser,
+  backend: Pick<Backend, 'url' | 'demoPassword'>,
+): Promise<CallPair> {
+  const pair = await signedInCallPair(browser, backend);
+  await emergencyHelpCallUp(pair);
+  return pair;
 }

@@ -1,14 +1,18 @@
 import { test, expect } from './fixtures';
-import { expectAudioFlowing, expectVideoFrames, newCallContext, signInAs, statusOf } from './call_support';
+import {
+  closeCallPair,
+  expectAudioFlowing,
+  expectVideoFrames,
+  signedInCallPair,
+  statusOf,
+} from './call_support';
 
 test('"Incase of Emergency" → "Video Call" opens the provider\'s video screen and both see each other', async ({
   browser,
   backend,
 }) => {
-  const provider = await newCallContext(browser, backend);
-  const patient = await newCallContext(browser, backend);
-  await signInAs(provider.page, 'provider', backend);
-  await signInAs(patient.page, 'patient', backend);
+  const pair = await signedInCallPair(browser, backend);
+  const { patient, provider } = pair;
 
   await patient.page
     .getByRole('button', { name: /Incase of Emergency/ })
@@ -39,6 +43,5 @@ test('"Incase of Emergency" → "Video Call" opens the provider\'s video screen 
 
   await provider.page.getByRole('button', { name: 'End Call' }).click();
   await expect(provider.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
-  await provider.context.close();
-  await patient.context.close();
+  await closeCallPair(pair);
 });

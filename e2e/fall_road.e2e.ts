@@ -1,31 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { signIn } from './helpers';
-
-/** One accelerometer reading of the given magnitude (m/s², gravity included), as the browser reports it. */
-async function motion(page: Page, magnitude: number): Promise<void> {
-  await page.evaluate((z) => {
-    const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: unknown };
-    Object.defineProperty(event, 'accelerationIncludingGravity', { value: { x: 0, y: 0, z } });
-    window.dispatchEvent(event);
-  }, magnitude);
-}
+import { fallDown, phoneAtRest } from './call_support';
 
 /**
  * The phone lies still from the first moment: monitoring starts during sign-in and waits for a first
  * reading, so a resting reading arrives every 100 ms until the test lets the phone move.
  */
 async function signInWithPhoneAtRest(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const flags = window as unknown as { __phoneAtRest?: boolean };
-    flags.__phoneAtRest = true;
-    setInterval(() => {
-      if (!flags.__phoneAtRest) return;
-      const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: unknown };
-      Object.defineProperty(event, 'accelerationIncludingGravity', { value: { x: 0, y: 0, z: 9.8 } });
-      window.dispatchEvent(event);
-    }, 100);
-  });
+  await phoneAtRest(page);
   await signIn(page, 'patient');
   await expect(page.getByRole('button', { name: 'Fall detection active' })).toBeVisible();
   await page.evaluate(() => {
@@ -34,12 +17,9 @@ async function signInWithPhoneAtRest(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** A near-weightless reading followed by a strong one, each in its own 200 ms sampling period. */
+/** A fall, and the fall screen it opens. */
 async function fall(page: Page): Promise<void> {
-  for (const magnitude of [9.8, 1.5, 9.8]) {
-    await motion(page, magnitude);
-    await page.waitForTimeout(350);
-  }
+  await fallDown(page);
   await expect(page.getByText("It looks like you've taken a fall")).toBeVisible();
 }
 

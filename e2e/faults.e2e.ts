@@ -4,11 +4,11 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { signIn } from './helpers';
 import type { DemoRole } from './helpers';
 import {
+  closeCallPair,
+  emergencyHelpCallUp,
   emergencyHelpToCall,
-  expectAudioFlowing,
-  newCallContext,
-  signInAs,
-  statusOf,
+  newCallPair,
+  signInPair,
   storedRooms,
 } from './call_support';
 
@@ -284,12 +284,11 @@ test('after a restart of the backend both relays reconnect by themselves, and an
   browser,
   backend,
 }) => {
-  const provider = await newCallContext(browser, backend);
-  const patient = await newCallContext(browser, backend);
+  const pair = await newCallPair(browser, backend);
+  const { patient, provider } = pair;
   const pageErrors: string[] = [];
   for (const side of [provider, patient]) side.page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await signInAs(provider.page, 'provider', backend);
-  await signInAs(patient.page, 'patient', backend);
+  await signInPair(pair, backend);
 
   // Down long enough for several failed attempts, so that the sockets are well into their backoff.
   await backend.stop();
@@ -298,20 +297,10 @@ test('after a restart of the backend both relays reconnect by themselves, and an
     .toBe(true);
   await backend.start();
 
-  await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
-  await expect(patient.page.getByRole('heading', { name: 'Need Help!' })).toBeVisible();
-  await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
-  await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
-    timeout: 20_000,
-  });
-  await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 15_000 });
-  await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', { timeout: 15_000 });
-  await expectAudioFlowing(patient.page);
-  await expectAudioFlowing(provider.page);
+  await emergencyHelpCallUp(pair, 20_000);
 
   expect(pageErrors).toEqual([]);
-  await provider.context.close();
-  await patient.context.close();
+  await closeCallPair(pair);
 });
 
 const isRetrying = (line: string) => line.includes('unreachable, still retrying');
