@@ -2,16 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { pageRoute } from '../core/navigator';
-import { resetServiceLocator } from '../core/service_locator';
-import { installFakeFetch } from '../../test/fake_fetch';
 import type { FakeFetch } from '../../test/fake_fetch';
-import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
 import { createUser } from '../../test/builders';
-import { MemoryRooms } from '../../test/memory_rooms';
 import { renderScreen, routeNames } from '../../test/screen_harness';
-import { overrideSettings } from '../settings';
-import { PatientFallDetectionService } from '../services/patient_fall_detection_service';
+import { setUpEmergencyCallWorld, tearDownEmergencyCallWorld } from '../../test/emergency_call_world';
 import { AlexaCallingScreen, containsKeyword } from './alexa_calling_screen';
 
 const user = createUser({ id: '42', name: 'Pat Doe', group: '16', deviceId: 'dev-1' });
@@ -19,22 +14,10 @@ let fake: FakePlatform;
 let http: FakeFetch;
 
 beforeEach(() => {
-  fake = installFakePlatform({ user_id: '42', user_name: 'Pat Doe', user_group: '16' });
-  fake.rooms = new MemoryRooms();
-  resetServiceLocator();
-  overrideSettings({ baseUrl: 'http://backend.test', apiKey: 'k' });
-  http = installFakeFetch({
-    emergency_detection_logs: { body: { success: true } },
-    push_call_alert: { body: { success: true } },
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(PatientFallDetectionService, 'stopForegroundAlarm').mockResolvedValue();
+  ({ fake, http } = setUpEmergencyCallWorld());
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(tearDownEmergencyCallWorld);
 
 describe('the keyword rule', () => {
   it.each([

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { resetServiceLocator } from '../core/service_locator';
-import { installFakeFetch } from '../../test/fake_fetch';
 import type { FakeFetch } from '../../test/fake_fetch';
-import { installFakePlatform } from '../../test/fake_platform';
 import { createUser } from '../../test/builders';
-import { MemoryRooms } from '../../test/memory_rooms';
 import { renderScreen, routeNames } from '../../test/screen_harness';
-import { overrideSettings } from '../settings';
+import { setUpEmergencyCallWorld, tearDownEmergencyCallWorld } from '../../test/emergency_call_world';
 import { EmergencyCallTeamScreen } from '../screens/emergency_call_team_screen';
-import { PatientFallDetectionService } from './patient_fall_detection_service';
 import { newSessionId, roomIdFor, runDashboardEmergencyHelp } from './emergency_help';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -18,22 +13,10 @@ const user = createUser({ id: '42', name: 'Pat Doe', group: '16', deviceId: 'dev
 let http: FakeFetch;
 
 beforeEach(() => {
-  const fake = installFakePlatform({ user_id: '42', user_name: 'Pat Doe', user_group: '16' });
-  fake.rooms = new MemoryRooms();
-  resetServiceLocator();
-  overrideSettings({ baseUrl: 'http://backend.test', apiKey: 'k' });
-  http = installFakeFetch({
-    emergency_detection_logs: { body: { success: true } },
-    push_call_alert: { body: { success: true } },
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(PatientFallDetectionService, 'stopForegroundAlarm').mockResolvedValue();
+  ({ http } = setUpEmergencyCallWorld());
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(tearDownEmergencyCallWorld);
 
 describe('session and room ids', () => {
   it('draws random version-4 UUIDs that never repeat', () => {

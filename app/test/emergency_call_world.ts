@@ -1,0 +1,33 @@
+import { vi } from 'vitest';
+import { resetServiceLocator } from '../src/core/service_locator';
+import { overrideSettings } from '../src/settings';
+import { PatientFallDetectionService } from '../src/services/patient_fall_detection_service';
+import { installFakeFetch } from './fake_fetch';
+import type { FakeFetch } from './fake_fetch';
+import { installFakePlatform } from './fake_platform';
+import type { FakePlatform } from './fake_platform';
+import { MemoryRooms } from './memory_rooms';
+
+// The world of an emergency call raised by the signed-in patient 42: platform fakes with in-memory call
+// rooms, a backend that accepts the detection log and the call alert, and no alarm sound to stop.
+
+export type EmergencyCallWorld = { fake: FakePlatform; http: FakeFetch };
+
+export function setUpEmergencyCallWorld(): EmergencyCallWorld {
+  const fake = installFakePlatform({ user_id: '42', user_name: 'Pat Doe', user_group: '16' });
+  fake.rooms = new MemoryRooms();
+  resetServiceLocator();
+  overrideSettings({ baseUrl: 'http://backend.test', apiKey: 'k' });
+  const http = installFakeFetch({
+    emergency_detection_logs: { body: { success: true } },
+    push_call_alert: { body: { success: true } },
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(PatientFallDetectionService, 'stopForegroundAlarm').mockResolvedValue();
+  return { fake, http };
+}
+
+export function tearDownEmergencyCallWorld(): void {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+}
