@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { showSnackBar } from '../core/ui';
-import { AppScaffold } from '../widgets/app_scaffold';
+import { AppBarAction, AppScaffold } from '../widgets/app_scaffold';
 import { DashboardDrawer } from '../widgets/dashboard_drawer';
 import type { DashboardDrawerItem } from '../widgets/dashboard_drawer';
 
@@ -23,21 +21,14 @@ export function useLoginSuccessSnackBar(showLoginSuccess: boolean): void {
 }
 
 export function LogoutButton({ onClick, disabled = false }: { onClick: () => void; disabled?: boolean }) {
-  // A disabled button gets no pointer events, so the tooltip's anchor is a wrapper.
   return (
-    <Tooltip title="Logout">
-      <span>
-        <IconButton
-          color="inherit"
-          aria-label="Logout"
-          onClick={onClick}
-          disabled={disabled}
-          sx={{ width: 48, height: 48 }}
-        >
-          <LogoutIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <AppBarAction
+      label="Logout"
+      icon={<LogoutIcon />}
+      onClick={onClick}
+      disabled={disabled}
+      sx={{ width: 48, height: 48 }}
+    />
   );
 }
 

@@ -4,7 +4,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
 import { LoadingView } from '../core/lazy_screen';
@@ -14,7 +13,7 @@ import { useMounted } from '../core/use_mounted';
 import type { AppUser } from '../models/user';
 import { platform } from '../platform';
 import { RestService } from '../services/rest_service';
-import { AppScaffold } from '../widgets/app_scaffold';
+import { AppBarAction, AppScaffold } from '../widgets/app_scaffold';
 import { showImageCropper } from '../widgets/image_cropper_dialog';
 import { closeOwnRoute } from './close_own_route';
 import {
@@ -110,19 +109,13 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
       title="Edit Profile"
       back
       actions={
-        <Tooltip title="Save">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="Save"
-              disabled={busy}
-              onClick={() => void _saveProfile()}
-              size="large"
-            >
-              <SaveIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <AppBarAction
+          label="Save"
+          icon={<SaveIcon />}
+          disabled={busy}
+          onClick={() => void _saveProfile()}
+          size="large"
+        />
       }
     >
       {busy ? (
