@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, NavigatorState } from './core/navigator';
+import type { NavigatorState } from './core/navigator';
+import { navigatorKey } from './core/navigator';
 import { resetServiceLocator } from './core/service_locator';
 import type { HomeScreen } from './fall_detection_app_state';
 import { installFakePlatform } from '../test/fake_platform';
 import type { FakePlatform } from '../test/fake_platform';
+import { installBareNavigator } from '../test/screen_harness';
 import type { PreferenceValue } from './platform/preferences';
 import {
   _checkAlexaCallingFlag,
@@ -23,9 +25,7 @@ function start(prefs: Record<string, PreferenceValue>, intent: unknown) {
   fake = installFakePlatform(prefs);
   fake.nativeHost.answer('main', 'getInitialIntent', intent);
   resetServiceLocator();
-  nav = new NavigatorState([]);
-  nav.setHome(() => null, 'home', false);
-  navigatorKey.currentState = nav;
+  nav = installBareNavigator();
 }
 
 /** The root as these routines see it: its flags and the homes it was given. */

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { navigatorKey, NavigatorState, pageRoute } from './core/navigator';
+import type { NavigatorState } from './core/navigator';
+import { navigatorKey, pageRoute } from './core/navigator';
 import { resetServiceLocator } from './core/service_locator';
 import { installFakePlatform } from '../test/fake_platform';
 import type { FakePlatform } from '../test/fake_platform';
+import { installBareNavigator } from '../test/screen_harness';
 import type { PushModule } from './platform/push';
 import {
   _setupPush,
@@ -20,9 +22,7 @@ let nav: NavigatorState;
 beforeEach(() => {
   fake = installFakePlatform();
   resetServiceLocator();
-  nav = new NavigatorState([]);
-  nav.setHome(() => null, 'home', false);
-  navigatorKey.currentState = nav;
+  nav = installBareNavigator();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

@@ -1,7 +1,6 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppNavigator, navigatorKey } from '../src/core/navigator';
-import type { NavigatorState } from '../src/core/navigator';
+import { AppNavigator, navigatorKey, NavigatorState } from '../src/core/navigator';
 import { resetUi, UiHost } from '../src/core/ui';
 
 /** Renders `screen` as the home page of a live navigator, with the app's dialogs and snack bars. */
@@ -19,4 +18,12 @@ export function renderScreen(screen: () => ReactNode) {
 /** The names of the routes on the stack, bottom first. */
 export function routeNames(): (string | number)[] {
   return (navigatorKey.currentState?.routes ?? []).map((route) => route.name ?? route.id);
+}
+
+/** A navigator with no rendered tree, on an empty home route named "home", installed as the app's. */
+export function installBareNavigator(): NavigatorState {
+  const nav = new NavigatorState([]);
+  nav.setHome(() => null, 'home', false);
+  navigatorKey.currentState = nav;
+  return nav;
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { navigatorKey, NavigatorState } from '../../src/core/navigator';
+import type { NavigatorState } from '../../src/core/navigator';
+import { navigatorKey } from '../../src/core/navigator';
 import { resetServiceLocator } from '../../src/core/service_locator';
 import {
   _checkAlexaCallingFlag,
@@ -13,6 +14,7 @@ import {
 import type { RootControls } from '../../src/launch_intents';
 import { installFakePlatform } from '../fake_platform';
 import type { FakePlatform } from '../fake_platform';
+import { installBareNavigator } from '../screen_harness';
 import { anyValue, mapOver, preferenceValue, storedText } from './arbitraries';
 
 // The native host's launch intent can be any value, of any shape; its stored flags may hold any kind of
@@ -32,9 +34,7 @@ function start(answer: unknown, stored: Record<string, string>): void {
   for (const [key, text] of Object.entries(stored)) fake.preferenceBackend.values.set(key, text);
   fake.nativeHost.answer('main', 'getInitialIntent', answer);
   resetServiceLocator();
-  nav = new NavigatorState([]);
-  nav.setHome(() => null, 'home', false);
-  navigatorKey.currentState = nav;
+  nav = installBareNavigator();
 }
 
 function root(): RootControls & { homes: string[] } {
