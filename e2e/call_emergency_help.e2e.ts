@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { emergencyHelpToCall, storedRooms } from './call_support';
+import { closeCallPair, emergencyHelpToCall, storedRooms } from './call_support';
 
 // The road that matters most: a patient presses "EMERGENCY HELP!", the provider's phone opens the call by
 // itself, and the two talk over a real WebRTC connection signalled through the backend's relays.
@@ -8,7 +8,8 @@ test('EMERGENCY HELP! reaches the provider by voice; End Call returns to the das
   browser,
   backend,
 }) => {
-  const { patient, provider } = await emergencyHelpToCall(browser, backend);
+  const pair = await emergencyHelpToCall(browser, backend);
+  const { patient, provider } = pair;
 
   const during = storedRooms(backend);
   expect(during.rooms).toHaveLength(1);
@@ -26,6 +27,5 @@ test('EMERGENCY HELP! reaches the provider by voice; End Call returns to the das
   const lines = [...patient.consoleLines, ...provider.consoleLines].join('\n');
   expect(lines).toContain('DEBUG: Emergency call navigation path taken');
   expect(lines).not.toContain(backend.apiKey);
-  await provider.context.close();
-  await patient.context.close();
+  await closeCallPair(pair);
 });

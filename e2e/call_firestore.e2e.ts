@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { buildApp } from '../backend/src/app';
-import { emergencyHelpToCall } from './call_support';
+import { closeCallPair, emergencyHelpToCall } from './call_support';
 
 // The first journey again, with the calls signalled through Cloud Firestore (its emulator) instead of the
 // backend's room relay: the app is built for Firestore and served by a backend of its own.
@@ -123,7 +123,8 @@ test('EMERGENCY HELP! reaches the provider with signaling through Firestore', as
   firestore,
 }) => {
   test.setTimeout(120_000);
-  const { patient, provider } = await emergencyHelpToCall(browser, firestore);
+  const pair = await emergencyHelpToCall(browser, firestore);
+  const { patient } = pair;
   const [room] = await listed(firestore.emulator.host, 'rooms');
   expect(room).toMatch(/^emergency_\d+_[0-9a-f-]{36}$/);
   const candidates = await listed(firestore.emulator.host, `rooms/${room}/candidates`);
@@ -133,6 +134,5 @@ test('EMERGENCY HELP! reaches the provider with signaling through Firestore', as
   await expect(patient.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
   await expect.poll(() => listed(firestore.emulator.host, 'rooms')).toEqual([]);
   expect(await listed(firestore.emulator.host, `rooms/${room}/candidates`)).toEqual(candidates);
-  await provider.context.close();
-  await patient.context.close();
+  await closeCallPair(pair);
 });
