@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openEmailStep, signIn } from './helpers';
-import { closeCallPair, fallDown, phoneAtRest, signedInCallPair, statusOf } from './call_support';
+import {
+  closeCallPair,
+  openCallEmergencyTeam,
+  fallDown,
+  phoneAtRest,
+  signedInCallPair,
+  statusOf,
+} from './call_support';
 import {
   currentPage,
   enabledButtonNames,
@@ -247,10 +254,7 @@ test("the video call screens of both sides read at arm's length and pass axe-cor
   const pair = await signedInCallPair(browser, backend);
   const { patient, provider } = pair;
 
-  await patient.page
-    .getByRole('button', { name: /Incase of Emergency/ })
-    .first()
-    .click();
+  await openCallEmergencyTeam(patient.page);
   await patient.page.getByRole('button', { name: 'Video Call' }).click();
   await expect(provider.page.getByRole('heading', { name: 'Provider Video Call' })).toBeVisible({
     timeout: 15_000,

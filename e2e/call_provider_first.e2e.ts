@@ -1,5 +1,12 @@
 import { test, expect } from './fixtures';
-import { closeCallPair, expectAudioFlowing, signedInCallPair, statusOf, storedRooms } from './call_support';
+import {
+  closeCallPair,
+  openCallEmergencyTeam,
+  expectAudioFlowing,
+  signedInCallPair,
+  statusOf,
+  storedRooms,
+} from './call_support';
 
 test('the provider who opens the invitation before the offer exists answers as soon as it is written', async ({
   browser,
@@ -12,10 +19,7 @@ test('the provider who opens the invitation before the offer exists answers as s
   await patient.page.evaluate(() => {
     (window as unknown as { __holdCallMedia?: boolean }).__holdCallMedia = true;
   });
-  await patient.page
-    .getByRole('button', { name: /Incase of Emergency/ })
-    .first()
-    .click();
+  await openCallEmergencyTeam(patient.page);
   await patient.page.getByRole('button', { name: 'Voice Call' }).click();
 
   await expect(statusOf(provider.page)).toHaveText('Waiting for patient to start call...', {

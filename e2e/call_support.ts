@@ -159,6 +159,14 @@ export async function fallDown(page: Page): Promise<void> {
   }
 }
 
+/** The patient's "Incase of Emergency" tile, which opens the choice of a voice or a video call. */
+export async function openCallEmergencyTeam(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /Incase of Emergency/ })
+    .first()
+    .click();
+}
+
 export type CallPair = { patient: CallSide; provider: CallSide };
 
 /** A provider's and a patient's browser, each in its own context, not yet signed in. */

@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import {
   closeCallPair,
+  openCallEmergencyTeam,
   expectAudioFlowing,
   expectVideoFrames,
   signedInCallPair,
@@ -14,10 +15,7 @@ test('"Incase of Emergency" → "Video Call" opens the provider\'s video screen 
   const pair = await signedInCallPair(browser, backend);
   const { patient, provider } = pair;
 
-  await patient.page
-    .getByRole('button', { name: /Incase of Emergency/ })
-    .first()
-    .click();
+  await openCallEmergencyTeam(patient.page);
   await expect(patient.page.getByRole('heading', { name: 'Call Emergency Team' })).toBeVisible();
   await patient.page.getByRole('button', { name: 'Video Call' }).click();
 
