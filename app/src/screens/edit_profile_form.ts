@@ -31,7 +31,7 @@ export const PROFILE_FIELDS = [
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type ProfileValues = Record<ProfileField, string>;
 
-export type FieldSpec = {
+export type FieldLayout = {
   field: ProfileField;
   label: string;
   required?: boolean;
@@ -41,13 +41,13 @@ export type FieldSpec = {
 };
 
 /** One line of the form: a field alone or two side by side. */
-export type FormLine = readonly FieldSpec[];
+export type FormLine = readonly FieldLayout[];
 
 const f = (
   field: ProfileField,
   label: string,
-  extra: Omit<FieldSpec, 'field' | 'label'> = {},
-): FieldSpec => ({
+  extra: Omit<FieldLayout, 'field' | 'label'> = {},
+): FieldLayout => ({
   field,
   label,
   ...extra,
@@ -113,9 +113,9 @@ export function validateProfile(
   values: ProfileValues,
 ): Partial<Record<ProfileField, string>> {
   const errors: Partial<Record<ProfileField, string>> = {};
-  for (const spec of formLines(type).flat()) {
-    const error = spec.required ? requiredError(values[spec.field]) : undefined;
-    if (error) errors[spec.field] = error;
+  for (const entry of formLines(type).flat()) {
+    const error = entry.required ? requiredError(values[entry.field]) : undefined;
+    if (error) errors[entry.field] = error;
   }
   return errors;
 }

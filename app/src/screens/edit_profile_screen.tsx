@@ -158,22 +158,22 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
             </Box>
           </Box>
           {formLines(user.type).map((line) => (
-            <Box key={line.map((spec) => spec.field).join('+')} sx={{ display: 'flex', gap: 2 }}>
-              {line.map((spec) => (
+            <Box key={line.map((entry) => entry.field).join('+')} sx={{ display: 'flex', gap: 2 }}>
+              {line.map((entry) => (
                 <TextField
-                  key={spec.field}
-                  name={spec.field}
-                  label={spec.label}
-                  value={values[spec.field]}
-                  onChange={(event) => setField(spec.field, event.target.value)}
-                  required={spec.required}
-                  error={errors[spec.field] !== undefined}
-                  helperText={errors[spec.field]}
-                  multiline={spec.multiline}
-                  minRows={spec.multiline ? 2 : undefined}
-                  autoComplete={spec.autoComplete}
+                  key={entry.field}
+                  name={entry.field}
+                  label={entry.label}
+                  value={values[entry.field]}
+                  onChange={(event) => setField(entry.field, event.target.value)}
+                  required={entry.required}
+                  error={errors[entry.field] !== undefined}
+                  helperText={errors[entry.field]}
+                  multiline={entry.multiline}
+                  minRows={entry.multiline ? 2 : undefined}
+                  autoComplete={entry.autoComplete}
                   fullWidth
-                  slotProps={{ htmlInput: { inputMode: spec.inputMode } }}
+                  slotProps={{ htmlInput: { inputMode: entry.inputMode } }}
                 />
               ))}
             </Box>

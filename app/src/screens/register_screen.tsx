@@ -43,14 +43,14 @@ const noContacts: Record<Contact, boolean> = {
   Mail: false,
 };
 
-type TextFieldSpec = {
+type TextFieldLayout = {
   key: RegisterField;
   label: string;
   type?: string;
   inputMode?: 'email' | 'tel' | 'text';
   autoComplete?: string;
 };
-const fieldsAfterPassword: readonly TextFieldSpec[] = [
+const fieldsAfterPassword: readonly TextFieldLayout[] = [
   { key: 'address', label: 'Address in Mexico', autoComplete: 'street-address' },
   { key: 'insuranceCarrier', label: 'Insurance Carrier' },
   { key: 'policyId', label: 'Policy/Member ID' },
@@ -123,18 +123,18 @@ export function RegisterScreen() {
     setResets((count) => count + 1);
   };
 
-  const textField = (spec: TextFieldSpec) => (
+  const textField = (entry: TextFieldLayout) => (
     <TextField
-      key={spec.key}
-      label={spec.label}
-      type={spec.type ?? 'text'}
-      autoComplete={spec.autoComplete}
+      key={entry.key}
+      label={entry.label}
+      type={entry.type ?? 'text'}
+      autoComplete={entry.autoComplete}
       fullWidth
-      value={form.values[spec.key]}
-      onChange={(event) => form.setValue(spec.key, event.target.value)}
-      error={Boolean(form.errors[spec.key])}
-      helperText={form.errors[spec.key]}
-      slotProps={{ htmlInput: { inputMode: spec.inputMode ?? 'text' } }}
+      value={form.values[entry.key]}
+      onChange={(event) => form.setValue(entry.key, event.target.value)}
+      error={Boolean(form.errors[entry.key])}
+      helperText={form.errors[entry.key]}
+      slotProps={{ htmlInput: { inputMode: entry.inputMode ?? 'text' } }}
     />
   );
 
