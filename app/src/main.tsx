@@ -1,22 +1,22 @@
 import { createRoot } from 'react-dom/client';
-import { log, registerSecret } from './core/log';
+import { log, registerSecret } from './lib/log';
 import { platform } from './platform';
 import { CHANNELS } from './platform/native_host';
 import type { PushMessage } from './platform/push';
 import type { NotificationTap } from './platform/notifications';
-import { settings } from './settings';
-import { setupServiceLocator } from './service_setup';
-import { FallDetectionApp } from './fall_detection_app';
-import { setRootWiring } from './fall_detection_app_state';
-import { launchRootWiring } from './launch_intents';
-import { globalAudioPlayer } from './core/globals';
+import { settings } from './config/settings';
+import { setupServiceLocator } from './app/service_setup';
+import { FallDetectionApp } from './app/fall_detection_app';
+import { setRootWiring } from './app/fall_detection_app_state';
+import { launchRootWiring } from './app/launch_intents';
+import { globalAudioPlayer } from './features/fall_detection/globals';
 
 /** Messages that arrive while the app is not in the foreground need nothing from the app. */
 export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
 
 /** Taps on notifications are routed by the push routing unit, loaded with the first tap. */
 async function onNotificationTap(tap: NotificationTap): Promise<void> {
-  const routing = await import('./push_routing');
+  const routing = await import('./app/push_routing');
   await routing.onNotificationTap(tap);
 }
 

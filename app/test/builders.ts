@@ -1,7 +1,7 @@
-import type { JsonMap } from '../src/core/json_map';
-import { Ambulance } from '../src/models/ambulance';
-import { AppUser } from '../src/models/user';
-import type { AppUserFields } from '../src/models/user';
+import type { JsonMap } from '../src/lib/json_map';
+import { Ambulance } from '../src/api/ambulance';
+import { AppUser } from '../src/api/user';
+import type { AppUserFields } from '../src/api/user';
 
 // Test data shared by component and end-to-end tests. Each builder gives a typical record; a test names
 // only what it is about: `createUser({ group: '13' })`.

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
-import type { JsonMap } from '../src/core/json_map';
-import { registerLazySingleton, resetServiceLocator } from '../src/core/service_locator';
+import type { JsonMap } from '../src/lib/json_map';
+import { registerLazySingleton, resetServiceLocator } from '../src/lib/service_locator';
 import type { PreferenceValue } from '../src/platform/preferences';
-import { RestService } from '../src/services/rest_service';
+import { RestService } from '../src/api/rest_service';
 import { installFakeFetch } from './fake_fetch';
 import type { FakeFetch, FakeHandler, FakeReply } from './fake_fetch';
 import { installFakePlatform } from './fake_platform';

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import { resetServiceLocator } from '../src/core/service_locator';
-import { overrideSettings } from '../src/settings';
-import { PatientFallDetectionService } from '../src/services/patient_fall_detection_service';
+import { resetServiceLocator } from '../src/lib/service_locator';
+import { overrideSettings } from '../src/config/settings';
+import { PatientFallDetectionService } from '../src/features/fall_detection/patient_fall_detection_service';
 import { installFakeFetch } from './fake_fetch';
 import type { FakeFetch } from './fake_fetch';
 import { installFakePlatform } from './fake_platform';

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { BroadcastStream } from '../src/core/broadcast_stream';
+import { BroadcastStream } from '../src/lib/broadcast_stream';
 import { replacePlatform } from '../src/platform';
 import type { Platform } from '../src/platform';
 import type {

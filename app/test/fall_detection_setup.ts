@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import { AlarmManager } from '../src/alarm_manager';
-import { BackgroundFallDetectionService } from '../src/background_service';
-import { PatientFallDetectionService } from '../src/services/patient_fall_detection_service';
+import { AlarmManager } from '../src/features/fall_detection/alarm_manager';
+import { BackgroundFallDetectionService } from '../src/features/fall_detection/background_service';
+import { PatientFallDetectionService } from '../src/features/fall_detection/patient_fall_detection_service';
 import type { PreferenceValue } from '../src/platform/preferences';
 import { installFakePlatform } from './fake_platform';
 import type { FakePlatform } from './fake_platform';

@@ -1,11 +1,11 @@
 import { vi } from 'vitest';
-import { resetServiceLocator } from '../src/core/service_locator';
-import { setFallScreenOpen } from '../src/core/fall_screen_flag';
-import { AlarmManager } from '../src/alarm_manager';
-import { BackgroundFallDetectionService } from '../src/background_service';
-import { PatientFallDetectionService } from '../src/services/patient_fall_detection_service';
+import { resetServiceLocator } from '../src/lib/service_locator';
+import { setFallScreenOpen } from '../src/features/fall_detection/fall_screen_flag';
+import { AlarmManager } from '../src/features/fall_detection/alarm_manager';
+import { BackgroundFallDetectionService } from '../src/features/fall_detection/background_service';
+import { PatientFallDetectionService } from '../src/features/fall_detection/patient_fall_detection_service';
 import type { PreferenceValue } from '../src/platform/preferences';
-import { setupServiceLocator } from '../src/service_setup';
+import { setupServiceLocator } from '../src/app/service_setup';
 import { installFakeFetch } from './fake_fetch';
 import type { FakeFetch, FakeHandler, FakeReply } from './fake_fetch';
 import { installFakePlatform } from './fake_platform';

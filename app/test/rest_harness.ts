@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { errorText } from '../src/core/errors';
+import { errorText } from '../src/lib/errors';
 import type { PreferenceValue } from '../src/platform/preferences';
-import { overrideSettings } from '../src/settings';
+import { overrideSettings } from '../src/config/settings';
 import { installFakePlatform } from './fake_platform';
 import type { FakePlatform } from './fake_platform';
 import { startRecordingServer } from './recording_server';

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppNavigator, navigatorKey, NavigatorState } from '../src/core/navigator';
-import { resetUi, UiHost } from '../src/core/ui';
+import { AppNavigator, navigatorKey, NavigatorState } from '../src/ui/navigator';
+import { resetUi, UiHost } from '../src/ui/ui';
 
 /** Renders `screen` as the home page of a live navigator, with the app's dialogs and snack bars. */
 export function renderScreen(screen: () => ReactNode) {

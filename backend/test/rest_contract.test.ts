@@ -5,14 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { installFakePlatform } from '../../app/test/fake_platform';
 import type { FakePlatform } from '../../app/test/fake_platform';
-import { isJsonMap, pick } from '../../app/src/core/json_map';
-import type { JsonMap } from '../../app/src/core/json_map';
-import type { AppUser } from '../../app/src/models/user';
-import { overrideSettings } from '../../app/src/settings';
-import { RestService as AmbRequestsClient } from '../../app/src/services/amb_requests_client';
-import { AmbulanceService } from '../../app/src/services/ambulance_service';
-import { AuthService } from '../../app/src/services/auth_service';
-import { RestService } from '../../app/src/services/rest_service';
+import { isJsonMap, pick } from '../../app/src/lib/json_map';
+import type { JsonMap } from '../../app/src/lib/json_map';
+import type { AppUser } from '../../app/src/api/user';
+import { overrideSettings } from '../../app/src/config/settings';
+import { RestService as AmbRequestsClient } from '../../app/src/api/amb_requests_client';
+import { AmbulanceService } from '../../app/src/api/ambulance_service';
+import { AuthService } from '../../app/src/api/auth_service';
+import { RestService } from '../../app/src/api/rest_service';
 import { buildApp } from '../src/app';
 
 // The contract between the two halves: the app's own client, signed in as the demo patient, runs every

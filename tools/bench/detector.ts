@@ -1,5 +1,5 @@
-import { setLogQuiet } from '../../app/src/core/log';
-import { FallDetector } from '../../app/src/services/fall_detector';
+import { setLogQuiet } from '../../app/src/lib/log';
+import { FallDetector } from '../../app/src/features/fall_detection/fall_detector';
 import { median } from './bench_row';
 import type { BenchRow } from './bench_row';
 

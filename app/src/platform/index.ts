@@ -31,7 +31,7 @@ import { BrowserRtc } from './rtc';
 import type { RtcModule } from './rtc';
 import { BrowserSpeech } from './speech';
 import type { SpeechModule } from './speech';
-import { settings } from '../settings';
+import { settings } from '../config/settings';
 
 /** Everything outside the app's own code, for the running target. */
 export interface Platform {

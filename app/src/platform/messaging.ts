@@ -4,7 +4,7 @@ import type { TokenStore } from './push_relay';
 import type { WebSocketConstructor } from './relay_socket';
 import type { RoomsModule } from './rooms';
 import { RoomsRelayClient } from './rooms_relay';
-import { settings } from '../settings';
+import { settings } from '../config/settings';
 import { lazyPush, lazyRooms } from './lazy_adapters';
 
 // Chooses the push and room adapters from the build settings: the backend's relays by default, Firebase

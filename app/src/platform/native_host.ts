@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { BroadcastStream } from '../core/broadcast_stream';
+import { BroadcastStream } from '../lib/broadcast_stream';
 import type { AudioModule, AudioPlayer } from './audio';
 
 // The app's own Android side, reached over named channels. The channel table is the whole contract.

@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log } from '../lib/log';
 
 // Periodic exact alarms by id with a callback. On Android the alarm manager wakes a background execution
 // context; a page has no such context, so the page's own timers run the callback while the page lives.

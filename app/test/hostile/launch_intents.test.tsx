@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { NavigatorState } from '../../src/core/navigator';
-import { navigatorKey } from '../../src/core/navigator';
-import { resetServiceLocator } from '../../src/core/service_locator';
+import type { NavigatorState } from '../../src/ui/navigator';
+import { navigatorKey } from '../../src/ui/navigator';
+import { resetServiceLocator } from '../../src/lib/service_locator';
 import {
   _checkAlexaCallingFlag,
   _checkAndroidAlexaIntent,
@@ -10,8 +10,8 @@ import {
   _checkAndroidHelpIntent,
   ALEXA_FLAG_KEY,
   ALEXA_SESSION_KEY,
-} from '../../src/launch_intents';
-import type { RootControls } from '../../src/launch_intents';
+} from '../../src/app/launch_intents';
+import type { RootControls } from '../../src/app/launch_intents';
 import { installFakePlatform } from '../fake_platform';
 import type { FakePlatform } from '../fake_platform';
 import { installBareNavigator } from '../screen_harness';

@@ -1,15 +1,15 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { JsonMap } from '../../src/core/json_map';
-import { NativeFallDetectionService } from '../../src/native_fall_detection_service';
+import type { JsonMap } from '../../src/lib/json_map';
+import { NativeFallDetectionService } from '../../src/features/fall_detection/native_fall_detection_service';
 import type { NativeEvent } from '../../src/platform/native_host';
-import { AuthService } from '../../src/services/auth_service';
+import { AuthService } from '../../src/api/auth_service';
 import {
   FALL_DETECTED_KEY,
   FALL_DETECTION_ACTIVE_KEY,
   FALL_TIME_KEY,
   PENDING_FALL_KEY,
-} from '../../src/services/fall_detection_keys';
+} from '../../src/features/fall_detection/fall_detection_keys';
 import { installFakePlatform } from '../fake_platform';
 import { setupFallDetection, teardownFallDetection } from '../fall_detection_setup';
 import { anyValue, mapOver, settle, storedText } from './arbitraries';

@@ -1,9 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { navigatorKey, NavigatorState } from '../../src/core/navigator';
-import { resetServiceLocator } from '../../src/core/service_locator';
+import { navigatorKey, NavigatorState } from '../../src/ui/navigator';
+import { resetServiceLocator } from '../../src/lib/service_locator';
 import type { PushMessage } from '../../src/platform/push';
-import { onNotificationTap, processNotificationData, subscribePushMessages } from '../../src/push_routing';
+import {
+  onNotificationTap,
+  processNotificationData,
+  subscribePushMessages,
+} from '../../src/app/push_routing';
 import { installFakePlatform } from '../fake_platform';
 import type { FakePlatform } from '../fake_platform';
 import { anyValue, mapOver, settle, unhandledDuring } from './arbitraries';

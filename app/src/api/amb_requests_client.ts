@@ -1,0 +1,30 @@
+import { AppException } from '../lib/errors';
+import type { JsonMap } from '../lib/json_map';
+import { settings } from '../config/settings';
+import { sendRequest } from './rest_request';
+import { asJsonMap, parseJson } from './rest_responses';
+
+/**
+ * The crew's emergency request client: a minimal client of its own that holds the backend origin it was
+ * made with. Import it under another name beside the main client (`import { RestService as
+ * AmbRequestsClient } from './amb_requests_client'`).
+ */
+export class RestService {
+  constructor(readonly baseUrl: string = settings().baseUrl) {}
+
+  /** The crew's requests in one status ("Completed" or "Pending"); the screen reads `data.list`. */
+  async getAmbRequests(aid: string, ambStatus: string, group: string): Promise<JsonMap> {
+    const reply = await sendRequest({
+      resource: 'getambulance_requests',
+      query: [
+        ['aid', aid],
+        ['amb_status', ambStatus],
+        ['group', group],
+      ],
+      form: { kind: 'get' },
+      baseUrl: this.baseUrl,
+    });
+    if (reply.status !== 200) throw new AppException('Failed to load ambulance requests');
+    return asJsonMap(parseJson(reply.body));
+  }
+}

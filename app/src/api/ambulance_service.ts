@@ -1,0 +1,82 @@
+import { AppException, errorText } from '../lib/errors';
+import { isJsonMap } from '../lib/json_map';
+import type { JsonMap } from '../lib/json_map';
+import { get, isRegistered } from '../lib/service_locator';
+import { Ambulance } from './ambulance';
+import type { AppUser } from './user';
+import { sessionKeys } from './user';
+import { platform } from '../platform';
+import { sendRequest } from './rest_request';
+import { asJsonMap, parseJson } from './rest_responses';
+import { RestService } from './rest_service';
+
+/** The ambulance operations: the active list, the patient's request, the crew's status and position. */
+export class AmbulanceService {
+  private readonly rest: RestService;
+
+  /** Holds the registry's client, or a fresh one where no registry is set up. */
+  constructor(rest?: RestService) {
+    this.rest = rest ?? (isRegistered(RestService) ? get(RestService) : new RestService());
+  }
+
+  /** The ambulances on duty; a refused or listless reply reads as none. */
+  async fetchActiveAmbulances(): Promise<Ambulance[]> {
+    const reply = await sendRequest({ resource: 'ambulances/active', form: { kind: 'get', bare: true } });
+    if (reply.status !== 200) return [];
+    const decoded = parseJson(reply.body);
+    const data = isJsonMap(decoded) ? decoded['data'] : undefined;
+    // One malformed entry fails the whole list, so that the screen shows an error instead of a partial list.
+    return Array.isArray(data) ? data.map((entry) => Ambulance.fromJson(entry)) : [];
+  }
+
+  /** Asks for the chosen ambulance; the reply names the `assigned_ambulance_id`. */
+  async requestAmbulance(
+    address: string,
+    aid: string,
+    contactNo: string,
+    deviceId: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<JsonMap> {
+    const prefs = await platform().preferences.getInstance();
+    const userId = prefs.getString(sessionKeys.userId) ?? '';
+    const uid = prefs.getString(sessionKeys.uid);
+    const body = {
+      userid: userId,
+      entityID: uid ? uid : userId,
+      name: prefs.getString(sessionKeys.userName) ?? '',
+      aid,
+      user_devid: (await platform().device.getId()) ?? '',
+      amb_devid: deviceId,
+      amb_contact_no: contactNo,
+      latitude,
+      longitude,
+      address,
+    };
+    const reply = await sendRequest({ resource: 'request_ambulance', form: { kind: 'json', body } });
+    if (reply.status !== 200) throw new AppException('Failed to request ambulance');
+    return asJsonMap(parseJson(reply.body));
+  }
+
+  async sendAmbulanceCallAlert(ambulanceId: string): Promise<void> {
+    const prefs = await platform().preferences.getInstance();
+    const body = { patient_id: prefs.getString(sessionKeys.userId) ?? '', ambulance_id: ambulanceId };
+    const reply = await sendRequest({ resource: 'push_call_alert', form: { kind: 'json', body } });
+    if (reply.status !== 200) throw new AppException('Failed to send call alert');
+  }
+
+  /** "active" when the crew goes on duty, "inactive" at sign-out. */
+  async updateAmbulanceStatus(ambulanceId: string, status: string): Promise<void> {
+    const body = { ambulance_id: ambulanceId, status };
+    const reply = await sendRequest({ resource: 'pending_count', form: { kind: 'json', body } });
+    if (reply.status !== 200) throw new AppException('Failed to update ambulance status');
+  }
+
+  async updateAmbulanceLocation(user: AppUser, latitude: number, longitude: number): Promise<void> {
+    try {
+      await this.rest.updateAmbulanceLocation(user.id, latitude, longitude);
+    } catch (error) {
+      throw new AppException(`Failed to update ambulance location: ${errorText(error)}`);
+    }
+  }
+}

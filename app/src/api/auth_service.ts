@@ -1,0 +1,166 @@
+import { AppException, errorText } from '../lib/errors';
+import { isJsonMap } from '../lib/json_map';
+import type { JsonMap } from '../lib/json_map';
+import { log, registerSecret } from '../lib/log';
+import { AppUser, sessionKeys, userTypeGroup } from './user';
+import type { UserType } from './user';
+import { platform } from '../platform';
+import type { PreferenceStore } from '../platform/preferences';
+import { sendRequest } from './rest_request';
+import { asJsonMap, kindOf, parseJson } from './rest_responses';
+import { RestService } from './rest_service';
+
+/**
+ * The session: signs in, saves and restores the user, keeps the backend told of the device's push token,
+ * registers a local-only account and signs out. It holds only its two references, so any number of
+ * instances behave alike.
+ */
+export class AuthService {
+  private readonly store: PreferenceStore | undefined;
+  private readonly rest: RestService;
+
+  /** Without a store, the platform's process-wide store is used. */
+  constructor(preferences?: PreferenceStore, rest: RestService = new RestService()) {
+    this.store = preferences;
+    this.rest = rest;
+  }
+
+  private async prefs(): Promise<PreferenceStore> {
+    return this.store ?? platform().preferences.getInstance();
+  }
+
+  /** The stored user, or undefined when nobody has signed in on this device. */
+  async getCurrentUser(): Promise<AppUser | undefined> {
+    const prefs = await this.prefs();
+    const id = prefs.getString(sessionKeys.userId);
+    const group = prefs.getString(sessionKeys.userGroup);
+    if (id === undefined) return undefined;
+    return new AppUser({
+      id,
+      email: prefs.getString(sessionKeys.userEmail) ?? '',
+      name: prefs.getString(sessionKeys.userName) ?? '',
+      group: group ?? '',
+      phone: prefs.getString(sessionKeys.userPhone),
+      address: prefs.getString(sessionKeys.userAddress),
+      fcmToken: prefs.getString(sessionKeys.userFcmToken),
+      isMonitoring: false,
+    });
+  }
+
+  /** Writes the session keys one after another, in a fixed order; absent fields keep older values. */
+  async _saveUser(user: AppUser): Promise<void> {
+    registerSecret(user.fcmToken);
+    const prefs = await this.prefs();
+    await prefs.setString(sessionKeys.userId, user.id);
+    await prefs.setString(sessionKeys.userEmail, user.email);
+    await prefs.setString(sessionKeys.userName, user.name);
+    await prefs.setString(sessionKeys.userGroup, user.group);
+    if (user.phone !== undefined) await prefs.setString(sessionKeys.userPhone, user.phone);
+    if (user.address !== undefined) await prefs.setString(sessionKeys.userAddress, user.address);
+    if (user.fcmToken !== undefined) await prefs.setString(sessionKeys.userFcmToken, user.fcmToken);
+    if (user.uid !== undefined && user.uid !== '') await prefs.setString(sessionKeys.uid, user.uid);
+    await prefs.setString(sessionKeys.user, JSON.stringify(user.toJson()));
+    for (const key of [
+      sessionKeys.userId,
+      sessionKeys.userEmail,
+      sessionKeys.userName,
+      sessionKeys.userGroup,
+    ]) {
+      log('[AuthService] Saved ', key, ': ', prefs.getString(key) ?? 'null');
+    }
+    log('[AuthService] Saved ', sessionKeys.user, ': ', prefs.getString(sessionKeys.user) ?? 'null');
+  }
+
+  /**
+   * Signs in and returns the decoded reply whole; the caller decides on success. The user is saved only
+   * when the reply's `data` carries an `id`.
+   */
+  async login(email: string, password: string): Promise<JsonMap> {
+    const token = await platform().push.getToken();
+    registerSecret(token);
+    const deviceId = await this._getDeviceId();
+    const fields: [string, string][] = [
+      ['email', email],
+      ['upwd', password],
+    ];
+    if (token) fields.push(['token', token]);
+    if (deviceId) fields.push(['devid', deviceId]);
+    const reply = await sendRequest({ resource: 'login', form: { kind: 'form', fields } });
+    const decoded = asJsonMap(parseJson(reply.body), 'The sign-in reply');
+    const data = decoded['data'];
+    if (isJsonMap(data))
+      registerSecret(typeof data['fcm_token'] === 'string' ? data['fcm_token'] : undefined);
+    log('[AuthService] Login response: ', decoded);
+    if (data === null || data === undefined) return decoded;
+    if (!isJsonMap(data)) throw new TypeError(`The sign-in reply's data is a ${kindOf(data)}, not an object`);
+    if (data['id'] === null || data['id'] === undefined) return decoded;
+    const user = AppUser.fromJson(data);
+    log('[AuthService] Signed in user id: ', user.id, ', uid: ', user.uid ?? 'null');
+    await this._saveUser(user);
+    return decoded;
+  }
+
+  async _getDeviceId(): Promise<string | undefined> {
+    return platform().device.getId();
+  }
+
+  /** Tells the backend the device's new push token; nothing happens while nobody is signed in. */
+  async updateFcmToken(token: string): Promise<void> {
+    registerSecret(token);
+    const user = await this.getCurrentUser();
+    if (!user) return;
+    try {
+      await this.rest.updateFcmToken(user.id, token);
+      await (await this.prefs()).setString(sessionKeys.userFcmToken, token);
+    } catch (error) {
+      throw new AppException(`Failed to update FCM token: ${errorText(error)}`);
+    }
+  }
+
+  async clearFcmToken(): Promise<void> {
+    const user = await this.getCurrentUser();
+    if (!user) return;
+    try {
+      await this.rest.clearFcmToken(user.id);
+      await (await this.prefs()).remove(sessionKeys.userFcmToken);
+    } catch (error) {
+      throw new AppException(`Failed to clear FCM token: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Signs out: the backend forgets the push token first (a failure ends sign-out with nothing removed),
+   * then the whole store is cleared and the empty session written.
+   */
+  async logout(): Promise<void> {
+    await this.clearFcmToken();
+    const prefs = await this.prefs();
+    await prefs.clear();
+    await prefs.setString(sessionKeys.userGroup, '');
+    await prefs.setString(sessionKeys.userId, '');
+  }
+
+  /** A local-only account: nothing goes to the backend and no password is kept. */
+  async register(
+    name: string,
+    email: string,
+    phone: string | undefined,
+    type: UserType,
+  ): Promise<AppUser | undefined> {
+    try {
+      const user = new AppUser({
+        id: String(Date.now()),
+        email,
+        name,
+        phone: phone ? phone : undefined,
+        group: userTypeGroup(type),
+        isMonitoring: false,
+      });
+      await this._saveUser(user);
+      return user;
+    } catch (error) {
+      log('AuthService register error: ', errorText(error));
+      return undefined;
+    }
+  }
+}

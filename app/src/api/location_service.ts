@@ -1,0 +1,71 @@
+import { log } from '../lib/log';
+import { numberText } from '../lib/text';
+import { platform } from '../platform';
+import type { GeoPosition } from '../platform/location';
+
+/** The device position and its address line. Never raises: failures read as none or as coordinates. */
+export class LocationService {
+  private constructor() {}
+
+  /** The current position at high accuracy, or undefined when location is off, refused or failing. */
+  static async getCurrentLocation(): Promise<GeoPosition | undefined> {
+    const location = platform().location;
+    try {
+      if (!(await location.isLocationServiceEnabled())) return undefined;
+      let permission = await location.checkPermission();
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (permission === 'denied') return undefined;
+      }
+      if (permission === 'deniedForever') return undefined;
+      return await location.getCurrentPosition({ highAccuracy: true });
+    } catch (error) {
+      log('❌ Error getting location: ', error);
+      return undefined;
+    }
+  }
+
+  /** The first place's name, street, locality, area and country; else "latitude, longitude". */
+  static async getAddressFromCoordinates(position: GeoPosition): Promise<string> {
+    const coordinates = `${numberText(position.latitude)}, ${numberText(position.longitude)}`;
+    try {
+      const [place] = await platform().geocoder.placemarksAt(position.latitude, position.longitude);
+      if (!place) return coordinates;
+      const parts = [place.name, place.street, place.locality, place.administrativeArea, place.country];
+      const address = parts
+        .filter((part): part is string => typeof part === 'string' && part !== '')
+        .join(', ');
+      return address || coordinates;
+    } catch (error) {
+      log('❌ Error getting address: ', error);
+      return coordinates;
+    }
+  }
+
+  /** True only when the location permission is granted after asking. */
+  static async requestLocationPermission(): Promise<boolean> {
+    try {
+      return (await platform().location.requestPermission()) === 'granted';
+    } catch (error) {
+      log('❌ Error requesting location permission: ', error);
+      return false;
+    }
+  }
+
+  static async isLocationServiceEnabled(): Promise<boolean> {
+    try {
+      return await platform().location.isLocationServiceEnabled();
+    } catch {
+      return false;
+    }
+  }
+
+  /** False where the system settings cannot be opened, so the caller can explain instead. */
+  static async openLocationSettings(): Promise<boolean> {
+    try {
+      return await platform().location.openLocationSettings();
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { useEffect, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { AppNavigator } from '../ui/navigator';
+import { LoadingView } from '../ui/lazy_screen';
+import { log } from '../lib/log';
+import { UiHost } from '../ui/ui';
+import { appTheme } from './app_theme';
+import { FallDetectionAppState } from './fall_detection_app_state';
+
+/** The root: a loading indicator until the stored session has chosen the first screen, then that screen. */
+export function FallDetectionApp({ state: given }: { state?: FallDetectionAppState } = {}) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => given ?? new FallDetectionAppState());
+
+  useEffect(() => {
+    state.onRebuild = rebuild;
+    return state.start();
+  }, [state]);
+
+  const home = state._startupComplete ? state._home : undefined;
+  log('🔄 Building home: ', home?.typeName ?? 'null');
+  return (
+    <AppFrame>
+      <AppNavigator
+        homeKey={home ? `${home.typeName}#${home.serial}` : 'loading'}
+        home={home ? home.builder : () => <LoadingView label="Starting" />}
+      />
+    </AppFrame>
+  );
+}
+
+/** Theme, date localisation (English, United States) and the snack bar and dialog layer. */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
+        <CssBaseline />
+        {children}
+        <UiHost />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

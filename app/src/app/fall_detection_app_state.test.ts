@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../test/fake_platform';
+import type { FakePlatform } from '../../test/fake_platform';
+import type { PreferenceValue } from '../platform/preferences';
+import { resetServiceLocator } from '../lib/service_locator';
+import { setupServiceLocator } from './service_setup';
+import { FallDetectionAppState } from './fall_detection_app_state';
+import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
+
+const enabledKey = 'CapacitorStorage.fall_detection_enabled';
+
+function session(
+  group: string,
+  extra: Record<string, PreferenceValue> = {},
+): Record<string, PreferenceValue> {
+  return { user_id: '42', user_email: 'pat@example.com', user_name: 'Pat', user_group: group, ...extra };
+}
+
+async function startRoot(preferences: Record<string, PreferenceValue>) {
+  const fake = installFakePlatform(preferences);
+  fake.nativeHost.answer('native_service', 'getServiceStatus', { isRunning: false });
+  fake.nativeHost.answer('native_service', 'checkBatteryOptimization', { isIgnoring: true });
+  await setupServiceLocator();
+  const state = new FallDetectionAppState();
+  const stop = state.start();
+  return { fake, state, stop };
+}
+
+async function settle(ms = 600) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+describe('the app root', () => {
+  let stop: () => void = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetServiceLocator();
+    PatientFallDetectionService.resetInstance();
+    NativeFallDetectionService.resetInstance();
+  });
+  afterEach(async () => {
+    stop();
+    await PatientFallDetectionService.instance.stopMonitoring();
+    vi.useRealTimers();
+  });
+
+  it('shows the loading state for 500 ms, then the sign-in entry when nobody is signed in', async () => {
+    const root = await startRoot({});
+    stop = root.stop;
+    await vi.advanceTimersByTimeAsync(450);
+    expect(root.state._startupComplete).toBe(false);
+    await settle(200);
+    expect(root.state._startupComplete).toBe(true);
+    expect(root.state._home?.typeName).toBe('LoginScreen');
+  });
+
+  it.each([
+    ['15', 'AmbulanceDashboardScreen'],
+    ['17', 'AmbulanceDashboardScreen'],
+    ['13', 'ProviderDashboardScreen'],
+    ['18', 'ProviderDashboardScreen'],
+    ['12', 'LoginScreen'],
+    ['', 'LoginScreen'],
+  ])('routes a stored group %j to %s without touching fall detection', async (group, home) => {
+    const root = await startRoot(session(group));
+    stop = root.stop;
+    await settle();
+    expect(root.state._home?.typeName).toBe(home);
+    expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(0);
+    expect(
+      root.fake.nativeHost.callsOf('native_service', 'requestBackgroundActivityPermission'),
+    ).toHaveLength(0);
+  });
+
+  it('stops monitoring and the native service for a patient without the enabled preference, and still shows the dashboard', async () => {
+    const root = await startRoot(session('16'));
+    stop = root.stop;
+    const stopMonitoring = vi.spyOn(PatientFallDetectionService.instance, 'stopMonitoring');
+    await settle();
+    expect(stopMonitoring).toHaveBeenCalled();
+    expect(root.fake.nativeHost.callsOf('native_service', 'stopNativeService')).toHaveLength(1);
+    expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(0);
+    expect(root.state._home?.typeName).toBe('PatientDashboardScreen');
+  });
+
+  it('does not start a monitor that is already running, but still starts the native service', async () => {
+    const root = await startRoot(session('Patient', { [enabledKey]: true }));
+    stop = root.stop;
+    const monitor = PatientFallDetectionService.instance;
+    vi.spyOn(monitor, 'isMonitoring', 'get').mockReturnValue(true);
+    const startMonitoring = vi.spyOn(monitor, 'startMonitoring');
+    await settle();
+    expect(startMonitoring).not.toHaveBeenCalled();
+    expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(1);
+    expect(root.state._home?.typeName).toBe('PatientDashboardScreen');
+  });
+
+  it('asks for the background permission again on every resume of a patient, and does nothing for a provider', async () => {
+    const patient = await startRoot(session('16', { [enabledKey]: true }));
+    await settle();
+    const asked = () =>
+      patient.fake.nativeHost.callsOf('native_service', 'requestBackgroundActivityPermission').length;
+    const before = asked();
+    patient.fake.lifecycle.states.emit('resumed');
+    await settle(50);
+    patient.fake.lifecycle.states.emit('resumed');
+    await settle(50);
+    expect(asked()).toBe(before + 2);
+    patient.stop();
+
+    const provider = await startRoot(session('13'));
+    stop = provider.stop;
+    await settle();
+    provider.fake.lifecycle.states.emit('resumed');
+    await settle(50);
+    expect(provider.fake.nativeHost.calls.filter((c) => c.channel.endsWith('native_service'))).toHaveLength(
+      0,
+    );
+  });
+
+  it('lets an intent that already chose the home win over the delayed session check', async () => {
+    const root = await startRoot(session('16'));
+    stop = root.stop;
+    root.state._handledInitialIntent = true;
+    await settle();
+    expect(root.state._home).toBeUndefined();
+    expect(root.state._startupComplete).toBe(false);
+  });
+});
+
+describe('start-up', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    resetServiceLocator();
+    fake = installFakePlatform();
+  });
+
+  it('logs a failing native host and a failing audio warm-up and still shows the root', async () => {
+    fake.nativeHost.fail('main', 'startFallDetectionService');
+    fake.audio.failWith = new Error('no audio output');
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const container = document.createElement('div');
+    const { main } = await import('../main');
+    await main(container);
+    await vi.waitFor(() => expect(container.querySelector('[role="progressbar"]')).not.toBeNull());
+    expect(lines.filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('Failed to start native fall detection service: '))).toHaveLength(
+      1,
+    );
+    expect(fake.notifications.defaultIcon).toBe('@mipmap/ic_launcher');
+    vi.restoreAllMocks();
+  });
+});

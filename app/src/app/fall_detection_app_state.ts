@@ -1,0 +1,229 @@
+import { createElement } from 'react';
+import type { ComponentType } from 'react';
+import { get } from '../lib/service_locator';
+import { log } from '../lib/log';
+import type { RouteBuilder } from '../ui/navigator';
+import { platform } from '../platform';
+import { CHANNELS } from '../platform/native_host';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import type { AppUser } from '../api/user';
+import { AuthService } from '../api/auth_service';
+import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { isFallDetectionEnabled } from '../features/fall_detection/fall_detection_keys';
+import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
+import { homeRoleOf } from './fall_detection_app_routing';
+import type { HomeRole } from './fall_detection_app_routing';
+import { LoginScreen } from '../features/sign_in/login_screen';
+import { PatientDashboardScreen } from './homes/patient_dashboard_screen';
+import { ProviderDashboardScreen } from './homes/provider_dashboard_screen';
+import { AmbulanceDashboardScreen } from './homes/ambulance_dashboard_screen';
+
+/** The screen the root shows as its home, with the name of its type for the log. */
+export type HomeScreen = { typeName: string; builder: RouteBuilder; serial: number };
+
+type DashboardProps = { user: AppUser; showLoginSuccess: boolean };
+const dashboards: Record<Exclude<HomeRole, 'login'>, [string, ComponentType<DashboardProps>]> = {
+  patient: ['PatientDashboardScreen', PatientDashboardScreen],
+  ambulance: ['AmbulanceDashboardScreen', AmbulanceDashboardScreen],
+  provider: ['ProviderDashboardScreen', ProviderDashboardScreen],
+};
+
+let serial = 0;
+
+export function homeScreen(typeName: string, builder: RouteBuilder): HomeScreen {
+  return { typeName, builder, serial: ++serial };
+}
+
+export function dashboardHome(role: Exclude<HomeRole, 'login'>, user: AppUser): HomeScreen {
+  const [typeName, Screen] = dashboards[role];
+  return homeScreen(typeName, () => createElement(Screen, { user, showLoginSuccess: false }));
+}
+
+export const loginHome = (): HomeScreen => homeScreen('LoginScreen', () => createElement(LoginScreen));
+
+/** Start-up steps that other units add to the root: launch intents, the navigation channel and push. */
+export type RootWiring = {
+  /** Runs on creation, after the 500 ms timer is scheduled; returns a clean-up. */
+  onCreate?: (state: FallDetectionAppState) => (() => void) | void;
+  /** The stored voice-trigger flag, checked on the patient path and on resume. */
+  checkAlexaCallingFlag?: (state: FallDetectionAppState) => Promise<void>;
+  /** Run on every return to the foreground, after the service check has started. */
+  onResumed?: (state: FallDetectionAppState) => void;
+};
+
+let wiring: RootWiring = {};
+
+export function setRootWiring(next: RootWiring): void {
+  wiring = next;
+}
+
+/** The root's state: it chooses the first real screen once and keeps fall detection as the patient wants. */
+export class FallDetectionAppState {
+  _home: HomeScreen | undefined;
+  _handledInitialIntent = false;
+  _startupComplete = false;
+  _openedFromFallNotification = false;
+  onRebuild: () => void = () => {};
+
+  /** Changes the home (and, when given, the startup flag) and redraws the root. */
+  setHome(home: HomeScreen, startupComplete?: boolean): void {
+    this._home = home;
+    if (startupComplete !== undefined) this._startupComplete = startupComplete;
+    this.onRebuild();
+  }
+
+  start(): () => void {
+    const removeLifecycle = platform().lifecycle.onStateChange((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    const timer = setTimeout(() => {
+      if (!this._openedFromFallNotification) void this._checkLogin();
+    }, 500);
+    const removeWiring = wiring.onCreate?.(this);
+    return () => {
+      removeLifecycle();
+      clearTimeout(timer);
+      removeWiring?.();
+    };
+  }
+
+  async _checkLogin(): Promise<void> {
+    if (this._handledInitialIntent) {
+      log('[FD-FALLBACK] _checkLogin aborted: _handledInitialIntent is true');
+      return;
+    }
+    if (this._startupComplete) {
+      log('🛑 _checkLogin aborted: _startupComplete is true');
+      return;
+    }
+    try {
+      const user = await get(AuthService).getCurrentUser();
+      if (this._startupComplete) return;
+      const role = homeRoleOf(user);
+      if (role === 'login' || !user) {
+        this.setHome(loginHome(), true);
+        return;
+      }
+      if (role !== 'patient') {
+        this.setHome(dashboardHome(role, user), true);
+        return;
+      }
+      await this._checkBackgroundActivityPermission();
+      await this._checkBatteryOptimizationPermission();
+      await wiring.checkAlexaCallingFlag?.(this);
+      try {
+        await this._bringUpFallDetection(user, true);
+        log('🏠 Setting home to PatientDashboardScreen in _checkLogin');
+        this.setHome(dashboardHome('patient', user), true);
+      } catch (error) {
+        // The loading indicator stays until something else (a launch intent) sets the home.
+        log('❌ Error preparing the patient home in _checkLogin: ', error);
+      }
+    } catch (error) {
+      log('⚠️ Error in _checkLogin: ', error);
+      this.setHome(loginHome(), true);
+    }
+  }
+
+  /** Starts or stops the monitor and the native service as the fall-detection-enabled preference says. */
+  private async _bringUpFallDetection(user: AppUser, initializeMonitor: boolean): Promise<void> {
+    const monitor = get(PatientFallDetectionService);
+    if (initializeMonitor) await monitor.initialize();
+    const preferences = await platform().preferences.getInstance();
+    const enabled = isFallDetectionEnabled(preferences);
+    const bridge = NativeFallDetectionService.instance;
+    if (!enabled) {
+      await monitor.stopMonitoring();
+      try {
+        await bridge.initialize();
+        await bridge.stopService();
+      } catch (error) {
+        log('⚠️ Error stopping native service: ', error);
+      }
+      return;
+    }
+    if (!monitor.isMonitoring) {
+      await monitor.startMonitoring();
+      if (!initializeMonitor) log('🔄 Fall detection monitoring restarted after app resume');
+    }
+    if (initializeMonitor) {
+      log('✅ Fall detection monitoring active for patient: ', user.name);
+      try {
+        await bridge.initialize();
+        await bridge.startService();
+        log('✅ Native fall detection service started for patient: ', user.name);
+      } catch (error) {
+        log('❌ Error starting native fall detection service: ', error);
+      }
+      return;
+    }
+    try {
+      await bridge.initialize();
+      const status = await bridge.getServiceStatus();
+      if (status.isRunning !== true) {
+        await bridge.startService();
+        log('✅ Native fall detection service restarted after app resume');
+      }
+    } catch (error) {
+      log('⚠️ Error starting native service: ', error);
+    }
+  }
+
+  async _ensureServiceRunning(): Promise<void> {
+    try {
+      const user = await get(AuthService).getCurrentUser();
+      if (!user || homeRoleOf(user) !== 'patient') return;
+      await this._checkBackgroundActivityPermission();
+      await this._checkBatteryOptimizationPermission();
+      await wiring.checkAlexaCallingFlag?.(this);
+      await this._bringUpFallDetection(user, false);
+    } catch (error) {
+      log('⚠️ Error ensuring service running: ', error);
+    }
+  }
+
+  async _checkBackgroundActivityPermission(): Promise<void> {
+    try {
+      log('🔍 Checking background activity permission for patient (main)...');
+      log('🔑 Requesting background activity permission dialog (main)...');
+      const result = await platform().nativeHost.invoke(
+        CHANNELS.nativeService,
+        'requestBackgroundActivityPermission',
+      );
+      log('✅ Background activity permission dialog result (main): ', result);
+    } catch (error) {
+      log('❌ Error requesting background activity permission (main): ', error);
+    }
+  }
+
+  async _checkBatteryOptimizationPermission(): Promise<void> {
+    try {
+      log('🔍 Checking battery optimization permission (main)...');
+      const bridge = NativeFallDetectionService.instance;
+      await bridge.initialize();
+      if ((await bridge.checkBatteryOptimization()) === true) {
+        log('✅ Battery optimization already granted (main)');
+        return;
+      }
+      log('🔑 Requesting battery optimization permission dialog (main)...');
+      await bridge.requestBatteryOptimization();
+    } catch (error) {
+      log('❌ Error requesting battery optimization permission (main): ', error);
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    log('App lifecycle state changed: ', state);
+    const lines: Record<AppLifecycleState, string> = {
+      detached: 'App detached',
+      resumed: 'App resumed',
+      inactive: 'App inactive',
+      hidden: 'App hidden',
+      paused: 'App paused',
+    };
+    log(lines[state]);
+    if (state !== 'resumed') return;
+    void this._ensureServiceRunning();
+    wiring.onResumed?.(this);
+  }
+}

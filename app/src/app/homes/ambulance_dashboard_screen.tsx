@@ -1,0 +1,129 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import AddAlertIcon from '@mui/icons-material/AddAlert';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import HistoryIcon from '@mui/icons-material/History';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonIcon from '@mui/icons-material/Person';
+import { lazyScreen } from '../../ui/lazy_screen';
+import { useMounted } from '../../ui/use_mounted';
+import type { AppUser } from '../../api/user';
+import { AmbulanceService } from '../../api/ambulance_service';
+import { confirmLogout, signOut } from '../sign_out';
+import { DashboardCardWithImage } from '../../ui/dashboard_card_with_image';
+import type { DashboardDrawerItem } from '../../ui/dashboard_drawer';
+import {
+  _setAmbulanceActive,
+  LOCATION_UPDATE_PERIOD_MS,
+  reportCurrentPosition,
+  setAmbulanceInactive,
+} from './ambulance_dashboard_helpers';
+import { ConsoleScaffold, useLoginSuccessSnackBar } from './console_dashboard_parts';
+import { pushScreen } from './patient_destinations';
+
+export type AmbulanceDashboardScreenProps = { user: AppUser; showLoginSuccess: boolean };
+
+const ProfileScreen = lazyScreen(() =>
+  import('../../features/account/profile_screen').then((m) => m.ProfileScreen),
+);
+const AmbulanceCallHistoryScreen = lazyScreen(() =>
+  import('../../features/call_history/ambulance_call_history_screen').then(
+    (m) => m.AmbulanceCallHistoryScreen,
+  ),
+);
+const AmbulanceEmergencyRequestsScreen = lazyScreen(() =>
+  import('../../features/ambulance/ambulance_emergency_requests_screen').then(
+    (m) => m.AmbulanceEmergencyRequestsScreen,
+  ),
+);
+
+/** The crew's home. Opening it puts the crew on duty; signing out takes it off. */
+export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDashboardScreenProps) {
+  const [service] = useState(() => new AmbulanceService());
+  const [signingOut, setSigningOut] = useState(false);
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    void _setAmbulanceActive(service, user);
+  }, [service, user]);
+
+  // _startPeriodicLocationUpdates: while the dashboard is shown, dispatch keeps seeing where the crew is.
+  useEffect(() => {
+    const timer = setInterval(() => void reportCurrentPosition(service, user), LOCATION_UPDATE_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [service, user]);
+
+  useLoginSuccessSnackBar(showLoginSuccess);
+
+  const _logout = useCallback(async () => {
+    setSigningOut(true);
+    const done = await signOut({
+      endOn: 'EmailInputScreen',
+      beforeSignOut: () => setAmbulanceInactive(service, user),
+      isMounted,
+    });
+    // A refused logout leaves the flag set, as the session it would have ended is still half cleared.
+    if (done && isMounted()) setSigningOut(false);
+  }, [isMounted, service, user]);
+
+  const _confirmAndLogout = useCallback(async () => {
+    if (await confirmLogout()) await _logout();
+  }, [_logout]);
+
+  const destinations = {
+    Profile: () => pushScreen(ProfileScreen, { user }, 'ProfileScreen'),
+    'Call History': () => pushScreen(AmbulanceCallHistoryScreen, {}, 'AmbulanceCallHistoryScreen'),
+    'Emergency Requests': () =>
+      pushScreen(AmbulanceEmergencyRequestsScreen, {}, 'AmbulanceEmergencyRequestsScreen'),
+  };
+  const tiles = [
+    { label: 'Profile', image: 'assets/images/profile.png', onTap: destinations.Profile },
+    { label: 'Call History', image: 'assets/images/phone-call.png', onTap: destinations['Call History'] },
+    {
+      label: 'Emergency Requests',
+      image: 'assets/images/emergency_request.png',
+      onTap: destinations['Emergency Requests'],
+    },
+  ];
+
+  const drawerItems: DashboardDrawerItem[] = [
+    { label: 'Dashboard', icon: <DashboardIcon /> },
+    { label: 'Profile', icon: <PersonIcon />, onTap: destinations.Profile },
+    { label: 'Call History', icon: <HistoryIcon />, onTap: destinations['Call History'] },
+    {
+      label: 'Emergency Requests',
+      icon: <AddAlertIcon />,
+      onTap: destinations['Emergency Requests'],
+    },
+    // Not held back by the signing-out flag: it is the way to try again after a refused sign-out.
+    {
+      label: 'Logout',
+      icon: <LogoutIcon />,
+      keepOpen: true,
+      dividerBefore: true,
+      onTap: () => void _confirmAndLogout(),
+    },
+  ];
+
+  return (
+    <ConsoleScaffold
+      title="Ambulance Dashboard"
+      onLogout={() => void _confirmAndLogout()}
+      logoutDisabled={signingOut}
+      drawerItems={drawerItems}
+      header={{ name: user.name, image: 'assets/images/ambulance.png' }}
+    >
+      <Box
+        component="ul"
+        aria-label="Features"
+        sx={{ listStyle: 'none', m: 0, px: 2, pb: 3, display: 'flex', gap: 2 }}
+      >
+        {tiles.map((tile) => (
+          <Box component="li" key={tile.label} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+            <DashboardCardWithImage variant="row" image={tile.image} label={tile.label} onTap={tile.onTap} />
+          </Box>
+        ))}
+      </Box>
+    </ConsoleScaffold>
+  );
+}

@@ -1,0 +1,213 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { get } from '../../lib/service_locator';
+import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { isFallScreenOpen, setFallScreenOpen } from '../../features/fall_detection/fall_screen_flag';
+import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
+import { createUser } from '../../../test/builders';
+import { renderScreen, routeNames } from '../../../test/screen_harness';
+import {
+  okReply,
+  patientSession,
+  setUpPatientWorld,
+  tearDownPatientWorld,
+} from '../../../test/patient_world';
+import type { PatientWorld } from '../../../test/patient_world';
+import { PatientDashboardScreen } from './patient_dashboard_screen';
+import { mapLink } from '../../features/ambulance/send_location_flow';
+
+const patient = createUser({ id: '42', name: 'Ann Lee', deviceId: undefined, fcmToken: undefined });
+
+function openDashboard(showLoginSuccess = false) {
+  renderScreen(() => <PatientDashboardScreen user={patient} showLoginSuccess={showLoginSuccess} />);
+  return userEvent.setup();
+}
+
+const alarm = (value: boolean) => act(() => get(PatientFallDetectionService).alarmStream.emit(value));
+
+describe('PatientDashboardScreen', () => {
+  let world: PatientWorld;
+  afterEach(tearDownPatientWorld);
+
+  test('shows the fourteen tiles in order', async () => {
+    world = await setUpPatientWorld(patientSession('42'));
+    openDashboard();
+    const tiles = within(screen.getByRole('list', { name: 'Patient features' })).getAllByRole('button');
+    expect(tiles.map((tile) => tile.textContent)).toEqual([
+      'Profile',
+      'Appointments',
+      'Schedule Appointment',
+      'Incase of Emergency',
+      'Medication Refills',
+      'Messages',
+      'Generate Membership Card',
+      'Alexa Calling',
+      'Settings',
+      'Fall Detection',
+      'Check-in Feature',
+      'Call History',
+      'Emergency Requests',
+      'Send Location',
+    ]);
+    expect(screen.getByRole('button', { name: 'Check-in Feature' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Send Location' })).toBeEnabled();
+  });
+
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('with showLoginSuccess %s the greeting snack bar shows %i times', async (show, count) => {
+    world = await setUpPatientWorld(patientSession('42'));
+    openDashboard(show);
+    await waitFor(() => expect(world.backend.of('membership_card')).toHaveLength(1));
+    expect(screen.queryAllByText('Successfully logged in')).toHaveLength(count);
+  });
+
+  test('an empty stored user id makes no membership card request', async () => {
+    world = await setUpPatientWorld({ ...patientSession(), user_id: '' });
+    openDashboard();
+    await waitFor(() => expect(get(PatientFallDetectionService).isMonitoring).toBe(true));
+    expect(world.backend.of('membership_card')).toHaveLength(0);
+  });
+
+  describe('the alarm listener', () => {
+    test('a true value replaces the dashboard by the fall screen once; the flag clears when that screen goes', async () => {
+      world = await setUpPatientWorld(patientSession('42'));
+      openDashboard();
+      alarm(true);
+      expect(routeNames()).toEqual(['FallDetectionScreen']);
+      expect(isFallScreenOpen()).toBe(true);
+      expect(world.logs()).toContain(
+        "\u001b[35m[ALARM STREAM] isAlarmPlaying: true, fallScreenOpen: false, isCurrent: 'true'\u001b[0m",
+      );
+      alarm(true);
+      expect(routeNames()).toEqual(['FallDetectionScreen']);
+
+      act(() => void navigatorKey.currentState?.pushReplacement(pageRoute(() => <p>next</p>, 'next')));
+      await waitFor(() => expect(isFallScreenOpen()).toBe(false));
+    });
+
+    test('a false value never navigates', async () => {
+      world = await setUpPatientWorld(patientSession('42'));
+      openDashboard();
+      alarm(false);
+      expect(routeNames()).toEqual(['home']);
+    });
+
+    test('a true value while another screen is on top does nothing', async () => {
+      world = await setUpPatientWorld(patientSession('42'));
+      openDashboard();
+      act(() => void navigatorKey.currentState?.push(pageRoute(() => <p>other</p>, 'other')));
+      alarm(true);
+      expect(routeNames()).toEqual(['home', 'other']);
+      expect(isFallScreenOpen()).toBe(false);
+    });
+
+    test('a true value while a fall screen is already open does nothing', async () => {
+      world = await setUpPatientWorld(patientSession('42'));
+      openDashboard();
+      setFallScreenOpen(true);
+      alarm(true);
+      expect(routeNames()).toEqual(['home']);
+    });
+
+    test('resuming with the alarm playing pushes the fall screen on top of whatever shows, flag or not', async () => {
+      world = await setUpPatientWorld(patientSession('42'));
+      openDashboard();
+      act(() => void navigatorKey.currentState?.push(pageRoute(() => <p>other</p>, 'other')));
+      setFallScreenOpen(true);
+      get(PatientFallDetectionService).isAlarmPlaying = true;
+      act(() => world.fake.lifecycle.states.emit('resumed'));
+      expect(routeNames()).toEqual(['home', 'other', 'FallDetectionScreen']);
+    });
+  });
+
+  test('START ALARM becomes STOP ALARM only when the host call succeeds', async () => {
+    world = await setUpPatientWorld(patientSession('42'));
+    world.fake.nativeHost.fail('native_service', 'stopAlarm');
+    const user = openDashboard();
+    await user.click(screen.getByRole('button', { name: 'START ALARM' }));
+    await user.click(await screen.findByRole('button', { name: 'STOP ALARM' }));
+    expect(world.fake.nativeHost.callsOf('native_service', 'stopAlarm')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'STOP ALARM' })).toBeInTheDocument();
+  });
+
+  describe('sign-out', () => {
+    test('"No" leaves the session untouched', async () => {
+      world = await setUpPatientWorld(patientSession('42'), { clear_fcmtoken: okReply });
+      const user = openDashboard();
+      await user.click(screen.getByRole('button', { name: 'Logout' }));
+      await user.click(await screen.findByRole('button', { name: 'No' }));
+      expect(world.fake.preferenceBackend.values.get('user_id')).toBe('"42"');
+      expect(world.backend.of('clear_fcmtoken')).toHaveLength(0);
+      expect(routeNames()).toEqual(['home']);
+    });
+
+    test('"Yes" clears the session, stops the native service and ends on the e-mail screen alone', async () => {
+      world = await setUpPatientWorld(
+        { ...patientSession('42'), patient_fall_detection_active: true },
+        { clear_fcmtoken: okReply },
+      );
+      const user = openDashboard();
+      await user.click(screen.getByRole('button', { name: 'Logout' }));
+      await user.click(await screen.findByRole('button', { name: 'Yes' }));
+      await waitFor(() => expect(routeNames()).toEqual(['EmailInputScreen']));
+      expect(world.fake.preferenceBackend.values.get('user_id')).toBe('""');
+      expect(world.fake.preferenceBackend.values.get('user_group')).toBe('""');
+      expect(world.fake.preferenceBackend.values.has('patient_fall_detection_active')).toBe(false);
+      expect(world.fake.nativeHost.callsOf('native_service', 'stopNativeService')).toHaveLength(1);
+    });
+
+    test('a refused logout keeps the session and says so', async () => {
+      world = await setUpPatientWorld(patientSession('42'), {
+        clear_fcmtoken: { status: 500, body: 'down' },
+      });
+      const user = openDashboard();
+      await user.click(screen.getByRole('button', { name: 'Logout' }));
+      await user.click(await screen.findByRole('button', { name: 'Yes' }));
+      expect(await screen.findByText(/^Logout failed: /)).toBeInTheDocument();
+      expect(world.fake.preferenceBackend.values.get('user_id')).toBe('"42"');
+      expect(routeNames()).toEqual(['home']);
+    });
+  });
+
+  describe('Send Location', () => {
+    test('confirmed: sends the position with empty device id and token, and shows the result', async () => {
+      world = await setUpPatientWorld(patientSession('42'), {
+        send_location: { status: 200, body: { status: 'success', data: 1 } },
+      });
+      world.fake.location.position = { latitude: 19.4326, longitude: -99 };
+      const user = openDashboard();
+      await user.click(screen.getByRole('button', { name: 'Send Location' }));
+      await user.click(await screen.findByRole('button', { name: 'Confirm' }));
+      expect(await screen.findByText('Location Sent Successfully')).toBeInTheDocument();
+      const form = new Map(world.backend.of('send_location')[0].form);
+      expect(form.get('devid')).toBe('');
+      expect(form.get('fcmkey')).toBe('');
+      expect(form.get('userid')).toBe('42');
+      expect(form.get('locationurl')).toBe(mapLink(19.4326, -99));
+      expect(form.get('locationurl')).toMatch(/\/maps\/search\/\?api=1&query=19\.4326%2C-99\.0$/);
+    });
+
+    test('cancelled: nothing is sent and no result is shown', async () => {
+      world = await setUpPatientWorld(patientSession('42'));
+      const user = openDashboard();
+      await user.click(screen.getByRole('button', { name: 'Send Location' }));
+      await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+      expect(world.backend.of('send_location')).toHaveLength(0);
+      expect(screen.queryByText('Location Sent Successfully')).not.toBeInTheDocument();
+      expect(screen.queryByText('Error while sending location.')).not.toBeInTheDocument();
+    });
+
+    test('a refused permission explains itself', async () => {
+      world = await setUpPatientWorld(patientSession('42'));
+      world.fake.location.requestAnswer = 'denied';
+      const user = openDashboard();
+      await user.click(screen.getByRole('button', { name: 'Send Location' }));
+      expect(
+        await screen.findByText('Location permission is required to send your location.'),
+      ).toBeInTheDocument();
+    });
+  });
+});

@@ -1,0 +1,210 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
+import MenuIcon from '@mui/icons-material/Menu';
+import { get } from '../../lib/service_locator';
+import { log } from '../../lib/log';
+import { useRoute } from '../../ui/navigator';
+import { showSnackBar } from '../../ui/ui';
+import { useMounted } from '../../ui/use_mounted';
+import type { AppUser } from '../../api/user';
+import { platform } from '../../platform';
+import { CHANNELS } from '../../platform/native_host';
+import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
+import { confirmAndSignOut } from '../sign_out';
+import { DashboardDrawer } from '../../ui/dashboard_drawer';
+import { DashboardGrid } from '../../ui/dashboard_grid';
+import { FallDetectionStatusWidget } from '../../features/fall_detection/fall_detection_status_widget';
+import {
+  _getUserAndGenerateCard,
+  _initializeFallDetectionService,
+  _requestPermissionAndOpenSettingsIfNeeded,
+  listenForAlarm,
+  listenForResume,
+  patientDrawerItems,
+  patientGridTiles,
+  requestAlexaPermissions,
+} from './patient_dashboard_helpers';
+
+export type PatientDashboardScreenProps = { user: AppUser; showLoginSuccess: boolean };
+
+/** The patient's home: fall detection, the emergency button, the alarm switch and every patient feature. */
+export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashboardScreenProps) {
+  const route = useRoute();
+  const isMounted = useMounted();
+  const [alarmOn, setAlarmOn] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [, setMonitorReady] = useState(0);
+  const greeted = useRef(false);
+
+  useEffect(() => {
+    const removeLifecycle = listenForResume(user);
+    void _initializeFallDetectionService().then(() => isMounted() && setMonitorReady((n) => n + 1));
+    void _getUserAndGenerateCard();
+    log('🆔 Patient dashboard for user id: ', user.id);
+    void requestAlexaPermissions();
+    void _requestPermissionAndOpenSettingsIfNeeded();
+    const removeAlarm = listenForAlarm(get(PatientFallDetectionService), route, user);
+    return () => {
+      removeLifecycle();
+      removeAlarm();
+    };
+  }, [user, route, isMounted]);
+
+  useEffect(() => {
+    // Once per shown dashboard, after its first frame.
+    if (!showLoginSuccess || greeted.current) return;
+    greeted.current = true;
+    showSnackBar('Successfully logged in', { color: 'success', durationMs: 2000 });
+  }, [showLoginSuccess]);
+
+  const switchAlarm = async (method: 'startAlarm' | 'stopAlarm') => {
+    try {
+      await platform().nativeHost.invoke(CHANNELS.nativeService, method);
+      if (isMounted()) setAlarmOn(method === 'startAlarm');
+    } catch (error) {
+      log('Alarm switch failed: ', error);
+    }
+  };
+  const _startAlarm = () => switchAlarm('startAlarm');
+  const _stopAlarm = () => switchAlarm('stopAlarm');
+
+  const _confirmAndLogout = () => confirmAndSignOut({ endOn: 'EmailInputScreen', isMounted });
+
+  const _emergencyHelp = async () => {
+    const { runDashboardEmergencyHelp } = await import('../../features/emergency_call/emergency_help');
+    await runDashboardEmergencyHelp(user);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#fff', pb: 12 }}>
+      <Box
+        component="header"
+        sx={{
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          borderRadius: '0 0 24px 24px',
+          px: 2,
+          pt: 2,
+          pb: 3,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box
+              aria-hidden
+              sx={{
+                bgcolor: '#fff',
+                color: 'primary.main',
+                borderRadius: 2,
+                width: 40,
+                height: 40,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <MedicalServicesIcon />
+            </Box>
+            <IconButton
+              color="inherit"
+              aria-label="Open menu"
+              onClick={() => setDrawerOpen(true)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <MenuIcon />
+            </IconButton>
+          </Box>
+          <IconButton
+            color="inherit"
+            aria-label="Logout"
+            title="Logout"
+            onClick={() => void _confirmAndLogout()}
+            sx={{ width: 48, height: 48 }}
+          >
+            <LogoutIcon />
+          </IconButton>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {'Hello, ' + user.name}
+            </Typography>
+            <Typography sx={{ fontSize: 17, mt: 0.5 }}>Welcome to Brindlecare Group</Typography>
+            <Typography sx={{ fontSize: 15, mt: 1 }}>
+              Just say &apos;Emergency Call&apos; loudly to notify our Emergency team if you&apos;re in
+              danger!
+            </Typography>
+          </Box>
+          <Box
+            component="img"
+            src="assets/images/doctor_avatar.png"
+            alt=""
+            sx={{ width: 100, height: 100, borderRadius: 3, flexShrink: 0 }}
+          />
+        </Box>
+      </Box>
+
+      <Box
+        component="main"
+        sx={{ px: 2, pt: 3, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 900, mx: 'auto' }}
+      >
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+          How can we help you?
+        </Typography>
+        <Button
+          variant="contained"
+          color="error"
+          size="large"
+          fullWidth
+          onClick={() => void _emergencyHelp()}
+          sx={{ minHeight: 56, fontSize: 18, fontWeight: 700 }}
+        >
+          EMERGENCY HELP!
+        </Button>
+        {alarmOn ? (
+          <Button
+            variant="contained"
+            color="success"
+            size="large"
+            fullWidth
+            onClick={() => void _stopAlarm()}
+            sx={{ minHeight: 56, fontSize: 18, bgcolor: '#2e7d32' }}
+          >
+            STOP ALARM
+          </Button>
+        ) : (
+          <Button
+            variant="contained"
+            color="primary"
+            size="large"
+            fullWidth
+            onClick={() => void _startAlarm()}
+            sx={{ minHeight: 56, fontSize: 18 }}
+          >
+            START ALARM
+          </Button>
+        )}
+        <DashboardGrid tiles={patientGridTiles(user)} radius={10} label="Patient features" />
+      </Box>
+
+      <DashboardDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        headerIcon={<MedicalServicesIcon />}
+        headerLines={['Hello, ' + user.name, 'Welcome to Brindlecare Group']}
+        items={patientDrawerItems(
+          user,
+          { label: 'Patient Dashboard', icon: <DashboardIcon /> },
+          () => void _confirmAndLogout(),
+        )}
+      />
+      <FallDetectionStatusWidget user={user} />
+    </Box>
+  );
+}

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NavigatorState } from '../ui/navigator';
+import { navigatorKey } from '../ui/navigator';
+import { resetServiceLocator } from '../lib/service_locator';
+import type { HomeScreen } from './fall_detection_app_state';
+import { installFakePlatform } from '../../test/fake_platform';
+import type { FakePlatform } from '../../test/fake_platform';
+import { installBareNavigator } from '../../test/screen_harness';
+import type { PreferenceValue } from '../platform/preferences';
+import {
+  _checkAlexaCallingFlag,
+  _checkAndroidAlexaIntent,
+  _checkAndroidFallDetectionIntent,
+  _checkAndroidHelpIntent,
+  _setupNavigationChannel,
+} from './launch_intents';
+import type { RootControls } from './launch_intents';
+
+const patient = { user_id: '42', user_name: 'Pat Doe', user_group: '16' };
+
+let fake: FakePlatform;
+let nav: NavigatorState;
+
+function start(prefs: Record<string, PreferenceValue>, intent: unknown) {
+  fake = installFakePlatform(prefs);
+  fake.nativeHost.answer('main', 'getInitialIntent', intent);
+  resetServiceLocator();
+  nav = installBareNavigator();
+}
+
+/** The root as these routines see it: its flags and the homes it was given. */
+function root(): RootControls & { homes: HomeScreen[] } {
+  const homes: HomeScreen[] = [];
+  return {
+    homes,
+    _handledInitialIntent: false,
+    _startupComplete: false,
+    _openedFromFallNotification: false,
+    setHome(home, startupComplete) {
+      homes.push(home);
+      if (startupComplete !== undefined) this._startupComplete = startupComplete;
+    },
+  };
+}
+
+const names = () => nav.routes.map((r) => r.name);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  navigatorKey.currentState = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('_checkAndroidAlexaIntent', () => {
+  it.each([
+    [
+      'intent with a session id',
+      patient,
+      { openAlexaCalling: true, sessionId: 's1' },
+      ['AlexaCallingScreen'],
+    ],
+    ['intent without a session id, no stored flag', patient, { openAlexaCalling: true }, ['home']],
+    [
+      'no intent, stored flag true',
+      { ...patient, open_alexa_calling: true, alexa_calling_session_id: 'x' },
+      null,
+      ['AlexaCallingScreen'],
+    ],
+    ['no intent, stored flag text "true"', { ...patient, open_alexa_calling: 'true' }, null, ['home']],
+    [
+      'intent with a session id, nobody signed in',
+      {},
+      { openAlexaCalling: true, sessionId: 's1' },
+      ['LoginScreen'],
+    ],
+    ['intent value "true" as text', patient, { openAlexaCalling: 'true', sessionId: 's1' }, ['home']],
+    [
+      'a session id that is not text fails the check',
+      { ...patient, open_alexa_calling: true },
+      { openAlexaCalling: true, sessionId: 5 },
+      ['home'],
+    ],
+  ])('%s', async (_name, prefs, intent, expected) => {
+    start(prefs, intent);
+    await _checkAndroidAlexaIntent();
+    expect(names()).toEqual(expected);
+  });
+
+  it('consumes the stored flag and its session id before navigating', async () => {
+    start({ ...patient, open_alexa_calling: true, alexa_calling_session_id: 'x' }, null);
+    await _checkAndroidAlexaIntent();
+    const prefs = await fake.preferences.getInstance();
+    expect(prefs.getBool('open_alexa_calling')).toBe(false);
+    expect(prefs.getString('alexa_calling_session_id')).toBeUndefined();
+  });
+});
+
+describe('help and fall intents', () => {
+  it.each([
+    [
+      'help intent opens the caller page',
+      _checkAndroidHelpIntent,
+      patient,
+      { openHelp: true },
+      ['home', 'CallerInterfacePage'],
+    ],
+    [
+      'help intent without a user still opens it',
+      _checkAndroidHelpIntent,
+      {},
+      { openHelp: true },
+      ['home', 'CallerInterfacePage'],
+    ],
+    [
+      'fall intent opens the fall screen',
+      _checkAndroidFallDetectionIntent,
+      patient,
+      { openFallDetection: true },
+      ['home', 'FallDetectionScreen'],
+    ],
+    [
+      'fall intent without a user opens nothing',
+      _checkAndroidFallDetectionIntent,
+      {},
+      { openFallDetection: true },
+      ['home'],
+    ],
+    ['no intent opens nothing', _checkAndroidHelpIntent, patient, null, ['home']],
+  ])('%s', async (_name, check, prefs, intent, expected) => {
+    start(prefs, intent);
+    await check();
+    expect(names()).toEqual(expected);
+  });
+
+  it('a failing host is logged, not thrown', async () => {
+    start(patient, null);
+    fake.nativeHost.fail('main', 'getInitialIntent');
+    await expect(_checkAndroidHelpIntent()).resolves.toBeUndefined();
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(lines.some((l) => l.startsWith('Error checking Android help intent: '))).toBe(true);
+  });
+});
+
+describe('navigation channel', () => {
+  it('openCallInterface sets the three flags and makes the fall screen the home', async () => {
+    start(patient, null);
+    const r = root();
+    _setupNavigationChannel(r);
+    await expect(fake.nativeHost.navigationHandler?.('openCallInterface')).resolves.toBeNull();
+    expect(r).toMatchObject({
+      _handledInitialIntent: true,
+      _startupComplete: true,
+      _openedFromFallNotification: true,
+    });
+    expect(r.homes.map((h) => h.typeName)).toEqual(['FallDetectionScreen']);
+  });
+
+  it('openAlexaCalling sets the home and leaves start-up as it was', async () => {
+    start(patient, null);
+    const r = root();
+    _setupNavigationChannel(r);
+    await fake.nativeHost.navigationHandler?.('openAlexaCalling');
+    expect(r.homes.map((h) => h.typeName)).toEqual(['AlexaCallingScreen']);
+    expect(r._startupComplete).toBe(false);
+  });
+
+  it('falls back to the navigator when the root cannot take the home', async () => {
+    start(patient, null);
+    const r = root();
+    r.setHome = () => {
+      throw new Error('root gone');
+    };
+    _setupNavigationChannel(r);
+    await fake.nativeHost.navigationHandler?.('openAlexaCalling');
+    expect(names()).toEqual(['AlexaCallingScreen']);
+  });
+
+  it('other methods do nothing', async () => {
+    start(patient, null);
+    const r = root();
+    _setupNavigationChannel(r);
+    await expect(fake.nativeHost.navigationHandler?.('somethingElse')).resolves.toBeNull();
+    expect(r.homes).toHaveLength(0);
+  });
+});
+
+describe('_checkAlexaCallingFlag', () => {
+  it.each([
+    [true, ['AlexaCallingScreen'], 1],
+    ['true', [], 0],
+    [null, [], 0],
+  ])('host answers %j', async (answer, homes, clears) => {
+    start(patient, null);
+    fake.nativeHost.answer('native_service', 'checkAlexaCallingFlag', answer);
+    const r = root();
+    await _checkAlexaCallingFlag(r);
+    expect(r.homes.map((h) => h.typeName)).toEqual(homes);
+    expect(fake.nativeHost.callsOf('native_service', 'clearAlexaCallingFlag')).toHaveLength(clears);
+  });
+});

@@ -1,0 +1,232 @@
+import { createElement } from 'react';
+import type { ReactNode } from 'react';
+import { log } from '../lib/log';
+import { navigatorKey, pageRoute } from '../ui/navigator';
+import { get, isRegistered } from '../lib/service_locator';
+import { homeScreen } from './fall_detection_app_state';
+import type { HomeScreen, RootWiring } from './fall_detection_app_state';
+import type { AppUser } from '../api/user';
+import { platform } from '../platform';
+import { CHANNELS } from '../platform/native_host';
+import { _setupPush, subscribePushMessages } from './push_routing';
+import { lazyScreen } from '../ui/lazy_screen';
+import { LoginScreen } from '../features/sign_in/login_screen';
+import { AuthService } from '../api/auth_service';
+
+const AlexaCallingScreen = lazyScreen(() =>
+  import('../features/emergency_call/alexa_calling_screen').then((m) => m.AlexaCallingScreen),
+);
+const CallerInterfacePage = lazyScreen(() =>
+  import('../features/emergency_call/caller_interface').then((m) => m.CallerInterfacePage),
+);
+const FallDetectionScreen = lazyScreen(() =>
+  import('../features/fall_detection/fall_detection_screen').then((m) => m.FallDetectionScreen),
+);
+
+// The native host brings the app up for a purpose (a fall, the voice trigger, a call for help) by a launch
+// intent, by calls on the navigation channel, or by a stored flag; each leads to one screen.
+
+/** What these routines need of the app root; the root's state object fits it as it stands. */
+export type RootControls = {
+  _handledInitialIntent: boolean;
+  _startupComplete: boolean;
+  _openedFromFallNotification: boolean;
+  /** Replaces the home and redraws; the startup flag changes only when given. */
+  setHome(home: HomeScreen, startupComplete?: boolean): void;
+};
+
+export const ALEXA_FLAG_KEY = 'open_alexa_calling';
+export const ALEXA_SESSION_KEY = 'alexa_calling_session_id';
+
+const yellow = (value: unknown): string => `\u001b[33m${String(value)}\u001b[0m`;
+
+async function currentUser(): Promise<AppUser | undefined> {
+  return (isRegistered(AuthService) ? get(AuthService) : new AuthService()).getCurrentUser();
+}
+
+function alexaScreen(user: AppUser | undefined): { name: string; build: () => ReactNode } {
+  return user
+    ? {
+        name: 'AlexaCallingScreen',
+        build: () => createElement(AlexaCallingScreen, { user, autoTrigger: true }),
+      }
+    : { name: 'LoginScreen', build: () => createElement(LoginScreen) };
+}
+
+function fallScreen(user: AppUser | undefined): { name: string; build: () => ReactNode } {
+  return user
+    ? { name: 'FallDetectionScreen', build: () => createElement(FallDetectionScreen, { user }) }
+    : { name: 'LoginScreen', build: () => createElement(LoginScreen) };
+}
+
+type InitialIntent = {
+  openAlexaCalling: boolean;
+  /** Read only by the voice-trigger check, which fails on a session id that is not text. */
+  sessionId: unknown;
+  openFallDetection: boolean;
+  openHelp: boolean;
+};
+
+/** The host's launch intent; only the exact value true counts. */
+async function initialIntent(): Promise<InitialIntent> {
+  const answer = await platform().nativeHost.invoke(CHANNELS.main, 'getInitialIntent');
+  const map = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  return {
+    openAlexaCalling: map.openAlexaCalling === true,
+    sessionId: map.sessionId,
+    openFallDetection: map.openFallDetection === true,
+    openHelp: map.openHelp === true,
+  };
+}
+
+/** The voice-trigger session id: none when absent, a failure when it is not text. */
+function sessionIdOf(intent: InitialIntent): string | undefined {
+  const sessionId = intent.sessionId;
+  if (sessionId === undefined || sessionId === null) return undefined;
+  if (typeof sessionId !== 'string')
+    throw new TypeError(`sessionId is not text: ${JSON.stringify(sessionId)}`);
+  return sessionId;
+}
+
+export async function _checkAndroidAlexaIntent(_root?: RootControls): Promise<void> {
+  try {
+    const intent = await initialIntent();
+    const sessionId = sessionIdOf(intent);
+    log(
+      'Intent from native: openAlexaCalling=',
+      yellow(intent.openAlexaCalling),
+      ', sessionId=',
+      yellow(sessionId ?? 'null'),
+    );
+    const prefs = await platform().preferences.getInstance();
+    if (!(intent.openAlexaCalling && sessionId !== undefined)) {
+      if (prefs.getBool(ALEXA_FLAG_KEY) !== true) return;
+    }
+    log('🚨 Detected openAlexaCalling=true. Navigating to AlexaCallingScreen.');
+    await prefs.setBool(ALEXA_FLAG_KEY, false);
+    await prefs.remove(ALEXA_SESSION_KEY);
+    const user = await currentUser();
+    const navigator = navigatorKey.currentState;
+    if (!navigator) return;
+    const screen = alexaScreen(user);
+    void navigator.pushAndRemoveUntil(pageRoute(screen.build, screen.name), () => false);
+  } catch (error) {
+    log('Error checking Android Alexa intent: ', error);
+  }
+}
+
+export async function _checkAndroidHelpIntent(_root?: RootControls): Promise<void> {
+  try {
+    const intent = await initialIntent();
+    if (!intent.openHelp) return;
+    void navigatorKey.currentState?.push(
+      pageRoute(() => createElement(CallerInterfacePage, {}), 'CallerInterfacePage'),
+    );
+  } catch (error) {
+    log('Error checking Android help intent: ', error);
+  }
+}
+
+export async function _checkAndroidFallDetectionIntent(_root?: RootControls): Promise<void> {
+  try {
+    const intent = await initialIntent();
+    if (!intent.openFallDetection) return;
+    const user = await currentUser();
+    const navigator = navigatorKey.currentState;
+    if (!user || !navigator) return;
+    const screen = fallScreen(user);
+    void navigator.push(pageRoute(screen.build, screen.name));
+  } catch (error) {
+    log('Error checking Android fall detection intent: ', error);
+  }
+}
+
+async function openAlexaCalling(root: RootControls): Promise<void> {
+  log('🚨 Opening Alexa calling screen from VoiceService');
+  try {
+    const screen = alexaScreen(await currentUser());
+    root.setHome(homeScreen(screen.name, screen.build));
+    log('✅ Successfully navigated to Alexa calling screen');
+  } catch (error) {
+    log('❌ Error navigating to Alexa calling screen: ', error);
+    try {
+      const screen = alexaScreen(await currentUser());
+      const navigator = navigatorKey.currentState;
+      if (!navigator) return;
+      void navigator.pushReplacement(pageRoute(screen.build, screen.name));
+      log('✅ Successfully navigated using global navigator key');
+    } catch (fallbackError) {
+      log('❌ Error with global navigator key: ', fallbackError);
+    }
+  }
+}
+
+async function openCallInterface(root: RootControls): Promise<void> {
+  log(
+    '[FD-FALLBACK] Handling openCallInterface: _startupComplete=',
+    String(root._startupComplete),
+    ', _handledInitialIntent=',
+    String(root._handledInitialIntent),
+  );
+  log('🚨 Opening FallDetectionScreen from fall detected notification (killed state)');
+  // Set at once, without a redraw, so that the delayed routing neither runs nor routes.
+  root._openedFromFallNotification = true;
+  root._startupComplete = true;
+  root._handledInitialIntent = true;
+  const screen = fallScreen(await currentUser());
+  root.setHome(homeScreen(screen.name, screen.build));
+  log('🏠 Setting home to FallDetectionScreen in openCallInterface');
+}
+
+/** Answers the host's calls on the navigation channel; every call is answered with nothing. */
+export function _setupNavigationChannel(root: RootControls): void {
+  log('[FD-FALLBACK] Setting up navigation channel handler');
+  platform().nativeHost.setNavigationHandler(async (method) => {
+    log('[FD-FALLBACK] Navigation channel call: ', method);
+    try {
+      if (method === 'openAlexaCalling') await openAlexaCalling(root);
+      else if (method === 'openCallInterface') await openCallInterface(root);
+    } catch (error) {
+      log('❌ Navigation channel call failed: ', error);
+    }
+    return null;
+  });
+  log('[FD-FALLBACK] Navigation channel handler set up');
+}
+
+/** The host's own voice-trigger flag: when set, it is cleared and the voice screen becomes the home. */
+export async function _checkAlexaCallingFlag(root: RootControls): Promise<void> {
+  try {
+    log('🔍 Checking Alexa calling flag (main)...');
+    const flag = await platform().nativeHost.invoke(CHANNELS.nativeService, 'checkAlexaCallingFlag');
+    if (flag !== true) {
+      log('🔑 Alexa calling flag is false (main)');
+      return;
+    }
+    log('🔑 Alexa calling flag is true, opening Alexa calling screen (main)');
+    await platform().nativeHost.invoke(CHANNELS.nativeService, 'clearAlexaCallingFlag');
+    const screen = alexaScreen(await currentUser());
+    root.setHome(homeScreen(screen.name, screen.build));
+    log('✅ Successfully navigated to Alexa calling screen from shared preference');
+  } catch (error) {
+    log('❌ Error checking Alexa calling flag (main): ', error);
+  }
+}
+
+/** What the root runs on creation and on resume from this unit and from push routing. */
+export const launchRootWiring: RootWiring = {
+  onCreate: (root) => {
+    _setupNavigationChannel(root);
+    void _checkAndroidAlexaIntent(root);
+    void _checkAndroidHelpIntent(root);
+    void _checkAndroidFallDetectionIntent(root);
+    void _setupPush().catch((error: unknown) => log('Push set-up ended: ', error));
+    const unsubscribe = subscribePushMessages();
+    return () => {
+      unsubscribe();
+      platform().nativeHost.setNavigationHandler(undefined);
+    };
+  },
+  checkAlexaCallingFlag: (root) => _checkAlexaCallingFlag(root),
+  onResumed: (root) => void _checkAndroidAlexaIntent(root),
+};

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import type { NavigatorState } from '../ui/navigator';
+import { navigatorKey, pageRoute } from '../ui/navigator';
+import { resetServiceLocator } from '../lib/service_locator';
+import { installFakePlatform } from '../../test/fake_platform';
+import type { FakePlatform } from '../../test/fake_platform';
+import { installBareNavigator } from '../../test/screen_harness';
+import type { PushModule } from '../platform/push';
+import {
+  _setupPush,
+  onForegroundMessage,
+  onNotificationTap,
+  payloadOf,
+  processNotificationData,
+} from './push_routing';
+import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+
+let fake: FakePlatform;
+let nav: NavigatorState;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  resetServiceLocator();
+  nav = installBareNavigator();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  navigatorKey.currentState = undefined;
+  vi.restoreAllMocks();
+});
+
+/** The screen opened above home, as its route name and room id. */
+function opened(): { screen: string; roomId: unknown } | undefined {
+  const route = nav.routes[1];
+  if (!route) return undefined;
+  const element = route.builder() as ReactElement<{ roomId: string }>;
+  return { screen: String(route.name), roomId: element.props.roomId };
+}
+
+describe('processNotificationData', () => {
+  it.each([
+    [
+      'need_help text "1"',
+      { patient_id: '42', session_id: 'abc', need_help: '1' },
+      false,
+      { screen: 'provider_call', roomId: 'emergency_42_abc' },
+    ],
+    [
+      'call_type video in lower case',
+      { callfrmuid: '7', call_type: 'video', alexa_call: '0' },
+      false,
+      { screen: 'provider_video_call', roomId: 'emergency_7_7' },
+    ],
+    [
+      'call_type VIDEO from the backend',
+      { patient_id: '5', session_id: 's', need_help: '1', call_type: 'VIDEO' },
+      false,
+      { screen: 'provider_video_call', roomId: 'emergency_5_s' },
+    ],
+    [
+      'video_call number 1',
+      { patientId: 3, sessionId: 'x', video_call: 1 },
+      false,
+      { screen: 'provider_video_call', roomId: 'emergency_3_x' },
+    ],
+    [
+      'video_call true is not video, but need_help true counts',
+      { patient_id: '2', session_id: 'q', video_call: true, need_help: true },
+      false,
+      { screen: 'provider_call', roomId: 'emergency_2_q' },
+    ],
+    [
+      'emergency_voicecall number 1',
+      { patient_id: '8', emergency_voicecall: 1 },
+      false,
+      { screen: 'provider_call', roomId: 'emergency_8' },
+    ],
+    [
+      'alexa_call',
+      { patient_id: '8', session_id: 'z', alexa_call: '1' },
+      false,
+      { screen: 'provider_call', roomId: 'emergency_8_z' },
+    ],
+    ['only patientId in the foreground', { patientId: '9' }, false, undefined],
+    ['only patientId tapped', { patientId: '9' }, true, { screen: 'provider_call', roomId: 'emergency_9' }],
+    ['no patient id, flags set', { session_id: 'abc', need_help: '1', video_call: '1' }, true, undefined],
+    [
+      'a none value counts as absent',
+      { patientId: null, patient_id: '11', sessionId: null, session_id_qen: 'k', need_help: '1' },
+      false,
+      { screen: 'provider_call', roomId: 'emergency_11_k' },
+    ],
+    [
+      'key order: patientId before patient_id',
+      { patient_id: '1', patientId: '2', session_id: 's', sessionId: 't', need_help: '1' },
+      false,
+      { screen: 'provider_call', roomId: 'emergency_2_t' },
+    ],
+    ['need_help "true" text does not count', { patient_id: '4', need_help: 'true' }, false, undefined],
+  ])('%s', (_name, data, fromTap, expected) => {
+    processNotificationData(data, fromTap);
+    expect(opened()).toEqual(expected);
+    expect(nav.routes.length).toBe(expected ? 2 : 1);
+  });
+
+  it('refuses a patient name that is not text', () => {
+    expect(() =>
+      processNotificationData({ patient_id: '1', need_help: '1', patient_name: 5 }, false),
+    ).toThrow();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('opens the call screen above whatever page is shown', () => {
+    nav.push(pageRoute(() => null, 'messages'));
+    nav.push(pageRoute(() => null, 'message_detail'));
+    processNotificationData({ patient_id: '42', session_id: 'abc', need_help: '1' }, false);
+    expect(nav.top?.name).toBe('provider_call');
+  });
+
+  it('does nothing without a navigator', () => {
+    navigatorKey.currentState = undefined;
+    expect(() => processNotificationData({ patient_id: '42', need_help: '1' }, true)).not.toThrow();
+  });
+});
+
+describe('foreground messages and taps', () => {
+  it('shows a local notification with the data as a form-encoded payload, then routes the data', async () => {
+    const message = {
+      notification: { title: 'Emergency', body: 'Patient needs help' },
+      data: { patient_id: '42', session_id: 'a b', need_help: '1' },
+    };
+    await onForegroundMessage(message);
+    await onForegroundMessage(message);
+    expect(fake.notifications.shown).toHaveLength(2);
+    const [first, second] = fake.notifications.shown;
+    expect(first).toMatchObject({
+      title: 'Emergency',
+      body: 'Patient needs help',
+      channelId: 'emergency_channel',
+      payload: 'patient_id=42&session_id=a+b&need_help=1',
+    });
+    expect(first.id).not.toBe(second.id);
+    expect(fake.notifications.channels[0]).toMatchObject({
+      id: 'emergency_channel',
+      name: 'Emergency Calls',
+    });
+    expect(opened()).toEqual({ screen: 'provider_call', roomId: 'emergency_42_a b' });
+  });
+
+  it('a data-only message shows no notification', async () => {
+    await onForegroundMessage({ data: { patientId: '9' } });
+    expect(fake.notifications.shown).toHaveLength(0);
+    expect(payloadOf({})).toBeUndefined();
+  });
+
+  it('a tapped notification payload opens the call screen', async () => {
+    await onNotificationTap({ payload: 'patient_id=42&session_id=abc' });
+    expect(opened()).toEqual({ screen: 'provider_call', roomId: 'emergency_42_abc' });
+  });
+
+  it('a tapped fall notification stops the alarm and opens nothing', async () => {
+    const stop = vi.spyOn(PatientFallDetectionService, 'stopForegroundAlarm').mockResolvedValue();
+    await onNotificationTap({ id: 998, payload: 'emergency_fall_detected' });
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('swallows failures of a tap', async () => {
+    await expect(
+      onNotificationTap({ payload: 'patient_id=1&need_help=1&patient_name=x' }),
+    ).resolves.toBeUndefined();
+    await expect(onNotificationTap({})).resolves.toBeUndefined();
+  });
+});
+
+describe('_setupPush', () => {
+  it.each([
+    ['denied', 0],
+    ['prompt', 0],
+  ] as const)('sends no token when permission is %s', async (answer, requests) => {
+    const push: PushModule = fake.push;
+    push.requestPermission = async () => answer;
+    const getToken = vi.spyOn(fake.push, 'getToken');
+    await _setupPush();
+    expect(getToken).toHaveBeenCalledTimes(requests);
+  });
+
+  it('never writes the token to the log', async () => {
+    fake.push.token = 'secret-device-token-123';
+    await _setupPush();
+    const lines = (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls.flat().join('\n');
+    expect(lines).toContain('Initializing push notifications');
+    expect(lines).not.toContain('secret-device-token-123');
+  });
+});
+
+describe('a patient who sends a second invitation', () => {
+  const rooms = () =>
+    nav.routes.slice(1).map((route) => (route.builder() as ReactElement<{ roomId: string }>).props.roomId);
+
+  it('replaces the provider screen still waiting for the earlier one', () => {
+    processNotificationData({ patient_id: '42', session_id: 'pre-alert', need_help: '1' }, false);
+    processNotificationData({ patient_id: '42', session_id: 'call', need_help: '1' }, false);
+    expect(rooms()).toEqual(['emergency_42_call']);
+  });
+
+  it('keeps an earlier screen whose call has started, and the screens of other patients', async () => {
+    const { markCallJoined } = await import('../features/emergency_call/call_invitations');
+    processNotificationData({ patient_id: '42', session_id: 'first', need_help: '1' }, false);
+    markCallJoined(nav.routes[1]);
+    processNotificationData({ patient_id: '7', session_id: 'other', need_help: '1' }, false);
+    processNotificationData({ patient_id: '42', session_id: 'second', need_help: '1' }, false);
+    expect(rooms()).toEqual(['emergency_42_first', 'emergency_7_other', 'emergency_42_second']);
+  });
+});

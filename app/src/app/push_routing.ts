@@ -1,0 +1,226 @@
+import { createElement } from 'react';
+import { lazyScreen } from '../ui/lazy_screen';
+import { log } from '../lib/log';
+import { navigatorKey, pageRoute } from '../ui/navigator';
+import { get, isRegistered } from '../lib/service_locator';
+import { platform } from '../platform';
+import type { NotificationTap } from '../platform/notifications';
+import type { PushMessage } from '../platform/push';
+import { AuthService } from '../api/auth_service';
+import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { RestService } from '../api/rest_service';
+import { replaceWaitingInvitation } from '../features/emergency_call/call_invitations';
+
+// Push messages: the device's token for the backend, a local notification for a message that arrives in
+// the foreground, and the routing of a payload to the provider's voice or video call screen.
+
+const ProviderCallScreen = lazyScreen(() =>
+  import('../features/emergency_call/provider_call_screen').then((m) => m.ProviderCallScreen),
+);
+const ProviderVideoCallScreen = lazyScreen(() =>
+  import('../features/emergency_call/provider_video_call_screen').then((m) => m.ProviderVideoCallScreen),
+);
+
+export type PayloadData = Record<string, unknown>;
+
+/** The first key whose value is present (not none) wins. */
+function firstPresent(data: PayloadData, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = data[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+function asText(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The number 1, the text "1" or true. */
+function isSet(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
+export type CallRouting = {
+  roomName: string | undefined;
+  patientId: string | undefined;
+  patientName: string | undefined;
+  flags: { alexaCall: boolean; emergencyVoiceCall: boolean; needHelp: boolean; videoCall: boolean };
+};
+
+/** Reads the room and the flags from a payload; a patient name that is not text is refused. */
+export function readCallRouting(data: PayloadData): CallRouting {
+  const patientId = asText(firstPresent(data, ['patientId', 'patient_id', 'callfrmuid', 'callfrmuid_qen']));
+  const sessionId = asText(
+    firstPresent(data, ['sessionId', 'session_id', 'session_id_qen', 'callfrmuid', 'callfrmuid_qen']),
+  );
+  const name = firstPresent(data, ['patientName', 'patient_name', 'user_name']);
+  if (name !== undefined && typeof name !== 'string')
+    throw new TypeError('The patient name of the payload is not text');
+  let roomName: string | undefined;
+  if (patientId !== undefined)
+    roomName = sessionId !== undefined ? `emergency_${patientId}_${sessionId}` : `emergency_${patientId}`;
+  const videoFlag = data.video_call;
+  const callType = data.call_type;
+  const videoCall =
+    videoFlag === 1 ||
+    videoFlag === '1' ||
+    (callType !== undefined && callType !== null && String(callType).toUpperCase() === 'VIDEO');
+  return {
+    roomName,
+    patientId,
+    patientName: name,
+    flags: {
+      alexaCall: isSet(data.alexa_call),
+      emergencyVoiceCall: isSet(data.emergency_voicecall),
+      needHelp: isSet(data.need_help),
+      videoCall,
+    },
+  };
+}
+
+function kindOf(value: unknown): string {
+  return value === null ? 'null' : typeof value;
+}
+
+/** Opens the provider's call screen for an invitation, or for any payload with a patient that was tapped. */
+export function processNotificationData(data: PayloadData, fromTap: boolean): void {
+  const { roomName, patientId, flags } = readCallRouting(data);
+  log('DEBUG: Computed roomName: ', roomName ?? 'null');
+  log('DEBUG: alexa_call=', data.alexa_call ?? 'null', ' (', kindOf(data.alexa_call), ')');
+  log(
+    'DEBUG: emergency_voicecall=',
+    data.emergency_voicecall ?? 'null',
+    ' (',
+    kindOf(data.emergency_voicecall),
+    ')',
+  );
+  log('DEBUG: need_help=', data.need_help ?? 'null', ' (', kindOf(data.need_help), ')');
+  log(
+    'DEBUG: video_call=',
+    data.video_call ?? 'null',
+    ' (',
+    kindOf(data.video_call),
+    '), call_type=',
+    data.call_type ?? 'null',
+  );
+  const navigator = navigatorKey.currentState;
+  if (
+    (flags.alexaCall || flags.emergencyVoiceCall || flags.needHelp || flags.videoCall) &&
+    roomName !== undefined
+  ) {
+    log('DEBUG: Emergency call navigation path taken');
+    if (!navigator) return;
+    const screen = flags.videoCall ? ProviderVideoCallScreen : ProviderCallScreen;
+    const route = pageRoute(
+      () => createElement(screen, { roomId: roomName }),
+      flags.videoCall ? 'provider_video_call' : 'provider_call',
+    );
+    void navigator.push(route);
+    if (patientId !== undefined) replaceWaitingInvitation(navigator, patientId, route);
+  } else if (fromTap && roomName !== undefined) {
+    log('DEBUG: fromTap navigation path taken');
+    navigator?.push(
+      pageRoute(() => createElement(ProviderCallScreen, { roomId: roomName }), 'provider_call'),
+    );
+  } else {
+    log('DEBUG: No navigation to ProviderCallScreen');
+  }
+}
+
+/** The message's data map as a form-encoded query ("a=1&b=x+y"), none when it is empty. */
+export function payloadOf(data: Record<string, string>): string | undefined {
+  const entries = Object.entries(data);
+  if (entries.length === 0) return undefined;
+  return new URLSearchParams(entries).toString();
+}
+
+let notificationSequence = 0;
+
+/** An integer from the message object that differs from message to message. */
+export function notificationIdFor(message: PushMessage): number {
+  const text = JSON.stringify(message) + '#' + String(notificationSequence++);
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return Math.abs(hash) % 2147483647;
+}
+
+export async function onForegroundMessage(message: PushMessage): Promise<void> {
+  log('Push notification received in foreground: ', message.data);
+  if (message.notification) {
+    const notifications = platform().notifications;
+    await notifications.createChannel({
+      id: 'emergency_channel',
+      name: 'Emergency Calls',
+      importance: 'default',
+      vibration: true,
+    });
+    await notifications.show({
+      id: notificationIdFor(message),
+      title: message.notification.title ?? '',
+      body: message.notification.body ?? '',
+      channelId: 'emergency_channel',
+      payload: payloadOf(message.data),
+      priority: 'default',
+      autoCancel: true,
+      showWhen: true,
+      ongoing: false,
+      fullScreen: false,
+    });
+  }
+  processNotificationData(message.data, false);
+}
+
+export function onMessageOpenedApp(message: PushMessage): void {
+  log('Push notification action performed: ', message.data);
+  processNotificationData(message.data, true);
+}
+
+/** Taps on local notifications; every failure here is swallowed, as a tap must never crash the app. */
+export async function onNotificationTap(tap: NotificationTap): Promise<void> {
+  const payload = tap.payload;
+  if (!payload) return;
+  try {
+    if (payload.includes('emergency_fall_detected')) await PatientFallDetectionService.stopForegroundAlarm();
+    const data: PayloadData = Object.fromEntries(new URLSearchParams(payload));
+    processNotificationData(data, true);
+  } catch (error) {
+    log('Notification tap not handled: ', error);
+  }
+}
+
+/** Subscribes the root to foreground messages and to messages that opened the app. */
+export function subscribePushMessages(): () => void {
+  const push = platform().push;
+  const offForeground = push.onMessage((message) => {
+    onForegroundMessage(message).catch((error: unknown) =>
+      log('❌ Foreground push handling failed: ', error),
+    );
+  });
+  const offOpened = push.onMessageOpenedApp((message) => {
+    try {
+      onMessageOpenedApp(message);
+    } catch (error) {
+      log('❌ Opened push handling failed: ', error);
+    }
+  });
+  return () => {
+    offForeground();
+    offOpened();
+  };
+}
+
+/** Asks for permission and, only when fully granted, registers the device's token for the stored user. */
+export async function _setupPush(): Promise<void> {
+  log('Initializing push notifications');
+  const push = platform().push;
+  const permission = await push.requestPermission();
+  if (permission !== 'granted') return;
+  const token = await push.getToken();
+  log(token ? 'Push token obtained' : 'No push token yet');
+  if (!token) return;
+  const rest = isRegistered(RestService) ? get(RestService) : new RestService();
+  const auth = new AuthService(await platform().preferences.getInstance(), rest);
+  await auth.updateFcmToken(token);
+}

@@ -1,0 +1,97 @@
+import { createElement } from 'react';
+import { get, isRegistered } from '../lib/service_locator';
+import { log } from '../lib/log';
+import { navigatorKey, pageRoute } from '../ui/navigator';
+import { showConfirmDialog, showErrorSnackBar } from '../ui/ui';
+import { sessionKeys } from '../api/user';
+import { platform } from '../platform';
+import { CHANNELS } from '../platform/native_host';
+import { AuthService } from '../api/auth_service';
+import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+
+export type SignOutOptions = {
+  /** Where sign-out ends: the e-mail step (patient, ambulance) or the sign-in entry (provider). */
+  endOn: 'EmailInputScreen' | 'LoginScreen';
+  /** Runs after the confirmation and before anything is cleared; its failure is logged and sign-out goes on. */
+  beforeSignOut?: () => Promise<void>;
+  /** Tells whether the dashboard is still shown; when it is not, sign-out ends without navigating. */
+  isMounted?: () => boolean;
+};
+
+/** Asks "Are you sure you want to logout?"; true only for "Yes". */
+export function confirmLogout(): Promise<boolean> {
+  return showConfirmDialog({
+    title: 'Logout',
+    message: 'Are you sure you want to logout?',
+    confirmText: 'Yes',
+    cancelText: 'No',
+  });
+}
+
+/** Asks the host to stop its native service; a failure is only logged. */
+export async function stopNativeService(): Promise<void> {
+  try {
+    await platform().nativeHost.invoke(CHANNELS.nativeService, 'stopNativeService');
+  } catch (error) {
+    log('Failed to stop native service: ', error);
+  }
+}
+
+/**
+ * The dashboards' sign-out: confirmation, then stop monitoring, clear the push token and the whole store,
+ * write the empty session keys, stop the native service and show the sign-in screens on a fresh stack.
+ * Yields true when the user was signed out. A refused logout (the backend kept the push token) leaves the
+ * session as it was and says so in a red snack bar.
+ */
+export async function confirmAndSignOut(options: SignOutOptions): Promise<boolean> {
+  if (!(await confirmLogout())) return false;
+  return signOut(options);
+}
+
+/** The sign-out itself, without the question. */
+export async function signOut({
+  endOn,
+  beforeSignOut,
+  isMounted = () => true,
+}: SignOutOptions): Promise<boolean> {
+  if (beforeSignOut) {
+    try {
+      await beforeSignOut();
+    } catch (error) {
+      log('Sign-out: the step before sign-out failed: ', error);
+    }
+  }
+  if (isRegistered(PatientFallDetectionService)) void get(PatientFallDetectionService).stopMonitoring();
+  try {
+    await get(AuthService).logout();
+  } catch (error) {
+    log('❌ Logout failed: ', error);
+    if (isMounted()) showErrorSnackBar('Logout failed: ', error);
+    return false;
+  }
+  const store = await platform().preferences.getInstance();
+  await store.setString(sessionKeys.userGroup, '');
+  await store.setString(sessionKeys.userId, '');
+  await stopNativeService();
+  if (isMounted()) await showSignInScreens(endOn);
+  return true;
+}
+
+/** Replaces the whole stack with the chosen sign-in screen, so back cannot return to the dashboard. */
+async function showSignInScreens(endOn: SignOutOptions['endOn']): Promise<void> {
+  const nav = navigatorKey.currentState;
+  if (!nav) return;
+  if (endOn === 'LoginScreen') {
+    const { LoginScreen } = await import('../features/sign_in/login_screen');
+    void nav.pushAndRemoveUntil(
+      pageRoute(() => createElement(LoginScreen), 'LoginScreen'),
+      () => false,
+    );
+  } else {
+    const { EmailInputScreen } = await import('../features/sign_in/email_input_screen');
+    void nav.pushAndRemoveUntil(
+      pageRoute(() => createElement(EmailInputScreen), 'EmailInputScreen'),
+      () => false,
+    );
+  }
+}

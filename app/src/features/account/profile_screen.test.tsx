@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { installFakeFetch } from '../../../test/fake_fetch';
+import type { FakeReply } from '../../../test/fake_fetch';
+import { installFakePlatform } from '../../../test/fake_platform';
+import { renderScreen } from '../../../test/screen_harness';
+import { AppUser } from '../../api/user';
+import type { AppUserFields } from '../../api/user';
+import { capitalize } from './profile_rows';
+import { ProfileScreen } from './profile_screen';
+
+function userOf(fields: Partial<AppUserFields> = {}): AppUser {
+  return new AppUser({ id: '21', email: 'old@example.com', name: 'Stored Name', group: '16', ...fields });
+}
+
+function profileReply(data: Record<string, unknown> | null, status = 200): FakeReply {
+  return { status, body: { data } };
+}
+
+function valueOf(label: string): string {
+  const row = screen.getByRole('group', { name: label });
+  const text = row.textContent ?? '';
+  expect(text.startsWith(`${label} `)).toBe(true);
+  return text.slice(label.length + 1);
+}
+
+async function openProfile(user: AppUser, reply: FakeReply) {
+  const backend = installFakeFetch({ profile: reply });
+  renderScreen(() => <ProfileScreen user={user} />);
+  await screen.findByRole('heading', { name: 'My Profile' });
+  // The refresh is over when its progress indicator has gone.
+  await expectNoProgress();
+  return backend;
+}
+
+async function expectNoProgress() {
+  await screen.findByRole('main');
+  for (let i = 0; i < 50 && screen.queryByRole('progressbar', { name: 'Loading profile' }); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(screen.queryByRole('progressbar', { name: 'Loading profile' })).toBeNull();
+}
+
+beforeEach(() => {
+  installFakePlatform();
+});
+
+describe('capitalize', () => {
+  test.each([
+    ['', ''],
+    ['ambulance', 'Ambulance'],
+    ['pROVIDER', 'Provider'],
+    ['x', 'X'],
+  ])('%j becomes %j', (text, expected) => {
+    expect(capitalize(text)).toBe(expected);
+  });
+});
+
+describe('ProfileScreen refresh', () => {
+  test('asks for the input user and shows the patient rows with prefixes and suffixes', async () => {
+    const backend = await openProfile(
+      userOf(),
+      profileReply({
+        firstname: 'Ada',
+        name: 'Ada Lovelace',
+        email: 'ada@example.com',
+        contact_no: '5550100',
+        address: '1 Main St',
+        date_of_birth: '1948-03-12',
+        height: 5.8,
+        weight: '',
+        blood_group: 'A+',
+        updated_date: '2025-01-02 10:00',
+        insurance_id: 'BC-1',
+      }),
+    );
+    const query = backend.of('profile')[0]?.query;
+    expect([query?.get('userid'), query?.get('group')]).toEqual(['21', '16']);
+    expect(screen.getByRole('heading', { name: 'Ada' })).toBeInTheDocument();
+    expect(screen.getByText('ada@example.com')).toBeInTheDocument();
+    expect(valueOf('Height')).toBe('5.8 FT');
+    expect(valueOf('Weight')).toBe('-');
+    expect(valueOf('Mobile No')).toBe('+1 | 5550100');
+    expect(valueOf('Birth Date')).toBe('1948-03-12');
+    expect(valueOf('Insurance ID')).toBe('BC-1');
+    expect(valueOf('Allergies')).toBe('-');
+    expect(screen.getByText('Updated On date 2025-01-02 10:00')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each([
+    ['firstname without name shows the first name', { firstname: 'Ada' }, 'Ada'],
+    ['name alone', { name: 'Grace Hopper' }, 'Grace Hopper'],
+    ['neither keeps the stored name', { email: 'x@example.com' }, 'Stored Name'],
+  ])('%s', async (_case, reply, heading) => {
+    await openProfile(userOf(), profileReply(reply));
+    expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+  });
+
+  test.each([
+    ['an empty phone shows "-" without the prefix', { contact_no: '' }, userOf({ phone: '5550100' }), '-'],
+    ['contactnumber stands in for contact_no', { contactnumber: '5550111' }, userOf(), '+1 | 5550111'],
+    ['no phone in the reply keeps the stored one', {}, userOf({ phone: '5550122' }), '+1 | 5550122'],
+    ['no phone anywhere', {}, userOf(), '-'],
+  ])('%s', async (_case, reply, user, shown) => {
+    await openProfile(user, profileReply(reply));
+    expect(valueOf('Mobile No')).toBe(shown);
+  });
+
+  test('an updated-on date that is empty shows no line', async () => {
+    await openProfile(userOf(), profileReply({ updated_date: '' }));
+    expect(screen.queryByText(/Updated On date/)).toBeNull();
+  });
+
+  test.each([
+    ['a refused request', { status: 404, body: { data: null } } as FakeReply],
+    ['a null data member', profileReply(null)],
+    ['a transport failure', new TypeError('Failed to fetch') as FakeReply],
+  ])('%s shows the grey box and keeps the details', async (_case, reply) => {
+    await openProfile(userOf({ phone: '5550100', config: { height: '6' } }), reply);
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to load profile data');
+    expect(valueOf('Mobile No')).toBe('+1 | 5550100');
+    expect(valueOf('Height')).toBe('6 FT');
+  });
+
+  test('an ambulance user sees the role heading and no error box', async () => {
+    await openProfile(userOf({ group: '15', email: 'crew@example.com', phone: '911', address: 'Depot 1' }), {
+      status: 500,
+      body: 'down',
+    });
+    expect(screen.getByRole('heading', { name: 'Ambulance' })).toBeInTheDocument();
+    expect(valueOf('Mobile No')).toBe('911');
+    // A multi-line value starts on a line of its own; an empty one shows "-" in place.
+    expect(valueOf('Address')).toBe('\nDepot 1');
+    expect(valueOf('Note')).toBe('-');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Height' })).toBeNull();
+  });
+
+  test('a provider sees the professional rows filled from the reply', async () => {
+    await openProfile(
+      userOf({ group: '13' }),
+      profileReply({
+        name: 'Dr Grey',
+        designation: 'GP',
+        provider_licence: 'L-77',
+        tax_id: 'T-1',
+        npi: '1234567890',
+        note: 'Mornings only',
+      }),
+    );
+    expect(screen.getByRole('heading', { name: 'Dr Grey' })).toBeInTheDocument();
+    expect(valueOf('Designation')).toBe('GP');
+    expect(valueOf('Licence')).toBe('L-77');
+    expect(valueOf('Tax ID')).toBe('T-1');
+    expect(valueOf('NPI')).toBe('1234567890');
+    expect(valueOf('Note')).toBe('\nMornings only');
+    expect(screen.queryByRole('group', { name: 'Birth Date' })).toBeNull();
+  });
+
+  test('a saved edit refreshes the profile; a cancelled one does not', async () => {
+    let weight = '60';
+    const backend = installFakeFetch({
+      profile: (request) =>
+        request.method === 'GET'
+          ? profileReply({ name: 'Ada Lovelace', weight })
+          : { status: 200, body: { data: 1 } },
+    });
+    const user = userOf({ email: 'ada@example.com', address: 'Home' });
+    renderScreen(() => <ProfileScreen user={user} />);
+    await screen.findByRole('heading', { name: 'Ada Lovelace' });
+    await expectNoProgress();
+    expect(valueOf('Weight')).toBe('60 KG');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    await screen.findByRole('heading', { name: 'Edit Profile' });
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('heading', { name: 'My Profile' });
+    expect(backend.of('profile').filter((r) => r.method === 'GET')).toHaveLength(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    const form = within(await screen.findByRole('main'));
+    const weightField = await form.findByRole('textbox', { name: 'Weight' });
+    await userEvent.clear(weightField);
+    await userEvent.type(weightField, '58');
+    await userEvent.type(form.getByRole('textbox', { name: /Date of Birth/ }), '1948-03-12');
+    await userEvent.type(form.getByRole('textbox', { name: /Country Code/ }), '+1');
+    await userEvent.type(form.getByRole('textbox', { name: /Contact No/ }), '5550100');
+    weight = '58';
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Profile updated successfully!')).toBeInTheDocument();
+    await screen.findByRole('heading', { name: 'My Profile' });
+    await expectNoProgress();
+    expect(valueOf('Weight')).toBe('58 KG');
+    expect(backend.of('profile').filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import EditIcon from '@mui/icons-material/Edit';
+import { lazyScreen } from '../../ui/lazy_screen';
+import { log } from '../../lib/log';
+import { navigator, pageRoute } from '../../ui/navigator';
+import { useMounted } from '../../ui/use_mounted';
+import type { AppUser } from '../../api/user';
+import { RestService } from '../../api/rest_service';
+import { AppScaffold } from '../../ui/app_scaffold';
+import { pictureAddress } from './edit_profile_form';
+import { ProfileInfoRow } from './profile_info_row';
+import { profileLayout, refreshedUser } from './profile_rows';
+
+const EditProfileScreen = lazyScreen(() => import('./edit_profile_screen').then((m) => m.EditProfileScreen));
+
+export type ProfileScreenProps = { user: AppUser };
+
+/** The signed-in user's profile, laid out by role, refreshed from the backend when it opens. */
+export function ProfileScreen({ user }: ProfileScreenProps) {
+  const [displayed, setDisplayed] = useState(user);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const isMounted = useMounted();
+  // The refresh always starts from the user the screen was opened with.
+  const input = useRef(user);
+
+  const _fetchAndSetProfile = useCallback(async () => {
+    const user = input.current;
+    setBusy(true);
+    let reply;
+    try {
+      reply = await new RestService().getProfileData(user.id, user.group);
+    } catch (e) {
+      log('❌ Profile refresh failed: ', e);
+      reply = undefined;
+    }
+    if (!isMounted()) return;
+    if (reply) setDisplayed(refreshedUser(user, reply));
+    else setError('Failed to load profile data');
+    setBusy(false);
+  }, [isMounted]);
+
+  useEffect(() => {
+    void _fetchAndSetProfile();
+  }, [_fetchAndSetProfile]);
+
+  const openEditor = async () => {
+    const saved = await navigator().push<boolean>(
+      pageRoute(() => <EditProfileScreen user={displayed} group={displayed.group} />, 'EditProfileScreen'),
+    );
+    if (saved === true && isMounted()) void _fetchAndSetProfile();
+  };
+
+  const layout = profileLayout(displayed);
+  // A picture the user saved stands in for the role's picture.
+  const picture = pictureAddress(displayed.config?.['profile_img']) ?? layout.picture;
+
+  return (
+    <AppScaffold
+      title="My Profile"
+      back
+      actions={
+        <Tooltip title="Edit Profile">
+          <IconButton
+            color="inherit"
+            aria-label="Edit Profile"
+            onClick={() => void openEditor()}
+            size="large"
+          >
+            <EditIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <Box
+        sx={{
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          py: 3,
+          px: 2,
+        }}
+      >
+        <Avatar src={picture} alt="" sx={{ width: 104, height: 104, bgcolor: 'common.white' }} />
+        <Typography variant="h5" component="h2" align="center" sx={{ fontWeight: 700 }}>
+          {layout.heading}
+        </Typography>
+        <Typography align="center" sx={{ fontSize: '1.05rem', wordBreak: 'break-all' }}>
+          {layout.email}
+        </Typography>
+      </Box>
+      <Box sx={{ py: 1 }}>
+        {layout.rows.map((row) => (
+          <ProfileInfoRow key={row.label} row={row} />
+        ))}
+      </Box>
+      {layout.additional ? (
+        <Box sx={{ pb: 2 }}>
+          <Divider />
+          <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>
+            Additional Info
+          </Typography>
+          {layout.additional.updatedOn !== '' ? (
+            <Typography sx={{ px: 2, color: 'text.secondary' }}>
+              {`Updated On date ${layout.additional.updatedOn}`}
+            </Typography>
+          ) : null}
+          {layout.additional.rows.map((row) => (
+            <ProfileInfoRow key={row.label} row={row} />
+          ))}
+        </Box>
+      ) : null}
+      {error !== '' && displayed.type !== 'ambulance' ? (
+        <Box
+          role="alert"
+          sx={{
+            mx: 2,
+            my: 2,
+            p: 2,
+            bgcolor: 'grey.200',
+            color: 'grey.900',
+            borderRadius: 1,
+            fontFamily: 'monospace',
+          }}
+        >
+          {error}
+        </Box>
+      ) : null}
+      {busy ? <LinearProgress aria-label="Loading profile" sx={{ mx: 2, my: 2 }} /> : null}
+    </AppScaffold>
+  );
+}

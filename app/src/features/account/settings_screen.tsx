@@ -1,0 +1,175 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import { errorText } from '../../lib/errors';
+import { LoadingView } from '../../ui/lazy_screen';
+import { log } from '../../lib/log';
+import { useRoute } from '../../ui/navigator';
+import { showSnackBar } from '../../ui/ui';
+import { useMounted } from '../../ui/use_mounted';
+import { platform } from '../../platform';
+import { CHANNELS } from '../../platform/native_host';
+import { fallDetectionEnabledKey } from '../fall_detection/fall_detection_keys';
+import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
+import { RestService } from '../../api/rest_service';
+import { AppScaffold } from '../../ui/app_scaffold';
+import { closeOwnRoute } from '../../ui/close_own_route';
+import { configurationUpdate, deviceRunsFallDetection, settingsFromReply } from './settings_rules';
+import type { SettingsValues } from './settings_rules';
+
+export type SettingsScreenProps = { userId: string; group: string };
+
+/** Starts or stops the in-app monitor without waiting for it. */
+function switchMonitoring(on: boolean): void {
+  const monitor = PatientFallDetectionService.instance;
+  void (on ? monitor.startMonitoring() : monitor.stopMonitoring());
+}
+
+/** The patient's switches for fall detection and the check-in feature, and the raise-alert time. */
+export function SettingsScreen({ userId, group }: SettingsScreenProps) {
+  const route = useRoute();
+  const isMounted = useMounted();
+  const [values, setValues] = useState<SettingsValues>({
+    fallDetection: false,
+    checkIn: false,
+    raiseAlertTime: '',
+  });
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    const _fetchSettings = async () => {
+      let read: SettingsValues;
+      try {
+        read = settingsFromReply(await new RestService().getConfigurationDetails(userId, group));
+      } catch (error) {
+        // Without the backend's answer the phone keeps doing what it did: an unread configuration
+        // must not switch a patient's fall detection off.
+        log('⚠️ Settings could not be read: ', error);
+        return;
+      }
+      if (!isMounted()) return;
+      setValues(read);
+      switchMonitoring(deviceRunsFallDetection(group, read.fallDetection));
+    };
+    void _fetchSettings();
+  }, [userId, group, isMounted]);
+
+  const _updateSettings = async () => {
+    setBusy(true);
+    let failure: unknown;
+    try {
+      await new RestService().updateAppConfiguration(configurationUpdate(userId, group, values));
+    } catch (error) {
+      failure = error;
+      log('❌ Settings update failed: ', error);
+    }
+    const store = await platform().preferences.getInstance();
+    await store.setBool(fallDetectionEnabledKey(store), values.fallDetection);
+    if (isMounted()) setBusy(false);
+
+    // The phone does what the patient chose, whether or not the backend took it.
+    const host = platform().nativeHost;
+    if (deviceRunsFallDetection(group, values.fallDetection)) {
+      try {
+        await host.invoke(CHANNELS.nativeService, 'setFallDetectionEnabledNative', { enabled: true });
+        await host.invoke(CHANNELS.nativeService, 'startFallDetectionService');
+      } catch (error) {
+        log('❌ Native fall detection could not be started: ', error);
+        return;
+      }
+      switchMonitoring(true);
+    } else {
+      switchMonitoring(false);
+      try {
+        await host.invoke(CHANNELS.nativeService, 'stopFallDetectionService');
+      } catch (error) {
+        log('⚠️ Native fall detection could not be stopped: ', error);
+      }
+    }
+
+    if (failure !== undefined) {
+      showSnackBar(`Failed to update settings: ${errorText(failure)}`, { color: 'error' });
+      return;
+    }
+    showSnackBar('Settings updated successfully!', { color: 'success' });
+    closeOwnRoute(route);
+  };
+
+  return (
+    <AppScaffold
+      title="Settings"
+      actions={
+        <IconButton color="inherit" aria-label="Close" onClick={() => closeOwnRoute(route)} size="large">
+          <CloseIcon />
+        </IconButton>
+      }
+    >
+      {busy ? (
+        <LoadingView label="Saving settings" />
+      ) : (
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 3,
+            p: 2,
+            maxWidth: 560,
+            width: '100%',
+            mx: 'auto',
+          }}
+        >
+          <FormControlLabel
+            label={<Typography sx={{ fontSize: '1.15rem' }}>Fall Detection</Typography>}
+            labelPlacement="start"
+            control={
+              <Switch
+                checked={values.fallDetection}
+                onChange={(event) => setValues({ ...values, fallDetection: event.target.checked })}
+              />
+            }
+            sx={{ justifyContent: 'space-between', mx: 0, minHeight: 56 }}
+          />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Typography component="label" htmlFor="raise-alert-time" sx={{ fontSize: '1.15rem' }}>
+              Raise Alert Time
+            </Typography>
+            <TextField
+              id="raise-alert-time"
+              placeholder="Enter time"
+              value={values.raiseAlertTime}
+              onChange={(event) => setValues({ ...values, raiseAlertTime: event.target.value })}
+              fullWidth
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            />
+          </Box>
+          <FormControlLabel
+            label={<Typography sx={{ fontSize: '1.15rem' }}>Optional Check-In Feature</Typography>}
+            labelPlacement="start"
+            control={
+              <Switch
+                checked={values.checkIn}
+                onChange={(event) => setValues({ ...values, checkIn: event.target.checked })}
+              />
+            }
+            sx={{ justifyContent: 'space-between', mx: 0, minHeight: 56 }}
+          />
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            onClick={() => void _updateSettings()}
+            sx={{ minHeight: 52 }}
+          >
+            UPDATE
+          </Button>
+        </Box>
+      )}
+    </AppScaffold>
+  );
+}

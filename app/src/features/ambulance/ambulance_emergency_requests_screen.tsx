@@ -1,0 +1,147 @@
+import { useCallback, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
+import type { JsonMap } from '../../lib/json_map';
+import { errorText } from '../../lib/errors';
+import { navigatorKey } from '../../ui/navigator';
+import { useMounted } from '../../ui/use_mounted';
+import { RestService as AmbRequestsClient } from '../../api/amb_requests_client';
+import { AppScaffold } from '../../ui/app_scaffold';
+import { CardList } from '../../ui/card_list';
+import { requestCardText, requestsOf, requestStatusOptions } from './emergency_requests_helpers';
+import type { RequestStatus } from './emergency_requests_helpers';
+import { EmergencyRequestsView } from './emergency_requests_view';
+import { readSessionIds } from '../../lib/session_ids';
+
+function RequestCard({ request }: { request: JsonMap }) {
+  const text = requestCardText(request);
+  const line = (icon: ReactNode, value: string, label: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} aria-label={`${label}: ${value}`}>
+      {icon}
+      <Typography>{value}</Typography>
+    </Box>
+  );
+  return (
+    <Card variant="outlined">
+      <CardContent sx={{ display: 'grid', gap: 0.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{text.patient}</Typography>
+        {line(<CalendarTodayIcon fontSize="small" aria-hidden />, text.date, 'Date')}
+        {line(<AccessTimeIcon fontSize="small" aria-hidden />, text.time, 'Time')}
+        {line(<CheckIcon fontSize="small" aria-hidden />, text.status, 'Status')}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The crew's emergency requests: the shared menu, with the completed view fetched from the backend. */
+export function AmbulanceEmergencyRequestsScreen() {
+  const [requests, setRequests] = useState<JsonMap[]>([]);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [statusChoice, setStatusChoice] = useState<RequestStatus>('Completed');
+  const isMounted = useMounted();
+  // Only the newest fetch may change the list, whichever answers last.
+  const generation = useRef(0);
+
+  const _fetchRequestsForStatus = useCallback(
+    async (status: string) => {
+      const mine = ++generation.current;
+      setError(undefined);
+      try {
+        const { userId, group } = await readSessionIds();
+        const response = await new AmbRequestsClient().getAmbRequests(userId, status, group);
+        if (isMounted() && mine === generation.current) setRequests(requestsOf(response));
+      } catch (failure) {
+        if (isMounted() && mine === generation.current) setError(errorText(failure));
+      }
+    },
+    [isMounted],
+  );
+
+  const reset = useCallback(() => {
+    generation.current++;
+    setRequests([]);
+    setError(undefined);
+    setStatusChoice('Completed');
+  }, []);
+
+  const renderCompleted = (backToMenu: () => void) => (
+    <AppScaffold
+      title="Completed Requests"
+      back={backToMenu}
+      actions={
+        <IconButton color="inherit" aria-label="Close" onClick={() => navigatorKey.currentState?.pop()}>
+          <CloseIcon />
+        </IconButton>
+      }
+    >
+      <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <TextField
+            select
+            fullWidth
+            label="Select Request Status"
+            value={statusChoice}
+            onChange={(event) => setStatusChoice(event.target.value as RequestStatus)}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          >
+            {requestStatusOptions.map((option) => (
+              <MenuItem key={option.label} value={option.value} sx={{ minHeight: 48 }}>
+                {option.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <IconButton
+            aria-label="Search"
+            color="primary"
+            sx={{ width: 56, height: 56 }}
+            onClick={() => void _fetchRequestsForStatus(statusChoice === '' ? 'Completed' : statusChoice)}
+          >
+            <SearchIcon fontSize="large" />
+          </IconButton>
+        </Box>
+        {error !== undefined ? (
+          <Typography role="alert" color="error">
+            {'Error: ' + error}
+          </Typography>
+        ) : null}
+        {requests.length === 0 && error === undefined ? (
+          <Card variant="outlined">
+            <CardContent>
+              <Typography align="center">No Results Found!</Typography>
+            </CardContent>
+          </Card>
+        ) : (
+          <CardList
+            label="Requests"
+            items={requests}
+            renderItem={(request) => <RequestCard request={request} />}
+          />
+        )}
+      </Box>
+    </AppScaffold>
+  );
+
+  return (
+    <EmergencyRequestsView
+      onCompletedChosen={() => {
+        setStatusChoice('Completed');
+        void _fetchRequestsForStatus('Completed');
+      }}
+      onBackToMenu={reset}
+      renderCategory={(category, backToMenu) =>
+        category === 'completed' ? renderCompleted(backToMenu) : undefined
+      }
+    />
+  );
+}

@@ -1,0 +1,33 @@
+import { errorText } from '../../lib/errors';
+import type { Ambulance } from '../../api/ambulance';
+import type { AmbulanceService } from '../../api/ambulance_service';
+import type { PatientLocation } from './ambulance_list_location';
+
+/**
+ * Requests the ambulance and alerts it: the reply's `assigned_ambulance_id`, or the crew's device id when
+ * the reply names none. An id that is not a text is a fault of the reply and fails the request.
+ */
+export async function requestAndAlert(
+  service: AmbulanceService,
+  ambulance: Ambulance,
+  where: PatientLocation,
+  onRequested: () => void,
+): Promise<void> {
+  const { position, address } = where;
+  const response = await service.requestAmbulance(
+    address,
+    ambulance.aid,
+    ambulance.contactNo,
+    ambulance.deviceId,
+    position.latitude,
+    position.longitude,
+  );
+  onRequested();
+  const assigned = response['assigned_ambulance_id'] ?? ambulance.deviceId;
+  if (typeof assigned !== 'string') {
+    throw new TypeError(
+      `The assigned ambulance id is a ${typeof assigned}, not a text: ${errorText(assigned)}`,
+    );
+  }
+  await service.sendAmbulanceCallAlert(assigned);
+}

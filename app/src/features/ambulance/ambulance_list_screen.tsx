@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../lib/errors';
+import { LoadingView } from '../../ui/lazy_screen';
+import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { showMessageDialog, showProgressDialog } from '../../ui/ui';
+import { useMounted } from '../../ui/use_mounted';
+import type { Ambulance } from '../../api/ambulance';
+import { AmbulanceService } from '../../api/ambulance_service';
+import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { CardList } from '../../ui/card_list';
+import { _getUserLocation } from './ambulance_list_location';
+import type { PatientLocation } from './ambulance_list_location';
+import { requestAndAlert } from './ambulance_list_request';
+import { TrackMyAmbulanceScreen } from './track_my_ambulance_screen';
+
+function AmbulanceCard({ ambulance, onRequest }: { ambulance: Ambulance; onRequest: () => void }) {
+  return (
+    <Card variant="outlined">
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.15rem' }}>
+            {ambulance.name}
+          </Typography>
+          <Typography>{'Address: ' + ambulance.address}</Typography>
+          <Typography>{'Contact: ' + ambulance.contactNo}</Typography>
+        </Box>
+        <Button
+          variant="contained"
+          onClick={onRequest}
+          aria-label={`Request ${ambulance.name}`}
+          sx={{ minHeight: 48, minWidth: 96, fontSize: '1rem' }}
+        >
+          Request
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The active ambulances near the patient, each of which can be requested. */
+export function AmbulanceListScreen() {
+  const [service] = useState(() => new AmbulanceService());
+  const [ambulances, setAmbulances] = useState<Ambulance[]>([]);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // Until the first fetch settles the screen says that it is looking, not that no ambulance is free.
+  const [searching, setSearching] = useState(true);
+  const where = useRef<PatientLocation | undefined>(undefined);
+  const isMounted = useMounted();
+
+  const _fetchData = useCallback(async () => {
+    setError(undefined);
+    try {
+      const found = await _getUserLocation();
+      if (!isMounted()) return;
+      where.current = found;
+      const list = await service.fetchActiveAmbulances();
+      if (isMounted()) setAmbulances(list);
+    } catch (failure) {
+      if (isMounted()) setError(errorText(failure));
+    } finally {
+      if (isMounted()) setSearching(false);
+    }
+  }, [isMounted, service]);
+
+  useEffect(() => {
+    void _fetchData();
+  }, [_fetchData]);
+
+  const _requestAmbulance = async (ambulance: Ambulance) => {
+    const known = where.current;
+    if (!known || known.address === '') return;
+    let closeProgress: (() => void) | undefined = showProgressDialog('Requesting the ambulance…');
+    const closeOnce = () => {
+      closeProgress?.();
+      closeProgress = undefined;
+    };
+    try {
+      await requestAndAlert(service, ambulance, known, closeOnce);
+      if (isMounted())
+        void navigatorKey.currentState?.push(
+          pageRoute(() => <TrackMyAmbulanceScreen />, 'TrackMyAmbulanceScreen'),
+        );
+    } catch (failure) {
+      closeOnce();
+      if (isMounted()) await showMessageDialog('Error', errorText(failure), 'OK');
+    }
+  };
+
+  let body;
+  if (error !== undefined) {
+    body = <CenteredMessage role="alert" text={error} />;
+  } else if (searching && ambulances.length === 0) {
+    body = <LoadingView label="Finding your location and the active ambulances" />;
+  } else if (ambulances.length === 0) {
+    body = <CenteredMessage text="No active ambulances available." />;
+  } else {
+    body = (
+      <PullToRefresh onRefresh={_fetchData}>
+        <CardList
+          label="Ambulances"
+          items={ambulances}
+          keyOf={(ambulance, index) => `${ambulance.aid}-${index}`}
+          renderItem={(ambulance) => (
+            <AmbulanceCard ambulance={ambulance} onRequest={() => void _requestAmbulance(ambulance)} />
+          )}
+          inset
+        />
+      </PullToRefresh>
+    );
+  }
+  return (
+    <AppScaffold title="Active Ambulances" back>
+      {body}
+    </AppScaffold>
+  );
+}

@@ -1,0 +1,77 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import PhoneIcon from '@mui/icons-material/Phone';
+import type { JsonMap } from '../../lib/json_map';
+import { log } from '../../lib/log';
+import { showSnackBar } from '../../ui/ui';
+import { errorText } from '../../lib/errors';
+import { platform } from '../../platform';
+import { ambulanceCallRow, callLabel, callPerson, callTimeText } from './call_history_helpers';
+
+/** The patient's and provider's row: who, which way and kind, and when. */
+export function CallLabelRow({ entry }: { entry: JsonMap }) {
+  const time = callTimeText(entry);
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{callPerson(entry)}</Typography>
+        <Typography sx={{ fontWeight: 700, color: 'error.dark' }}>{callLabel(entry)}</Typography>
+        <Typography color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
+          {time}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Opens the dialer with the number filled in, or says it could not. */
+export async function dial(phone: string): Promise<void> {
+  const address = `tel:${phone}`;
+  try {
+    const urls = platform().urls;
+    if ((await urls.canOpen(address)) && (await urls.open(address))) return;
+  } catch (error) {
+    log('❌ Could not launch dialer: ' + errorText(error));
+  }
+  showSnackBar('Could not launch dialer', { durationMs: 4000 });
+}
+
+/** The crew's row, with a button that dials the caller. */
+export function AmbulanceCallRowCard({ entry }: { entry: JsonMap }) {
+  const row = ambulanceCallRow(entry);
+  return (
+    <Card variant="outlined">
+      <CardContent sx={{ display: 'grid', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+          <Avatar src="assets/images/user.png" alt="" />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: '1.1rem' }}>
+              {row.person}
+            </Typography>
+            <Typography noWrap color="text.secondary">
+              {row.phone}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <IconButton
+            color="primary"
+            aria-label={row.phone ? `Call ${row.person} at ${row.phone}` : `Call ${row.person}`}
+            onClick={() => void dial(row.phone)}
+            sx={{ width: 48, height: 48 }}
+          >
+            <PhoneIcon />
+          </IconButton>
+          <Typography sx={{ flex: 1 }}>{row.kind}</Typography>
+          <AccessTimeIcon fontSize="small" aria-hidden sx={{ color: 'text.secondary' }} />
+          <Typography color="text.secondary">{row.when}</Typography>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,83 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CategoryIcon from '@mui/icons-material/Category';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CommentIcon from '@mui/icons-material/Comment';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
+import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
+import PersonIcon from '@mui/icons-material/Person';
+import type { ReactElement } from 'react';
+import type { JsonMap } from '../../lib/json_map';
+import { AppScaffold } from '../../ui/app_scaffold';
+import { appointmentDetail, detailDateText } from './appointment_fields';
+
+/** One labelled line of the detail: emphasised values are bold and black, the others regular. */
+function _detailRow(
+  icon: ReactElement,
+  label: string,
+  value: string,
+  emphasised: boolean,
+  iconColour: string,
+) {
+  return (
+    <Box key={label} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1 }}>
+      <Box sx={{ color: iconColour, display: 'flex', pt: 0.25 }}>{icon}</Box>
+      <Typography
+        component="span"
+        sx={{ fontWeight: 600, minWidth: 140, fontSize: '1rem', color: 'text.secondary' }}
+      >
+        {label}
+      </Typography>
+      <Typography
+        component="span"
+        sx={{
+          flex: 1,
+          fontSize: '1rem',
+          fontWeight: emphasised ? 700 : 400,
+          color: emphasised ? '#000' : 'text.primary',
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          wordBreak: 'break-word',
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+const teal = '#00796B';
+
+/** One appointment as the backend sent it; nothing to do here but read and go back. */
+export function AppointmentDetailScreen({ appointment }: { appointment: JsonMap }) {
+  const detail = appointmentDetail(appointment);
+  return (
+    <AppScaffold title="Appointment Details" back>
+      <Card sx={{ m: 1.5 }} elevation={2}>
+        <CardContent>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
+            <PersonIcon color="primary" fontSize="large" />
+            <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+              {detail.patient}
+            </Typography>
+          </Box>
+          {_detailRow(<CalendarTodayIcon />, 'Date:', detailDateText(detail.date), true, teal)}
+          {_detailRow(<AccessTimeIcon />, 'Appt Block:', detail.time, true, teal)}
+          {_detailRow(<MedicalServicesIcon />, 'Provider:', detail.provider, true, teal)}
+          {_detailRow(<MeetingRoomIcon />, 'Compartment:', detail.compartment, true, teal)}
+          {_detailRow(<CheckCircleIcon />, 'Status:', detail.status, true, teal)}
+          {_detailRow(<CategoryIcon />, 'Type:', detail.type, false, teal)}
+          {_detailRow(<AssignmentIcon />, 'Chief Complaint:', detail.chiefComplaint, false, teal)}
+          {_detailRow(<CommentIcon />, 'Comment:', detail.comment, false, teal)}
+        </CardContent>
+      </Card>
+    </AppScaffold>
+  );
+}

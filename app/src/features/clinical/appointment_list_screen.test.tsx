@@ -1,0 +1,70 @@
+import { describe, expect, test } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createAppointment, listReply, sessionOf, setUpClinical } from '../../../test/clinical_fixtures';
+import { renderScreen } from '../../../test/screen_harness';
+import { AppointmentListScreen } from './appointment_list_screen';
+
+describe('AppointmentListScreen', () => {
+  test.each([
+    ['user_uid first', { user_uid: 'U9', entityId: 'E5', uid: 'E1001', user_id: '7' }, 'U9'],
+    ['then entityId', { entityId: 'E5', uid: 'E1001', user_id: '7' }, 'E5'],
+    ['then the session uid', { uid: 'E1001', user_id: '7' }, 'E1001'],
+    ['then user_id', { user_id: '7' }, '7'],
+    ['else empty', {}, ''],
+  ])('names the user: %s', async (_case, stored, userid) => {
+    const backend = setUpClinical({ group: '16', ...stored }, { appointments: listReply([]) });
+    renderScreen(() => <AppointmentListScreen />);
+    expect(await screen.findByText('No Results Found!')).toBeInTheDocument();
+    const query = backend.of('appointments')[0]?.query;
+    expect(query?.get('userid')).toBe(userid);
+    expect(query?.get('group')).toBe('16');
+  });
+
+  test('shows one card per appointment and opens its detail', async () => {
+    setUpClinical(sessionOf('16'), {
+      appointments: listReply([
+        createAppointment({ provider: 'Dr Ada Grey', app_status: 'Confirmed', compartment: '' }),
+        createAppointment({ provider: null, doctor: null, patient: 'Pat Two', app_status: undefined }),
+      ]),
+    });
+    renderScreen(() => <AppointmentListScreen />);
+    const cards = await screen.findAllByRole('listitem');
+    expect(cards).toHaveLength(2);
+    const first = within(cards[0] as HTMLElement);
+    expect(first.getByText('Dr Ada Grey')).toBeInTheDocument();
+    expect(first.getByText('05 Mar 2025')).toBeInTheDocument();
+    expect(first.getByText('10:00 - 10:30')).toBeInTheDocument();
+    expect(first.queryByText('Room 4')).toBeNull();
+    const second = within(cards[1] as HTMLElement);
+    expect(second.getByText('Pat Two')).toBeInTheDocument();
+    expect(second.getByText('Room 4')).toBeInTheDocument();
+    expect(second.getByText('Scheduled')).toHaveStyle({ color: '#00695C' });
+
+    await userEvent.click(first.getByRole('button', { name: 'Details' }));
+    expect(await screen.findByRole('heading', { name: 'Appointment Details' })).toBeInTheDocument();
+    const detail = within(screen.getByRole('main'));
+    expect(detail.getByText('2025-03-05')).toBeInTheDocument();
+    expect(detail.getByText('Confirmed')).toBeInTheDocument();
+    expect(detail.getByText('Dr Ada Grey')).toBeInTheDocument();
+  });
+
+  test('a refused request shows the error in place of the list', async () => {
+    setUpClinical(sessionOf('16'), { appointments: { status: 500, body: 'down' } });
+    renderScreen(() => <AppointmentListScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Error: Exception: Failed to fetch appointments: down',
+    );
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+  });
+
+  test('pull-to-refresh fetches again', async () => {
+    const backend = setUpClinical(sessionOf('16'), { appointments: listReply([createAppointment()]) });
+    renderScreen(() => <AppointmentListScreen />);
+    await screen.findByRole('listitem');
+    backend.on('appointments', listReply([createAppointment(), createAppointment({ provider: 'Dr New' })]));
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('Dr New')).toBeInTheDocument();
+    expect(backend.of('appointments')).toHaveLength(2);
+  });
+});

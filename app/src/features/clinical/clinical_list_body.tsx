@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import Stack from '@mui/material/Stack';
+import { LoadingView } from '../../ui/lazy_screen';
+import type { FetchState } from '../../ui/use_fetch';
+import { CenteredMessage } from '../../ui/app_scaffold';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+
+export type ClinicalListBodyProps<T> = {
+  state: FetchState<T[]>;
+  reload: () => Promise<unknown>;
+  /** The centred text when the backend returned no records. */
+  emptyText: string;
+  /** Draws one record as a list item (an `li` element). */
+  renderItem: (record: T, index: number) => ReactNode;
+};
+
+/**
+ * The body of a clinical list screen: progress on the first load, "Error: " + the error's text (without a
+ * refresh, as opening the screen again fetches again), the empty text, or the records in a pull-to-refresh
+ * list. A reload keeps the records on screen while the refresh indicator spins.
+ */
+export function ClinicalListBody<T>({ state, reload, emptyText, renderItem }: ClinicalListBodyProps<T>) {
+  if (state.status === 'error') return <CenteredMessage role="alert" text={'Error: ' + state.text} />;
+  if (state.data === undefined) return <LoadingView />;
+  if (state.data.length === 0 && state.status === 'done') return <CenteredMessage text={emptyText} />;
+  return (
+    <PullToRefresh onRefresh={reload} refreshing={state.status === 'loading'}>
+      <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, px: 1.5, pb: 12, pt: 0.5 }}>
+        {state.data.map(renderItem)}
+      </Stack>
+    </PullToRefresh>
+  );
+}

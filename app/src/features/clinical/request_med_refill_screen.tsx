@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { errorText } from '../../lib/errors';
+import type { JsonMap } from '../../lib/json_map';
+import { LoadingView } from '../../ui/lazy_screen';
+import { log } from '../../lib/log';
+import { navigator } from '../../ui/navigator';
+import { get } from '../../lib/service_locator';
+import { readSessionIds } from '../../lib/session_ids';
+import { showSnackBar } from '../../ui/ui';
+import { useMounted } from '../../ui/use_mounted';
+import { RestService } from '../../api/rest_service';
+import { AppScaffold } from '../../ui/app_scaffold';
+import { SendButton } from '../../ui/send_button';
+import { refillText } from './med_refill_fields';
+
+/** A patient picks one of his medications and says why he needs more; closes with true once saved. */
+export function RequestMedRefillScreen() {
+  const isMounted = useMounted();
+  const [meds, setMeds] = useState<JsonMap[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [medId, setMedId] = useState<string | undefined>(undefined);
+  const [reason, setReason] = useState('');
+
+  async function _fetchMeds() {
+    setBusy(true);
+    try {
+      const { userId, group } = await readSessionIds();
+      const records = await get(RestService).getMeds(userId, group);
+      if (isMounted()) setMeds(records);
+    } catch (error) {
+      // The picker stays empty; submitting then explains what is missing.
+      log('⚠️ Loading medications failed: ' + errorText(error));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  }
+
+  useEffect(() => {
+    void _fetchMeds();
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _submit() {
+    const text = reason.trim();
+    if (!medId || text === '') {
+      showSnackBar('Please select a medication and enter a reason.', { color: 'error' });
+      return;
+    }
+    setBusy(true);
+    try {
+      const { userId, uid, group } = await readSessionIds();
+      const saved = await get(RestService).askForRefill(
+        new Map([
+          ['userid', userId],
+          // Spelled with a capital D, unlike the list request's `entityId`: the backend reads it so.
+          ['entityID', uid],
+          ['group', group],
+          ['text', text],
+          ['med_id', medId],
+        ]),
+      );
+      if (!isMounted()) return;
+      setBusy(false);
+      if (saved) {
+        showSnackBar('Medication Refill Saved Successfully!', { color: 'success' });
+        navigator().pop(true);
+      } else {
+        showSnackBar('Error saving medication refill.', { color: 'error' });
+      }
+    } catch (error) {
+      if (isMounted()) setBusy(false);
+      showSnackBar('Error: ' + errorText(error), { color: 'error' });
+    }
+  }
+
+  return (
+    <AppScaffold title="Request Medication Refill" back>
+      {busy && meds.length === 0 ? (
+        <LoadingView />
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _submit();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2 }}
+        >
+          <TextField
+            select
+            label="Select Medication"
+            value={medId ?? ''}
+            onChange={(event) => setMedId(event.target.value)}
+          >
+            {meds.map((med, index) => (
+              <MenuItem key={index} value={refillText(med, 'medId')} sx={{ minHeight: 48 }}>
+                {refillText(med, 'medication')}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label="Refill Reason"
+            multiline
+            rows={4}
+            value={reason}
+            onChange={(event) => setReason(event.target.value)}
+          />
+          <SendButton label="Submit Request" sending={busy} />
+        </Box>
+      )}
+    </AppScaffold>
+  );
+}

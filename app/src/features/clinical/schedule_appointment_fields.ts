@@ -1,0 +1,60 @@
+import type { JsonMap } from '../../lib/json_map';
+import type { FieldValue } from '../../api/rest_request';
+import { pickPresent } from '../../lib/record_text';
+
+// The scheduling form's picker entries and the fields of its request.
+
+/** How many patients the picker offers at first and how many more each "Load more..." adds. */
+export const PATIENT_PAGE = 50;
+/** Providers beyond this many are not offered. */
+export const PROVIDER_LIMIT = 50;
+
+/** "id|name": the patient's `patient_id`, then first and last name. */
+export function patientEntry(patient: JsonMap): string {
+  return `${pickPresent(patient, ['patient_id'])}|${pickPresent(patient, ['firstname'])} ${pickPresent(patient, ['lastname'])}`;
+}
+
+/** "id|name": the provider's `id` (else `provider_id`), then `provider_firstname` (else `name`, else "Unknown"). */
+export function providerEntry(provider: JsonMap): string {
+  return `${pickPresent(provider, ['id', 'provider_id'])}|${pickPresent(provider, ['provider_firstname', 'name'], 'Unknown')}`;
+}
+
+/** The id of an entry: the text before its first bar. */
+export function entryId(entry: string): string {
+  const bar = entry.indexOf('|');
+  return bar < 0 ? entry : entry.slice(0, bar);
+}
+
+/** What the picker shows for an entry: the text after its first bar, else the whole entry. */
+export function entryLabel(entry: string): string {
+  const bar = entry.indexOf('|');
+  return bar < 0 ? entry : entry.slice(bar + 1);
+}
+
+export type AppointmentRequest = {
+  group: string;
+  userId: string;
+  patientId?: string;
+  providerId?: string;
+  /** The chosen day as year-month-day. */
+  date: string;
+  block?: string;
+  chiefComplaint: string;
+  comment: string;
+};
+
+/**
+ * The booking fields in the order the backend reads them. A patient books for himself, a provider (group
+ * "13") books himself as the provider; an absent value is left out of the request.
+ */
+export function appointmentFields(request: AppointmentRequest): Map<string, FieldValue> {
+  return new Map<string, FieldValue>([
+    ['patient_id', request.group === '16' ? request.userId : request.patientId],
+    ['provider_id', request.group === '13' ? request.userId : request.providerId],
+    ['appt_date', request.date],
+    ['appt_block', request.block],
+    ['chief_complaint', request.chiefComplaint],
+    ['comment', request.comment],
+    ['mailtopatient', 'yes'],
+  ]);
+}

@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import MicIcon from '@mui/icons-material/Mic';
+import MicOffIcon from '@mui/icons-material/MicOff';
+import { lazyScreen } from '../../ui/lazy_screen';
+import { log } from '../../lib/log';
+import { navigatorKey, pageRoute, useRoute } from '../../ui/navigator';
+import { useMounted } from '../../ui/use_mounted';
+import type { AppUser } from '../../api/user';
+import { platform } from '../../platform';
+import { CHANNELS } from '../../platform/native_host';
+import { sendPreAlert } from './emergency_help';
+import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
+import { openFreshPatientDashboard } from '../../app/homes/fresh_patient_home';
+
+const CallerInterfacePage = lazyScreen(() => import('./caller_interface').then((m) => m.CallerInterfacePage));
+
+export type AlexaCallingScreenProps = { user: AppUser; autoTrigger?: boolean };
+
+export const KEYWORD = 'emergency call';
+
+/** The keyword in any letter case, anywhere in the heard words. */
+export function containsKeyword(words: string): boolean {
+  return words.toLowerCase().includes(KEYWORD.toLowerCase());
+}
+
+async function stopNativeVoiceService(): Promise<void> {
+  try {
+    await platform().nativeHost.invoke(CHANNELS.voiceService, 'stopVoiceService');
+    log('[Alexa] Native VoiceService stopped');
+  } catch (error) {
+    log('Failed to stop native VoiceService: ', error);
+  }
+}
+
+async function _showEmergencyNotification(): Promise<void> {
+  const notifications = platform().notifications;
+  await notifications.createChannel({
+    id: 'emergency_channel',
+    name: 'Emergency Notifications',
+    description: 'Notifications for emergency situations',
+    importance: 'high',
+  });
+  await notifications.show({
+    id: 2003,
+    title: '🚨 Emergency Detected!',
+    body: 'Emergency call was triggered. Opening caller interface...',
+    channelId: 'emergency_channel',
+    priority: 'high',
+  });
+}
+
+/** A patient raises an emergency by saying the keyword, or the phone's own voice service already heard it. */
+export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingScreenProps) {
+  const mounted = useMounted();
+  const route = useRoute();
+  const [listening, setListening] = useState(false);
+  const [heard, setHeard] = useState('');
+  const ready = useRef(false);
+  const _speech = platform().speech;
+
+  const stopListening = useCallback(async () => {
+    void _speech.stop();
+    if (mounted()) setListening(false);
+    await stopNativeVoiceService();
+  }, [_speech, mounted]);
+
+  const triggerEmergency = useCallback(async () => {
+    void _showEmergencyNotification().catch((error: unknown) =>
+      log('[Alexa] Emergency notification failed: ', error),
+    );
+    try {
+      await sendPreAlert(user);
+    } catch (error) {
+      log('[Alexa] triggerEmergency: Backend call ERROR: ', error);
+    }
+    void stopListening();
+    const navigator = navigatorKey.currentState;
+    if (!mounted() || !route.isCurrent || !navigator) {
+      log('[Alexa] triggerEmergency: screen no longer shown, navigation skipped');
+      return;
+    }
+    void navigator.pushReplacement(
+      pageRoute(
+        () => <CallerInterfacePage patientId={user.id} patientName={user.name} />,
+        'caller_interface',
+      ),
+    );
+  }, [mounted, route, stopListening, user]);
+
+  const startListening = async () => {
+    await stopNativeVoiceService();
+    if (!ready.current) {
+      ready.current = await _speech.initialize({
+        onError: (error) => log('[Alexa] Speech error: ', error),
+        onStatus: (status) => log('[Alexa] Speech status: ', status),
+      });
+    }
+    if (!ready.current || _speech.isListening || !mounted()) return;
+    setListening(true);
+    await _speech.listen({
+      onResult: (result) => {
+        // A recognizer may still answer after the screen has gone; such results reach nothing.
+        if (!mounted()) return;
+        setHeard(result.recognizedWords);
+        if (containsKeyword(result.recognizedWords)) {
+          log('Emergency keyword detected!');
+          void triggerEmergency();
+        }
+      },
+      onSoundLevelChange: (level) => log('[Alexa] Sound level: ', level),
+    });
+  };
+
+  useEffect(() => {
+    void platform()
+      .notifications.initialize({ defaultIcon: '@mipmap/ic_launcher' })
+      .catch((error: unknown) => log('[Alexa] Notifications not initialised: ', error));
+    void platform()
+      .permissions.request('speech')
+      .then(
+        (status) => log('[Alexa] Speech permission: ', status),
+        (error: unknown) => log('[Alexa] Speech permission failed: ', error),
+      );
+    if (autoTrigger) {
+      log('[Alexa] autoTrigger is set: raising the emergency');
+      void triggerEmergency();
+    }
+    // The microphone is not left open behind a closed screen.
+    return () => void _speech.stop();
+    // Once per screen, when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <AppScaffold title="Alexa Calling" back={() => void openFreshPatientDashboard()}>
+      <CenteredColumn>
+        <Typography align="center" sx={{ fontSize: 22 }}>
+          Say &apos;{KEYWORD}&apos; to trigger
+        </Typography>
+        <Button
+          variant="contained"
+          size="large"
+          color={listening ? 'error' : 'primary'}
+          startIcon={listening ? <MicOffIcon /> : <MicIcon />}
+          onClick={() => void (listening ? stopListening() : startListening())}
+          sx={{ minHeight: 56, minWidth: 220, fontSize: '1.15rem' }}
+        >
+          {listening ? 'Stop Listening' : 'Start Listening'}
+        </Button>
+        <Typography align="center" aria-live="polite" sx={{ fontSize: 20 }}>
+          Heard: {heard}
+        </Typography>
+      </CenteredColumn>
+    </AppScaffold>
+  );
+}

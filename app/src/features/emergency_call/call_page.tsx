@@ -1,0 +1,228 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CallEndIcon from '@mui/icons-material/CallEnd';
+import { errorText } from '../../lib/errors';
+import { log } from '../../lib/log';
+import { navigatorKey, useRoute } from '../../ui/navigator';
+import { markCallJoined } from './call_invitations';
+import { useMounted } from '../../ui/use_mounted';
+import { platform } from '../../platform';
+import type { MediaStreamHandle } from '../../platform/rtc';
+import { CallSignaling, iceServersFromSettings } from './call_signaling';
+import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
+import { settings } from '../../config/settings';
+import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
+import type { CallPageProfile } from './call_page_profiles';
+import { openFreshPatientDashboard } from '../../app/homes/fresh_patient_home';
+
+// The one call screen behind the patient's two caller pages and the provider's two call screens. It runs
+// the start sequence, hands the profile to call signaling and shows its progress as one line of status.
+
+export type CallPageProps = {
+  profile: CallPageProfile;
+  /** The session of this call, asked once on opening; the voice caller page draws a fresh id here. */
+  session: () => CallSession;
+  /** The patient pages' requests before signaling starts (alerts and logs); they never throw. */
+  beforeSignaling?: (session: CallSession) => Promise<void>;
+};
+
+export type CallSession = { roomId: string; sessionId?: string };
+
+type CallView = {
+  status: string;
+  active: boolean;
+  loading: boolean;
+  local: MediaStreamHandle | null;
+  remoteVideo: MediaStreamHandle | null;
+  remoteAudio: MediaStreamHandle | null;
+};
+
+const initialView: CallView = {
+  status: 'Connecting...',
+  active: false,
+  loading: true,
+  local: null,
+  remoteVideo: null,
+  remoteAudio: null,
+};
+
+function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
+  const [view, setView] = useState<CallView>(initialView);
+  const mounted = useMounted();
+  const route = useRoute();
+  const signalingRef = useRef<CallSignaling | undefined>(undefined);
+  const update = useCallback(
+    (patch: Partial<CallView>) => {
+      if (mounted()) setView((old) => ({ ...old, ...patch }));
+    },
+    [mounted],
+  );
+
+  const _endCall = useCallback(
+    async (shown: boolean) => {
+      if (shown) update({ status: 'Ending call...' });
+      try {
+        await signalingRef.current?.hangUp();
+      } catch (error) {
+        if (profile.showsSetupFailure) log('[DEBUG] Error during call cleanup: ', error);
+      }
+      if (!shown || !mounted()) return;
+      update({
+        status: 'Call ended.',
+        active: false,
+        ...(profile.endClearsLoading ? { loading: false } : {}),
+      });
+      if (profile.after === 'patientDashboard') {
+        await openFreshPatientDashboard(mounted);
+      } else if (route.isActive) {
+        navigatorKey.currentState?.removeRoute(route);
+      }
+    },
+    [mounted, profile, route, update],
+  );
+
+  useEffect(() => {
+    let left = false;
+    const _initWebRTC = async (): Promise<void> => {
+      if (profile.stopsAlarm) {
+        void PatientFallDetectionService.stopForegroundAlarm().catch((error: unknown) =>
+          log('⚠️ Could not stop the alarm: ', error),
+        );
+      }
+      const { permissions, rtc, rooms } = platform();
+      await Promise.all(profile.permissions.map((kind) => permissions.request(kind).catch(() => undefined)));
+      if (left) return;
+      const current = session();
+      const sideIsCalling = profile.signaling.side === 'calling';
+      const signaling = new CallSignaling(
+        { rooms, rtc, iceServers: iceServersFromSettings(settings()) },
+        profile.signaling,
+        current.roomId,
+        {
+          onLocalStream: (stream) => update({ local: stream }),
+          onRemoteStream: (kind, stream) =>
+            update(kind === 'video' ? { remoteVideo: stream } : { remoteAudio: stream }),
+          onWaiting: () =>
+            update(
+              sideIsCalling
+                ? { status: profile.texts.waiting, active: true, loading: false }
+                : { status: profile.texts.waiting, loading: false },
+            ),
+          onJoined: () => {
+            markCallJoined(route);
+            update({ status: profile.texts.joined, active: true, loading: false });
+          },
+        },
+      );
+      signalingRef.current = signaling;
+      update({ status: profile.texts.preparing });
+      await beforeSignaling?.(current);
+      if (left) return;
+      if (profile.texts.initializing) update({ status: profile.texts.initializing });
+      await signaling.start();
+    };
+    _initWebRTC().catch((error: unknown) => {
+      log('❌ Call set-up failed: ', error);
+      if (profile.showsSetupFailure)
+        update({ status: 'Error establishing call: ' + errorText(error), loading: false });
+    });
+    return () => {
+      left = true;
+      const signaling = signalingRef.current;
+      if (profile.onLeave === 'release') {
+        void signaling?.release().catch((error: unknown) => log('⚠️ Releasing the call failed: ', error));
+      } else {
+        void _endCall(false);
+      }
+    };
+    // The call starts once per page; its inputs are fixed when the page is built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { view, endCall: () => void _endCall(true) };
+}
+
+function StreamView({
+  stream,
+  label,
+  mirrored,
+}: {
+  stream: MediaStreamHandle | null;
+  label: string;
+  mirrored: boolean;
+}) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    if (ref.current) platform().rtc.attach(ref.current, stream);
+  }, [stream]);
+  return (
+    <Box
+      component="video"
+      ref={ref}
+      autoPlay
+      playsInline
+      // Sound comes through the one audio element, so that a video never plays it twice or echoes it.
+      muted
+      aria-label={label}
+      sx={{
+        width: 200,
+        height: 150,
+        objectFit: 'contain',
+        bgcolor: 'grey.900',
+        borderRadius: 1,
+        transform: mirrored ? 'scaleX(-1)' : 'none',
+      }}
+    />
+  );
+}
+
+function RemoteAudio({ stream }: { stream: MediaStreamHandle | null }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    if (ref.current) platform().rtc.attach(ref.current, stream);
+  }, [stream]);
+  // A <video> element without a picture plays the remote sound; the renderer type is the same for both.
+  return <video ref={ref} autoPlay playsInline style={{ display: 'none' }} aria-hidden="true" />;
+}
+
+export function CallPage(props: CallPageProps) {
+  const { profile } = props;
+  const { view, endCall } = useCallPage(props);
+  const showEndCall = view.active && !view.loading;
+  return (
+    <AppScaffold title={profile.title} back>
+      <CenteredColumn>
+        <Typography role="status" aria-live="polite" align="center" sx={{ fontSize: '1.5rem' }}>
+          {view.status}
+        </Typography>
+        {showEndCall && profile.signaling.remoteVideo ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <StreamView stream={view.local} label="Your video" mirrored />
+            <StreamView stream={view.remoteVideo} label={profile.remoteLabel} mirrored={false} />
+          </Box>
+        ) : null}
+        {showEndCall ? (
+          <Button
+            variant="contained"
+            color="error"
+            size="large"
+            startIcon={<CallEndIcon />}
+            onClick={endCall}
+            sx={{
+              minHeight: 56,
+              minWidth: 200,
+              // Read at arm's length during an emergency.
+              fontSize: '1.5rem',
+              mt: profile.signaling.remoteVideo ? 1 : 0,
+            }}
+          >
+            End Call
+          </Button>
+        ) : null}
+        <RemoteAudio stream={view.remoteAudio} />
+      </CenteredColumn>
+    </AppScaffold>
+  );
+}

@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { pageRoute } from '../../ui/navigator';
+import { resetServiceLocator } from '../../lib/service_locator';
+import { installFakeFetch } from '../../../test/fake_fetch';
+import type { FakeFetch, FakeReply } from '../../../test/fake_fetch';
+import { installFakePlatform } from '../../../test/fake_platform';
+import type { FakePlatform } from '../../../test/fake_platform';
+import { MemoryRooms } from '../../../test/memory_rooms';
+import { renderScreen, routeNames } from '../../../test/screen_harness';
+import { overrideSettings } from '../../config/settings';
+import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
+import { CallerInterfacePage } from './caller_interface';
+import { VideoCallerInterfacePage } from './video_caller_interface_page';
+import { ProviderCallScreen } from './provider_call_screen';
+import { ProviderVideoCallScreen } from './provider_video_call_screen';
+
+const patient = { user_id: '42', user_name: 'Pat Doe', user_group: '16' };
+let fake: FakePlatform;
+let rooms: MemoryRooms;
+let http: FakeFetch;
+let statuses: string[];
+let observer: MutationObserver;
+
+beforeEach(() => {
+  fake = installFakePlatform(patient);
+  rooms = new MemoryRooms();
+  fake.rooms = rooms;
+  // Each step takes a moment, as on a phone, so that every status is drawn before the next.
+  rooms.latencyMs = 5;
+  const request = fake.permissions.request.bind(fake.permissions);
+  fake.permissions.request = async (kind) => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return request(kind);
+  };
+  fake.location.servicesEnabled = false;
+  resetServiceLocator();
+  overrideSettings({
+    baseUrl: 'http://backend.test',
+    apiKey: 'k',
+    stunUrl: 'stun:stun.test:19302',
+    turnUrl: '',
+  });
+  const later = (reply: FakeReply) => () =>
+    new Promise<FakeReply>((resolve) => setTimeout(() => resolve(reply), 5));
+  http = installFakeFetch({
+    emergency_detection_logs: later({ body: { success: true } }),
+    push_call_alert: later({ body: { success: true } }),
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(PatientFallDetectionService, 'stopForegroundAlarm').mockResolvedValue();
+  // Every status line the page shows, in order.
+  statuses = [];
+  observer = new MutationObserver(() => {
+    const text = document.querySelector('[role="status"]')?.textContent ?? '';
+    if (text && statuses[statuses.length - 1] !== text) statuses.push(text);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+});
+
+afterEach(() => {
+  observer.disconnect();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/**
+ * The statuses shown follow the page's order. Two set in the same moment are drawn as one frame (the
+ * last "Call ended." goes with the move to the dashboard), so only `required` must each have been seen.
+ */
+function expectStatusOrder(order: string[], required: string[]) {
+  const positions = statuses.map((status) => order.indexOf(status));
+  expect(positions.every((p) => p >= 0)).toBe(true);
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  for (const status of required) expect(statuses).toContain(status);
+}
+
+const roomIds = () => [...rooms.docs.keys()].filter((p) => /^rooms\/[^/]+$/.test(p));
+const endCall = () => screen.queryByRole('button', { name: 'End Call' });
+
+async function answerAsProvider(roomPath: string) {
+  await act(async () => {
+    await rooms.set(roomPath, { sdp: { type: 'answer', sdp: 'provider-answer' } }, { merge: true });
+  });
+}
+
+describe('voice caller page', () => {
+  it('runs its statuses in order, sends log, alert, log, and returns to a fresh dashboard after End Call', async () => {
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);
+    await screen.findByText('Waiting for provider to join...');
+    expect(endCall()).toBeInTheDocument();
+    const [roomPath] = roomIds();
+    expect(roomPath).toMatch(
+      /^rooms\/emergency_42_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+
+    await answerAsProvider(roomPath);
+    await screen.findByText('Provider joined. Call in progress.');
+    await rooms.set(`${roomPath}/candidates/5`, { candidate: 'candidate:x', sdpMid: '0', sdpMLineIndex: 0 });
+
+    await userEvent.click(endCall() as HTMLElement);
+    await waitFor(() => expect(routeNames()).toEqual(['patient_dashboard']));
+    const order = [
+      'Connecting...',
+      'Preparing call...',
+      'Waiting for provider to join...',
+      'Provider joined. Call in progress.',
+      'Ending call...',
+      'Call ended.',
+    ];
+    expectStatusOrder(order, order.slice(0, 5));
+    expect(rooms.docs.has(roomPath)).toBe(false);
+    expect(rooms.docs.has(`${roomPath}/candidates/5`)).toBe(true);
+    expect(http.requests.slice(0, 3).map((r) => r.resource)).toEqual([
+      'emergency_detection_logs',
+      'push_call_alert',
+      'emergency_detection_logs',
+    ]);
+    const alert = new Map(http.of('push_call_alert')[0].form);
+    expect(alert.get('sessionId')).toBe(roomPath.slice('rooms/emergency_42_'.length));
+    expect([alert.get('latitude'), alert.get('longitude'), alert.get('patientName')]).toEqual([
+      '0.0',
+      '0.0',
+      'Pat Doe',
+    ]);
+    expect(alert.has('call_type')).toBe(false);
+    expect(fake.rtc.streams[0].tracks.every((t) => t.stopped)).toBe(true);
+    expect(PatientFallDetectionService.stopForegroundAlarm).toHaveBeenCalled();
+  });
+
+  it('calls all the same when the alert is refused, and then sends no second log', async () => {
+    http.on('push_call_alert', { status: 500, body: 'down' });
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);
+    await screen.findByText('Waiting for provider to join...');
+    expect(http.requests.map((r) => r.resource)).toEqual(['emergency_detection_logs', 'push_call_alert']);
+  });
+
+  it('opened without a patient, it writes the word null in the room id and as the sender', async () => {
+    renderScreen(() => <CallerInterfacePage />);
+    await screen.findByText('Waiting for provider to join...');
+    expect(roomIds()[0]).toMatch(/^rooms\/emergency_null_/);
+    const alert = new Map(http.of('push_call_alert')[0].form);
+    expect([alert.get('from'), alert.get('patientName')]).toEqual(['null', '']);
+  });
+
+  it('shows a set-up failure and no End Call button', async () => {
+    fake.rtc.mediaError = new DOMException('Permission denied', 'NotAllowedError');
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);
+    await screen.findByText('Error establishing call: NotAllowedError: Permission denied');
+    expect(endCall()).toBeNull();
+  });
+
+  it('leaving by back leaves the room in the store and stops the microphone', async () => {
+    const { navigator } = renderScreen(() => <p>home</p>);
+    act(
+      () =>
+        void navigator().push(
+          pageRoute(() => <CallerInterfacePage patientId="42" patientName="P" />, 'caller'),
+        ),
+    );
+    await screen.findByText('Waiting for provider to join...');
+    await act(async () => void (await navigator().maybePop()));
+    await waitFor(() => expect(fake.rtc.streams[0].tracks.every((t) => t.stopped)).toBe(true));
+    expect(roomIds()).toHaveLength(1);
+    expect(rooms.listenerCount).toBe(0);
+  });
+
+  it('ending with nobody signed in shows only "User not found"', async () => {
+    await (await fake.preferences.getInstance()).clear();
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="P" />);
+    await screen.findByText('Waiting for provider to join...');
+    await userEvent.click(endCall() as HTMLElement);
+    await screen.findByText('User not found');
+    expect(routeNames()).toEqual(['user_not_found']);
+  });
+});
+
+describe('video caller page', () => {
+  it('sends one log and the alert marked video, shows both videos while waiting, and back deletes the room', async () => {
+    const { navigator } = renderScreen(() => <p>home</p>);
+    act(
+      () =>
+        void navigator().push(
+          pageRoute(
+            () => <VideoCallerInterfacePage patientId="42" patientName="Pat Doe" sessionId="s-1" />,
+            'video',
+          ),
+        ),
+    );
+    await screen.findByText('Waiting for provider to join...');
+    expectStatusOrder(
+      ['Connecting...', 'Preparing video call...', 'Waiting for provider to join...'],
+      ['Connecting...', 'Preparing video call...', 'Waiting for provider to join...'],
+    );
+    expect(screen.getByLabelText('Your video')).toHaveStyle({
+      width: '200px',
+      height: '150px',
+      transform: 'scaleX(-1)',
+    });
+    expect(screen.getByLabelText("Provider's video")).toHaveStyle({ transform: 'none' });
+    expect(http.requests.map((r) => r.resource)).toEqual(['emergency_detection_logs', 'push_call_alert']);
+    const alert = http.of('push_call_alert')[0].form ?? [];
+    expect(alert[alert.length - 1]).toEqual(['call_type', 'video']);
+    expect(fake.rtc.constraints).toEqual([{ audio: true, video: true }]);
+    expect(roomIds()).toEqual(['rooms/emergency_42_s-1']);
+
+    await answerAsProvider('rooms/emergency_42_s-1');
+    await screen.findByText('Provider joined. Video call in progress.');
+    await act(async () => void (await navigator().maybePop()));
+    await waitFor(() => expect(roomIds()).toEqual([]));
+  });
+});
+
+describe('provider call screens', () => {
+  it('waits for the patient without End Call, answers the offer as soon as it is written, and End Call closes', async () => {
+    const { navigator } = renderScreen(() => <p>dashboard</p>);
+    act(
+      () =>
+        void navigator().push(
+          pageRoute(() => <ProviderCallScreen roomId="emergency_42_abc" />, 'provider_call'),
+        ),
+    );
+    await screen.findByText('Waiting for patient to start call...');
+    expect(endCall()).toBeNull();
+    expectStatusOrder(
+      [
+        'Connecting...',
+        'Preparing call...',
+        'Initializing audio...',
+        'Waiting for patient to start call...',
+        'In call with patient.',
+      ],
+      ['Connecting...', 'Initializing audio...', 'Waiting for patient to start call...'],
+    );
+
+    await act(async () => {
+      await rooms.set('rooms/emergency_42_abc', { created: 1 });
+      await rooms.set(
+        'rooms/emergency_42_abc',
+        { sdp: { type: 'offer', sdp: 'patient-offer' } },
+        { merge: true },
+      );
+    });
+    await screen.findByText('In call with patient.');
+    expect(rooms.docs.get('rooms/emergency_42_abc')?.sdp).toEqual({
+      type: 'answer',
+      sdp: 'answer-to-patient-offer',
+    });
+
+    await userEvent.click(endCall() as HTMLElement);
+    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    expect(rooms.docs.has('rooms/emergency_42_abc')).toBe(false);
+    expect(rooms.listenerCount).toBe(0);
+  });
+
+  it('the video screen answers at once when the offer is there and shows video only once in call', async () => {
+    await rooms.set('rooms/emergency_7_7', { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    renderScreen(() => <ProviderVideoCallScreen roomId="emergency_7_7" />);
+    await screen.findByText('In video call with patient.');
+    expect(statuses).not.toContain('Waiting for patient to start call...');
+    expect(screen.getByLabelText("Patient's video")).toBeInTheDocument();
+    expect(screen.getByLabelText('Your video')).toBeInTheDocument();
+  });
+
+  it('leaving while waiting deletes the room named by the invitation', async () => {
+    const { navigator } = renderScreen(() => <p>dashboard</p>);
+    act(
+      () =>
+        void navigator().push(pageRoute(() => <ProviderCallScreen roomId="emergency_9" />, 'provider_call')),
+    );
+    await screen.findByText('Waiting for patient to start call...');
+    await act(async () => void (await navigator().maybePop()));
+    await waitFor(() =>
+      expect(rooms.writes.filter((w) => w.op === 'delete').map((w) => w.path)).toEqual(['rooms/emergency_9']),
+    );
+  });
+});

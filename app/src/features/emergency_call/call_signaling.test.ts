@@ -1,0 +1,249 @@
+import { describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@testing-library/react';
+import { MemoryRooms } from '../../../test/memory_rooms';
+import { FakeRtc } from '../../../test/fake_rtc';
+import { callProfiles, CallSignaling, iceServersFromSettings, roomPath } from './call_signaling';
+import type { CallProfile, SignalingEvents } from './call_signaling';
+import type { IceServer } from '../../platform/rtc';
+
+const ROOM = 'emergency_42_abc';
+const ice: IceServer[] = [{ urls: 'stun:stun.example.org:19302' }];
+
+function setup(profile: CallProfile, rooms = new MemoryRooms(), rtc = new FakeRtc()) {
+  const events = {
+    onWaiting: vi.fn(),
+    onJoined: vi.fn(),
+    onLocalStream: vi.fn(),
+    onRemoteStream: vi.fn(),
+  } satisfies SignalingEvents;
+  let n = 0;
+  const ids = [0.12345, 0.99999, 0.5];
+  const signaling = new CallSignaling(
+    { rooms, rtc, iceServers: ice, random: () => ids[n++ % ids.length] },
+    profile,
+    ROOM,
+    events,
+  );
+  return { rooms, rtc, events, signaling };
+}
+
+const roomDoc = (rooms: MemoryRooms) => rooms.docs.get(`rooms/${ROOM}`);
+const candidateDocs = (rooms: MemoryRooms) =>
+  [...rooms.docs.keys()].filter((path) => path.startsWith(`rooms/${ROOM}/candidates/`));
+
+describe('calling side', () => {
+  it('creates the room by a full write of created, then merge-writes the offer, then waits', async () => {
+    const { rooms, rtc, events, signaling } = setup(callProfiles.voiceCalling);
+    await rooms.set(`rooms/${ROOM}`, { stale: 'left from before' });
+    await signaling.start();
+
+    const roomWrites = rooms.writes.filter((w) => w.path === `rooms/${ROOM}`).slice(1);
+    expect(roomWrites.map((w) => w.op)).toEqual(['set', 'merge']);
+    expect(Object.keys(roomWrites[0].data ?? {})).toEqual(['created']);
+    expect(roomDoc(rooms)).toEqual({
+      created: expect.any(Number),
+      sdp: { type: 'offer', sdp: 'offer-sdp-1' },
+    });
+    expect(rtc.last.config).toEqual({ iceServers: ice, iceCandidatePoolSize: 10 });
+    expect(rtc.last.offerOptions).toEqual({ offerToReceiveAudio: 1, offerToReceiveVideo: 0 });
+    expect(rtc.constraints).toEqual([{ audio: true, video: false }]);
+    expect(events.onWaiting).toHaveBeenCalledTimes(1);
+    expect(events.onJoined).not.toHaveBeenCalled();
+  });
+
+  it('applies the answer written into the room and adds candidates that came before it', async () => {
+    const { rooms, rtc, events, signaling } = setup(callProfiles.videoCalling);
+    await signaling.start();
+    expect(rtc.last.config).toEqual({ iceServers: ice });
+    expect(rtc.last.offerOptions).toEqual({ offerToReceiveAudio: 1, offerToReceiveVideo: 1 });
+
+    await rooms.set(`rooms/${ROOM}/candidates/77`, {
+      candidate: 'candidate:remote 1',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    });
+    await rooms.set(`rooms/${ROOM}/candidates/78`, { sdpMid: '0' });
+    await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'the-answer' } }, { merge: true });
+
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
+    expect(rtc.last.remote).toEqual({ type: 'answer', sdp: 'the-answer' });
+    expect(rtc.last.candidates).toEqual([{ candidate: 'candidate:remote 1', sdpMid: '0', sdpMLineIndex: 0 }]);
+  });
+
+  it('writes each local candidate under a random id from 0 to 99999 and reads a clash back as the new one', async () => {
+    const { rooms, rtc, signaling } = setup(callProfiles.voiceCalling);
+    await signaling.start();
+    await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'a' } }, { merge: true });
+    await waitFor(() => expect(rtc.last.remote?.type).toBe('answer'));
+
+    rtc.last.iceListener?.({ candidate: 'candidate:one', sdpMid: '0', sdpMLineIndex: 0 });
+    rtc.last.iceListener?.({ candidate: 'candidate:two', sdpMid: '0', sdpMLineIndex: 0 });
+    await waitFor(() => expect(candidateDocs(rooms)).toHaveLength(2));
+    expect(candidateDocs(rooms).sort()).toEqual([
+      `rooms/${ROOM}/candidates/12345`,
+      `rooms/${ROOM}/candidates/99999`,
+    ]);
+    expect(rooms.docs.get(`rooms/${ROOM}/candidates/12345`)).toEqual({
+      candidate: 'candidate:one',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    });
+
+    // Another writer draws the same id: the document is replaced and its candidate is added all the same.
+    await rooms.set(`rooms/${ROOM}/candidates/12345`, {
+      candidate: 'candidate:peer',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    });
+    await waitFor(() => expect(rtc.last.candidates.map((c) => c.candidate)).toContain('candidate:peer'));
+  });
+});
+
+describe('answering side', () => {
+  it('waits for a room that does not exist yet and answers as soon as the offer is written', async () => {
+    const { rooms, rtc, events, signaling } = setup(callProfiles.voiceAnswering);
+    await signaling.start();
+    expect(events.onWaiting).toHaveBeenCalledTimes(1);
+    expect(rtc.last.config).toEqual({ iceServers: ice });
+
+    await rooms.set(`rooms/${ROOM}`, { created: 1 });
+    await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'offer', sdp: 'patient-offer' } }, { merge: true });
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'answer', sdp: 'answer-to-patient-offer' });
+    expect(rtc.last.answerOptions).toEqual({ offerToReceiveAudio: 1, offerToReceiveVideo: 0 });
+  });
+
+  it('answers at once, without a room listener, when the offer is already there', async () => {
+    const rooms = new MemoryRooms();
+    await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    const { events, signaling } = setup(callProfiles.videoAnswering, rooms);
+    await signaling.start();
+    expect(events.onWaiting).not.toHaveBeenCalled();
+    expect(events.onJoined).toHaveBeenCalledTimes(1);
+    expect(events.onLocalStream).toHaveBeenCalledWith(expect.objectContaining({ id: expect.any(String) }));
+    expect(rooms.listenerCount).toBe(1); // the candidates only
+  });
+
+  it('waits when the room already holds an answer', async () => {
+    const rooms = new MemoryRooms();
+    await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'someone else' } });
+    const { events, signaling } = setup(callProfiles.voiceAnswering, rooms);
+    await signaling.start();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events.onWaiting).toHaveBeenCalledTimes(1);
+    expect(events.onJoined).not.toHaveBeenCalled();
+  });
+
+  it('shows remote video only in the video profile', async () => {
+    const voice = setup(callProfiles.voiceAnswering);
+    await voice.signaling.start();
+    const remote = { id: 'remote', getTracks: () => [] };
+    voice.rtc.last.trackListener?.('video', [remote]);
+    voice.rtc.last.trackListener?.('audio', [remote]);
+    expect(voice.events.onRemoteStream.mock.calls).toEqual([['audio', remote]]);
+
+    const video = setup(callProfiles.videoAnswering);
+    await video.signaling.start();
+    video.rtc.last.trackListener?.('video', []);
+    video.rtc.last.trackListener?.('video', [remote]);
+    expect(video.events.onRemoteStream.mock.calls).toEqual([['video', remote]]);
+  });
+});
+
+describe('hang-up and release', () => {
+  it('deletes only the room document, stops every track, closes every listener and writes no more candidates', async () => {
+    const { rooms, rtc, signaling } = setup(callProfiles.videoCalling);
+    await signaling.start();
+    rtc.last.iceListener?.({ candidate: 'candidate:one', sdpMid: '0', sdpMLineIndex: 0 });
+    await waitFor(() => expect(candidateDocs(rooms)).toHaveLength(1));
+
+    await signaling.hangUp();
+    rtc.last.iceListener?.({ candidate: 'candidate:late', sdpMid: '0', sdpMLineIndex: 0 });
+    await signaling.hangUp();
+
+    expect(roomDoc(rooms)).toBeUndefined();
+    expect(candidateDocs(rooms)).toHaveLength(1);
+    expect(rooms.writes.filter((w) => w.op === 'delete')).toHaveLength(1);
+    expect(rtc.streams[0].tracks.every((t) => t.stopped)).toBe(true);
+    expect(rtc.last.closed).toBe(true);
+    expect(rooms.listenerCount).toBe(0);
+  });
+
+  it('release leaves the room in the store', async () => {
+    const { rooms, rtc, signaling } = setup(callProfiles.voiceCalling);
+    await signaling.start();
+    await signaling.release();
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'offer-sdp-1' });
+    expect(rtc.streams[0].tracks.every((t) => t.stopped)).toBe(true);
+    expect(rooms.listenerCount).toBe(0);
+  });
+
+  it('a hang-up while the microphone is opening leaves nothing running and creates no room', async () => {
+    const rooms = new MemoryRooms();
+    const rtc = new FakeRtc();
+    let openMedia: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (openMedia = resolve));
+    const original = rtc.getUserMedia.bind(rtc);
+    rtc.getUserMedia = async (c) => {
+      await gate;
+      return original(c);
+    };
+    const { signaling } = setup(callProfiles.videoCalling, rooms, rtc);
+    const started = signaling.start();
+    await signaling.hangUp();
+    openMedia();
+    await started;
+    expect(rtc.streams[0].tracks.every((t) => t.stopped)).toBe(true);
+    expect(rtc.connections).toHaveLength(0);
+    expect(rooms.docs.size).toBe(0);
+  });
+});
+
+describe('connection settings', () => {
+  it.each([
+    [
+      'STUN first, TURN second',
+      {
+        stunUrl: 'stun:s:19302',
+        turnUrl: 'turn:t:80',
+        turnUsername: 'u'.repeat(16),
+        turnCredential: 'c'.repeat(16),
+      },
+      [{ urls: 'stun:s:19302' }, { urls: 'turn:t:80', username: 'u'.repeat(16), credential: 'c'.repeat(16) }],
+    ],
+    [
+      'TURN left out when empty',
+      { stunUrl: 'stun:s:19302', turnUrl: '', turnUsername: '', turnCredential: '' },
+      [{ urls: 'stun:s:19302' }],
+    ],
+    [
+      'TURN left out without its credential',
+      { stunUrl: 'stun:s:19302', turnUrl: 'turn:t:80', turnUsername: 'u', turnCredential: '' },
+      [{ urls: 'stun:s:19302' }],
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(iceServersFromSettings(input)).toEqual(expected);
+  });
+
+  it('warns about a missing TURN server and never logs the credential', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.resetModules();
+    return import('./call_signaling').then(async ({ iceServersFromSettings: fresh }) => {
+      const { log } = await import('../../lib/log');
+      fresh({ stunUrl: 's', turnUrl: '', turnUsername: '', turnCredential: '' });
+      fresh({ stunUrl: 's', turnUrl: 't', turnUsername: 'user', turnCredential: 'secret-credential-x' });
+      log('config ', { credential: 'secret-credential-x' });
+      const lines = spy.mock.calls.map((c) => String(c[0]));
+      expect(lines.some((l) => l.includes('⚠️') && l.includes('TURN'))).toBe(true);
+      expect(lines.join('\n')).not.toContain('secret-credential-x');
+      spy.mockRestore();
+    });
+  });
+
+  it.each(['emergency_1/candidates', '', '..', 'a/b'])(
+    'refuses the room id %j that would steer the path',
+    (id) => {
+      expect(() => roomPath(id)).toThrow(/Invalid room id/);
+    },
+  );
+});

@@ -1,0 +1,364 @@
+import { AppException } from '../../lib/errors';
+import { log, registerSecret } from '../../lib/log';
+import type { CollectionSnapshot, DocumentSnapshot, JsonValue, RoomsModule } from '../../platform/rooms';
+import { SERVER_TIMESTAMP } from '../../platform/rooms';
+import type {
+  IceCandidate,
+  IceServer,
+  MediaStreamHandle,
+  MediaConstraints,
+  PeerConnection,
+  PeerConnectionConfig,
+  RtcModule,
+  SdpOptions,
+  SessionDescription,
+} from '../../platform/rtc';
+import type { Settings } from '../../config/settings';
+
+// One call between a patient and a provider: a peer connection whose offer, answer and ICE candidates pass
+// through a call room (`rooms/<roomId>` and its `candidates`). The patient is always the calling side, the
+// provider always the answering side; what differs between the four ends of a call is data, a profile.
+
+export type CallSide = 'calling' | 'answering';
+
+export type CallProfile = {
+  side: CallSide;
+  media: MediaConstraints;
+  iceCandidatePoolSize?: number;
+  sdpOptions: SdpOptions;
+  remoteVideo: boolean;
+  /** The voice calling page adds its tracks one after another, waiting for each. */
+  awaitEachTrack: boolean;
+};
+
+export const callProfiles = {
+  voiceCalling: {
+    side: 'calling',
+    media: { audio: true, video: false },
+    iceCandidatePoolSize: 10,
+    sdpOptions: { offerToReceiveAudio: 1, offerToReceiveVideo: 0 },
+    remoteVideo: false,
+    awaitEachTrack: true,
+  },
+  videoCalling: {
+    side: 'calling',
+    media: { audio: true, video: true },
+    sdpOptions: { offerToReceiveAudio: 1, offerToReceiveVideo: 1 },
+    remoteVideo: true,
+    awaitEachTrack: false,
+  },
+  voiceAnswering: {
+    side: 'answering',
+    media: { audio: true, video: false },
+    sdpOptions: { offerToReceiveAudio: 1, offerToReceiveVideo: 0 },
+    remoteVideo: false,
+    awaitEachTrack: false,
+  },
+  videoAnswering: {
+    side: 'answering',
+    media: { audio: true, video: true },
+    sdpOptions: { offerToReceiveAudio: 1, offerToReceiveVideo: 1 },
+    remoteVideo: true,
+    awaitEachTrack: false,
+  },
+} as const satisfies Record<string, CallProfile>;
+
+let turnWarned = false;
+
+/**
+ * STUN first, TURN second. A TURN address without its username and credential makes the peer connection
+ * fail outright, so an incomplete TURN setting (a local run) is left out with a warning.
+ */
+export function iceServersFromSettings(
+  s: Pick<Settings, 'stunUrl' | 'turnUrl' | 'turnUsername' | 'turnCredential'>,
+): IceServer[] {
+  registerSecret(s.turnCredential);
+  const servers: IceServer[] = [];
+  if (s.stunUrl) servers.push({ urls: s.stunUrl });
+  if (s.turnUrl && s.turnUsername && s.turnCredential) {
+    servers.push({ urls: s.turnUrl, username: s.turnUsername, credential: s.turnCredential });
+  } else if (!turnWarned) {
+    turnWarned = true;
+    log(
+      '⚠️ No TURN server configured (VITE_TURN_URL, VITE_TURN_USERNAME, VITE_TURN_CREDENTIAL); calls use STUN only',
+    );
+  }
+  return servers;
+}
+
+/** The room's document path. Room ids come partly from push payloads, so a slash may not steer the path. */
+export function roomPath(roomId: string): string {
+  if (!roomId || roomId.includes('/') || roomId === '.' || roomId === '..') {
+    throw new AppException(`Invalid room id: ${JSON.stringify(roomId)}`);
+  }
+  return `rooms/${roomId}`;
+}
+
+export type SignalingEvents = {
+  /** The local stream opened (video profiles show it in the local renderer). */
+  onLocalStream?(stream: MediaStreamHandle | null): void;
+  /** A remote track arrived; `kind` is "audio" or "video". */
+  onRemoteStream?(kind: string, stream: MediaStreamHandle | null): void;
+  /** Calling: the offer is out. Answering: the room holds no offer yet. */
+  onWaiting?(): void;
+  /** Calling: the answer is applied. Answering: the answer is written. */
+  onJoined?(): void;
+};
+
+export type SignalingDeps = {
+  rooms: RoomsModule;
+  rtc: RtcModule;
+  iceServers: IceServer[];
+  /** A number in [0, 1), as Math.random gives; tests fix it to force an id clash. */
+  random?: () => number;
+};
+
+function sdpOf(data: { [key: string]: JsonValue } | undefined): SessionDescription | undefined {
+  const sdp = data?.sdp;
+  if (typeof sdp !== 'object' || sdp === null || Array.isArray(sdp)) return undefined;
+  const { type, sdp: text } = sdp;
+  if (typeof type !== 'string' || typeof text !== 'string') return undefined;
+  return { type, sdp: text };
+}
+
+function candidateOf(data: { [key: string]: JsonValue } | undefined): IceCandidate | undefined {
+  if (!data || typeof data.candidate !== 'string') return undefined;
+  return {
+    candidate: data.candidate,
+    sdpMid: typeof data.sdpMid === 'string' && data.sdpMid !== '' ? data.sdpMid : null,
+    sdpMLineIndex: typeof data.sdpMLineIndex === 'number' ? data.sdpMLineIndex : null,
+  };
+}
+
+/** The call's signaling and media. Every listener it opens it closes, every track it starts it stops. */
+export class CallSignaling {
+  private pc: PeerConnection | undefined;
+  private stream: MediaStreamHandle | undefined;
+  private readonly unsubscribes: (() => void)[] = [];
+  /** Remote candidates that came before the remote description; a connection refuses them until then. */
+  private pendingCandidates: IceCandidate[] = [];
+  private remoteDescriptionSet = false;
+  private appliedRemoteSdp: string | undefined;
+  private ending = false;
+  private closed = false;
+  private readonly path: string;
+
+  constructor(
+    private readonly deps: SignalingDeps,
+    readonly profile: CallProfile,
+    readonly roomId: string,
+    private readonly events: SignalingEvents = {},
+  ) {
+    this.path = roomPath(roomId);
+  }
+
+  get isEnding(): boolean {
+    return this.ending;
+  }
+
+  /** Runs the profile's side up to waiting or joined. Rejects on a set-up failure; the page decides. */
+  async start(): Promise<void> {
+    if (!(await this.openMediaAndConnection())) return;
+    if (this.profile.side === 'calling') await this.startCalling();
+    else await this.startAnswering();
+  }
+
+  private async openMediaAndConnection(): Promise<boolean> {
+    const stream = await this.deps.rtc.getUserMedia(this.profile.media);
+    if (this.closed) {
+      stream.getTracks().forEach((track) => track.stop());
+      return false;
+    }
+    this.stream = stream;
+    if (this.profile.remoteVideo) this.events.onLocalStream?.(stream);
+
+    const config: PeerConnectionConfig = { iceServers: this.deps.iceServers };
+    if (this.profile.iceCandidatePoolSize !== undefined)
+      config.iceCandidatePoolSize = this.profile.iceCandidatePoolSize;
+    const pc = await this.deps.rtc.createPeerConnection(config);
+    if (this.closed) {
+      await pc.close();
+      return false;
+    }
+    this.pc = pc;
+
+    for (const track of stream.getTracks()) {
+      const added = pc.addTrack(track, stream);
+      if (this.profile.awaitEachTrack) await added;
+      else void added.catch((error: unknown) => log('❌ Adding a local track failed: ', error));
+    }
+    pc.onTrack((kind, streams) => {
+      // Audio plays in every profile; the remote renderer shows video only where the profile has one.
+      if (streams.length === 0 || this.closed) return;
+      if (kind === 'video' && !this.profile.remoteVideo) return;
+      this.events.onRemoteStream?.(kind, streams[0]);
+    });
+    pc.onIceCandidate((candidate) => this.writeCandidate(candidate));
+    return !this.closed;
+  }
+
+  private writeCandidate(candidate: IceCandidate): void {
+    if (this.ending || this.closed) return;
+    const id = String(Math.floor((this.deps.random ?? Math.random)() * 100000));
+    const data = {
+      candidate: candidate.candidate,
+      sdpMid: candidate.sdpMid ?? '',
+      sdpMLineIndex: candidate.sdpMLineIndex ?? 0,
+    };
+    void this.deps.rooms
+      .set(`${this.path}/candidates/${id}`, data)
+      .catch((error: unknown) => log('❌ Writing an ICE candidate failed: ', error));
+  }
+
+  private async startCalling(): Promise<void> {
+    const pc = this.pc as PeerConnection;
+    await this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
+    if (this.closed) return;
+    const offer = await pc.createOffer(this.profile.sdpOptions);
+    await pc.setLocalDescription(offer);
+    if (this.closed) return;
+    await this.deps.rooms.set(this.path, { sdp: { type: offer.type, sdp: offer.sdp } }, { merge: true });
+    if (this.closed) return;
+    this.events.onWaiting?.();
+    this.listen(
+      this.deps.rooms.onDocument(
+        this.path,
+        (snapshot) => void this.onCallingSnapshot(snapshot),
+        this.listenerError,
+      ),
+    );
+    this.listenCandidates();
+  }
+
+  private async onCallingSnapshot(snapshot: DocumentSnapshot): Promise<void> {
+    const sdp = snapshot.exists ? sdpOf(snapshot.data) : undefined;
+    if (!sdp || sdp.type !== 'answer' || !this.pc || sdp.sdp === this.appliedRemoteSdp) return;
+    this.appliedRemoteSdp = sdp.sdp;
+    try {
+      await this.applyRemote(sdp);
+    } catch (error) {
+      // A second provider's later answer cannot be applied to a connection that is already answered.
+      log('⚠️ Could not apply the answer: ', error);
+      return;
+    }
+    if (!this.closed) this.events.onJoined?.();
+  }
+
+  private async startAnswering(): Promise<void> {
+    const snapshot = await this.deps.rooms.get(this.path);
+    if (this.closed) return;
+    const sdp = snapshot.exists ? sdpOf(snapshot.data) : undefined;
+    if (sdp?.type === 'offer') {
+      await this._handleOffer(sdp);
+    } else {
+      this.events.onWaiting?.();
+      this.listen(
+        this.deps.rooms.onDocument(
+          this.path,
+          (next) => {
+            const offer = next.exists ? sdpOf(next.data) : undefined;
+            if (offer?.type !== 'offer' || offer.sdp === this.appliedRemoteSdp) return;
+            this._handleOffer(offer).catch((error: unknown) => log('❌ Answering the offer failed: ', error));
+          },
+          this.listenerError,
+        ),
+      );
+    }
+    if (!this.closed) this.listenCandidates();
+  }
+
+  /** Applies the offer, writes the answer over it and reports the call as joined. */
+  async _handleOffer(offer: SessionDescription): Promise<void> {
+    const pc = this.pc;
+    if (!pc || this.closed) return;
+    this.appliedRemoteSdp = offer.sdp;
+    await this.applyRemote(offer);
+    const answer = await pc.createAnswer(this.profile.sdpOptions);
+    await pc.setLocalDescription(answer);
+    if (this.closed) return;
+    await this.deps.rooms.set(this.path, { sdp: { type: answer.type, sdp: answer.sdp } }, { merge: true });
+    if (!this.closed) this.events.onJoined?.();
+  }
+
+  private async applyRemote(description: SessionDescription): Promise<void> {
+    const pc = this.pc as PeerConnection;
+    await pc.setRemoteDescription({ type: description.type, sdp: description.sdp });
+    this.remoteDescriptionSet = true;
+    const pending = this.pendingCandidates;
+    this.pendingCandidates = [];
+    for (const candidate of pending) await this.addCandidate(candidate);
+  }
+
+  private listenCandidates(): void {
+    this.listen(
+      this.deps.rooms.onCollection(
+        `${this.path}/candidates`,
+        (snapshot: CollectionSnapshot) => {
+          // Every change kind counts: an id clash arrives as a modified document holding a new candidate.
+          for (const change of snapshot.changes) {
+            const candidate = candidateOf(change.doc.data);
+            if (!candidate) continue;
+            if (this.remoteDescriptionSet) void this.addCandidate(candidate);
+            else this.pendingCandidates.push(candidate);
+          }
+        },
+        this.listenerError,
+      ),
+    );
+  }
+
+  private async addCandidate(candidate: IceCandidate): Promise<void> {
+    if (!this.pc || this.closed) return;
+    try {
+      await this.pc.addIceCandidate(candidate);
+    } catch (error) {
+      // This side's own candidates come back through the shared collection; they may not fit and are dropped.
+      log('⚠️ ICE candidate not added: ', error);
+    }
+  }
+
+  private listen(unsubscribe: () => void): void {
+    if (this.closed) unsubscribe();
+    else this.unsubscribes.push(unsubscribe);
+  }
+
+  private readonly listenerError = (error: unknown): void => {
+    log('❌ Call room listener failed: ', error);
+  };
+
+  private closeListeners(): void {
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+  }
+
+  /** Stops the tracks, closes the connection and the listeners; the room stays (the voice page's back). */
+  async release(): Promise<void> {
+    this.ending = true;
+    this.closed = true;
+    this.closeListeners();
+    this.pendingCandidates = [];
+    const stream = this.stream;
+    this.stream = undefined;
+    if (stream) {
+      stream.getTracks().forEach((track) => track.stop());
+      this.events.onLocalStream?.(null);
+    }
+    const pc = this.pc;
+    this.pc = undefined;
+    if (pc) await pc.close();
+    this.events.onRemoteStream?.('audio', null);
+    this.events.onRemoteStream?.('video', null);
+  }
+
+  /**
+   * Hang-up: no more candidates, media and connection released, the room document deleted. Its candidates
+   * stay. A second hang-up finds nothing left and changes nothing. A failure ends the clean-up early.
+   */
+  async hangUp(): Promise<void> {
+    if (this.closed && this.hungUp) return;
+    this.hungUp = true;
+    await this.release();
+    await this.deps.rooms.delete(this.path);
+  }
+
+  private hungUp = false;
+}

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { FakeFetch } from '../../../test/fake_fetch';
+import { createUser } from '../../../test/builders';
+import { renderScreen, routeNames } from '../../../test/screen_harness';
+import { setUpEmergencyCallWorld, tearDownEmergencyCallWorld } from '../../../test/emergency_call_world';
+import { EmergencyCallTeamScreen } from './emergency_call_team_screen';
+import { newSessionId, roomIdFor, runDashboardEmergencyHelp } from './emergency_help';
+
+const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const user = createUser({ id: '42', name: 'Pat Doe', group: '16', deviceId: 'dev-1' });
+let http: FakeFetch;
+
+beforeEach(() => {
+  ({ http } = setUpEmergencyCallWorld());
+});
+
+afterEach(tearDownEmergencyCallWorld);
+
+describe('session and room ids', () => {
+  it('draws random version-4 UUIDs that never repeat', () => {
+    const ids = new Set(Array.from({ length: 500 }, () => newSessionId()));
+    expect(ids.size).toBe(500);
+    for (const id of ids) expect(id).toMatch(V4);
+  });
+
+  it('sets the version and variant bits whatever the random bytes are', () => {
+    expect(newSessionId((b) => b.fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(newSessionId((b) => b.fill(0))).toBe('00000000-0000-4000-8000-000000000000');
+  });
+
+  it.each([
+    ['42', 's', 'emergency_42_s'],
+    [undefined, 's', 'emergency_null_s'],
+    [null, 's', 'emergency_null_s'],
+  ])('room id of patient %j', (patientId, sessionId, expected) => {
+    expect(roomIdFor(patientId, sessionId)).toBe(expected);
+  });
+});
+
+describe('dashboard emergency help', () => {
+  async function press(answer: 'Emergency Help' | 'Cancel') {
+    renderScreen(() => <p>dashboard</p>);
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = runDashboardEmergencyHelp(user);
+    });
+    expect(await screen.findByRole('heading', { name: 'Need Help!' })).toBeInTheDocument();
+    expect(screen.getByText('Are you sure you need help?')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: answer }));
+    await act(async () => done);
+  }
+
+  it('confirmed: the pre-alert with its own session id, then its log, then the caller page with another', async () => {
+    await press('Emergency Help');
+    await waitFor(() => expect(routeNames()).toEqual(['home', 'caller_interface']));
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect(http.requests.slice(0, 2).map((r) => r.resource)).toEqual([
+      'push_call_alert',
+      'emergency_detection_logs',
+    ]);
+    const [pre, call] = http.of('push_call_alert').map((r) => new Map(r.form));
+    expect([pre.get('device_id'), pre.get('latitude'), pre.get('longitude'), pre.get('from')]).toEqual([
+      'dev-1',
+      '0.0',
+      '0.0',
+      '42',
+    ]);
+    expect(pre.get('sessionId')).toMatch(V4);
+    expect(call.get('sessionId')).toMatch(V4);
+    expect(call.get('sessionId')).not.toBe(pre.get('sessionId'));
+    expect(call.get('device_id') ?? '').toBe('');
+  });
+
+  it('cancelled: nothing is sent', async () => {
+    await press('Cancel');
+    expect(http.requests).toHaveLength(0);
+    expect(routeNames()).toEqual(['home']);
+  });
+
+  it('refused: no caller page, and the patient is told', async () => {
+    http.on('push_call_alert', { status: 500, body: 'backend down' });
+    await press('Emergency Help');
+    expect(routeNames()).toEqual(['home']);
+    expect(http.of('emergency_detection_logs')).toHaveLength(0);
+    expect(
+      await screen.findByText(
+        /Could not send the emergency alert: Exception: Failed to send emergency help alert: \[backend down\]/,
+      ),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('EmergencyCallTeamScreen', () => {
+  it('Video Call opens the video page in a fresh session; Voice Call opens the voice page', async () => {
+    renderScreen(() => <EmergencyCallTeamScreen user={user} />);
+    expect(screen.getByRole('heading', { name: 'Call Emergency Team' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Video Call' }));
+    await waitFor(() => expect(routeNames()).toEqual(['home', 'video_caller_interface']));
+    await screen.findByRole('heading', { name: 'Video Caller Interface' });
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(1));
+    const alert = new Map(http.of('push_call_alert')[0].form);
+    expect(alert.get('sessionId')).toMatch(V4);
+    expect(alert.get('call_type')).toBe('video');
+  });
+
+  it('Voice Call opens the voice caller page', async () => {
+    renderScreen(() => <EmergencyCallTeamScreen user={user} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Voice Call' }));
+    await waitFor(() => expect(routeNames()).toEqual(['home', 'caller_interface']));
+    await screen.findByRole('heading', { name: 'Caller Interface' });
+  });
+});

@@ -1,0 +1,135 @@
+import { createElement } from 'react';
+import { lazyScreen } from '../../ui/lazy_screen';
+import { log } from '../../lib/log';
+import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { get, isRegistered } from '../../lib/service_locator';
+import { showConfirmDialog, showErrorSnackBar, showProgressDialog } from '../../ui/ui';
+import type { AppUser } from '../../api/user';
+import { LocationService } from '../../api/location_service';
+import { RestService } from '../../api/rest_service';
+
+// Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
+// pushes to the care team, the alerts and detection logs sent before a call, and the dashboard's action.
+
+const CallerInterfacePage = lazyScreen(() => import('./caller_interface').then((m) => m.CallerInterfacePage));
+
+function rest(): RestService {
+  return isRegistered(RestService) ? get(RestService) : new RestService();
+}
+
+export type RandomBytes = (bytes: Uint8Array) => Uint8Array;
+
+const defaultRandomBytes: RandomBytes = (bytes) => globalThis.crypto.getRandomValues(bytes);
+
+/**
+ * A random version-4 UUID in its 36-character lower-case form. `crypto.randomUUID` exists only in secure
+ * contexts (a phone on a plain-HTTP LAN address has none), so the id is built from random bytes.
+ */
+export function newSessionId(randomBytes: RandomBytes = defaultRandomBytes): string {
+  const b = randomBytes(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** "emergency_" + patient id + "_" + session id; a page without a patient writes the word null. */
+export function roomIdFor(patientId: string | undefined | null, sessionId: string): string {
+  return `emergency_${patientId ?? 'null'}_${sessionId}`;
+}
+
+export type CallStartRequest = {
+  patientId: string | undefined | null;
+  patientName: string | undefined | null;
+  sessionId: string;
+  kind: 'voice' | 'video';
+};
+
+/**
+ * The requests of a call start, each waiting for the one before. Location, log and alert failures are
+ * logged and passed over: the call is always attempted. A voice start whose alert succeeds logs twice.
+ */
+export async function sendCallStartRequests(request: CallStartRequest): Promise<void> {
+  const client = rest();
+  let latitude = 0.0;
+  let longitude = 0.0;
+  try {
+    const position = await LocationService.getCurrentLocation();
+    if (position) {
+      latitude = position.latitude;
+      longitude = position.longitude;
+    }
+  } catch (error) {
+    log('[DEBUG] Error getting location: ', error);
+  }
+  const patientId = request.patientId ?? 'null';
+  try {
+    await client.logEmergencyDetection(patientId, latitude, longitude);
+  } catch (error) {
+    log('[DEBUG] logEmergencyDetection: Error: ', error);
+  }
+  try {
+    await client.sendEmergencyHelpAlert(
+      '',
+      patientId,
+      request.patientName ?? '',
+      request.sessionId,
+      latitude,
+      longitude,
+      request.kind === 'video' ? 'video' : undefined,
+    );
+    if (request.kind === 'voice') await client.logEmergencyDetection(patientId, latitude, longitude);
+  } catch (error) {
+    log('[DEBUG] sendEmergencyHelpAlert: Error: ', error);
+  }
+}
+
+/** The pre-alert of the dashboard and the voice trigger: its own session id, location 0, 0, then the log. */
+export async function sendPreAlert(user: AppUser): Promise<void> {
+  const client = rest();
+  const result = await client.sendEmergencyHelpAlert(
+    user.deviceId,
+    user.id,
+    user.name,
+    newSessionId(),
+    0.0,
+    0.0,
+  );
+  log('Emergency help alert sent: ', result);
+  await client.logEmergencyDetection(user.id, 0.0, 0.0);
+}
+
+export function openCallerInterface(user: AppUser): void {
+  navigatorKey.currentState?.push(
+    pageRoute(
+      () => createElement(CallerInterfacePage, { patientId: user.id, patientName: user.name }),
+      'caller_interface',
+    ),
+  );
+}
+
+/**
+ * The dashboard's "EMERGENCY HELP!": confirm, send the pre-alert and its log, then open the voice caller
+ * page. A failed pre-alert ends the action and says so; the caller page opens only after both succeed.
+ */
+export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
+  const confirmed = await showConfirmDialog({
+    title: 'Need Help!',
+    message: 'Are you sure you need help?',
+    confirmText: 'Emergency Help',
+    cancelText: 'Cancel',
+    destructive: true,
+  });
+  if (!confirmed) return;
+  const closeProgress = showProgressDialog('Sending emergency alert...');
+  try {
+    await sendPreAlert(user);
+  } catch (error) {
+    closeProgress();
+    log('❌ Emergency help alert failed: ', error);
+    showErrorSnackBar('Could not send the emergency alert: ', error);
+    return;
+  }
+  closeProgress();
+  openCallerInterface(user);
+}

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { get } from '../../lib/service_locator';
+import { isFallScreenOpen, setFallScreenOpen } from './fall_screen_flag';
+import { PatientFallDetectionService } from './patient_fall_detection_service';
+import { createUser } from '../../../test/builders';
+import { renderScreen, routeNames } from '../../../test/screen_harness';
+import { setUpPatientWorld, tearDownPatientWorld } from '../../../test/patient_world';
+import type { PatientWorld } from '../../../test/patient_world';
+import { FallDetectionScreen } from './fall_detection_screen';
+
+const patient = createUser({ id: '42', name: 'Ann Lee' });
+
+/** A tap, then the promise chains it starts (fake timers hold the clock still). */
+async function tap(element: HTMLElement) {
+  await act(async () => {
+    fireEvent.click(element);
+    await vi.advanceTimersByTimeAsync(10);
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('FallDetectionScreen', () => {
+  let world: PatientWorld;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    world = await setUpPatientWorld();
+  });
+  afterEach(tearDownPatientWorld);
+
+  function open() {
+    setFallScreenOpen(true);
+    renderScreen(() => <FallDetectionScreen user={patient} />);
+  }
+
+  /** A monitor that is running and has just detected a fall: the foreground alarm plays. */
+  async function fallWithAlarm() {
+    const monitor = get(PatientFallDetectionService);
+    await monitor.initialize();
+    await monitor.startMonitoring();
+    await advance(10);
+    world.fake.accelerometer.emitMagnitude(1.5);
+    world.fake.accelerometer.emitMagnitude(9.8);
+    await advance(10);
+    expect(world.fake.audio.players.some((player) => player.isPlaying)).toBe(true);
+  }
+
+  test('nothing happens for 99 seconds; at 100 the caller page replaces the screen and the flag is clear', async () => {
+    open();
+    await advance(0);
+    expect(screen.getByRole('timer')).toHaveTextContent('100');
+    expect(screen.getByText("It looks like you've taken a fall")).toBeInTheDocument();
+    await advance(99_000);
+    expect(screen.getByRole('timer')).toHaveTextContent('1');
+    expect(routeNames()).toEqual(['home']);
+    expect(isFallScreenOpen()).toBe(true);
+
+    await advance(1_000);
+    expect(routeNames()).toEqual(['CallerInterfacePage']);
+    expect(isFallScreenOpen()).toBe(false);
+  });
+
+  test('"CALL" opens the caller page at once', async () => {
+    open();
+    await advance(0);
+    await tap(screen.getByRole('button', { name: 'CALL' }));
+    expect(routeNames()).toEqual(['CallerInterfacePage']);
+    expect(isFallScreenOpen()).toBe(false);
+  });
+
+  test('"I\'M OK" then "Cancel": the countdown is gone for good and the foreground alarm is silent', async () => {
+    await fallWithAlarm();
+    open();
+    await advance(10);
+    await tap(screen.getByRole('button', { name: "I'M OK" }));
+    expect(screen.getByText('Are you sure you are OK?')).toBeInTheDocument();
+    await tap(screen.getByRole('button', { name: 'Cancel' }));
+
+    expect(screen.queryByRole('timer')).not.toBeInTheDocument();
+    expect(world.fake.audio.players.every((player) => !player.isPlaying)).toBe(true);
+    expect(isFallScreenOpen()).toBe(false);
+    await advance(150_000);
+    expect(routeNames()).toEqual(['home']);
+    expect(screen.queryByText('Fall acknowledged. Monitoring resumed.')).not.toBeInTheDocument();
+  });
+
+  test('"I\'M OK" then "Yes, I\'m OK" acknowledges the fall and the screen stays', async () => {
+    await fallWithAlarm();
+    open();
+    await advance(10);
+    await tap(screen.getByRole('button', { name: "I'M OK" }));
+    await tap(screen.getByRole('button', { name: "Yes, I'm OK" }));
+    await advance(10);
+    expect(screen.getByText('Fall acknowledged. Monitoring resumed.')).toBeInTheDocument();
+    expect(routeNames()).toEqual(['home']);
+  });
+
+  test('monitoring starts by itself when it is off', async () => {
+    open();
+    await advance(50);
+    expect(get(PatientFallDetectionService).isMonitoring).toBe(true);
+    expect(world.fake.scheduler.scheduled).toHaveLength(1);
+  });
+
+  test('an already running monitor is not started again', async () => {
+    const monitor = get(PatientFallDetectionService);
+    await monitor.initialize();
+    await monitor.startMonitoring();
+    await advance(10);
+    const scheduledBefore = world.fake.scheduler.scheduled.length;
+    open();
+    await advance(50);
+    expect(world.fake.scheduler.scheduled).toHaveLength(scheduledBefore);
+  });
+
+  test('the back arrow shows a fresh patient home on a fresh stack', async () => {
+    open();
+    await advance(0);
+    await tap(screen.getByRole('button', { name: 'Back' }));
+    await advance(10);
+    expect(routeNames()).toEqual(['PatientDashboardScreen']);
+    expect(screen.getByText('Hello, Ann Lee')).toBeInTheDocument();
+    expect(isFallScreenOpen()).toBe(false);
+  });
+});

@@ -1,0 +1,261 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { get } from '../../lib/service_locator';
+import { AppException, errorText } from '../../lib/errors';
+import { setFallScreenOpen } from './fall_screen_flag';
+import { log } from '../../lib/log';
+import { useRoute, useWillPop } from '../../ui/navigator';
+import { showDialog, showErrorSnackBar, showSnackBar } from '../../ui/ui';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useMounted } from '../../ui/use_mounted';
+import type { AppUser } from '../../api/user';
+import { PatientFallDetectionService } from './patient_fall_detection_service';
+import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
+import { AUTO_CALL_SECONDS, replaceWithCaller, showFreshDashboard } from './fall_detection_helpers';
+
+export type FallDetectionScreenProps = { user?: AppUser };
+
+function askIfOk(): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>Confirm</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Are you sure you are OK?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button onClick={() => close(true)} variant="contained" autoFocus sx={{ minHeight: 48 }}>
+          Yes, I&apos;m OK
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+/** After a fall: a countdown to the automatic emergency call, "CALL" to call now, "I'M OK" to stand down. */
+export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
+  const route = useRoute();
+  const isMounted = useMounted();
+  const [, setIsMonitoring] = useState(false);
+  const [isLoading, setIsLoadingState] = useState(false);
+  const [autoCallActive, setAutoCallActive] = useState(true);
+  const [countdown, setCountdown] = useState(AUTO_CALL_SECONDS);
+  const [, rebuild] = useState(0);
+  const loading = useRef(false);
+  const monitoring = useRef(false);
+  const autoCall = useRef(true);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const setIsLoading = useCallback((value: boolean) => {
+    loading.current = value;
+    setIsLoadingState(value);
+  }, []);
+
+  const cancelTimer = () => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  };
+
+  const callNow = useCallback(() => {
+    setFallScreenOpen(false);
+    replaceWithCaller(route, user);
+  }, [route, user]);
+
+  const _startAutoCallTimer = useCallback(() => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    let left = AUTO_CALL_SECONDS;
+    setCountdown(left);
+    autoCall.current = true;
+    setAutoCallActive(true);
+    timer.current = setInterval(() => {
+      if (!isMounted() || !autoCall.current) {
+        clearInterval(timer.current);
+        timer.current = undefined;
+        return;
+      }
+      left = Math.max(0, left - 1);
+      setCountdown(left);
+      if (left === 0) {
+        clearInterval(timer.current);
+        timer.current = undefined;
+        callNow();
+      }
+    }, 1000);
+  }, [isMounted, callNow]);
+
+  useEffect(() => {
+    const service = get(PatientFallDetectionService);
+    const subscriptions: (() => void)[] = [];
+    let gone = false;
+
+    const _initializeService = async () => {
+      setIsLoading(true);
+      try {
+        await service.initialize();
+        if (gone) return;
+        subscriptions.push(
+          service.monitoringStream.listen((value) => {
+            monitoring.current = value;
+            if (isMounted()) setIsMonitoring(value);
+          }),
+          service.fallStream.listen(() => isMounted() && rebuild((n) => n + 1)),
+          service.alarmStream.listen(() => isMounted() && rebuild((n) => n + 1)),
+          service.fallTimeStream.listen(() => isMounted() && rebuild((n) => n + 1)),
+        );
+        monitoring.current = service.getStatus().isMonitoring === true;
+        setIsMonitoring(monitoring.current);
+      } catch (error) {
+        if (!gone) showErrorSnackBar('Error initializing service: ', error);
+      } finally {
+        if (!gone) setIsLoading(false);
+      }
+    };
+
+    // Monitoring starts by itself once the monitor is ready, unless it already runs.
+    const startMonitoringIfNeeded = async () => {
+      if (gone || monitoring.current || loading.current) return;
+      setIsLoading(true);
+      try {
+        if ((await service.startMonitoring()) !== true && !gone)
+          showSnackBar('Failed to start monitoring automatically');
+      } catch (error) {
+        if (!gone) showErrorSnackBar('Error: ', error);
+      } finally {
+        if (!gone) setIsLoading(false);
+      }
+    };
+
+    void _initializeService().then(startMonitoringIfNeeded);
+    _startAutoCallTimer();
+    return () => {
+      gone = true;
+      log('❌ FallDetectionScreen disposed');
+      cancelTimer();
+      setFallScreenOpen(false);
+      for (const unsubscribe of subscriptions) unsubscribe();
+    };
+  }, [isMounted, setIsLoading, _startAutoCallTimer]);
+
+  const stopCountdown = () => {
+    cancelTimer();
+    autoCall.current = false;
+    setAutoCallActive(false);
+  };
+
+  const _call = () => {
+    stopCountdown();
+    callNow();
+  };
+
+  const _acknowledgeFall = async () => {
+    stopCountdown();
+    await PatientFallDetectionService.stopForegroundAlarm();
+    if (isMounted()) rebuild((n) => n + 1);
+    setFallScreenOpen(false);
+    if (loading.current) return;
+    if ((await askIfOk()) !== true || !isMounted()) return;
+    setIsLoading(true);
+    try {
+      const acknowledged = await get(PatientFallDetectionService).acknowledgeFall();
+      if (!acknowledged) throw new AppException('Failed to acknowledge fall');
+      if (isMounted())
+        showSnackBar('Fall acknowledged. Monitoring resumed.', { color: 'success', durationMs: 4000 });
+    } catch (error) {
+      if (isMounted()) showSnackBar('Error acknowledging fall: ' + errorText(error), { color: 'error' });
+    } finally {
+      if (isMounted()) setIsLoading(false);
+    }
+  };
+
+  const goBack = useCallback(() => {
+    log('🆕 PatientDashboardScreen constructed');
+    showFreshDashboard(user);
+  }, [user]);
+  // The system back gesture leads to the same fresh home as the arrow.
+  useWillPop(
+    useCallback(() => {
+      goBack();
+      return false;
+    }, [goBack]),
+  );
+
+  return (
+    <AppScaffold
+      title={
+        <Box component="span" sx={visuallyHidden}>
+          Fall detected
+        </Box>
+      }
+      back={goBack}
+    >
+      <CenteredColumn sx={{ bgcolor: '#fff', textAlign: 'center' }} aria-busy={isLoading}>
+        <Typography component="h2" role="alert" sx={{ color: '#c62828', fontWeight: 700, fontSize: 30 }}>
+          It looks like you&apos;ve taken a fall
+        </Typography>
+        {autoCallActive ? (
+          <>
+            <Box
+              role="timer"
+              aria-label={`${countdown} seconds until the automatic call`}
+              sx={{
+                width: 160,
+                height: 160,
+                borderRadius: '50%',
+                border: '8px solid #a5d6a7',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 56,
+                fontWeight: 700,
+              }}
+            >
+              {countdown}
+            </Box>
+            <Typography sx={{ color: 'text.secondary', fontSize: 18 }}>
+              Auto calling to emergency team after seconds
+            </Typography>
+          </>
+        ) : null}
+        <Box sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Button
+            variant="contained"
+            color="error"
+            size="large"
+            fullWidth
+            onClick={_call}
+            sx={{ minHeight: 64, fontSize: '1.5rem', fontWeight: 700 }}
+          >
+            CALL
+          </Button>
+          <Button
+            variant="contained"
+            color="success"
+            size="large"
+            fullWidth
+            onClick={() => void _acknowledgeFall()}
+            sx={{ minHeight: 64, fontSize: '1.5rem', fontWeight: 700, bgcolor: '#2e7d32' }}
+          >
+            I&apos;M OK
+          </Button>
+        </Box>
+      </CenteredColumn>
+    </AppScaffold>
+  );
+}
+
+// Sizes in px as text: sx reads a bare 1 as 100 %, which would stretch the hidden title past the page.
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;

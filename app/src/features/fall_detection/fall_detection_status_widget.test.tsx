@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { get } from '../../lib/service_locator';
+import { PatientFallDetectionService } from './patient_fall_detection_service';
+import { createUser } from '../../../test/builders';
+import { renderScreen, routeNames } from '../../../test/screen_harness';
+import { setUpPatientWorld, tearDownPatientWorld } from '../../../test/patient_world';
+import { FallDetectionStatusWidget } from './fall_detection_status_widget';
+
+type State = { monitoring: boolean; fall: boolean; alarm: boolean };
+
+describe('FallDetectionStatusWidget', () => {
+  afterEach(tearDownPatientWorld);
+
+  test.each<[State, string, string]>([
+    [{ monitoring: false, fall: false, alarm: false }, 'Fall detection inactive', 'grey'],
+    [{ monitoring: true, fall: false, alarm: false }, 'Fall detection active', 'green'],
+    [{ monitoring: true, fall: false, alarm: true }, 'Fall detected! Tap to respond', 'red'],
+    [{ monitoring: false, fall: true, alarm: false }, 'Fall detected! Tap to respond', 'red'],
+    [{ monitoring: false, fall: false, alarm: true }, 'Fall detected! Tap to respond', 'red'],
+  ])('%o shows "%s" in %s', async (state, tooltip, colour) => {
+    await setUpPatientWorld();
+    renderScreen(() => <FallDetectionStatusWidget user={createUser()} />);
+    const monitor = get(PatientFallDetectionService);
+    await screen.findByRole('button', { name: 'Fall detection inactive' });
+    act(() => {
+      monitor.monitoringStream.emit(state.monitoring);
+      monitor.fallStream.emit(state.fall);
+      monitor.alarmStream.emit(state.alarm);
+    });
+    expect(screen.getByRole('button', { name: tooltip })).toHaveAttribute('data-colour', colour);
+  });
+
+  test('after an acknowledgement the button turns back to green while monitoring', async () => {
+    await setUpPatientWorld();
+    renderScreen(() => <FallDetectionStatusWidget user={createUser()} />);
+    const monitor = get(PatientFallDetectionService);
+    await screen.findByRole('button', { name: 'Fall detection inactive' });
+    act(() => {
+      monitor.monitoringStream.emit(true);
+      monitor.alarmStream.emit(true);
+    });
+    expect(screen.getByRole('button', { name: 'Fall detected! Tap to respond' })).toBeInTheDocument();
+    await act(async () => {
+      await monitor.acknowledgeFall();
+    });
+    expect(screen.getByRole('button', { name: 'Fall detection active' })).toHaveAttribute(
+      'data-colour',
+      'green',
+    );
+  });
+
+  test('a tap opens the fall screen on top', async () => {
+    await setUpPatientWorld();
+    renderScreen(() => <FallDetectionStatusWidget user={createUser()} />);
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Fall detection inactive' }));
+    expect(routeNames()).toEqual(['home', 'FallDetectionScreen']);
+  });
+});

@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import ShieldIcon from '@mui/icons-material/Shield';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import WarningIcon from '@mui/icons-material/Warning';
+import { get } from '../../lib/service_locator';
+import { lazyScreen } from '../../ui/lazy_screen';
+import { navigator, pageRoute } from '../../ui/navigator';
+import { useMounted } from '../../ui/use_mounted';
+import type { AppUser } from '../../api/user';
+import { PatientFallDetectionService } from './patient_fall_detection_service';
+import { statusLook } from './fall_detection_status_look';
+
+const FallDetectionScreen = lazyScreen(() =>
+  import('./fall_detection_screen').then((m) => m.FallDetectionScreen),
+);
+
+// Colours with white icons that keep a contrast of at least 4.5:1.
+const background = { red: '#c62828', green: '#2e7d32', grey: '#616161' } as const;
+
+export type FallDetectionStatusWidgetProps = { user: AppUser; floating?: boolean };
+
+/** The floating status button of the patient's home: its colour tells the monitor's state; a tap opens the fall screen. */
+export function FallDetectionStatusWidget({ user, floating = true }: FallDetectionStatusWidgetProps) {
+  const [state, setState] = useState({ isMonitoring: false, fallDetected: false, isAlarmPlaying: false });
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    const service = get(PatientFallDetectionService);
+    const subscriptions: (() => void)[] = [];
+    let cancelled = false;
+    const _initializeService = async () => {
+      await service.initialize();
+      if (cancelled) return;
+      subscriptions.push(
+        service.monitoringStream.listen(
+          (isMonitoring) => isMounted() && setState((s) => ({ ...s, isMonitoring })),
+        ),
+        service.fallStream.listen((fallDetected) => isMounted() && setState((s) => ({ ...s, fallDetected }))),
+        service.alarmStream.listen(
+          (isAlarmPlaying) => isMounted() && setState((s) => ({ ...s, isAlarmPlaying })),
+        ),
+      );
+      const status = service.getStatus();
+      setState({
+        isMonitoring: status.isMonitoring === true,
+        fallDetected: status.fallDetected === true,
+        isAlarmPlaying: status.isAlarmPlaying === true,
+      });
+    };
+    void _initializeService();
+    return () => {
+      cancelled = true;
+      for (const unsubscribe of subscriptions) unsubscribe();
+    };
+  }, [isMounted]);
+
+  const look = statusLook(state);
+  const _navigateToFallDetection = () =>
+    void navigator().push(pageRoute(() => <FallDetectionScreen user={user} />, 'FallDetectionScreen'));
+  const Icon =
+    look.icon === 'warning' ? WarningIcon : look.icon === 'shield' ? ShieldIcon : ShieldOutlinedIcon;
+  return (
+    <Tooltip title={look.tooltip}>
+      <Fab
+        aria-label={look.tooltip}
+        data-colour={look.colour}
+        onClick={_navigateToFallDetection}
+        sx={{
+          ...(floating ? { position: 'fixed', right: 16, bottom: 16 } : {}),
+          bgcolor: background[look.colour],
+          color: '#fff',
+          '&:hover': { bgcolor: background[look.colour] },
+        }}
+      >
+        <Icon />
+      </Fab>
+    </Tooltip>
+  );
+}

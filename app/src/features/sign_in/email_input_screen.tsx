@@ -1,0 +1,86 @@
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import MailIcon from '@mui/icons-material/Mail';
+import { navigator, pageRoute } from '../../ui/navigator';
+import { lazyScreen } from '../../ui/lazy_screen';
+import { AppScaffold } from '../../ui/app_scaffold';
+import { useFormState } from '../../ui/form_state';
+import type { Validator } from '../../ui/form_state';
+import { guessRole } from './sign_in_helpers';
+import { PasswordInputScreen } from './password_input_screen';
+import { SignInBody, SignInHeader } from './sign_in_layout';
+
+export type EmailInputScreenProps = Record<string, never>;
+
+const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
+
+const validators: Record<'email', Validator> = {
+  email: (value) => (value === '' ? 'Please enter your email' : undefined),
+};
+const initial = { email: '' };
+
+/** The first sign-in step: the e-mail address, from which the role is guessed. */
+export function EmailInputScreen(_props: EmailInputScreenProps) {
+  const form = useFormState(validators, initial);
+
+  const _submitEmail = () => {
+    if (!form.validate()) return;
+    const email = form.values.email;
+    const role = guessRole(email);
+    void navigator().push(
+      pageRoute(() => <PasswordInputScreen email={email} role={role} />, 'PasswordInputScreen'),
+    );
+  };
+
+  return (
+    // The first screen of the flow: its back arrow has nowhere to go.
+    <AppScaffold title="Enter Email" back={() => {}}>
+      <SignInBody>
+        <SignInHeader
+          icon={<MailIcon />}
+          heading="Welcome Back!"
+          line="Please enter your email to continue"
+        />
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            _submitEmail();
+          }}
+        >
+          <TextField
+            label="Email"
+            // Text, not an e-mail input: the browser would trim the address, and it is passed on as typed.
+            type="text"
+            name="email"
+            autoComplete="email"
+            fullWidth
+            value={form.values.email}
+            onChange={(event) => form.setValue('email', event.target.value)}
+            error={Boolean(form.errors.email)}
+            helperText={form.errors.email}
+            slotProps={{ htmlInput: { inputMode: 'email' } }}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            fullWidth
+            sx={{ mt: 3, minHeight: 52, fontSize: 18 }}
+          >
+            Continue
+          </Button>
+        </form>
+        <ButtonBase
+          onClick={() => void navigator().push(pageRoute(() => <RegisterScreen />, 'RegisterScreen'))}
+          sx={{ mt: 2, py: 1.5, borderRadius: 1, flexDirection: 'column', minHeight: 48 }}
+        >
+          <Typography sx={{ fontSize: 17 }}>Are you new to Quillmoor Medical Group?</Typography>
+          <Typography sx={{ fontSize: 17, fontWeight: 700, color: 'primary.main' }}>REGISTER HERE</Typography>
+        </ButtonBase>
+      </SignInBody>
+    </AppScaffold>
+  );
+}

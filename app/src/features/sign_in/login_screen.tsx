@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { navigator, pageRoute } from '../../ui/navigator';
+import { AppScaffold } from '../../ui/app_scaffold';
+import { EmailInputScreen } from './email_input_screen';
+import { SignInBody } from './sign_in_layout';
+
+/** The sign-in entry: a greeting and one way on, into the e-mail step. */
+export function LoginScreen() {
+  return (
+    <AppScaffold title="Brindlecare">
+      <SignInBody gap={3}>
+        <Box
+          component="img"
+          src="assets/images/doctor_avatar.png"
+          alt=""
+          sx={{ width: 140, height: 140, alignSelf: 'center', borderRadius: 4 }}
+        />
+        <Typography variant="h4" component="h2" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          Welcome to Brindlecare Group
+        </Typography>
+        <Typography sx={{ fontSize: 18, textAlign: 'center', color: 'text.secondary' }}>
+          Sign in to reach your care team, your appointments and fall detection.
+        </Typography>
+        <Button
+          variant="contained"
+          size="large"
+          sx={{ minHeight: 56, fontSize: 18 }}
+          onClick={() => void navigator().push(pageRoute(() => <EmailInputScreen />, 'EmailInputScreen'))}
+        >
+          Sign in
+        </Button>
+      </SignInBody>
+    </AppScaffold>
+  );
+}

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createLoginReply, createUserJson } from '../../../test/builders';
+import { renderScreen, routeNames } from '../../../test/screen_harness';
+import { okReply, setUpPatientWorld, tearDownPatientWorld } from '../../../test/patient_world';
+import type { PatientWorld } from '../../../test/patient_world';
+import { EmailInputScreen } from './email_input_screen';
+import { PasswordInputScreen } from './password_input_screen';
+import { guessRole } from './sign_in_helpers';
+import type { RoleLabel } from './sign_in_helpers';
+
+describe('guessRole', () => {
+  test.each<[string, RoleLabel]>([
+    ['ann@example.com', 'Patient'],
+    ['provider@example.com', 'Provider'],
+    ['emergency.desk@example.com', 'Provider'],
+    ['ambulance@example.com', 'Ambulance'],
+    ['Ambulance@example.com', 'Patient'],
+    ['provider.ambulance@example.com', 'Ambulance'],
+    ['PROVIDER@example.com', 'Patient'],
+  ])('%s → %s', (email, role) => {
+    expect(guessRole(email)).toBe(role);
+  });
+});
+
+describe('EmailInputScreen', () => {
+  beforeEach(async () => {
+    await setUpPatientWorld();
+  });
+  afterEach(tearDownPatientWorld);
+
+  test('an empty address is refused; an address goes on to the password step with its guessed role', async () => {
+    const user = userEvent.setup();
+    renderScreen(() => <EmailInputScreen />);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Please enter your email')).toBeInTheDocument();
+    expect(routeNames()).toEqual(['home']);
+
+    await user.type(screen.getByLabelText('Email'), ' ambulance@example.com');
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByRole('button', { name: 'AMBULANCE LOGIN' })).toBeInTheDocument();
+    // The address is passed on as typed, blanks included.
+    expect(
+      screen.getByText('Logging in as  ambulance@example.com', { normalizer: (text) => text }),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('PasswordInputScreen', () => {
+  let world: PatientWorld;
+  afterEach(tearDownPatientWorld);
+
+  async function signIn(role: RoleLabel, email = 'ann@example.com') {
+    const user = userEvent.setup();
+    renderScreen(() => <PasswordInputScreen email={email} role={role} />);
+    await user.type(screen.getByLabelText('Password'), 'secret1');
+    await user.click(screen.getByRole('button', { name: `${role.toUpperCase()} LOGIN` }));
+  }
+
+  test.each([
+    ['no data member', { status: 'failed', message: 'wrong' }],
+    ['a null data member', { status: 'failed', data: null }],
+  ])('a reply with %s shows "Invalid email or password" and stays', async (_name, body) => {
+    world = await setUpPatientWorld({}, { login: { status: 200, body } });
+    await signIn('Patient');
+    expect(await screen.findByText('Invalid email or password')).toBeInTheDocument();
+    expect(routeNames()).toEqual(['home']);
+    expect(world.backend.of('setkeyofuser')).toHaveLength(0);
+    // The busy flag is cleared, so the user can try again.
+    expect(screen.getByRole('button', { name: 'PATIENT LOGIN' })).toBeEnabled();
+  });
+
+  test('a reply whose data is a list shows that failure, not the wrong-credentials text', async () => {
+    await setUpPatientWorld(
+      {},
+      { login: { status: 200, body: { status: 'success', data: [createUserJson()] } } },
+    );
+    await signIn('Patient');
+    const alert = await screen.findByRole('alert');
+    expect(alert).not.toHaveTextContent('Invalid email or password');
+    expect(alert.textContent).not.toBe('');
+    expect(routeNames()).toEqual(['home']);
+  });
+
+  test('a user record without id or userid shows the conversion error in its text form', async () => {
+    const data = createUserJson();
+    delete data.id;
+    world = await setUpPatientWorld({}, { login: { status: 200, body: { status: 'success', data } } });
+    await signIn('Provider');
+    expect(
+      await screen.findByText('Exception: User ID is missing or empty in login response'),
+    ).toBeInTheDocument();
+    expect(world.fake.nativeHost.callsOf('voice_service', 'startVoiceService')).toHaveLength(0);
+  });
+
+  test('a failing voice service ends sign-in with its error in a red snack bar', async () => {
+    world = await setUpPatientWorld({}, { login: { status: 200, body: createLoginReply() } });
+    world.fake.nativeHost.fail('voice_service', 'startVoiceService', new Error('voice host down'));
+    await signIn('Patient');
+    expect(await screen.findByText('Error: voice host down')).toBeInTheDocument();
+    expect(world.fake.nativeHost.callsOf('native_service', 'startFallDetectionService')).toHaveLength(0);
+    expect(routeNames()).toEqual(['home']);
+  });
+
+  test('the patient path runs its steps in order and lands on the patient home with the greeting', async () => {
+    const timeline: string[] = [];
+    world = await setUpPatientWorld(
+      {},
+      {
+        login: () => {
+          timeline.push('login');
+          return { status: 200, body: createLoginReply({ id: '42', name: 'Ann Lee' }) };
+        },
+        setkeyofuser: () => {
+          timeline.push('setkeyofuser');
+          return okReply;
+        },
+      },
+    );
+    const { fake } = world;
+    fake.push.token = undefined;
+    const request = fake.permissions.request.bind(fake.permissions);
+    fake.permissions.request = (kind) => {
+      timeline.push(`permission ${kind}`);
+      return request(kind);
+    };
+    for (const [channel, method] of [
+      ['voice_service', 'startVoiceService'],
+      ['native_service', 'requestBackgroundActivityPermission'],
+      ['native_service', 'startFallDetectionService'],
+    ]) {
+      fake.nativeHost.answer(channel, method, () => void timeline.push(method));
+    }
+    const periodic = fake.scheduler.periodic.bind(fake.scheduler);
+    fake.scheduler.periodic = (alarm) => {
+      timeline.push('monitoring scheduled');
+      return periodic(alarm);
+    };
+    const requestLocation = fake.location.requestPermission.bind(fake.location);
+    fake.location.requestPermission = () => {
+      timeline.push('location permission');
+      return requestLocation();
+    };
+
+    await signIn('Patient');
+    expect(await screen.findByText('Successfully logged in')).toBeInTheDocument();
+    expect(screen.getByText('Hello, Ann Lee')).toBeInTheDocument();
+    expect(routeNames()).toEqual(['PatientDashboardScreen']);
+    expect(timeline.slice(0, 8)).toEqual([
+      'login',
+      'setkeyofuser',
+      'permission microphone',
+      'startVoiceService',
+      'requestBackgroundActivityPermission',
+      'monitoring scheduled',
+      'startFallDetectionService',
+      'location permission',
+    ]);
+    // Without a push token the key is still registered, with an empty token.
+    const form = world.backend.of('setkeyofuser')[0].form ?? [];
+    expect(form).toContainEqual(['token', '']);
+    expect(form).toContainEqual(['userid', '42']);
+  });
+
+  test('the home follows the guessed role, not the group the backend returned', async () => {
+    world = await setUpPatientWorld({}, { login: { status: 200, body: createLoginReply({ group: '16' }) } });
+    await signIn('Provider', 'provider@example.com');
+    await waitFor(() => expect(routeNames()).toEqual(['ProviderDashboardScreen']));
+    expect(world.fake.nativeHost.callsOf('native_service', 'startFallDetectionService')).toHaveLength(0);
+  });
+
+  test('the login button is disabled while signing in, so a second tap sends nothing', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => {};
+    world = await setUpPatientWorld({}, { login: () => new Promise((resolve) => (answer = resolve)) });
+    await signIn('Ambulance');
+    const button = screen.getByRole('button', { name: 'AMBULANCE LOGIN' });
+    expect(button).toBeDisabled();
+    await userEvent.setup({ pointerEventsCheck: 0 }).click(button);
+    expect(world.backend.of('login')).toHaveLength(1);
+    answer({ status: 200, body: { data: null } });
+    await waitFor(() => expect(button).toBeEnabled());
+  });
+});

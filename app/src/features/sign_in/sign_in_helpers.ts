@@ -1,0 +1,84 @@
+import { get } from '../../lib/service_locator';
+import { log } from '../../lib/log';
+import { AppUser } from '../../api/user';
+import { platform } from '../../platform';
+import { CHANNELS } from '../../platform/native_host';
+import { AuthService } from '../../api/auth_service';
+import { RestService } from '../../api/rest_service';
+import { LocationService } from '../../api/location_service';
+import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
+
+/** The role label the sign-in screens guess from the e-mail address. */
+export type RoleLabel = 'Patient' | 'Provider' | 'Ambulance';
+
+/** Case-sensitive, and "ambulance" is tested first, so "provider.ambulance@x" is an ambulance crew. */
+export function guessRole(email: string): RoleLabel {
+  if (email.includes('ambulance')) return 'Ambulance';
+  if (email.includes('provider')) return 'Provider';
+  if (email.includes('emergency')) return 'Provider';
+  return 'Patient';
+}
+
+export type SignInResult = { kind: 'invalid' } | { kind: 'gone' } | { kind: 'signedIn'; user: AppUser };
+
+/**
+ * Signs in and prepares the device: push token, device id, voice trigger and, for a patient, fall
+ * detection. Errors other than the ones logged here propagate and end the sequence where they occur.
+ */
+export async function signInSequence(
+  email: string,
+  password: string,
+  role: RoleLabel,
+  isMounted: () => boolean,
+): Promise<SignInResult> {
+  const reply = await get(AuthService).login(email, password);
+  if (!isMounted()) return { kind: 'gone' };
+  const data = reply['data'];
+  if (data === undefined || data === null) return { kind: 'invalid' };
+  const user = AppUser.fromJson(data);
+
+  const token = await platform().push.getToken();
+  let deviceId: string;
+  try {
+    deviceId = (await platform().device.getId()) ?? '';
+  } catch {
+    deviceId = '';
+  }
+  await get(RestService).setupKey(deviceId, token ?? '', user.id);
+
+  await platform().permissions.request('microphone');
+  await platform().nativeHost.invoke(CHANNELS.voiceService, 'startVoiceService');
+
+  if (role === 'Patient') await preparePatient();
+  return { kind: 'signedIn', user };
+}
+
+async function preparePatient(): Promise<void> {
+  await _checkBackgroundActivityPermission();
+  const monitor = get(PatientFallDetectionService);
+  await monitor.initialize();
+  await monitor.startMonitoring();
+  try {
+    await platform().nativeHost.invoke(CHANNELS.nativeService, 'startFallDetectionService');
+  } catch (error) {
+    log('❌ Error starting native fall detection service: ', error);
+  }
+  try {
+    await LocationService.requestLocationPermission();
+  } catch (error) {
+    // The dashboard asks again; sign-in must not fail on it.
+    log('⚠️ Location permission request failed: ', error);
+  }
+}
+
+export async function _checkBackgroundActivityPermission(): Promise<void> {
+  try {
+    const result = await platform().nativeHost.invoke(
+      CHANNELS.nativeService,
+      'requestBackgroundActivityPermission',
+    );
+    log('✅ Background activity permission dialog result: ', result);
+  } catch (error) {
+    log('❌ Error requesting background activity permission: ', error);
+  }
+}

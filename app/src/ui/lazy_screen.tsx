@@ -1,0 +1,117 @@
+import { Component, lazy, Suspense, useState } from 'react';
+import type { ComponentType, ErrorInfo, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { AppScaffold, CenteredMessage } from './app_scaffold';
+import { errorText } from '../lib/errors';
+import { log } from '../lib/log';
+
+/** A centred progress indicator, the one loading view of the app. */
+export function LoadingView({ label = 'Loading' }: { label?: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh' }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}
+
+type LoadFailureProps = { children: ReactNode; onRetry: () => void };
+
+/**
+ * Catches a screen whose code could not be fetched (the server that serves the app is unreachable), so
+ * that the app keeps its frame and a way back instead of unmounting the whole page.
+ */
+class LoadFailureBoundary extends Component<LoadFailureProps, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    log('❌ Screen could not be loaded: ' + errorText(error));
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    return (
+      <AppScaffold title="Screen not loaded" back>
+        <CenteredMessage role="alert" text={'Error: ' + errorText(this.state.error)} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', pb: 4 }}>
+          <Button
+            variant="contained"
+            size="large"
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              this.setState({ error: undefined });
+              this.props.onRetry();
+            }}
+          >
+            Try Again
+          </Button>
+        </Box>
+      </AppScaffold>
+    );
+  }
+}
+
+// Once the app has started, the code of every lazy screen is fetched in the background, one after
+// another, so that a running app opens its screens even while the server that serves it is unreachable
+// (a browser keeps a failed module fetch until the page is loaded again).
+const PRELOAD_DELAY_MS = 3000;
+const preloadQueue: (() => Promise<unknown>)[] = [];
+let preloadTimer: ReturnType<typeof setTimeout> | undefined;
+
+function queuePreload(load: () => Promise<unknown>): void {
+  if (import.meta.env.VITEST) return;
+  preloadQueue.push(load);
+  preloadTimer ??= setTimeout(() => void drainPreloads(), PRELOAD_DELAY_MS);
+}
+
+async function drainPreloads(): Promise<void> {
+  for (let next = preloadQueue.shift(); next; next = preloadQueue.shift()) {
+    // A failed preload is tried again when the screen is opened.
+    await next().catch(() => undefined);
+  }
+  preloadTimer = undefined;
+  log('📦 Screens preloaded');
+}
+
+/**
+ * A screen whose code is loaded on first use, so that start-up carries only what the first screen needs.
+ * `lazyScreen(() => import('./x_screen').then((m) => m.XScreen))`.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  // One load at a time is shared by the preload and the screen; a failed one is forgotten.
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loadOnce = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  // React keeps a lazy component's failure for good; a failed load is replaced by a fresh one, so that
+  // "Try Again" or opening the screen again loads its code again.
+  const fresh = () =>
+    lazy(async () => {
+      try {
+        return { default: await loadOnce() };
+      } catch (error) {
+        Lazy = fresh();
+        throw error;
+      }
+    });
+  let Lazy = fresh();
+  queuePreload(loadOnce);
+  function LazyScreen(props: P) {
+    const [, setAttempt] = useState(0);
+    return (
+      <LoadFailureBoundary onRetry={() => setAttempt((n) => n + 1)}>
+        <Suspense fallback={<LoadingView />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+  return LazyScreen;
+}

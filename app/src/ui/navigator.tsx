@@ -1,0 +1,339 @@
+import { createContext, memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { log } from '../lib/log';
+import { platform } from '../platform';
+
+// The one stack navigator of the app. Pages below the top stay mounted (hidden and inert), as on a phone,
+// so that their state survives while another page is shown above them.
+
+export type RouteBuilder = () => ReactNode;
+
+let nextRouteId = 1;
+
+export class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  readonly name: string | undefined;
+  readonly builder: RouteBuilder;
+  /** Asked before a back gesture pops this route; answering false keeps it. */
+  willPop: (() => boolean | Promise<boolean>) | undefined;
+  navigator: NavigatorState | undefined;
+  readonly popped: Promise<T | undefined>;
+  // A method, not a field, so that a Route<T> can stand where a Route<unknown> is expected.
+  private settle(_value: T | undefined): void {}
+  private settled = false;
+
+  constructor(builder: RouteBuilder, name?: string) {
+    this.builder = builder;
+    this.name = name;
+    this.popped = new Promise<T | undefined>((resolve) => {
+      this.settle = resolve as (value: T | undefined) => void;
+    });
+  }
+
+  /** The topmost route of its navigator. */
+  get isCurrent(): boolean {
+    return this.navigator?.top === this;
+  }
+
+  /** Still on the navigator's stack. */
+  get isActive(): boolean {
+    return this.navigator?.routes.includes(this) ?? false;
+  }
+
+  get isFirst(): boolean {
+    return this.navigator?.routes[0] === this;
+  }
+
+  /** Settles the push result once; later calls change nothing. */
+  complete(result?: T): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle(result);
+  }
+}
+
+export function pageRoute<T = unknown>(builder: RouteBuilder, name?: string): Route<T> {
+  return new Route<T>(builder, name);
+}
+
+export interface RouteAware {
+  didPush?(): void;
+  didPopNext?(): void;
+  didPushNext?(): void;
+  didPop?(): void;
+}
+
+/** Tells subscribed screens when their route is covered or shown again. */
+export class RouteObserver {
+  private readonly listeners = new Map<Route<unknown>, Set<RouteAware>>();
+
+  subscribe(route: Route<unknown>, aware: RouteAware): void {
+    let set = this.listeners.get(route);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(route, set);
+    }
+    if (!set.has(aware)) {
+      set.add(aware);
+      aware.didPush?.();
+    }
+  }
+
+  unsubscribe(aware: RouteAware): void {
+    for (const [route, set] of this.listeners) {
+      set.delete(aware);
+      if (set.size === 0) this.listeners.delete(route);
+    }
+  }
+
+  didPush(route: Route<unknown>, previous: Route<unknown> | undefined): void {
+    if (previous) for (const aware of [...(this.listeners.get(previous) ?? [])]) aware.didPushNext?.();
+    void route;
+  }
+
+  didPop(route: Route<unknown>, previous: Route<unknown> | undefined): void {
+    if (previous) for (const aware of [...(this.listeners.get(previous) ?? [])]) aware.didPopNext?.();
+    for (const aware of [...(this.listeners.get(route) ?? [])]) aware.didPop?.();
+  }
+}
+
+export const routeObserver = new RouteObserver();
+
+/** Something above the pages (an open dialog) that may take a back gesture for itself. */
+type BackInterceptor = () => boolean;
+const backInterceptors: BackInterceptor[] = [];
+
+export function addBackInterceptor(interceptor: BackInterceptor): () => void {
+  backInterceptors.push(interceptor);
+  return () => {
+    const index = backInterceptors.indexOf(interceptor);
+    if (index >= 0) backInterceptors.splice(index, 1);
+  };
+}
+
+type AnyRoute = Route<unknown>;
+
+export class NavigatorState {
+  routes: AnyRoute[] = [];
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly observers: RouteObserver[];
+
+  constructor(observers: RouteObserver[] = [routeObserver]) {
+    this.observers = observers;
+  }
+
+  get top(): AnyRoute | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private attach<T>(route: Route<T>): AnyRoute {
+    route.navigator = this;
+    return route as AnyRoute;
+  }
+
+  private homeRoute: AnyRoute | undefined;
+
+  /**
+   * Shows the app's home as the bottom page, replacing an earlier home. When the home page itself has been
+   * removed (a launch intent pushed a screen and removed everything beneath it), a new home does not displace
+   * the page that took its place: an emergency call opened at start-up must survive the start-up routing.
+   */
+  setHome(builder: RouteBuilder, name = 'home', notify = true): void {
+    const route = this.attach(pageRoute(builder, name));
+    const old = this.homeRoute;
+    this.homeRoute = route;
+    const index = old ? this.routes.indexOf(old) : -1;
+    if (index >= 0 && old) {
+      this.routes = this.routes.map((r) => (r === old ? route : r));
+      old.complete(undefined);
+    } else if (this.routes.length === 0) {
+      this.routes = [route];
+    } else {
+      return;
+    }
+    if (notify) this.changed();
+  }
+
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    const previous = this.top;
+    this.routes = [...this.routes, this.attach(route)];
+    this.changed();
+    for (const observer of this.observers) observer.didPush(route as AnyRoute, previous);
+    return route.popped;
+  }
+
+  pushReplacement<T, R = unknown>(route: Route<T>, result?: R): Promise<T | undefined> {
+    const old = this.top;
+    const below = this.routes[this.routes.length - 2];
+    this.routes = [...this.routes.slice(0, -1), this.attach(route)];
+    this.changed();
+    old?.complete(result as never);
+    for (const observer of this.observers) observer.didPush(route as AnyRoute, below);
+    return route.popped;
+  }
+
+  /** Pushes the route and removes every route below it until the predicate holds for one. */
+  pushAndRemoveUntil<T>(route: Route<T>, predicate: (route: AnyRoute) => boolean): Promise<T | undefined> {
+    const kept = [...this.routes];
+    const removed: AnyRoute[] = [];
+    while (kept.length > 0 && !predicate(kept[kept.length - 1])) removed.push(kept.pop() as AnyRoute);
+    this.routes = [...kept, this.attach(route)];
+    this.changed();
+    for (const old of removed) old.complete(undefined);
+    for (const observer of this.observers) observer.didPush(route as AnyRoute, kept[kept.length - 1]);
+    return route.popped;
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  /** Pops the top route with a result; the last route is never popped, which would leave a blank app. */
+  pop<R>(result?: R): boolean {
+    if (!this.canPop()) {
+      log('Navigator: nothing to pop');
+      return false;
+    }
+    const route = this.routes[this.routes.length - 1];
+    this.routes = this.routes.slice(0, -1);
+    this.changed();
+    route.complete(result as never);
+    for (const observer of this.observers) observer.didPop(route, this.top);
+    return true;
+  }
+
+  popUntil(predicate: (route: AnyRoute) => boolean): void {
+    while (this.canPop() && this.top && !predicate(this.top)) this.pop();
+  }
+
+  removeRoute(route: Route<unknown>): void {
+    if (route === this.top) {
+      this.pop();
+      return;
+    }
+    if (!this.routes.includes(route)) return;
+    this.routes = this.routes.filter((r) => r !== route);
+    this.changed();
+    route.complete(undefined);
+  }
+
+  /** A back gesture: an open dialog takes it first, then the top route may refuse it. */
+  async maybePop<R>(result?: R): Promise<boolean> {
+    for (let i = backInterceptors.length - 1; i >= 0; i--) if (backInterceptors[i]()) return true;
+    const route = this.top;
+    if (!route || !this.canPop()) return false;
+    if (route.willPop && !(await route.willPop())) return true;
+    if (route !== this.top) return true;
+    return this.pop(result);
+  }
+}
+
+/** The global navigation key: `currentState` is the live navigator, or undefined before it mounts. */
+export const navigatorKey: { currentState: NavigatorState | undefined } = { currentState: undefined };
+
+/** The live navigator; code that runs before the navigator mounts must use navigatorKey and check. */
+export function navigator(): NavigatorState {
+  const state = navigatorKey.currentState;
+  if (!state) throw new Error('The navigator is not mounted yet');
+  return state;
+}
+
+const RouteContext = createContext<{ route: AnyRoute; isCurrent: boolean } | undefined>(undefined);
+
+/** The route of the screen that calls it. */
+export function useRoute(): AnyRoute {
+  const value = useContext(RouteContext);
+  if (!value) throw new Error('useRoute() outside a route');
+  return value.route;
+}
+
+/** Re-renders when the calling screen's route becomes or stops being the top page. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteContext)?.isCurrent ?? true;
+}
+
+/** Lets a screen decide what a back gesture does while it is on top (answer false to stay). */
+export function useWillPop(handler: (() => boolean | Promise<boolean>) | undefined): void {
+  const value = useContext(RouteContext);
+  useEffect(() => {
+    if (!value) return;
+    value.route.willPop = handler;
+    return () => {
+      if (value.route.willPop === handler) value.route.willPop = undefined;
+    };
+  }, [value, handler]);
+}
+
+/** Subscribes the calling screen to the route observer for as long as it is mounted. */
+export function useRouteAware(aware: RouteAware): void {
+  const value = useContext(RouteContext);
+  const route = value?.route;
+  useEffect(() => {
+    if (!route) return;
+    routeObserver.subscribe(route, aware);
+    return () => routeObserver.unsubscribe(aware);
+  }, [route, aware]);
+}
+
+const RouteView = memo(function RouteView({ route, isCurrent }: { route: AnyRoute; isCurrent: boolean }) {
+  const [context, setContext] = useState({ route, isCurrent });
+  if (context.isCurrent !== isCurrent || context.route !== route) setContext({ route, isCurrent });
+  return (
+    <div
+      data-route={route.name ?? route.id}
+      hidden={!isCurrent}
+      inert={!isCurrent}
+      aria-hidden={!isCurrent}
+      style={{ minHeight: '100vh', display: isCurrent ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      <RouteContext.Provider value={context}>{route.builder()}</RouteContext.Provider>
+    </div>
+  );
+});
+
+/** Renders the stack; `home` is the bottom page and may change until start-up is complete. */
+export function AppNavigator({ home, homeKey }: { home: RouteBuilder; homeKey: string }) {
+  const [state] = useState(() => new NavigatorState());
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  useEffect(() => {
+    navigatorKey.currentState = state;
+    const removeBack = platform().lifecycle.onBackButton(() => {
+      void state.maybePop();
+    });
+    return () => {
+      removeBack();
+      if (navigatorKey.currentState === state) navigatorKey.currentState = undefined;
+    };
+  }, [state]);
+
+  // The home page is replaced when its key changes, never on an ordinary re-render of the root.
+  const [shownHomeKey, setShownHomeKey] = useState<string | undefined>(undefined);
+  if (shownHomeKey !== homeKey) {
+    setShownHomeKey(homeKey);
+    // Silent: this render already shows the new home.
+    state.setHome(home, homeKey, false);
+  }
+
+  const top = state.top;
+  return (
+    <>
+      {state.routes.map((route) => (
+        <RouteView key={route.id} route={route} isCurrent={route === top} />
+      ))}
+    </>
+  );
+}

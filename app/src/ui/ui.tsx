@@ -1,0 +1,217 @@
+import { useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { addBackInterceptor } from './navigator';
+import { errorText } from '../lib/errors';
+
+// The same tools for every screen: snack bars, dialogs and the progress dialog, drawn by one <UiHost />.
+
+export type SnackBarColour = 'success' | 'error' | 'info' | 'warning';
+type SnackBar = { id: number; text: string; colour: SnackBarColour; durationMs: number };
+type OpenDialog = {
+  id: number;
+  node: ReactNode;
+  dismiss: () => void;
+  dismissible: boolean;
+  labelledBy?: string;
+};
+
+let nextId = 1;
+let snackQueue: SnackBar[] = [];
+let dialogs: OpenDialog[] = [];
+let version = 0;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  version++;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Shows a snack bar: green for success, red for failure, 4 seconds unless stated. */
+export function showSnackBar(
+  text: string,
+  options: { color?: SnackBarColour; durationMs?: number } = {},
+): void {
+  snackQueue = [
+    ...snackQueue,
+    { id: nextId++, text, colour: options.color ?? 'info', durationMs: options.durationMs ?? 4000 },
+  ];
+  changed();
+}
+
+/** The red snack bar of a failed action, with the error's one text form. */
+export function showErrorSnackBar(prefix: string, error: unknown): void {
+  showSnackBar(prefix + errorText(error), { color: 'error' });
+}
+
+function closeSnackBar(id: number): void {
+  snackQueue = snackQueue.filter((bar) => bar.id !== id);
+  changed();
+}
+
+export type CloseDialog<T> = (value?: T) => void;
+
+/**
+ * Opens a dialog drawn by `render`; it resolves with the value given to `close`, or undefined when the
+ * dialog is dismissed (tap outside, back gesture).
+ */
+export function showDialog<T>(
+  render: (close: CloseDialog<T>) => ReactNode,
+  options: { dismissible?: boolean; labelledBy?: string } = {},
+): Promise<T | undefined> {
+  const dismissible = options.dismissible ?? true;
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    let removeBack = () => {};
+    const close: CloseDialog<T> = (value?: T) => {
+      if (done) return;
+      done = true;
+      removeBack();
+      dialogs = dialogs.filter((dialog) => dialog.id !== id);
+      changed();
+      resolve(value);
+    };
+    removeBack = addBackInterceptor(() => {
+      if (dialogs[dialogs.length - 1]?.id !== id) return false;
+      if (dismissible) close();
+      return true;
+    });
+    dialogs = [
+      ...dialogs,
+      { id, node: render(close), dismiss: () => close(), dismissible, labelledBy: options.labelledBy },
+    ];
+    changed();
+  });
+}
+
+/** A blocking progress dialog; call the returned function to close it. */
+export function showProgressDialog(text?: string): () => void {
+  let closeIt: CloseDialog<void> = () => {};
+  void showDialog<void>(
+    (close) => {
+      closeIt = close;
+      return (
+        <DialogContent>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }} role="status" aria-live="polite">
+            <CircularProgress aria-label={text ?? 'Please wait'} />
+            {text ? <Typography>{text}</Typography> : null}
+          </Box>
+        </DialogContent>
+      );
+    },
+    { dismissible: false },
+  );
+  return () => closeIt();
+}
+
+export type ConfirmOptions = {
+  title: string;
+  message: ReactNode;
+  confirmText: string;
+  cancelText: string;
+  destructive?: boolean;
+};
+
+/** A question with two answers; true only for the confirming one. */
+export async function showConfirmDialog(options: ConfirmOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{options.title}</DialogTitle>
+      <DialogContent>
+        {typeof options.message === 'string' ? (
+          <DialogContentText>{options.message}</DialogContentText>
+        ) : (
+          options.message
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{options.cancelText}</Button>
+        <Button
+          onClick={() => close(true)}
+          color={options.destructive ? 'error' : 'primary'}
+          variant="contained"
+          autoFocus
+        >
+          {options.confirmText}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+/** A message with one button. */
+export async function showMessageDialog(title: string, message: ReactNode, buttonText = 'OK'): Promise<void> {
+  await showDialog<void>((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        {typeof message === 'string' ? <DialogContentText>{message}</DialogContentText> : message}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} autoFocus>
+          {buttonText}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+/** Tests start with nothing open. */
+export function resetUi(): void {
+  snackQueue = [];
+  for (const dialog of [...dialogs]) dialog.dismiss();
+  dialogs = [];
+  changed();
+}
+
+/** Draws the snack bars and dialogs; rendered once by the app root. */
+export function UiHost() {
+  useSyncExternalStore(subscribe, () => version);
+  const bar = snackQueue[0];
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <Dialog key={dialog.id} open onClose={dialog.dismissible ? dialog.dismiss : undefined}>
+          {dialog.node}
+        </Dialog>
+      ))}
+      {bar ? (
+        <Snackbar
+          key={bar.id}
+          open
+          autoHideDuration={bar.durationMs}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') closeSnackBar(bar.id);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        >
+          <Alert
+            severity={bar.colour}
+            variant="filled"
+            onClose={() => closeSnackBar(bar.id)}
+            sx={{ width: '100%', fontSize: '1rem' }}
+          >
+            {bar.text}
+          </Alert>
+        </Snackbar>
+      ) : null}
+    </>
+  );
+}
