@@ -1,19 +1,42 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 // Only the platform seam may reach SDKs and device APIs; everything else goes through app/src/platform.
-const sdkImports = {
-  patterns: [
-    {
-      group: ['@capacitor/*', '@capacitor-firebase/*'],
-      message: 'Use the matching module in app/src/platform/.',
-    },
-    { group: ['firebase', 'firebase/*'], message: 'Use app/src/platform/rooms or app/src/platform/push.' },
-  ],
+const sdkPatterns = [
+  {
+    group: ['@capacitor/*', '@capacitor-firebase/*'],
+    message: 'Use the matching module in app/src/platform/.',
+  },
+  { group: ['firebase', 'firebase/*'], message: 'Use app/src/platform/rooms or app/src/platform/push.' },
+];
+
+// A feature reaches another feature only through that feature's index.ts.
+const otherFeaturePattern = {
+  regex: '^\\.\\./[^./][^/]*/(?!index$).+',
+  message: "Import another feature through its index.ts (for example '../emergency_call').",
 };
+
+// The layers, lowest first. Each may import only the layers listed before it (and itself);
+// app/ is the composition root and only main.tsx imports it.
+const src = './app/src';
+const layerZones = [
+  {
+    target: [`${src}/lib`, `${src}/config`],
+    from: [`${src}/platform`, `${src}/api`, `${src}/ui`, `${src}/features`, `${src}/app`],
+  },
+  { target: `${src}/platform`, from: [`${src}/api`, `${src}/ui`, `${src}/features`, `${src}/app`] },
+  { target: `${src}/api`, from: [`${src}/ui`, `${src}/features`, `${src}/app`] },
+  { target: `${src}/ui`, from: [`${src}/api`, `${src}/features`, `${src}/app`] },
+  { target: `${src}/features`, from: `${src}/app` },
+].map((zone) => ({
+  ...zone,
+  message: 'Imports run one way: lib/config ← platform ← api, ui ← features ← app.',
+}));
 
 export default tseslint.config(
   {
@@ -36,12 +59,28 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', sdkImports],
+      'no-restricted-imports': ['error', { patterns: sdkPatterns }],
+      // Dynamic import() counts: a lazy split does not excuse a cycle.
+      'import-x/no-cycle': ['off', { allowUnsafeDynamicCyclicDependency: false }],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['off', { zones: layerZones }] },
+  },
+  {
+    files: ['app/src/features/*/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['off', { patterns: [...sdkPatterns, otherFeaturePattern] }] },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
