@@ -15,7 +15,10 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/test/setup.ts'],
-          testTimeout: 15000,
+          // Form tests type whole forms into MUI fields; on a shared machine with every core busy one took
+          // 16 s. The limit catches a hang, not a slow machine.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -64,16 +64,23 @@ const preloadQueue: (() => Promise<unknown>)[] = [];
 let preloadTimer: ReturnType<typeof setTimeout> | undefined;
 
 function queuePreload(load: () => Promise<unknown>): void {
-  if (import.meta.env.VITEST) return;
   preloadQueue.push(load);
+  // Unit tests load the queued screens once before their first test instead (preloadScreens), so that no
+  // test waits on a screen's code while the machine is busy.
+  if (import.meta.env.VITEST) return;
   preloadTimer ??= setTimeout(() => void drainPreloads(), PRELOAD_DELAY_MS);
 }
 
-async function drainPreloads(): Promise<void> {
+/** Loads the code of every lazy screen defined so far; unit tests call it before their first test. */
+export async function preloadScreens(): Promise<void> {
   for (let next = preloadQueue.shift(); next; next = preloadQueue.shift()) {
     // A failed preload is tried again when the screen is opened.
     await next().catch(() => undefined);
   }
+}
+
+async function drainPreloads(): Promise<void> {
+  await preloadScreens();
   preloadTimer = undefined;
   log('📦 Screens preloaded');
 }

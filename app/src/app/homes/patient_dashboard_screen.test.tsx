@@ -21,7 +21,7 @@ const patient = createUser({ id: '42', name: 'Ann Lee', deviceId: undefined, fcm
 
 function openDashboard(showLoginSuccess = false) {
   renderScreen(() => <PatientDashboardScreen user={patient} showLoginSuccess={showLoginSuccess} />);
-  return userEvent.setup();
+  return userEvent.setup({ delay: null });
 }
 
 const alarm = (value: boolean) => act(() => get(PatientFallDetectionService).alarmStream.emit(value));

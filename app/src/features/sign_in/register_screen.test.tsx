@@ -17,7 +17,7 @@ function openRegister() {
       <AppNavigator home={() => <RegisterScreen />} homeKey="home" />
     </AppFrame>,
   );
-  return userEvent.setup();
+  return userEvent.setup({ delay: null });
 }
 
 async function fillValidForm(user: ReturnType<typeof userEvent.setup>) {
