@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { log, registerSecret } from './lib/log';
 import { platform } from './platform';
-import { CHANNELS } from './platform/native_host';
 import type { PushMessage } from './platform/push';
 import type { NotificationTap } from './platform/notifications';
 import { settings } from './config/settings';
@@ -43,7 +42,7 @@ export async function main(container: HTMLElement): Promise<void> {
   }
 
   try {
-    await platform().nativeHost.invoke(CHANNELS.main, 'startFallDetectionService');
+    await platform().nativeHost.main.startFallDetectionService();
     log('✅ Native fall detection service started');
   } catch (error) {
     log('Failed to start native fall detection service: ', error);

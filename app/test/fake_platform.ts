@@ -9,7 +9,14 @@ import type {
 } from '../src/platform/accelerometer';
 import type { AudioModule, AudioPlayer } from '../src/platform/audio';
 import type { AppLifecycleState, LifecycleModule } from '../src/platform/lifecycle';
-import type { MethodChannelName, NativeHostModule, NativeEvent } from '../src/platform/native_host';
+import { channelsOverWire } from '../src/platform/native_host';
+import type {
+  HostChannels,
+  MethodChannelName,
+  NativeEvent,
+  NativeHostModule,
+  NavigationHandler,
+} from '../src/platform/native_host';
 import type {
   LocalNotification,
   NotificationChannel,
@@ -33,12 +40,25 @@ import { FakeSpeech } from './fake_speech';
 export type HostCall = { channel: string; method: string; args?: Record<string, unknown> };
 export type HostAnswer = unknown | ((args?: Record<string, unknown>) => unknown);
 
+/**
+ * Answers on the wire as the Android side does, so the app's typed channels unwrap the fake's answers
+ * exactly as they unwrap a phone's (`{ value: true }` for a flag, for example).
+ */
 export class FakeNativeHost implements NativeHostModule {
   readonly calls: HostCall[] = [];
   readonly events = new BroadcastStream<NativeEvent>();
   private readonly answers = new Map<string, HostAnswer>();
   private readonly failures = new Map<string, unknown>();
-  navigationHandler: ((method: string) => Promise<unknown>) | undefined;
+  navigationHandler: NavigationHandler | undefined;
+
+  private readonly channels: HostChannels = channelsOverWire((channel, method, args) =>
+    this.invoke(channel, method, args),
+  );
+  readonly main = this.channels.main;
+  readonly nativeService = this.channels.nativeService;
+  readonly alarm = this.channels.alarm;
+  readonly voiceService = this.channels.voiceService;
+  readonly filePicker = this.channels.filePicker;
 
   /** Answers `channel` (short name) + method with a value or a function of the arguments. */
   answer(shortChannel: string, method: string, value: HostAnswer): this {
@@ -64,7 +84,11 @@ export class FakeNativeHost implements NativeHostModule {
     return this.calls.map((c) => c.method);
   }
 
-  async invoke(channel: MethodChannelName, method: string, args?: Record<string, unknown>): Promise<unknown> {
+  private async invoke(
+    channel: MethodChannelName,
+    method: string,
+    args?: Record<string, unknown>,
+  ): Promise<unknown> {
     this.calls.push({ channel, method, args });
     const key = `${channel.split('/').pop()}.${method}`;
     if (this.failures.has(key)) throw this.failures.get(key);
@@ -78,7 +102,7 @@ export class FakeNativeHost implements NativeHostModule {
     return this.events.listen(listener);
   }
 
-  setNavigationHandler(handler: ((method: string) => Promise<unknown>) | undefined): void {
+  setNavigationHandler(handler: NavigationHandler | undefined): void {
     this.navigationHandler = handler;
   }
 }

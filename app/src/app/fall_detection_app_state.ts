@@ -4,7 +4,6 @@ import { get } from '../lib/service_locator';
 import { log } from '../lib/log';
 import type { RouteBuilder } from '../ui/navigator';
 import { platform } from '../platform';
-import { CHANNELS } from '../platform/native_host';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { AppUser } from '../api/user';
 import { AuthService } from '../api/auth_service';
@@ -186,10 +185,7 @@ export class FallDetectionAppState {
     try {
       log('🔍 Checking background activity permission for patient (main)...');
       log('🔑 Requesting background activity permission dialog (main)...');
-      const result = await platform().nativeHost.invoke(
-        CHANNELS.nativeService,
-        'requestBackgroundActivityPermission',
-      );
+      const result = await platform().nativeHost.nativeService.requestBackgroundActivityPermission();
       log('✅ Background activity permission dialog result (main): ', result);
     } catch (error) {
       log('❌ Error requesting background activity permission (main): ', error);

@@ -187,9 +187,13 @@ describe('navigation channel', () => {
 });
 
 describe('_checkAlexaCallingFlag', () => {
-  it.each([
-    [true, ['AlexaCallingScreen'], 1],
-    ['true', [], 0],
+  // The plugin answers { value }; any other shape, a bare true included, leaves the flag unset.
+  it.each<[unknown, string[], number]>([
+    [{ value: true }, ['AlexaCallingScreen'], 1],
+    [{ value: false }, [], 0],
+    [{ value: 'true' }, [], 0],
+    [true, [], 0],
+    [{}, [], 0],
     [null, [], 0],
   ])('host answers %j', async (answer, homes, clears) => {
     start(patient, null);

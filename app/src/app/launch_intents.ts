@@ -7,7 +7,6 @@ import { homeScreen } from './fall_detection_app_state';
 import type { HomeScreen, RootWiring } from './fall_detection_app_state';
 import type { AppUser } from '../api/user';
 import { platform } from '../platform';
-import { CHANNELS } from '../platform/native_host';
 import { _setupPush, subscribePushMessages } from './push_routing';
 import { lazyScreen } from '../ui/lazy_screen';
 import { LoginScreen } from '../features/sign_in/login_screen';
@@ -69,7 +68,7 @@ type InitialIntent = {
 
 /** The host's launch intent; only the exact value true counts. */
 async function initialIntent(): Promise<InitialIntent> {
-  const answer = await platform().nativeHost.invoke(CHANNELS.main, 'getInitialIntent');
+  const answer = await platform().nativeHost.main.getInitialIntent();
   const map = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   return {
     openAlexaCalling: map.openAlexaCalling === true,
@@ -198,13 +197,12 @@ export function _setupNavigationChannel(root: RootControls): void {
 export async function _checkAlexaCallingFlag(root: RootControls): Promise<void> {
   try {
     log('🔍 Checking Alexa calling flag (main)...');
-    const flag = await platform().nativeHost.invoke(CHANNELS.nativeService, 'checkAlexaCallingFlag');
-    if (flag !== true) {
+    if (!(await platform().nativeHost.nativeService.checkAlexaCallingFlag())) {
       log('🔑 Alexa calling flag is false (main)');
       return;
     }
     log('🔑 Alexa calling flag is true, opening Alexa calling screen (main)');
-    await platform().nativeHost.invoke(CHANNELS.nativeService, 'clearAlexaCallingFlag');
+    await platform().nativeHost.nativeService.clearAlexaCallingFlag();
     const screen = alexaScreen(await currentUser());
     root.setHome(homeScreen(screen.name, screen.build));
     log('✅ Successfully navigated to Alexa calling screen from shared preference');

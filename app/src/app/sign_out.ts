@@ -5,7 +5,6 @@ import { navigatorKey, pageRoute } from '../ui/navigator';
 import { showConfirmDialog, showErrorSnackBar } from '../ui/ui';
 import { sessionKeys } from '../api/user';
 import { platform } from '../platform';
-import { CHANNELS } from '../platform/native_host';
 import { AuthService } from '../api/auth_service';
 import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
 
@@ -31,7 +30,7 @@ export function confirmLogout(): Promise<boolean> {
 /** Asks the host to stop its native service; a failure is only logged. */
 export async function stopNativeService(): Promise<void> {
   try {
-    await platform().nativeHost.invoke(CHANNELS.nativeService, 'stopNativeService');
+    await platform().nativeHost.nativeService.stopNativeService();
   } catch (error) {
     log('Failed to stop native service: ', error);
   }

@@ -128,7 +128,7 @@ describe('launch intents of any shape', () => {
     await fc.assert(
       fc.asyncProperty(anyValue, storedMap, async (flag, stored) => {
         start(undefined, stored);
-        fake.nativeHost.answer('native_service', 'checkAlexaCallingFlag', flag);
+        fake.nativeHost.answer('native_service', 'checkAlexaCallingFlag', { value: flag });
         const controls = root();
         await expect(_checkAlexaCallingFlag(controls)).resolves.toBeUndefined();
         expect(controls.homes.length).toBe(flag === true ? 1 : 0);

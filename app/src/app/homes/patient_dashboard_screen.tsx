@@ -14,7 +14,6 @@ import { showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
-import { CHANNELS } from '../../platform/native_host';
 import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
 import { confirmAndSignOut } from '../sign_out';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
@@ -65,7 +64,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
 
   const switchAlarm = async (method: 'startAlarm' | 'stopAlarm') => {
     try {
-      await platform().nativeHost.invoke(CHANNELS.nativeService, method);
+      await platform().nativeHost.nativeService[method]();
       if (isMounted()) setAlarmOn(method === 'startAlarm');
     } catch (error) {
       log('Alarm switch failed: ', error);

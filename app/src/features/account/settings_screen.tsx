@@ -14,7 +14,6 @@ import { useRoute } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
-import { CHANNELS } from '../../platform/native_host';
 import { fallDetectionEnabledKey } from '../fall_detection/fall_detection_keys';
 import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
 import { RestService } from '../../api/rest_service';
@@ -74,11 +73,11 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     if (isMounted()) setBusy(false);
 
     // The phone does what the patient chose, whether or not the backend took it.
-    const host = platform().nativeHost;
+    const host = platform().nativeHost.nativeService;
     if (deviceRunsFallDetection(group, values.fallDetection)) {
       try {
-        await host.invoke(CHANNELS.nativeService, 'setFallDetectionEnabledNative', { enabled: true });
-        await host.invoke(CHANNELS.nativeService, 'startFallDetectionService');
+        await host.setFallDetectionEnabledNative(true);
+        await host.startFallDetectionService();
       } catch (error) {
         log('❌ Native fall detection could not be started: ', error);
         return;
@@ -87,7 +86,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     } else {
       switchMonitoring(false);
       try {
-        await host.invoke(CHANNELS.nativeService, 'stopFallDetectionService');
+        await host.stopFallDetectionService();
       } catch (error) {
         log('⚠️ Native fall detection could not be stopped: ', error);
       }

@@ -9,7 +9,6 @@ import { navigatorKey, pageRoute, useRoute } from '../../ui/navigator';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
-import { CHANNELS } from '../../platform/native_host';
 import { sendPreAlert } from './emergency_help';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import { openFreshPatientDashboard } from '../../app/homes/fresh_patient_home';
@@ -27,7 +26,7 @@ export function containsKeyword(words: string): boolean {
 
 async function stopNativeVoiceService(): Promise<void> {
   try {
-    await platform().nativeHost.invoke(CHANNELS.voiceService, 'stopVoiceService');
+    await platform().nativeHost.voiceService.stopVoiceService();
     log('[Alexa] Native VoiceService stopped');
   } catch (error) {
     log('Failed to stop native VoiceService: ', error);

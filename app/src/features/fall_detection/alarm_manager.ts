@@ -1,7 +1,6 @@
 import { log } from '../../lib/log';
 import { platform } from '../../platform';
 import type { AudioPlayer } from '../../platform/audio';
-import { CHANNELS } from '../../platform/native_host';
 import { USER_GROUP_KEY } from './fall_detection_keys';
 
 // The three sound paths of a fall: the patient alarm player here, the monitor's foreground player (no role
@@ -124,7 +123,7 @@ export async function playAlarmInForeground(player: () => AudioPlayer): Promise<
 export async function playNativeAlarm(): Promise<void> {
   log('Calling native alarm via platform channel...');
   try {
-    await platform().nativeHost.invoke(CHANNELS.alarm, 'playAlarm');
+    await platform().nativeHost.alarm.playAlarm();
     log('Native alarm triggered via platform channel');
   } catch (error) {
     log('Failed to play native alarm: ', error);

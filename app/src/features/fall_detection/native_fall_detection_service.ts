@@ -5,7 +5,6 @@ import { isJsonMap } from '../../lib/json_map';
 import type { JsonMap } from '../../lib/json_map';
 import { log } from '../../lib/log';
 import { platform } from '../../platform';
-import { CHANNELS } from '../../platform/native_host';
 
 // The app's handle on the native host's own fall detection service. Every outcome becomes a plain value
 // or map; nothing is thrown to the caller.
@@ -140,8 +139,8 @@ export class NativeFallDetectionService {
     }
   }
 
-  private invoke(method: string): Promise<unknown> {
-    return platform().nativeHost.invoke(CHANNELS.nativeService, method);
+  private get host() {
+    return platform().nativeHost.nativeService;
   }
 
   async startService(): Promise<boolean> {
@@ -152,9 +151,14 @@ export class NativeFallDetectionService {
     return this.switchService('stopNativeService', 'stop', 'stopped', 'stopping');
   }
 
-  private async switchService(method: string, verb: string, done: string, doing: string): Promise<boolean> {
+  private async switchService(
+    method: 'startNativeService' | 'stopNativeService',
+    verb: string,
+    done: string,
+    doing: string,
+  ): Promise<boolean> {
     try {
-      const result = await this.invoke(method);
+      const result = await this.host[method]();
       if (isJsonMap(result) && result.success === true) {
         log(`Native fall detection service ${done} successfully`);
         return true;
@@ -170,7 +174,7 @@ export class NativeFallDetectionService {
 
   async getServiceStatus(): Promise<JsonMap> {
     try {
-      const result = await this.invoke('getServiceStatus');
+      const result = await this.host.getServiceStatus();
       if (!isJsonMap(result)) return { isRunning: false, error: 'Invalid response' };
       if (
         result.isRunning !== undefined &&
@@ -192,7 +196,7 @@ export class NativeFallDetectionService {
 
   async checkBatteryOptimization(): Promise<boolean> {
     try {
-      const result = await this.invoke('checkBatteryOptimization');
+      const result = await this.host.checkBatteryOptimization();
       return isJsonMap(result) && result.isIgnoring === true;
     } catch (error) {
       if (isPlatformError(error)) log('Platform exception checking battery optimization: ', error.message);
@@ -203,7 +207,7 @@ export class NativeFallDetectionService {
 
   async requestBatteryOptimization(): Promise<JsonMap> {
     try {
-      const result = await this.invoke('requestBatteryOptimization');
+      const result = await this.host.requestBatteryOptimization();
       log('Battery optimization request result: ', result);
       if (!isJsonMap(result)) throw new TypeError(`Not a map: ${JSON.stringify(result) ?? String(result)}`);
       return { ...result };

@@ -87,7 +87,9 @@ describe('RegisterScreen', () => {
 
   test('a picked file shows its name; RESET clears the form but keeps the documents', async () => {
     world = await setUpPatientWorld();
-    world.fake.nativeHost.answer('file_picker', 'pickFile', '/storage/emulated/0/Download/front.jpg');
+    world.fake.nativeHost.answer('file_picker', 'pickFile', {
+      value: '/storage/emulated/0/Download/front.jpg',
+    });
     const user = openRegister();
     await user.click(screen.getByRole('button', { name: 'Choose file for Insurance Card Front' }));
     expect(await screen.findByText('front.jpg')).toBeInTheDocument();

@@ -18,7 +18,6 @@ import { useMounted } from '../../ui/use_mounted';
 import { userTypes } from '../../api/user';
 import type { UserType } from '../../api/user';
 import { platform } from '../../platform';
-import { CHANNELS } from '../../platform/native_host';
 import { AuthService } from '../../api/auth_service';
 import { RestService } from '../../api/rest_service';
 import { AppScaffold } from '../../ui/app_scaffold';
@@ -73,7 +72,7 @@ export function RegisterScreen() {
   const chooseFile = async (title: DocumentTitle) => {
     let picked: string | undefined;
     try {
-      picked = fileNameOf(await platform().nativeHost.invoke(CHANNELS.filePicker, 'pickFile'));
+      picked = fileNameOf(await platform().nativeHost.filePicker.pickFile());
     } catch (error) {
       log('File picker failed: ', error);
     }

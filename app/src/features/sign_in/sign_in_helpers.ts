@@ -2,7 +2,6 @@ import { get } from '../../lib/service_locator';
 import { log } from '../../lib/log';
 import { AppUser } from '../../api/user';
 import { platform } from '../../platform';
-import { CHANNELS } from '../../platform/native_host';
 import { AuthService } from '../../api/auth_service';
 import { RestService } from '../../api/rest_service';
 import { LocationService } from '../../api/location_service';
@@ -47,7 +46,7 @@ export async function signInSequence(
   await get(RestService).setupKey(deviceId, token ?? '', user.id);
 
   await platform().permissions.request('microphone');
-  await platform().nativeHost.invoke(CHANNELS.voiceService, 'startVoiceService');
+  await platform().nativeHost.voiceService.startVoiceService();
 
   if (role === 'Patient') await preparePatient();
   return { kind: 'signedIn', user };
@@ -59,7 +58,7 @@ async function preparePatient(): Promise<void> {
   await monitor.initialize();
   await monitor.startMonitoring();
   try {
-    await platform().nativeHost.invoke(CHANNELS.nativeService, 'startFallDetectionService');
+    await platform().nativeHost.nativeService.startFallDetectionService();
   } catch (error) {
     log('❌ Error starting native fall detection service: ', error);
   }
@@ -73,10 +72,7 @@ async function preparePatient(): Promise<void> {
 
 export async function _checkBackgroundActivityPermission(): Promise<void> {
   try {
-    const result = await platform().nativeHost.invoke(
-      CHANNELS.nativeService,
-      'requestBackgroundActivityPermission',
-    );
+    const result = await platform().nativeHost.nativeService.requestBackgroundActivityPermission();
     log('✅ Background activity permission dialog result: ', result);
   } catch (error) {
     log('❌ Error requesting background activity permission: ', error);
