@@ -10,3 +10,8 @@ export function pickPresent(record: JsonMap | undefined, keys: readonly string[]
   if (value === undefined) return fallback;
   return typeof value === 'string' ? value : (textOf(value) ?? '');
 }
+
+/** Like pickPresent, but undefined when none of `keys` is present, for items whose default differs by screen. */
+export function pickPresentOrNone(record: JsonMap | undefined, keys: readonly string[]): string | undefined {
+  return pickRaw(record, keys) === undefined ? undefined : pickPresent(record, keys);
+}

@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, test, vi } from 'vitest';
 import type { JsonMap } from '../../src/lib/json_map';
+import { Appointment } from '../../src/api/appointment';
+import { Message } from '../../src/api/message';
+import { Refill } from '../../src/api/refill';
 import { PatientFallDetectionService } from '../../src/features/fall_detection/patient_fall_detection_service';
 import { AmbulanceListScreen } from '../../src/features/ambulance/ambulance_list_screen';
 import { AppointmentDetailScreen } from '../../src/features/clinical/appointment_detail_screen';
@@ -26,7 +29,7 @@ const details: [string, (r: JsonMap) => ScreenCase][] = [
       name: '',
       session: patient,
       resources: [],
-      render: () => <AppointmentDetailScreen appointment={r} />,
+      render: () => <AppointmentDetailScreen appointment={Appointment.fromJson(r)} />,
       heading: 'Appointment Details',
     }),
   ],
@@ -36,7 +39,7 @@ const details: [string, (r: JsonMap) => ScreenCase][] = [
       name: '',
       session: patient,
       resources: [],
-      render: () => <MedRefillDetailScreen refill={r} />,
+      render: () => <MedRefillDetailScreen refill={Refill.fromJson(r)} />,
       heading: 'Refill Details',
     }),
   ],
@@ -46,7 +49,7 @@ const details: [string, (r: JsonMap) => ScreenCase][] = [
       name: '',
       session: patient,
       resources: [],
-      render: () => <MessageDetailScreen message={r} />,
+      render: () => <MessageDetailScreen message={Message.fromJson(r)} />,
       heading: 'Inbox',
     }),
   ],

@@ -12,20 +12,20 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import type { JsonMap } from '../../lib/json_map';
 import { errorText } from '../../lib/errors';
 import { navigatorKey } from '../../ui/navigator';
 import { useMounted } from '../../ui/use_mounted';
 import { RestService as AmbRequestsClient } from '../../api/amb_requests_client';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { CardList } from '../../ui/card_list';
-import { requestCardText, requestsOf, requestStatusOptions } from './emergency_requests_helpers';
+import { requestsOf } from '../../api/ambulance_request';
+import type { AmbulanceRequest } from '../../api/ambulance_request';
+import { requestStatusOptions } from './emergency_requests_helpers';
 import type { RequestStatus } from './emergency_requests_helpers';
 import { EmergencyRequestsView } from './emergency_requests_view';
 import { readSessionIds } from '../../lib/session_ids';
 
-function RequestCard({ request }: { request: JsonMap }) {
-  const text = requestCardText(request);
+function RequestCard({ request }: { request: AmbulanceRequest }) {
   const line = (icon: ReactNode, value: string, label: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} aria-label={`${label}: ${value}`}>
       {icon}
@@ -35,10 +35,10 @@ function RequestCard({ request }: { request: JsonMap }) {
   return (
     <Card variant="outlined">
       <CardContent sx={{ display: 'grid', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{text.patient}</Typography>
-        {line(<CalendarTodayIcon fontSize="small" aria-hidden />, text.date, 'Date')}
-        {line(<AccessTimeIcon fontSize="small" aria-hidden />, text.time, 'Time')}
-        {line(<CheckIcon fontSize="small" aria-hidden />, text.status, 'Status')}
+        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{request.patient}</Typography>
+        {line(<CalendarTodayIcon fontSize="small" aria-hidden />, request.date, 'Date')}
+        {line(<AccessTimeIcon fontSize="small" aria-hidden />, request.time, 'Time')}
+        {line(<CheckIcon fontSize="small" aria-hidden />, request.status, 'Status')}
       </CardContent>
     </Card>
   );
@@ -46,7 +46,7 @@ function RequestCard({ request }: { request: JsonMap }) {
 
 /** The crew's emergency requests: the shared menu, with the completed view fetched from the backend. */
 export function AmbulanceEmergencyRequestsScreen() {
-  const [requests, setRequests] = useState<JsonMap[]>([]);
+  const [requests, setRequests] = useState<AmbulanceRequest[]>([]);
   const [error, setError] = useState<string | undefined>(undefined);
   const [statusChoice, setStatusChoice] = useState<RequestStatus>('Completed');
   const isMounted = useMounted();

@@ -1,8 +1,4 @@
-import { isJsonMap, pickRaw } from '../../lib/json_map';
-import type { JsonMap } from '../../lib/json_map';
-import { jsonText } from '../../lib/text';
-
-// Texts and readings shared by the three emergency request screens.
+// Texts shared by the three emergency request screens.
 
 /** The categories of the menu; they are never sent to the backend. */
 export type RequestCategory = 'pending' | 'completed' | 'cancelled';
@@ -40,24 +36,4 @@ export function categoryTitle(category: string | undefined): string {
     default:
       return 'Emergency Requests';
   }
-}
-
-/** The requests of a `getambulance_requests` reply: its `data` → `list`, none when either is missing. */
-export function requestsOf(response: JsonMap): JsonMap[] {
-  const data = response['data'];
-  const list = isJsonMap(data) ? data['list'] : undefined;
-  return Array.isArray(list) ? list.filter(isJsonMap) : [];
-}
-
-export type RequestCardText = { patient: string; date: string; time: string; status: string };
-
-/** What a request card shows; every missing member reads as the empty text. */
-export function requestCardText(request: JsonMap): RequestCardText {
-  const text = (keys: readonly string[]) => jsonText(pickRaw(request, keys)) ?? '';
-  return {
-    patient: text(['pname']),
-    date: text(['req_date']),
-    time: text(['time']),
-    status: text(['amb_status', 'req_status']),
-  };
 }

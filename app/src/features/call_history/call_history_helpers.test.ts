@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ambulanceCallRow, callLabel, callPerson, callTimeText } from './call_history_helpers';
+import { CallLogEntry } from '../../api/call_log_entry';
+import { callLabel, callTimeText } from './call_history_helpers';
 
 describe('callLabel', () => {
   test.each([
@@ -14,7 +15,7 @@ describe('callLabel', () => {
     [{}, 'IN'],
     [{ call_method: null, call_type: null }, 'IN'],
   ])('%j is labelled %s', (entry, label) => {
-    expect(callLabel(entry)).toBe(label);
+    expect(callLabel(CallLogEntry.fromJson(entry))).toBe(label);
   });
 });
 
@@ -26,52 +27,6 @@ describe('callTimeText', () => {
     [{ req_date: '', time: '' }, ''],
     [{}, ''],
   ])('%j reads %j', (entry, text) => {
-    expect(callTimeText(entry)).toBe(text);
-  });
-});
-
-describe('callPerson', () => {
-  test.each([
-    [{ patient_name: 'Ann', name: 'Bob' }, 'Ann'],
-    [{ name: 'Bob', person_name: 'Cid' }, 'Bob'],
-    [{ person_name: 'Cid' }, 'Cid'],
-    [{ patient_name: null, name: 'Bob' }, 'Bob'],
-    [{ patient_name: 7 }, '7'],
-    [{}, 'Unknown'],
-    [{ patient_name: '' }, 'Unknown'],
-  ])('%j is %s', (entry, person) => {
-    expect(callPerson(entry)).toBe(person);
-  });
-});
-
-describe('ambulanceCallRow', () => {
-  test.each([
-    [{}, { person: 'Unknown', phone: '', kind: 'Call', when: '' }],
-    [
-      {
-        patient_name: 'Ann',
-        phone: '555-1',
-        contact_no: '555-2',
-        call_type: 'voice',
-        type: 'x',
-        created_on: 'Mon',
-      },
-      { person: 'Ann', phone: '555-1', kind: 'voice', when: 'Mon' },
-    ],
-    [
-      { name: 'Bob', contact_no: 5552, type: 'video', call_time: '09:00', date: 'Tue' },
-      { person: 'Bob', phone: '5552', kind: 'video', when: '09:00' },
-    ],
-    [
-      { phone: null, contact_no: '555-2', date: 'Tue' },
-      { person: 'Unknown', phone: '555-2', kind: 'Call', when: 'Tue' },
-    ],
-    // A present empty kind wins over the next key, as with every key of this row.
-    [
-      { call_type: '', type: 'video' },
-      { person: 'Unknown', phone: '', kind: '', when: '' },
-    ],
-  ])('%j reads %j', (entry, row) => {
-    expect(ambulanceCallRow(entry)).toEqual(row);
+    expect(callTimeText(CallLogEntry.fromJson(entry))).toBe(text);
   });
 });

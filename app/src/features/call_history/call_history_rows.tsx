@@ -6,20 +6,20 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import PhoneIcon from '@mui/icons-material/Phone';
-import type { JsonMap } from '../../lib/json_map';
+import type { CallLogEntry } from '../../api/call_log_entry';
 import { log } from '../../lib/log';
 import { showSnackBar } from '../../ui/ui';
 import { errorText } from '../../lib/errors';
 import { platform } from '../../platform';
-import { ambulanceCallRow, callLabel, callPerson, callTimeText } from './call_history_helpers';
+import { callLabel, callTimeText } from './call_history_helpers';
 
 /** The patient's and provider's row: who, which way and kind, and when. */
-export function CallLabelRow({ entry }: { entry: JsonMap }) {
+export function CallLabelRow({ entry }: { entry: CallLogEntry }) {
   const time = callTimeText(entry);
   return (
     <Card variant="outlined">
       <CardContent>
-        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{callPerson(entry)}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{entry.person}</Typography>
         <Typography sx={{ fontWeight: 700, color: 'error.dark' }}>{callLabel(entry)}</Typography>
         <Typography color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
           {time}
@@ -42,8 +42,7 @@ export async function dial(phone: string): Promise<void> {
 }
 
 /** The crew's row, with a button that dials the caller. */
-export function AmbulanceCallRowCard({ entry }: { entry: JsonMap }) {
-  const row = ambulanceCallRow(entry);
+export function AmbulanceCallRowCard({ entry }: { entry: CallLogEntry }) {
   return (
     <Card variant="outlined">
       <CardContent sx={{ display: 'grid', gap: 1 }}>
@@ -51,25 +50,25 @@ export function AmbulanceCallRowCard({ entry }: { entry: JsonMap }) {
           <Avatar src="assets/images/user.png" alt="" />
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap sx={{ fontWeight: 700, fontSize: '1.1rem' }}>
-              {row.person}
+              {entry.person}
             </Typography>
             <Typography noWrap color="text.secondary">
-              {row.phone}
+              {entry.phone}
             </Typography>
           </Box>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <IconButton
             color="primary"
-            aria-label={row.phone ? `Call ${row.person} at ${row.phone}` : `Call ${row.person}`}
-            onClick={() => void dial(row.phone)}
+            aria-label={entry.phone ? `Call ${entry.person} at ${entry.phone}` : `Call ${entry.person}`}
+            onClick={() => void dial(entry.phone)}
             sx={{ width: 48, height: 48 }}
           >
             <PhoneIcon />
           </IconButton>
-          <Typography sx={{ flex: 1 }}>{row.kind}</Typography>
+          <Typography sx={{ flex: 1 }}>{entry.kind}</Typography>
           <AccessTimeIcon fontSize="small" aria-hidden sx={{ color: 'text.secondary' }} />
-          <Typography color="text.secondary">{row.when}</Typography>
+          <Typography color="text.secondary">{entry.when}</Typography>
         </Box>
       </CardContent>
     </Card>

@@ -1,21 +1,22 @@
 import type { ReactNode } from 'react';
 import { get } from '../../lib/service_locator';
-import type { JsonMap } from '../../lib/json_map';
+import type { CallLogEntry } from '../../api/call_log_entry';
 import { LoadingView } from '../../ui/lazy_screen';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
+import { fetchCallLog } from '../../api/record_lists';
 import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { CardList } from '../../ui/card_list';
 import { readSessionIds } from '../../lib/session_ids';
 
 /** The signed-in user's call log, for whichever role is signed in. */
-async function _fetchCallHistory(): Promise<JsonMap[]> {
+async function _fetchCallHistory(): Promise<CallLogEntry[]> {
   const { userId, group } = await readSessionIds();
-  return get(RestService).getAllCallLog(userId, group);
+  return fetchCallLog(get(RestService), userId, group);
 }
 
-export type CallHistoryViewProps = { renderRow: (entry: JsonMap) => ReactNode };
+export type CallHistoryViewProps = { renderRow: (entry: CallLogEntry) => ReactNode };
 
 /** The one call history screen body: fetched on opening and on a pull, with the role's own rows. */
 export function CallHistoryView({ renderRow }: CallHistoryViewProps) {

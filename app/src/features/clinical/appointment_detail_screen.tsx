@@ -12,9 +12,9 @@ import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import PersonIcon from '@mui/icons-material/Person';
 import type { ReactElement } from 'react';
-import type { JsonMap } from '../../lib/json_map';
+import type { Appointment } from '../../api/appointment';
 import { AppScaffold } from '../../ui/app_scaffold';
-import { appointmentDetail, detailDateText } from './appointment_fields';
+import { detailDateText } from './appointment_fields';
 
 /** One labelled line of the detail: emphasised values are bold and black, the others regular. */
 function _detailRow(
@@ -56,8 +56,7 @@ function _detailRow(
 const teal = '#00796B';
 
 /** One appointment as the backend sent it; nothing to do here but read and go back. */
-export function AppointmentDetailScreen({ appointment }: { appointment: JsonMap }) {
-  const detail = appointmentDetail(appointment);
+export function AppointmentDetailScreen({ appointment }: { appointment: Appointment }) {
   return (
     <AppScaffold title="Appointment Details" back>
       <Card sx={{ m: 1.5 }} elevation={2}>
@@ -65,17 +64,17 @@ export function AppointmentDetailScreen({ appointment }: { appointment: JsonMap 
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
             <PersonIcon color="primary" fontSize="large" />
             <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-              {detail.patient}
+              {appointment.patient}
             </Typography>
           </Box>
-          {_detailRow(<CalendarTodayIcon />, 'Date:', detailDateText(detail.date), true, teal)}
-          {_detailRow(<AccessTimeIcon />, 'Appt Block:', detail.time, true, teal)}
-          {_detailRow(<MedicalServicesIcon />, 'Provider:', detail.provider, true, teal)}
-          {_detailRow(<MeetingRoomIcon />, 'Compartment:', detail.compartment, true, teal)}
-          {_detailRow(<CheckCircleIcon />, 'Status:', detail.status, true, teal)}
-          {_detailRow(<CategoryIcon />, 'Type:', detail.type, false, teal)}
-          {_detailRow(<AssignmentIcon />, 'Chief Complaint:', detail.chiefComplaint, false, teal)}
-          {_detailRow(<CommentIcon />, 'Comment:', detail.comment, false, teal)}
+          {_detailRow(<CalendarTodayIcon />, 'Date:', detailDateText(appointment.date), true, teal)}
+          {_detailRow(<AccessTimeIcon />, 'Appt Block:', appointment.block, true, teal)}
+          {_detailRow(<MedicalServicesIcon />, 'Provider:', appointment.provider, true, teal)}
+          {_detailRow(<MeetingRoomIcon />, 'Compartment:', appointment.compartment, true, teal)}
+          {_detailRow(<CheckCircleIcon />, 'Status:', appointment.status ?? '', true, teal)}
+          {_detailRow(<CategoryIcon />, 'Type:', appointment.type, false, teal)}
+          {_detailRow(<AssignmentIcon />, 'Chief Complaint:', appointment.chiefComplaint, false, teal)}
+          {_detailRow(<CommentIcon />, 'Comment:', appointment.comment, false, teal)}
         </CardContent>
       </Card>
     </AppScaffold>

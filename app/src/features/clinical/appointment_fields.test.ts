@@ -1,53 +1,21 @@
 import { describe, expect, test } from 'vitest';
+import { Appointment } from '../../api/appointment';
 import {
   _monthName,
   _statusColor,
-  appointmentDetail,
-  appointmentListItem,
   detailDateText,
   listDateText,
+  listStatusText,
   statusColours,
 } from './appointment_fields';
 
-describe('appointment key tables', () => {
+describe('the list status', () => {
   test.each([
-    ['provider first', { provider: 'Dr P', doctor: 'Dr D', patient: 'Pat' }, 'Dr P'],
-    ['doctor without provider', { doctor: 'Dr D', patient: 'Pat' }, 'Dr D'],
-    ['patient without provider or doctor', { patient: 'Pat', name: 'N' }, 'Pat'],
-    ['patient_name next', { patient_name: 'PN', name: 'N' }, 'PN'],
-    ['name last', { name: 'N' }, 'N'],
-    ['null is skipped', { provider: null, doctor: 'Dr D' }, 'Dr D'],
-    ['none gives empty', {}, ''],
-  ])('list title: %s', (_case, record, title) => {
-    expect(appointmentListItem(record).title).toBe(title);
-  });
-
-  test.each([
-    ['list', 'time', { time: 'T', timing: 'G', block: 'B', time_block: 'X' }, 'T'],
-    ['list', 'time', { timing: 'G', block: 'B' }, 'G'],
-    ['list', 'time', { block: 'B', time_block: 'X' }, 'B'],
-    ['list', 'time', { time_block: 'X' }, 'X'],
-    ['list', 'date', { app_date: 'A', date: 'D' }, 'A'],
-    ['list', 'date', { datetm: 'DT', created_on: 'C' }, 'DT'],
-    ['list', 'date', { created_on: 'C' }, 'C'],
-    ['list', 'location', { loc: 'L', clinic: 'C' }, 'L'],
-    ['list', 'location', { facility: 'F', pharmacy: 'P' }, 'F'],
-    ['list', 'location', { pharmacy: 'P' }, 'P'],
-    ['list', 'status', { status: 'Confirmed' }, 'Confirmed'],
-    ['list', 'status', {}, 'Scheduled'],
-    ['list', 'compartment', {}, ''],
-    ['detail', 'time', { time: 'T', block: 'B' }, 'B'],
-    ['detail', 'time', { time: 'T', timing: 'G' }, 'T'],
-    ['detail', 'patient', { provider: 'Dr P', patient: 'Pat' }, 'Pat'],
-    ['detail', 'patient', { provider: 'Dr P' }, ''],
-    ['detail', 'provider', { doctor: 'Dr D' }, 'Dr D'],
-    ['detail', 'status', {}, ''],
-    ['detail', 'type', { appointment_type: 'Follow-up' }, 'Follow-up'],
-    ['detail', 'chiefComplaint', { chiefcomplaint: 'Cough' }, 'Cough'],
-    ['detail', 'comment', { comment: 7 }, '7'],
-  ] as const)('%s %s from %j is %j', (screen, item, record, expected) => {
-    const read = screen === 'list' ? appointmentListItem(record) : appointmentDetail(record);
-    expect((read as Record<string, string>)[item]).toBe(expected);
+    [{ app_status: 'Confirmed' }, 'Confirmed'],
+    [{ app_status: '' }, ''],
+    [{}, 'Scheduled'],
+  ])('of %j is %j', (json, text) => {
+    expect(listStatusText(Appointment.fromJson(json))).toBe(text);
   });
 });
 

@@ -1,59 +1,10 @@
-import type { JsonMap } from '../../lib/json_map';
-import { pickPresent } from '../../lib/record_text';
+import type { Appointment } from '../../api/appointment';
 
-// How the appointment screens read the loose appointment records of the backend, and the texts and colours
-// they show for dates and statuses.
+// The texts and colours the appointment screens show for dates and statuses.
 
-const listKeys = {
-  title: ['provider', 'doctor', 'patient', 'patient_name', 'name'],
-  date: ['app_date', 'date', 'datetm', 'created_on'],
-  time: ['time', 'timing', 'block', 'time_block'],
-  location: ['location', 'loc', 'clinic', 'facility', 'pharmacy'],
-  compartment: ['compartment'],
-  status: ['app_status', 'status'],
-} as const;
-
-const detailKeys = {
-  patient: ['patient', 'patient_name', 'name'],
-  provider: ['provider', 'doctor'],
-  date: listKeys.date,
-  time: ['block', 'time', 'timing', 'time_block'],
-  compartment: ['compartment'],
-  status: ['app_status', 'status'],
-  type: ['type', 'appointment_type'],
-  chiefComplaint: ['chiefcomplaint'],
-  comment: ['comment'],
-} as const;
-
-export type AppointmentListItem = {
-  title: string;
-  date: string;
-  time: string;
-  location: string;
-  /** Empty when the record has none; the card then hides the line. */
-  compartment: string;
-  status: string;
-};
-
-export function appointmentListItem(record: JsonMap): AppointmentListItem {
-  return {
-    title: pickPresent(record, listKeys.title),
-    date: pickPresent(record, listKeys.date),
-    time: pickPresent(record, listKeys.time),
-    location: pickPresent(record, listKeys.location),
-    compartment: pickPresent(record, listKeys.compartment),
-    status: pickPresent(record, listKeys.status, 'Scheduled'),
-  };
-}
-
-export type AppointmentDetail = { -readonly [K in keyof typeof detailKeys]: string };
-
-export function appointmentDetail(record: JsonMap): AppointmentDetail {
-  const detail = {} as AppointmentDetail;
-  for (const [item, keys] of Object.entries(detailKeys) as [keyof AppointmentDetail, readonly string[]][]) {
-    detail[item] = pickPresent(record, keys);
-  }
-  return detail;
+/** The list shows "Scheduled" for an appointment without a status; the detail shows none. */
+export function listStatusText(appointment: Appointment): string {
+  return appointment.status ?? 'Scheduled';
 }
 
 const monthNames = [

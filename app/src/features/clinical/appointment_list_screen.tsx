@@ -10,28 +10,29 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import type { ReactNode } from 'react';
-import type { JsonMap } from '../../lib/json_map';
 import { lazyScreen } from '../../ui/lazy_screen';
 import { navigator, pageRoute } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
 import { readAppointmentUser, readSessionIds } from '../../lib/session_ids';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
+import { fetchAppointments } from '../../api/record_lists';
+import type { Appointment } from '../../api/appointment';
 import { AppScaffold } from '../../ui/app_scaffold';
-import { _statusColor, appointmentListItem, listDateText } from './appointment_fields';
+import { _statusColor, listDateText, listStatusText } from './appointment_fields';
 import { ClinicalListBody } from './clinical_list_body';
 
 const AppointmentDetailScreen = lazyScreen(() =>
   import('./appointment_detail_screen').then((m) => m.AppointmentDetailScreen),
 );
 
-export async function _fetchAppointments(): Promise<JsonMap[]> {
+export async function _fetchAppointments(): Promise<Appointment[]> {
   const userId = await readAppointmentUser();
   const { group } = await readSessionIds();
-  return get(RestService).getAppointments(userId, group);
+  return fetchAppointments(get(RestService), userId, group);
 }
 
-function _goToAppointmentDetail(appointment: JsonMap): void {
+function _goToAppointmentDetail(appointment: Appointment): void {
   void navigator().push(
     pageRoute(() => <AppointmentDetailScreen appointment={appointment} />, 'appointment_detail'),
   );
@@ -46,11 +47,11 @@ function CardLine({ icon, children }: { icon: ReactNode; children: ReactNode }) 
   );
 }
 
-function AppointmentCard({ record }: { record: JsonMap }) {
-  const item = appointmentListItem(record);
-  const colour = _statusColor(item.status);
+function AppointmentCard({ appointment }: { appointment: Appointment }) {
+  const status = listStatusText(appointment);
+  const colour = _statusColor(status);
   return (
-    <Card component="li" aria-label={item.title || 'Appointment'} elevation={2}>
+    <Card component="li" aria-label={appointment.title || 'Appointment'} elevation={2}>
       <CardContent>
         {/* With large text the date moves below the details instead of squeezing them into a sliver. */}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -64,22 +65,22 @@ function AppointmentCard({ record }: { record: JsonMap }) {
                   minWidth: 0,
                 }}
               >
-                {item.title}
+                {appointment.title}
               </Typography>
             </Box>
-            <CardLine icon={<AccessTimeIcon fontSize="small" color="action" />}>{item.time}</CardLine>
+            <CardLine icon={<AccessTimeIcon fontSize="small" color="action" />}>{appointment.time}</CardLine>
             <CardLine icon={<LocationOnOutlinedIcon fontSize="small" color="action" />}>
-              {item.location}
+              {appointment.location}
             </CardLine>
-            {item.compartment !== '' ? (
+            {appointment.compartment !== '' ? (
               <CardLine icon={<InfoOutlinedIcon fontSize="small" color="action" />}>
-                {item.compartment}
+                {appointment.compartment}
               </CardLine>
             ) : null}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, flexShrink: 0 }}>
             <CalendarTodayIcon fontSize="small" color="action" />
-            <Typography sx={{ fontSize: '1rem' }}>{listDateText(item.date)}</Typography>
+            <Typography sx={{ fontSize: '1rem' }}>{listDateText(appointment.date)}</Typography>
           </Box>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
@@ -89,12 +90,12 @@ function AppointmentCard({ record }: { record: JsonMap }) {
               data-testid="appointment-status"
               sx={{ color: colour.text, fontWeight: 600, fontSize: '1rem' }}
             >
-              {item.status}
+              {status}
             </Typography>
           </Box>
           <Button
             startIcon={<InfoOutlinedIcon />}
-            onClick={() => _goToAppointmentDetail(record)}
+            onClick={() => _goToAppointmentDetail(appointment)}
             sx={{ minHeight: 48, fontSize: '1rem' }}
           >
             Details
@@ -114,7 +115,7 @@ export function AppointmentListScreen() {
         state={state}
         reload={reload}
         emptyText="No Results Found!"
-        renderItem={(record, index) => <AppointmentCard key={index} record={record} />}
+        renderItem={(appointment, index) => <AppointmentCard key={index} appointment={appointment} />}
       />
     </AppScaffold>
   );

@@ -3,9 +3,8 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import MedicationIcon from '@mui/icons-material/Medication';
-import type { JsonMap } from '../../lib/json_map';
+import type { Refill } from '../../api/refill';
 import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
-import { refillText } from './med_refill_fields';
 
 function _infoRow(label: string, value: string) {
   return (
@@ -19,7 +18,7 @@ function _infoRow(label: string, value: string) {
 }
 
 /** One refill request as the backend sent it. */
-export function MedRefillDetailScreen({ refill }: { refill?: JsonMap }) {
+export function MedRefillDetailScreen({ refill }: { refill?: Refill }) {
   return (
     <AppScaffold title="Refill Details" back>
       {refill ? (
@@ -28,19 +27,17 @@ export function MedRefillDetailScreen({ refill }: { refill?: JsonMap }) {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
               <MedicationIcon color="primary" fontSize="large" />
               <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-                {refillText(refill, 'medication')}
+                {refill.medication}
               </Typography>
             </Box>
-            {_infoRow('Patient', refillText(refill, 'detailPatient'))}
-            {_infoRow('Date', refillText(refill, 'detailDate'))}
-            {_infoRow('Status', refillText(refill, 'status'))}
+            {_infoRow('Patient', refill.patient)}
+            {_infoRow('Date', refill.detailDate)}
+            {_infoRow('Status', refill.status)}
             <Typography component="h3" sx={{ fontWeight: 700, fontSize: '1.05rem', mt: 2, mb: 1 }}>
               Refill Reason:
             </Typography>
             <Box sx={{ bgcolor: '#E3F2FD', borderRadius: 2, p: 1.5 }}>
-              <Typography sx={{ fontSize: '1.05rem', whiteSpace: 'pre-wrap' }}>
-                {refillText(refill, 'reason')}
-              </Typography>
+              <Typography sx={{ fontSize: '1.05rem', whiteSpace: 'pre-wrap' }}>{refill.reason}</Typography>
             </Box>
           </CardContent>
         </Card>

@@ -1,28 +1,4 @@
-import type { JsonMap } from '../../lib/json_map';
-import { pickPresent } from '../../lib/record_text';
-
-// How the refill screens read the loose refill and medication records, and the colours of the status badge.
-
-const keys = {
-  medication: ['medication', 'med_name', 'name'],
-  status: ['status'],
-  listDate: ['created_on', 'datetm', 'date'],
-  detailDate: ['datetm', 'created_on', 'date'],
-  listPatient: ['patient', 'patient_name', 'name'],
-  detailPatient: ['patient'],
-  request: ['text', 'request'],
-  reason: ['text'],
-  medId: ['id', 'med_id'],
-} as const;
-
-export type RefillItem = keyof typeof keys;
-
-const defaults: Partial<Record<RefillItem, string>> = { medication: 'Medication', status: 'Pending' };
-
-/** One item of a refill or medication record, by the item's keys in order; dates are shown as received. */
-export function refillText(record: JsonMap, item: RefillItem): string {
-  return pickPresent(record, keys[item], defaults[item] ?? '');
-}
+// The colours of the refill status badge.
 
 export type BadgeColours = { background: string; text: string };
 

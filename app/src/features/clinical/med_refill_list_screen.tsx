@@ -8,16 +8,17 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import MedicationIcon from '@mui/icons-material/Medication';
-import type { JsonMap } from '../../lib/json_map';
 import { lazyScreen } from '../../ui/lazy_screen';
 import { navigator, pageRoute } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
 import { readSessionIds } from '../../lib/session_ids';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
+import { fetchRefills } from '../../api/record_lists';
+import type { Refill } from '../../api/refill';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { ClinicalListBody } from './clinical_list_body';
-import { refillBadgeColours, refillText } from './med_refill_fields';
+import { refillBadgeColours } from './med_refill_fields';
 
 const MedRefillDetailScreen = lazyScreen(() =>
   import('./med_refill_detail_screen').then((m) => m.MedRefillDetailScreen),
@@ -47,37 +48,34 @@ export function StatusBadge({ status }: { status: string }) {
   );
 }
 
-function _goToRefillDetail(refill: JsonMap): void {
+function _goToRefillDetail(refill: Refill): void {
   void navigator().push(pageRoute(() => <MedRefillDetailScreen refill={refill} />, 'med_refill_detail'));
 }
 
-function RefillCard({ record, isPatient }: { record: JsonMap; isPatient: boolean }) {
-  const medication = refillText(record, 'medication');
+function RefillCard({ refill, isPatient }: { refill: Refill; isPatient: boolean }) {
   return (
-    <Card component="li" aria-label={medication} elevation={2}>
+    <Card component="li" aria-label={refill.medication} elevation={2}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <MedicationIcon color="primary" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             {isPatient ? null : (
-              <Typography sx={{ fontWeight: 700, fontSize: '1.05rem' }}>
-                {refillText(record, 'listPatient')}
-              </Typography>
+              <Typography sx={{ fontWeight: 700, fontSize: '1.05rem' }}>{refill.listPatient}</Typography>
             )}
             <Typography sx={{ fontWeight: isPatient ? 700 : 400, fontSize: '1.05rem' }}>
-              {medication}
+              {refill.medication}
             </Typography>
           </Box>
-          <StatusBadge status={refillText(record, 'status')} />
+          <StatusBadge status={refill.status} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CalendarTodayIcon fontSize="small" color="action" />
-          <Typography sx={{ flex: 1, fontSize: '1rem' }}>{refillText(record, 'listDate')}</Typography>
-          <Button onClick={() => _goToRefillDetail(record)} sx={{ minHeight: 48, fontSize: '1rem' }}>
+          <Typography sx={{ flex: 1, fontSize: '1rem' }}>{refill.listDate}</Typography>
+          <Button onClick={() => _goToRefillDetail(refill)} sx={{ minHeight: 48, fontSize: '1rem' }}>
             View Details
           </Button>
         </Box>
-        <Typography sx={{ fontSize: '1rem' }}>{'Request: ' + refillText(record, 'request')}</Typography>
+        <Typography sx={{ fontSize: '1rem' }}>{'Request: ' + refill.request}</Typography>
       </CardContent>
     </Card>
   );
@@ -87,10 +85,10 @@ function RefillCard({ record, isPatient }: { record: JsonMap; isPatient: boolean
 export function MedRefillListScreen() {
   const [isPatient, setIsPatient] = useState(false);
 
-  async function _fetchRefills(): Promise<JsonMap[]> {
+  async function _fetchRefills(): Promise<Refill[]> {
     const { uid, group } = await readSessionIds();
     setIsPatient(group === '16');
-    return get(RestService).getMRefills(uid, group);
+    return fetchRefills(get(RestService), uid, group);
   }
 
   const { state, reload } = useFetch(_fetchRefills, []);
@@ -124,7 +122,7 @@ export function MedRefillListScreen() {
         state={state}
         reload={reload}
         emptyText="No medication refills found."
-        renderItem={(record, index) => <RefillCard key={index} record={record} isPatient={isPatient} />}
+        renderItem={(refill, index) => <RefillCard key={index} refill={refill} isPatient={isPatient} />}
       />
     </AppScaffold>
   );

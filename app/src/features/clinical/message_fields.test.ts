@@ -1,16 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { messageFields, messageItem, recipientEntry, recipientListsOf, senderIdText } from './message_fields';
+import { messageFields, recipientEntry, recipientListsOf, senderIdText } from './message_fields';
 import type { RecipientList } from './message_fields';
-
-describe('message records', () => {
-  test.each([
-    [{ person_name: 'Ada Grey', title: 'Hello' }, 'ADA GREY'],
-    [{ title: 'Refill question' }, 'REFILL QUESTION'],
-    [{}, ''],
-  ])('the name line of %j is %j', (record, name) => {
-    expect(messageItem(record).name).toBe(name);
-  });
-});
 
 describe('recipient entries', () => {
   test.each<[RecipientList, Record<string, unknown>, string, string]>([

@@ -2,19 +2,7 @@ import type { JsonMap } from '../../lib/json_map';
 import type { FieldValue } from '../../api/rest_request';
 import { pickPresent } from '../../lib/record_text';
 
-// How the message screens read message records, and the compose form's recipients and request fields.
-
-export type MessageItem = { name: string; title: string; message: string; from: string; date: string };
-
-export function messageItem(record: JsonMap): MessageItem {
-  return {
-    name: pickPresent(record, ['person_name', 'title']).toUpperCase(),
-    title: pickPresent(record, ['title']),
-    message: pickPresent(record, ['message']),
-    from: pickPresent(record, ['person_name']),
-    date: pickPresent(record, ['created_on']),
-  };
-}
+// The compose form's recipients and request fields.
 
 export const recipientTypes = ['Patient', 'Provider', 'Ambulance'] as const;
 export type RecipientType = (typeof recipientTypes)[number];

@@ -3,28 +3,27 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import type { JsonMap } from '../../lib/json_map';
 import { lazyScreen } from '../../ui/lazy_screen';
 import { navigator, pageRoute } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
 import { readSessionIds } from '../../lib/session_ids';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
+import { fetchMessages } from '../../api/record_lists';
+import type { Message } from '../../api/message';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { ClinicalListBody } from './clinical_list_body';
-import { messageItem } from './message_fields';
 
 const MessageDetailScreen = lazyScreen(() =>
   import('./message_detail_screen').then((m) => m.MessageDetailScreen),
 );
 
-function MessageCard({ record }: { record: JsonMap }) {
-  const item = messageItem(record);
+function MessageCard({ message }: { message: Message }) {
   return (
     <Card component="li" elevation={2}>
       <CardActionArea
         onClick={() =>
-          void navigator().push(pageRoute(() => <MessageDetailScreen message={record} />, 'message_detail'))
+          void navigator().push(pageRoute(() => <MessageDetailScreen message={message} />, 'message_detail'))
         }
         sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, minHeight: 72 }}
       >
@@ -32,10 +31,10 @@ function MessageCard({ record }: { record: JsonMap }) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
             <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: '1.05rem' }}>
-              {item.name}
+              {message.heading.toUpperCase()}
             </Typography>
             <Typography sx={{ fontSize: '0.85rem', color: 'text.secondary', flexShrink: 0 }}>
-              {item.date}
+              {message.createdOn}
             </Typography>
           </Box>
           <Typography
@@ -47,7 +46,7 @@ function MessageCard({ record }: { record: JsonMap }) {
               overflow: 'hidden',
             }}
           >
-            {item.message}
+            {message.message}
           </Typography>
         </Box>
       </CardActionArea>
@@ -62,18 +61,18 @@ export type MessagesListScreenProps = {
 
 /** The inbox or the outbox of the signed-in user. */
 export function MessagesListScreen({ stat }: MessagesListScreenProps) {
-  async function fetchMessages(): Promise<JsonMap[]> {
+  async function _fetchMessages(): Promise<Message[]> {
     const { userId, group } = await readSessionIds();
-    return get(RestService).getMessages(userId, group, stat);
+    return fetchMessages(get(RestService), userId, group, stat);
   }
-  const { state, reload } = useFetch(fetchMessages, [stat]);
+  const { state, reload } = useFetch(_fetchMessages, [stat]);
   return (
     <AppScaffold title={stat === 'to' ? 'Inbox' : 'Outbox'} back>
       <ClinicalListBody
         state={state}
         reload={reload}
         emptyText="No messages found."
-        renderItem={(record, index) => <MessageCard key={index} record={record} />}
+        renderItem={(message, index) => <MessageCard key={index} message={message} />}
       />
     </AppScaffold>
   );

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { errorText } from '../../lib/errors';
-import type { JsonMap } from '../../lib/json_map';
 import { LoadingView } from '../../ui/lazy_screen';
 import { log } from '../../lib/log';
 import { navigator } from '../../ui/navigator';
@@ -12,14 +11,15 @@ import { readSessionIds } from '../../lib/session_ids';
 import { showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import { RestService } from '../../api/rest_service';
+import { fetchMedications } from '../../api/record_lists';
+import type { Medication } from '../../api/refill';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { SendButton } from '../../ui/send_button';
-import { refillText } from './med_refill_fields';
 
 /** A patient picks one of his medications and says why he needs more; closes with true once saved. */
 export function RequestMedRefillScreen() {
   const isMounted = useMounted();
-  const [meds, setMeds] = useState<JsonMap[]>([]);
+  const [meds, setMeds] = useState<Medication[]>([]);
   const [busy, setBusy] = useState(false);
   const [medId, setMedId] = useState<string | undefined>(undefined);
   const [reason, setReason] = useState('');
@@ -28,7 +28,7 @@ export function RequestMedRefillScreen() {
     setBusy(true);
     try {
       const { userId, group } = await readSessionIds();
-      const records = await get(RestService).getMeds(userId, group);
+      const records = await fetchMedications(get(RestService), userId, group);
       if (isMounted()) setMeds(records);
     } catch (error) {
       // The picker stays empty; submitting then explains what is missing.
@@ -98,8 +98,8 @@ export function RequestMedRefillScreen() {
             onChange={(event) => setMedId(event.target.value)}
           >
             {meds.map((med, index) => (
-              <MenuItem key={index} value={refillText(med, 'medId')} sx={{ minHeight: 48 }}>
-                {refillText(med, 'medication')}
+              <MenuItem key={index} value={med.id} sx={{ minHeight: 48 }}>
+                {med.name}
               </MenuItem>
             ))}
           </TextField>

@@ -1,0 +1,32 @@
+import { isJsonMap, pickRaw } from '../lib/json_map';
+import type { JsonMap } from '../lib/json_map';
+import { jsonText } from '../lib/text';
+
+/** One emergency request as the crew's list shows it; every missing member reads as the empty text. */
+export class AmbulanceRequest {
+  readonly patient: string;
+  readonly date: string;
+  readonly time: string;
+  /** The ambulance's status, else the request's. */
+  readonly status: string;
+
+  private constructor(json: JsonMap) {
+    const text = (keys: readonly string[]) => jsonText(pickRaw(json, keys)) ?? '';
+    this.patient = text(['pname']);
+    this.date = text(['req_date']);
+    this.time = text(['time']);
+    this.status = text(['amb_status', 'req_status']);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): AmbulanceRequest {
+    return new AmbulanceRequest(json);
+  }
+}
+
+/** The requests of a `getambulance_requests` reply: its `data` → `list`, none when either is missing. */
+export function requestsOf(response: JsonMap): AmbulanceRequest[] {
+  const data = response['data'];
+  const list = isJsonMap(data) ? data['list'] : undefined;
+  return Array.isArray(list) ? list.filter(isJsonMap).map(AmbulanceRequest.fromJson) : [];
+}
