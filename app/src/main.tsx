@@ -8,7 +8,8 @@ import { setupServiceLocator } from './app/service_setup';
 import { FallDetectionApp } from './app/fall_detection_app';
 import { setRootWiring } from './app/fall_detection_app_state';
 import { launchRootWiring } from './app/launch_intents';
-import { globalAudioPlayer } from './features/fall_detection/globals';
+import { get } from './lib/service_locator';
+import { AlarmManager } from './features/fall_detection/alarm_manager';
 
 /** Messages that arrive while the app is not in the foreground need nothing from the app. */
 export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
@@ -31,15 +32,7 @@ export async function main(container: HTMLElement): Promise<void> {
     onTap: (tap) => void onNotificationTap(tap),
   });
 
-  try {
-    const player = globalAudioPlayer();
-    await player.setLoop(true);
-    await player.setVolume(0.0);
-    await player.play('alarm.mp3');
-    await player.stop();
-  } catch (error) {
-    log('AudioPlayer warmup failed: ', error);
-  }
+  await get(AlarmManager).warmUp();
 
   try {
     await platform().nativeHost.main.startFallDetectionService();

@@ -1,8 +1,7 @@
 import { vi } from 'vitest';
 import type { JsonMap } from '../src/lib/json_map';
-import { registerLazySingleton, resetServiceLocator } from '../src/lib/service_locator';
+import { installServices } from './services';
 import type { PreferenceValue } from '../src/platform/preferences';
-import { RestService } from '../src/api/rest_service';
 import { installFakeFetch } from './fake_fetch';
 import type { FakeFetch, FakeHandler, FakeReply } from './fake_fetch';
 import { installFakePlatform } from './fake_platform';
@@ -20,8 +19,7 @@ export function setUpClinical(
   routes: Record<string, FakeReply | FakeHandler> = {},
 ): ClinicalBackend {
   installFakePlatform(preferences);
-  resetServiceLocator();
-  registerLazySingleton(RestService, () => new RestService());
+  installServices();
   const backend = installFakeFetch(routes);
   return {
     ...backend,

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { resetServiceLocator } from '../src/lib/service_locator';
+import { installServices } from './services';
 import { overrideSettings } from '../src/config/settings';
 import { PatientFallDetectionService } from '../src/features/fall_detection/patient_fall_detection_service';
 import { installFakeFetch } from './fake_fetch';
@@ -16,7 +16,7 @@ export type EmergencyCallWorld = { fake: FakePlatform; http: FakeFetch };
 export function setUpEmergencyCallWorld(): EmergencyCallWorld {
   const fake = installFakePlatform({ user_id: '42', user_name: 'Pat Doe', user_group: '16' });
   fake.rooms = new MemoryRooms();
-  resetServiceLocator();
+  installServices();
   overrideSettings({ baseUrl: 'http://backend.test', apiKey: 'k' });
   const http = installFakeFetch({
     emergency_detection_logs: { body: { success: true } },

@@ -1,6 +1,5 @@
 import { vi } from 'vitest';
-import { resetServiceLocator } from '../src/lib/service_locator';
-import { setFallScreenOpen } from '../src/features/fall_detection/fall_screen_flag';
+import { installServices } from './services';
 import { AlarmManager } from '../src/features/fall_detection/alarm_manager';
 import { BackgroundFallDetectionService } from '../src/features/fall_detection/background_service';
 import { PatientFallDetectionService } from '../src/features/fall_detection/patient_fall_detection_service';
@@ -21,11 +20,10 @@ export async function setUpPatientWorld(
   routes: Record<string, FakeReply | FakeHandler> = {},
 ): Promise<PatientWorld> {
   const fake = installFakePlatform(preferences);
-  resetServiceLocator();
+  installServices();
   PatientFallDetectionService.resetInstance();
   AlarmManager.resetInstance();
   BackgroundFallDetectionService.resetInstance();
-  setFallScreenOpen(false);
   await setupServiceLocator();
   answerSensorProbe(fake);
   const backend = installFakeFetch({ setkeyofuser: okReply, membership_card: okReply, ...routes });

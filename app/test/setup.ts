@@ -1,7 +1,8 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach, beforeAll } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { preloadScreens } from '../src/ui/lazy_screen';
+import { installServices } from './services';
 
 // CI shares a busy machine: a screen's first render can take seconds there, so the find* queries and
 // waitFor wait long enough that only a real failure fails.
@@ -12,6 +13,11 @@ configure({ asyncUtilTimeout: 10_000 });
 beforeAll(async () => {
   await preloadScreens();
 }, 60_000);
+
+// Each test starts from the services start-up registers, as fresh lazy singletons.
+beforeEach(() => {
+  installServices();
+});
 
 afterEach(() => {
   cleanup();

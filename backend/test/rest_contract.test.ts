@@ -9,7 +9,7 @@ import { isJsonMap, pick } from '../../app/src/lib/json_map';
 import type { JsonMap } from '../../app/src/lib/json_map';
 import type { AppUser } from '../../app/src/api/user';
 import { overrideSettings } from '../../app/src/config/settings';
-import { RestService as AmbRequestsClient } from '../../app/src/api/amb_requests_client';
+import { AmbRequestsClient } from '../../app/src/api/amb_requests_client';
 import { AmbulanceService } from '../../app/src/api/ambulance_service';
 import { AuthService } from '../../app/src/api/auth_service';
 import { RestService } from '../../app/src/api/rest_service';

@@ -6,10 +6,9 @@ import { asJsonMap, parseJson } from './rest_responses';
 
 /**
  * The crew's emergency request client: a minimal client of its own that holds the backend origin it was
- * made with. Import it under another name beside the main client (`import { RestService as
- * AmbRequestsClient } from './amb_requests_client'`).
+ * made with.
  */
-export class RestService {
+export class AmbRequestsClient {
   constructor(readonly baseUrl: string = settings().baseUrl) {}
 
   /** The crew's requests in one status ("Completed" or "Pending"); the screen reads `data.list`. */

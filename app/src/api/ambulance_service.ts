@@ -1,23 +1,17 @@
 import { AppException, errorText } from '../lib/errors';
 import { isJsonMap } from '../lib/json_map';
 import type { JsonMap } from '../lib/json_map';
-import { get, isRegistered } from '../lib/service_locator';
 import { Ambulance } from './ambulance';
 import type { AppUser } from './user';
 import { sessionKeys } from './user';
 import { platform } from '../platform';
 import { sendRequest } from './rest_request';
 import { asJsonMap, parseJson } from './rest_responses';
-import { RestService } from './rest_service';
+import type { RestService } from './rest_service';
 
 /** The ambulance operations: the active list, the patient's request, the crew's status and position. */
 export class AmbulanceService {
-  private readonly rest: RestService;
-
-  /** Holds the registry's client, or a fresh one where no registry is set up. */
-  constructor(rest?: RestService) {
-    this.rest = rest ?? (isRegistered(RestService) ? get(RestService) : new RestService());
-  }
+  constructor(private readonly rest: RestService) {}
 
   /** The ambulances on duty; a refused or listless reply reads as none. */
   async fetchActiveAmbulances(): Promise<Ambulance[]> {

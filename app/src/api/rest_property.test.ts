@@ -6,7 +6,7 @@ import { installFakePlatform } from '../../test/fake_platform';
 import { startRecordingServer } from '../../test/recording_server';
 import type { Reply, RecordingServer } from '../../test/recording_server';
 import { overrideSettings } from '../config/settings';
-import { RestService as AmbRequestsClient } from './amb_requests_client';
+import { AmbRequestsClient } from './amb_requests_client';
 import { AmbulanceService } from './ambulance_service';
 import { AuthService } from './auth_service';
 import { isReplyError } from './rest_responses';

@@ -5,7 +5,7 @@ import { outcomeOf, setUpRecordingBackend } from '../../test/rest_harness';
 import type { ReplyCase } from '../../test/rest_harness';
 import { Ambulance } from './ambulance';
 import { overrideSettings } from '../config/settings';
-import { RestService as AmbRequestsClient } from './amb_requests_client';
+import { AmbRequestsClient } from './amb_requests_client';
 import { AmbulanceService } from './ambulance_service';
 import { RestService } from './rest_service';
 

@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { expectWireForm, testApiKey, urlPrefix, setUpRecordingBackend } from '../../test/rest_harness';
 import type { WireRow } from '../../test/rest_harness';
-import { RestService as AmbRequestsClient } from './amb_requests_client';
+import { AmbRequestsClient } from './amb_requests_client';
 import { AmbulanceService } from './ambulance_service';
 import { AuthService } from './auth_service';
 import { RestService } from './rest_service';

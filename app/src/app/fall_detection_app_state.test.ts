@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
 import type { PreferenceValue } from '../platform/preferences';
-import { resetServiceLocator } from '../lib/service_locator';
+import { installServices } from '../../test/services';
 import { setupServiceLocator } from './service_setup';
 import { FallDetectionAppState } from './fall_detection_app_state';
 import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
 import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
+import { AlarmManager } from '../features/fall_detection/alarm_manager';
 
 const enabledKey = 'CapacitorStorage.fall_detection_enabled';
 
@@ -35,7 +36,7 @@ describe('the app root', () => {
   let stop: () => void = () => {};
   beforeEach(() => {
     vi.useFakeTimers();
-    resetServiceLocator();
+    installServices();
     PatientFallDetectionService.resetInstance();
     NativeFallDetectionService.resetInstance();
   });
@@ -132,7 +133,8 @@ describe('the app root', () => {
 describe('start-up', () => {
   let fake: FakePlatform;
   beforeEach(() => {
-    resetServiceLocator();
+    installServices();
+    AlarmManager.resetInstance();
     fake = installFakePlatform();
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../ui/navigator';
 import { navigatorKey } from '../ui/navigator';
-import { resetServiceLocator } from '../lib/service_locator';
+import { installServices } from '../../test/services';
 import type { HomeScreen } from './fall_detection_app_state';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
@@ -24,7 +24,7 @@ let nav: NavigatorState;
 function start(prefs: Record<string, PreferenceValue>, intent: unknown) {
   fake = installFakePlatform(prefs);
   fake.nativeHost.answer('main', 'getInitialIntent', intent);
-  resetServiceLocator();
+  installServices();
   nav = installBareNavigator();
 }
 

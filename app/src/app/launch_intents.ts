@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { log } from '../lib/log';
 import { navigatorKey, pageRoute } from '../ui/navigator';
-import { get, isRegistered } from '../lib/service_locator';
+import { get } from '../lib/service_locator';
 import { homeScreen } from './fall_detection_app_state';
 import type { HomeScreen, RootWiring } from './fall_detection_app_state';
 import type { AppUser } from '../api/user';
@@ -40,7 +40,7 @@ export const ALEXA_SESSION_KEY = 'alexa_calling_session_id';
 const yellow = (value: unknown): string => `\u001b[33m${String(value)}\u001b[0m`;
 
 async function currentUser(): Promise<AppUser | undefined> {
-  return (isRegistered(AuthService) ? get(AuthService) : new AuthService()).getCurrentUser();
+  return get(AuthService).getCurrentUser();
 }
 
 function alexaScreen(user: AppUser | undefined): { name: string; build: () => ReactNode } {

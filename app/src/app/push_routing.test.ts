@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import type { NavigatorState } from '../ui/navigator';
 import { navigatorKey, pageRoute } from '../ui/navigator';
-import { resetServiceLocator } from '../lib/service_locator';
+import { installServices } from '../../test/services';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
 import { installBareNavigator } from '../../test/screen_harness';
@@ -21,7 +21,7 @@ let nav: NavigatorState;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  resetServiceLocator();
+  installServices();
   nav = installBareNavigator();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });

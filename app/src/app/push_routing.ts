@@ -2,13 +2,12 @@ import { createElement } from 'react';
 import { lazyScreen } from '../ui/lazy_screen';
 import { log } from '../lib/log';
 import { navigatorKey, pageRoute } from '../ui/navigator';
-import { get, isRegistered } from '../lib/service_locator';
+import { get } from '../lib/service_locator';
 import { platform } from '../platform';
 import type { NotificationTap } from '../platform/notifications';
 import type { PushMessage } from '../platform/push';
 import { AuthService } from '../api/auth_service';
 import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
-import { RestService } from '../api/rest_service';
 import { replaceWaitingInvitation } from '../features/emergency_call/call_invitations';
 
 // Push messages: the device's token for the backend, a local notification for a message that arrives in
@@ -220,7 +219,5 @@ export async function _setupPush(): Promise<void> {
   const token = await push.getToken();
   log(token ? 'Push token obtained' : 'No push token yet');
   if (!token) return;
-  const rest = isRegistered(RestService) ? get(RestService) : new RestService();
-  const auth = new AuthService(await platform().preferences.getInstance(), rest);
-  await auth.updateFcmToken(token);
+  await get(AuthService).updateFcmToken(token);
 }

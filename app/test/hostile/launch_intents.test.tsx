@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NavigatorState } from '../../src/ui/navigator';
 import { navigatorKey } from '../../src/ui/navigator';
-import { resetServiceLocator } from '../../src/lib/service_locator';
+import { installServices } from '../services';
 import {
   _checkAlexaCallingFlag,
   _checkAndroidAlexaIntent,
@@ -33,7 +33,7 @@ function start(answer: unknown, stored: Record<string, string>): void {
   fake = installFakePlatform();
   for (const [key, text] of Object.entries(stored)) fake.preferenceBackend.values.set(key, text);
   fake.nativeHost.answer('main', 'getInitialIntent', answer);
-  resetServiceLocator();
+  installServices();
   nav = installBareNavigator();
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { navigatorKey, NavigatorState } from '../../src/ui/navigator';
-import { resetServiceLocator } from '../../src/lib/service_locator';
+import { installServices } from '../services';
 import type { PushMessage } from '../../src/platform/push';
 import {
   onNotificationTap,
@@ -51,7 +51,7 @@ function freshNavigator(): void {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   fake = installFakePlatform();
-  resetServiceLocator();
+  installServices();
   freshNavigator();
 });
 

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { registerLazySingleton, resetServiceLocator } from '../../lib/service_locator';
-import { AuthService } from '../../api/auth_service';
-import { RestService } from '../../api/rest_service';
+import { installServices } from '../../../test/services';
 import { createUser } from '../../../test/builders';
 import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
@@ -19,9 +17,7 @@ const crew = createUser({ id: '15001', name: 'Unit 7 Crew', group: '15' });
 beforeEach(() => {
   fake = installFakePlatform({ user_id: '15001', user_group: '15', user_name: 'Unit 7 Crew' });
   fake.location.position = { latitude: 12.5, longitude: -70 };
-  resetServiceLocator();
-  registerLazySingleton(RestService, () => new RestService());
-  registerLazySingleton(AuthService, () => new AuthService());
+  installServices();
   http = installFakeFetch({
     pending_count: { body: { success: true } },
     update_location: { body: { success: true } },

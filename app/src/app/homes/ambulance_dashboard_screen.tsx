@@ -20,6 +20,7 @@ import {
 } from './ambulance_dashboard_helpers';
 import { ConsoleScaffold, useLoginSuccessSnackBar } from './console_dashboard_parts';
 import { pushScreen } from './patient_destinations';
+import { useService } from '../../ui/use_service';
 
 export type AmbulanceDashboardScreenProps = { user: AppUser; showLoginSuccess: boolean };
 
@@ -39,7 +40,7 @@ const AmbulanceEmergencyRequestsScreen = lazyScreen(() =>
 
 /** The crew's home. Opening it puts the crew on duty; signing out takes it off. */
 export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDashboardScreenProps) {
-  const [service] = useState(() => new AmbulanceService());
+  const service = useService(AmbulanceService);
   const [signingOut, setSigningOut] = useState(false);
   const isMounted = useMounted();
 

@@ -1,6 +1,6 @@
 import { lazyScreen } from '../../ui/lazy_screen';
 import { navigatorKey, pageRoute } from '../../ui/navigator';
-import { get, isRegistered } from '../../lib/service_locator';
+import { get } from '../../lib/service_locator';
 import { AuthService } from '../../api/auth_service';
 import { CenteredMessage } from '../../ui/app_scaffold';
 
@@ -13,8 +13,7 @@ const PatientDashboardScreen = lazyScreen(() =>
  * that says "User not found", so that back cannot return to a finished call.
  */
 export async function openFreshPatientDashboard(stillShown: () => boolean = () => true): Promise<void> {
-  const auth = isRegistered(AuthService) ? get(AuthService) : new AuthService();
-  const user = await auth.getCurrentUser();
+  const user = await get(AuthService).getCurrentUser();
   if (!stillShown()) return;
   const route = user
     ? pageRoute(() => <PatientDashboardScreen user={user} showLoginSuccess={false} />, 'patient_dashboard')

@@ -1,6 +1,5 @@
 import LogoutIcon from '@mui/icons-material/Logout';
 import { get } from '../../lib/service_locator';
-import { isFallScreenOpen, setFallScreenOpen } from '../../features/fall_detection/fall_screen_flag';
 import { log, logColoured } from '../../lib/log';
 import { navigatorKey, pageRoute } from '../../ui/navigator';
 import type { Route } from '../../ui/navigator';
@@ -85,13 +84,13 @@ export function listenForAlarm(
     const isCurrent = route.isActive && route.isCurrent;
     logColoured(
       35,
-      `[ALARM STREAM] isAlarmPlaying: ${isAlarmPlaying}, fallScreenOpen: ${isFallScreenOpen()}, isCurrent: '${isCurrent}'`,
+      `[ALARM STREAM] isAlarmPlaying: ${isAlarmPlaying}, fallScreenOpen: ${monitor.isFallScreenOpen}, isCurrent: '${isCurrent}'`,
     );
-    if (!isAlarmPlaying || isFallScreenOpen() || !isCurrent) return;
-    setFallScreenOpen(true);
+    if (!isAlarmPlaying || monitor.isFallScreenOpen || !isCurrent) return;
+    monitor.setFallScreenOpen(true);
     const nav = navigatorKey.currentState;
     if (!nav) return;
-    void nav.pushReplacement(fallRoute(user)).then(() => setFallScreenOpen(false));
+    void nav.pushReplacement(fallRoute(user)).then(() => monitor.setFallScreenOpen(false));
   });
 }
 

@@ -3,7 +3,6 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { get } from '../../lib/service_locator';
 import { navigatorKey, pageRoute } from '../../ui/navigator';
-import { isFallScreenOpen, setFallScreenOpen } from '../../features/fall_detection/fall_screen_flag';
 import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
@@ -77,7 +76,7 @@ describe('PatientDashboardScreen', () => {
       openDashboard();
       alarm(true);
       expect(routeNames()).toEqual(['FallDetectionScreen']);
-      expect(isFallScreenOpen()).toBe(true);
+      expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(true);
       expect(world.logs()).toContain(
         "\u001b[35m[ALARM STREAM] isAlarmPlaying: true, fallScreenOpen: false, isCurrent: 'true'\u001b[0m",
       );
@@ -85,7 +84,7 @@ describe('PatientDashboardScreen', () => {
       expect(routeNames()).toEqual(['FallDetectionScreen']);
 
       act(() => void navigatorKey.currentState?.pushReplacement(pageRoute(() => <p>next</p>, 'next')));
-      await waitFor(() => expect(isFallScreenOpen()).toBe(false));
+      await waitFor(() => expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false));
     });
 
     test('a false value never navigates', async () => {
@@ -101,13 +100,13 @@ describe('PatientDashboardScreen', () => {
       act(() => void navigatorKey.currentState?.push(pageRoute(() => <p>other</p>, 'other')));
       alarm(true);
       expect(routeNames()).toEqual(['home', 'other']);
-      expect(isFallScreenOpen()).toBe(false);
+      expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
     });
 
     test('a true value while a fall screen is already open does nothing', async () => {
       world = await setUpPatientWorld(patientSession('42'));
       openDashboard();
-      setFallScreenOpen(true);
+      get(PatientFallDetectionService).setFallScreenOpen(true);
       alarm(true);
       expect(routeNames()).toEqual(['home']);
     });
@@ -116,7 +115,7 @@ describe('PatientDashboardScreen', () => {
       world = await setUpPatientWorld(patientSession('42'));
       openDashboard();
       act(() => void navigatorKey.currentState?.push(pageRoute(() => <p>other</p>, 'other')));
-      setFallScreenOpen(true);
+      get(PatientFallDetectionService).setFallScreenOpen(true);
       get(PatientFallDetectionService).isAlarmPlaying = true;
       act(() => world.fake.lifecycle.states.emit('resumed'));
       expect(routeNames()).toEqual(['home', 'other', 'FallDetectionScreen']);

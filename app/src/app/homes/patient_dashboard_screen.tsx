@@ -7,11 +7,11 @@ import DashboardIcon from '@mui/icons-material/Dashboard';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import MenuIcon from '@mui/icons-material/Menu';
-import { get } from '../../lib/service_locator';
 import { log } from '../../lib/log';
 import { useRoute } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
+import { useService } from '../../ui/use_service';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
 import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
@@ -38,22 +38,23 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
   const isMounted = useMounted();
   const [alarmOn, setAlarmOn] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [, setMonitorReady] = useState(0);
+  const monitor = useService(PatientFallDetectionService);
   const greeted = useRef(false);
 
   useEffect(() => {
     const removeLifecycle = listenForResume(user);
-    void _initializeFallDetectionService().then(() => isMounted() && setMonitorReady((n) => n + 1));
+    // The status widget redraws from the monitor itself once it is ready.
+    void _initializeFallDetectionService();
     void _getUserAndGenerateCard();
     log('🆔 Patient dashboard for user id: ', user.id);
     void requestAlexaPermissions();
     void _requestPermissionAndOpenSettingsIfNeeded();
-    const removeAlarm = listenForAlarm(get(PatientFallDetectionService), route, user);
+    const removeAlarm = listenForAlarm(monitor, route, user);
     return () => {
       removeLifecycle();
       removeAlarm();
     };
-  }, [user, route, isMounted]);
+  }, [user, route, monitor]);
 
   useEffect(() => {
     // Once per shown dashboard, after its first frame.

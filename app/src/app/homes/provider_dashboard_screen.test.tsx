@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { registerLazySingleton, resetServiceLocator } from '../../lib/service_locator';
-import { AuthService } from '../../api/auth_service';
-import { RestService } from '../../api/rest_service';
+import { installServices } from '../../../test/services';
 import { createUser } from '../../../test/builders';
 import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
@@ -23,9 +21,7 @@ beforeEach(() => {
     user_name: 'Dr Gray',
     user_fcm_token: 'tok',
   });
-  resetServiceLocator();
-  registerLazySingleton(RestService, () => new RestService());
-  registerLazySingleton(AuthService, () => new AuthService());
+  installServices();
   http = installFakeFetch({
     clear_fcmtoken: { body: { success: true } },
     getuserinfo: { body: { data: [] } },

@@ -24,6 +24,7 @@ import {
   validateProfile,
 } from './edit_profile_form';
 import type { ProfileField, ProfileValues } from './edit_profile_form';
+import { useService } from '../../ui/use_service';
 
 export type EditProfileScreenProps = { user: AppUser; group: string };
 
@@ -31,6 +32,7 @@ export type EditProfileScreenProps = { user: AppUser; group: string };
 export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
   const route = useRoute();
   const isMounted = useMounted();
+  const rest = useService(RestService);
   const [values, setValues] = useState<ProfileValues>(() => prefillProfile(user));
   const [errors, setErrors] = useState<Partial<Record<ProfileField, string>>>({});
   const [validated, setValidated] = useState(false);
@@ -87,7 +89,7 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
     setBusy(true);
     try {
       const fields = profileSaveFields(user, group, values, profileImg);
-      const saved = await new RestService().saveProfile(new Map(fields));
+      const saved = await rest.saveProfile(new Map(fields));
       if (saved) {
         showSnackBar('Profile updated successfully!', { color: 'success' });
         closeOwnRoute(route, true);

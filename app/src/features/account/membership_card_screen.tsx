@@ -13,6 +13,7 @@ import { platform } from '../../platform';
 import { RestService } from '../../api/rest_service';
 import { AppScaffold, CenteredColumn, CenteredMessage } from '../../ui/app_scaffold';
 import { cardAddress, cardLinkOf } from './membership_card_link';
+import { useService } from '../../ui/use_service';
 
 type CardState =
   | { kind: 'busy' }
@@ -23,6 +24,7 @@ type CardState =
 export function MembershipCardScreen() {
   const [state, setState] = useState<CardState>({ kind: 'busy' });
   const isMounted = useMounted();
+  const rest = useService(RestService);
 
   useEffect(() => {
     const _getUserAndGenerateCard = async () => {
@@ -35,7 +37,7 @@ export function MembershipCardScreen() {
       }
       let link: string | undefined;
       try {
-        link = cardLinkOf(await new RestService().generateMembershipCard(userId));
+        link = cardLinkOf(await rest.generateMembershipCard(userId));
       } catch (error) {
         log('❌ Membership card request failed: ', error);
       }
@@ -44,7 +46,7 @@ export function MembershipCardScreen() {
       else setState({ kind: 'ready', link, message: 'Membership Card Generated Successfully!' });
     };
     void _getUserAndGenerateCard();
-  }, [isMounted]);
+  }, [isMounted, rest]);
 
   const link = state.kind === 'ready' ? state.link : undefined;
 
@@ -52,7 +54,7 @@ export function MembershipCardScreen() {
     if (link === undefined) return;
     let key: unknown;
     try {
-      const reply = await new RestService().getImgAccessKey();
+      const reply = await rest.getImgAccessKey();
       key = reply?.['data'];
     } catch (error) {
       log('❌ Access key request failed: ', error);

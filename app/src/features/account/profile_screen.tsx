@@ -17,6 +17,7 @@ import { AppScaffold } from '../../ui/app_scaffold';
 import { pictureAddress } from './edit_profile_form';
 import { ProfileInfoRow } from './profile_info_row';
 import { profileLayout, refreshedUser } from './profile_rows';
+import { useService } from '../../ui/use_service';
 
 const EditProfileScreen = lazyScreen(() => import('./edit_profile_screen').then((m) => m.EditProfileScreen));
 
@@ -28,6 +29,7 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const isMounted = useMounted();
+  const rest = useService(RestService);
   // The refresh always starts from the user the screen was opened with.
   const input = useRef(user);
 
@@ -36,7 +38,7 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
     setBusy(true);
     let reply;
     try {
-      reply = await new RestService().getProfileData(user.id, user.group);
+      reply = await rest.getProfileData(user.id, user.group);
     } catch (e) {
       log('❌ Profile refresh failed: ', e);
       reply = undefined;
@@ -45,7 +47,7 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
     if (reply) setDisplayed(refreshedUser(user, reply));
     else setError('Failed to load profile data');
     setBusy(false);
-  }, [isMounted]);
+  }, [isMounted, rest]);
 
   useEffect(() => {
     void _fetchAndSetProfile();

@@ -21,6 +21,7 @@ import { AppScaffold } from '../../ui/app_scaffold';
 import { closeOwnRoute } from '../../ui/close_own_route';
 import { configurationUpdate, deviceRunsFallDetection, settingsFromReply } from './settings_rules';
 import type { SettingsValues } from './settings_rules';
+import { useService } from '../../ui/use_service';
 
 export type SettingsScreenProps = { userId: string; group: string };
 
@@ -34,6 +35,7 @@ function switchMonitoring(on: boolean): void {
 export function SettingsScreen({ userId, group }: SettingsScreenProps) {
   const route = useRoute();
   const isMounted = useMounted();
+  const rest = useService(RestService);
   const [values, setValues] = useState<SettingsValues>({
     fallDetection: false,
     checkIn: false,
@@ -45,7 +47,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     const _fetchSettings = async () => {
       let read: SettingsValues;
       try {
-        read = settingsFromReply(await new RestService().getConfigurationDetails(userId, group));
+        read = settingsFromReply(await rest.getConfigurationDetails(userId, group));
       } catch (error) {
         // Without the backend's answer the phone keeps doing what it did: an unread configuration
         // must not switch a patient's fall detection off.
@@ -57,13 +59,13 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
       switchMonitoring(deviceRunsFallDetection(group, read.fallDetection));
     };
     void _fetchSettings();
-  }, [userId, group, isMounted]);
+  }, [userId, group, isMounted, rest]);
 
   const _updateSettings = async () => {
     setBusy(true);
     let failure: unknown;
     try {
-      await new RestService().updateAppConfiguration(configurationUpdate(userId, group, values));
+      await rest.updateAppConfiguration(configurationUpdate(userId, group, values));
     } catch (error) {
       failure = error;
       log('❌ Settings update failed: ', error);

@@ -15,7 +15,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { errorText } from '../../lib/errors';
 import { navigatorKey } from '../../ui/navigator';
 import { useMounted } from '../../ui/use_mounted';
-import { RestService as AmbRequestsClient } from '../../api/amb_requests_client';
+import { AmbRequestsClient } from '../../api/amb_requests_client';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { CardList } from '../../ui/card_list';
 import { requestsOf } from '../../api/ambulance_request';
@@ -24,6 +24,7 @@ import { requestStatusOptions } from './emergency_requests_helpers';
 import type { RequestStatus } from './emergency_requests_helpers';
 import { EmergencyRequestsView } from './emergency_requests_view';
 import { readSessionIds } from '../../lib/session_ids';
+import { useService } from '../../ui/use_service';
 
 function RequestCard({ request }: { request: AmbulanceRequest }) {
   const line = (icon: ReactNode, value: string, label: string) => (
@@ -50,6 +51,7 @@ export function AmbulanceEmergencyRequestsScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [statusChoice, setStatusChoice] = useState<RequestStatus>('Completed');
   const isMounted = useMounted();
+  const client = useService(AmbRequestsClient);
   // Only the newest fetch may change the list, whichever answers last.
   const generation = useRef(0);
 
@@ -59,13 +61,13 @@ export function AmbulanceEmergencyRequestsScreen() {
       setError(undefined);
       try {
         const { userId, group } = await readSessionIds();
-        const response = await new AmbRequestsClient().getAmbRequests(userId, status, group);
+        const response = await client.getAmbRequests(userId, status, group);
         if (isMounted() && mine === generation.current) setRequests(requestsOf(response));
       } catch (failure) {
         if (isMounted() && mine === generation.current) setError(errorText(failure));
       }
     },
-    [isMounted],
+    [isMounted, client],
   );
 
   const reset = useCallback(() => {

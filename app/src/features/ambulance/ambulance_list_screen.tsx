@@ -18,6 +18,7 @@ import { _getUserLocation } from './ambulance_list_location';
 import type { PatientLocation } from './ambulance_list_location';
 import { requestAndAlert } from './ambulance_list_request';
 import { TrackMyAmbulanceScreen } from './track_my_ambulance_screen';
+import { useService } from '../../ui/use_service';
 
 function AmbulanceCard({ ambulance, onRequest }: { ambulance: Ambulance; onRequest: () => void }) {
   return (
@@ -45,7 +46,7 @@ function AmbulanceCard({ ambulance, onRequest }: { ambulance: Ambulance; onReque
 
 /** The active ambulances near the patient, each of which can be requested. */
 export function AmbulanceListScreen() {
-  const [service] = useState(() => new AmbulanceService());
+  const service = useService(AmbulanceService);
   const [ambulances, setAmbulances] = useState<Ambulance[]>([]);
   const [error, setError] = useState<string | undefined>(undefined);
   // Until the first fetch settles the screen says that it is looking, not that no ambulance is free.

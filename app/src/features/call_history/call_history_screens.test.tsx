@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { registerLazySingleton, resetServiceLocator } from '../../lib/service_locator';
-import { RestService } from '../../api/rest_service';
+import { installServices } from '../../../test/services';
 import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { installFakeFetch } from '../../../test/fake_fetch';
@@ -15,8 +14,7 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform({ user_id: '16001', user_group: '16' });
-  resetServiceLocator();
-  registerLazySingleton(RestService, () => new RestService());
+  installServices();
 });
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { pageRoute } from '../../ui/navigator';
-import { resetServiceLocator } from '../../lib/service_locator';
+import { installServices } from '../../../test/services';
 import { installFakeFetch } from '../../../test/fake_fetch';
 import type { FakeFetch, FakeReply } from '../../../test/fake_fetch';
 import { installFakePlatform } from '../../../test/fake_platform';
@@ -35,7 +35,7 @@ beforeEach(() => {
     return request(kind);
   };
   fake.location.servicesEnabled = false;
-  resetServiceLocator();
+  installServices();
   overrideSettings({
     baseUrl: 'http://backend.test',
     apiKey: 'k',

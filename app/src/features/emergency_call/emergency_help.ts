@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { lazyScreen } from '../../ui/lazy_screen';
 import { log } from '../../lib/log';
 import { navigatorKey, pageRoute } from '../../ui/navigator';
-import { get, isRegistered } from '../../lib/service_locator';
+import { get } from '../../lib/service_locator';
 import { showConfirmDialog, showErrorSnackBar, showProgressDialog } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
 import { LocationService } from '../../api/location_service';
@@ -14,7 +14,7 @@ import { RestService } from '../../api/rest_service';
 const CallerInterfacePage = lazyScreen(() => import('./caller_interface').then((m) => m.CallerInterfacePage));
 
 function rest(): RestService {
-  return isRegistered(RestService) ? get(RestService) : new RestService();
+  return get(RestService);
 }
 
 export type RandomBytes = (bytes: Uint8Array) => Uint8Array;

@@ -52,6 +52,24 @@ export class AlarmManager {
     }
   }
 
+  /**
+   * Plays the alarm once at no volume and stops it, so that the page's audio is unlocked before a fall
+   * needs it. Failures are logged only.
+   */
+  async warmUp(): Promise<void> {
+    try {
+      await this.initialize();
+      const player = this._player;
+      if (!player) throw new Error('no audio player');
+      await player.setLoop(true);
+      await player.setVolume(0.0);
+      await player.play(ALARM_ASSET);
+      await player.stop();
+    } catch (error) {
+      log('AudioPlayer warmup failed: ', error);
+    }
+  }
+
   async playAlarm(): Promise<boolean> {
     if (!this._isInitialized) await this.initialize();
     if (this.isPlaying) {

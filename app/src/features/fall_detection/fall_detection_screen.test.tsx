@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { get } from '../../lib/service_locator';
-import { isFallScreenOpen, setFallScreenOpen } from './fall_screen_flag';
 import { PatientFallDetectionService } from './patient_fall_detection_service';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
@@ -34,7 +33,7 @@ describe('FallDetectionScreen', () => {
   afterEach(tearDownPatientWorld);
 
   function open() {
-    setFallScreenOpen(true);
+    get(PatientFallDetectionService).setFallScreenOpen(true);
     renderScreen(() => <FallDetectionScreen user={patient} />);
   }
 
@@ -58,11 +57,11 @@ describe('FallDetectionScreen', () => {
     await advance(99_000);
     expect(screen.getByRole('timer')).toHaveTextContent('1');
     expect(routeNames()).toEqual(['home']);
-    expect(isFallScreenOpen()).toBe(true);
+    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(true);
 
     await advance(1_000);
     expect(routeNames()).toEqual(['CallerInterfacePage']);
-    expect(isFallScreenOpen()).toBe(false);
+    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
   });
 
   test('"CALL" opens the caller page at once', async () => {
@@ -70,7 +69,7 @@ describe('FallDetectionScreen', () => {
     await advance(0);
     await tap(screen.getByRole('button', { name: 'CALL' }));
     expect(routeNames()).toEqual(['CallerInterfacePage']);
-    expect(isFallScreenOpen()).toBe(false);
+    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
   });
 
   test('"I\'M OK" then "Cancel": the countdown is gone for good and the foreground alarm is silent', async () => {
@@ -83,7 +82,7 @@ describe('FallDetectionScreen', () => {
 
     expect(screen.queryByRole('timer')).not.toBeInTheDocument();
     expect(world.fake.audio.players.every((player) => !player.isPlaying)).toBe(true);
-    expect(isFallScreenOpen()).toBe(false);
+    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
     await advance(150_000);
     expect(routeNames()).toEqual(['home']);
     expect(screen.queryByText('Fall acknowledged. Monitoring resumed.')).not.toBeInTheDocument();
@@ -125,6 +124,6 @@ describe('FallDetectionScreen', () => {
     await advance(10);
     expect(routeNames()).toEqual(['PatientDashboardScreen']);
     expect(screen.getByText('Hello, Ann Lee')).toBeInTheDocument();
-    expect(isFallScreenOpen()).toBe(false);
+    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
   });
 });

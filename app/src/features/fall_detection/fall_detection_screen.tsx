@@ -2,9 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { get } from '../../lib/service_locator';
 import { AppException, errorText } from '../../lib/errors';
-import { setFallScreenOpen } from './fall_screen_flag';
 import { log } from '../../lib/log';
 import { useRoute, useWillPop } from '../../ui/navigator';
 import { showDialog, showErrorSnackBar, showSnackBar } from '../../ui/ui';
@@ -17,6 +15,7 @@ import type { AppUser } from '../../api/user';
 import { PatientFallDetectionService } from './patient_fall_detection_service';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import { AUTO_CALL_SECONDS, replaceWithCaller, showFreshDashboard } from './fall_detection_helpers';
+import { useService } from '../../ui/use_service';
 
 export type FallDetectionScreenProps = { user?: AppUser };
 
@@ -43,13 +42,11 @@ function askIfOk(): Promise<boolean | undefined> {
 export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   const route = useRoute();
   const isMounted = useMounted();
-  const [, setIsMonitoring] = useState(false);
+  const monitor = useService(PatientFallDetectionService);
   const [isLoading, setIsLoadingState] = useState(false);
   const [autoCallActive, setAutoCallActive] = useState(true);
   const [countdown, setCountdown] = useState(AUTO_CALL_SECONDS);
-  const [, rebuild] = useState(0);
   const loading = useRef(false);
-  const monitoring = useRef(false);
   const autoCall = useRef(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
@@ -64,9 +61,9 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   };
 
   const callNow = useCallback(() => {
-    setFallScreenOpen(false);
+    monitor.setFallScreenOpen(false);
     replaceWithCaller(route, user);
-  }, [route, user]);
+  }, [monitor, route, user]);
 
   const _startAutoCallTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -91,26 +88,13 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   }, [isMounted, callNow]);
 
   useEffect(() => {
-    const service = get(PatientFallDetectionService);
-    const subscriptions: (() => void)[] = [];
+    const service = monitor;
     let gone = false;
 
     const _initializeService = async () => {
       setIsLoading(true);
       try {
         await service.initialize();
-        if (gone) return;
-        subscriptions.push(
-          service.monitoringStream.listen((value) => {
-            monitoring.current = value;
-            if (isMounted()) setIsMonitoring(value);
-          }),
-          service.fallStream.listen(() => isMounted() && rebuild((n) => n + 1)),
-          service.alarmStream.listen(() => isMounted() && rebuild((n) => n + 1)),
-          service.fallTimeStream.listen(() => isMounted() && rebuild((n) => n + 1)),
-        );
-        monitoring.current = service.getStatus().isMonitoring === true;
-        setIsMonitoring(monitoring.current);
       } catch (error) {
         if (!gone) showErrorSnackBar('Error initializing service: ', error);
       } finally {
@@ -120,7 +104,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
 
     // Monitoring starts by itself once the monitor is ready, unless it already runs.
     const startMonitoringIfNeeded = async () => {
-      if (gone || monitoring.current || loading.current) return;
+      if (gone || service.isMonitoring || loading.current) return;
       setIsLoading(true);
       try {
         if ((await service.startMonitoring()) !== true && !gone)
@@ -138,10 +122,9 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
       gone = true;
       log('❌ FallDetectionScreen disposed');
       cancelTimer();
-      setFallScreenOpen(false);
-      for (const unsubscribe of subscriptions) unsubscribe();
+      service.setFallScreenOpen(false);
     };
-  }, [isMounted, setIsLoading, _startAutoCallTimer]);
+  }, [monitor, setIsLoading, _startAutoCallTimer]);
 
   const stopCountdown = () => {
     cancelTimer();
@@ -157,13 +140,12 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   const _acknowledgeFall = async () => {
     stopCountdown();
     await PatientFallDetectionService.stopForegroundAlarm();
-    if (isMounted()) rebuild((n) => n + 1);
-    setFallScreenOpen(false);
+    monitor.setFallScreenOpen(false);
     if (loading.current) return;
     if ((await askIfOk()) !== true || !isMounted()) return;
     setIsLoading(true);
     try {
-      const acknowledged = await get(PatientFallDetectionService).acknowledgeFall();
+      const acknowledged = await monitor.acknowledgeFall();
       if (!acknowledged) throw new AppException('Failed to acknowledge fall');
       if (isMounted())
         showSnackBar('Fall acknowledged. Monitoring resumed.', { color: 'success', durationMs: 4000 });

@@ -10,6 +10,24 @@ import { FallDetectionStatusWidget } from './fall_detection_status_widget';
 
 type State = { monitoring: boolean; fall: boolean; alarm: boolean };
 
+/** Puts the monitor in `state` and announces it, as its own operations do. */
+function enter(monitor: PatientFallDetectionService, state: Partial<State>) {
+  act(() => {
+    if (state.monitoring !== undefined) {
+      monitor.isMonitoring = state.monitoring;
+      monitor.monitoringStream.emit(state.monitoring);
+    }
+    if (state.fall !== undefined) {
+      monitor.fallDetected = state.fall;
+      monitor.fallStream.emit(state.fall);
+    }
+    if (state.alarm !== undefined) {
+      monitor.isAlarmPlaying = state.alarm;
+      monitor.alarmStream.emit(state.alarm);
+    }
+  });
+}
+
 describe('FallDetectionStatusWidget', () => {
   afterEach(tearDownPatientWorld);
 
@@ -24,11 +42,7 @@ describe('FallDetectionStatusWidget', () => {
     renderScreen(() => <FallDetectionStatusWidget user={createUser()} />);
     const monitor = get(PatientFallDetectionService);
     await screen.findByRole('button', { name: 'Fall detection inactive' });
-    act(() => {
-      monitor.monitoringStream.emit(state.monitoring);
-      monitor.fallStream.emit(state.fall);
-      monitor.alarmStream.emit(state.alarm);
-    });
+    enter(monitor, state);
     expect(screen.getByRole('button', { name: tooltip })).toHaveAttribute('data-colour', colour);
   });
 
@@ -37,10 +51,7 @@ describe('FallDetectionStatusWidget', () => {
     renderScreen(() => <FallDetectionStatusWidget user={createUser()} />);
     const monitor = get(PatientFallDetectionService);
     await screen.findByRole('button', { name: 'Fall detection inactive' });
-    act(() => {
-      monitor.monitoringStream.emit(true);
-      monitor.alarmStream.emit(true);
-    });
+    enter(monitor, { monitoring: true, alarm: true });
     expect(screen.getByRole('button', { name: 'Fall detected! Tap to respond' })).toBeInTheDocument();
     await act(async () => {
       await monitor.acknowledgeFall();

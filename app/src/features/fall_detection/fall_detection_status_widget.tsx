@@ -1,16 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import ShieldIcon from '@mui/icons-material/Shield';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import WarningIcon from '@mui/icons-material/Warning';
-import { get } from '../../lib/service_locator';
 import { lazyScreen } from '../../ui/lazy_screen';
 import { navigator, pageRoute } from '../../ui/navigator';
-import { useMounted } from '../../ui/use_mounted';
+import { useService } from '../../ui/use_service';
 import type { AppUser } from '../../api/user';
 import { PatientFallDetectionService } from './patient_fall_detection_service';
 import { statusLook } from './fall_detection_status_look';
+import { useFallMonitorStatus } from './use_fall_monitor_status';
 
 const FallDetectionScreen = lazyScreen(() =>
   import('./fall_detection_screen').then((m) => m.FallDetectionScreen),
@@ -23,40 +23,14 @@ export type FallDetectionStatusWidgetProps = { user: AppUser; floating?: boolean
 
 /** The floating status button of the patient's home: its colour tells the monitor's state; a tap opens the fall screen. */
 export function FallDetectionStatusWidget({ user, floating = true }: FallDetectionStatusWidgetProps) {
-  const [state, setState] = useState({ isMonitoring: false, fallDetected: false, isAlarmPlaying: false });
-  const isMounted = useMounted();
+  const monitor = useService(PatientFallDetectionService);
+  const status = useFallMonitorStatus();
 
   useEffect(() => {
-    const service = get(PatientFallDetectionService);
-    const subscriptions: (() => void)[] = [];
-    let cancelled = false;
-    const _initializeService = async () => {
-      await service.initialize();
-      if (cancelled) return;
-      subscriptions.push(
-        service.monitoringStream.listen(
-          (isMonitoring) => isMounted() && setState((s) => ({ ...s, isMonitoring })),
-        ),
-        service.fallStream.listen((fallDetected) => isMounted() && setState((s) => ({ ...s, fallDetected }))),
-        service.alarmStream.listen(
-          (isAlarmPlaying) => isMounted() && setState((s) => ({ ...s, isAlarmPlaying })),
-        ),
-      );
-      const status = service.getStatus();
-      setState({
-        isMonitoring: status.isMonitoring === true,
-        fallDetected: status.fallDetected === true,
-        isAlarmPlaying: status.isAlarmPlaying === true,
-      });
-    };
-    void _initializeService();
-    return () => {
-      cancelled = true;
-      for (const unsubscribe of subscriptions) unsubscribe();
-    };
-  }, [isMounted]);
+    void monitor.initialize();
+  }, [monitor]);
 
-  const look = statusLook(state);
+  const look = statusLook(status);
   const _navigateToFallDetection = () =>
     void navigator().push(pageRoute(() => <FallDetectionScreen user={user} />, 'FallDetectionScreen'));
   const Icon =

@@ -41,7 +41,7 @@ export class FallDetector {
   private _start = 0;
   private _length = 0;
   _sensorReadingCount = 0;
-  _alarmTriggered = false;
+  private _alarmTriggered = false;
   private rearmTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly hooks: FallAlarmHooks) {}
@@ -114,6 +114,16 @@ export class FallDetector {
     this.scheduleRearm();
     logColoured(CYAN, '[ALARM STREAM EMIT] Emitting true to alarmStream');
     this.hooks.emitAlarm();
+  }
+
+  /**
+   * Takes the alarm for a fall reported from elsewhere (the native host): false when an alarm is already
+   * in progress, else the detector stays quiet until it re-arms.
+   */
+  claimAlarm(): boolean {
+    if (this._alarmTriggered) return false;
+    this._alarmTriggered = true;
+    return true;
   }
 
   /** Re-arms the detector five seconds from now; a newer alarm's re-arm replaces an older one's. */

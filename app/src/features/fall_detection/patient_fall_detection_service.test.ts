@@ -308,3 +308,42 @@ describe('lifecycle', () => {
     expect(world.fake.audio.players[0].plays).toBe(1);
   });
 });
+
+describe('the status store', () => {
+  test('the snapshot stays the same object until the monitor changes, and subscribers hear the change', async () => {
+    const world = setupFallDetection();
+    await world.monitor.initialize();
+    const heard = vi.fn();
+    const unsubscribe = world.monitor.subscribe(heard);
+    const before = world.monitor.getSnapshot();
+    expect(world.monitor.getSnapshot()).toBe(before);
+
+    expect(await startWithSensor(world)).toBe(true);
+    const after = world.monitor.getSnapshot();
+    expect(heard).toHaveBeenCalled();
+    expect(after).not.toBe(before);
+    expect(after.isMonitoring).toBe(true);
+    expect(world.monitor.getSnapshot()).toBe(after);
+
+    unsubscribe();
+    heard.mockClear();
+    await world.monitor.stopMonitoring();
+    expect(heard).not.toHaveBeenCalled();
+    expect(world.monitor.getSnapshot().isMonitoring).toBe(false);
+  });
+
+  test('a native fall while the detector already raised the alarm plays nothing more', async () => {
+    const world = setupFallDetection();
+    await startWithSensor(world);
+    const alarms = record(world.monitor.alarmStream);
+    expect(patternRaisesAlarm(world)).toBe(true);
+    await world.settle();
+    const plays = () => world.fake.audio.players.reduce((sum, player) => sum + player.plays, 0);
+    const played = plays();
+    world.fake.nativeHost.events.emit({ event: 'fall_detected' });
+    await world.settle();
+    expect(world.logs()).toContain('Alarm already triggered, skipping native fall_detected event');
+    expect(plays()).toBe(played);
+    expect(alarms).toEqual([true]);
+  });
+});

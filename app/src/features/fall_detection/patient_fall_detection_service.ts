@@ -34,6 +34,16 @@ export type FallDetectionStatus = {
   isInitialized: boolean;
 };
 
+function sameStatus(a: FallDetectionStatus, b: FallDetectionStatus): boolean {
+  return (
+    a.isMonitoring === b.isMonitoring &&
+    a.fallDetected === b.fallDetected &&
+    a.isAlarmPlaying === b.isAlarmPlaying &&
+    a.lastFallTime === b.lastFallTime &&
+    a.isInitialized === b.isInitialized
+  );
+}
+
 function withStack(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
@@ -59,6 +69,10 @@ export class PatientFallDetectionService {
   private readonly _detector: FallDetector;
   private _statusTimer: ReturnType<typeof setInterval> | undefined;
   private readonly _unsubscribers: Unsubscribe[] = [];
+  /** Changes the four streams do not carry, such as the foreground alarm being stopped. */
+  private readonly _otherChanges = new BroadcastStream<void>();
+  private _snapshot: FallDetectionStatus | undefined;
+  private _fallScreenOpen = false;
 
   private constructor() {
     this._detector = new FallDetector({
@@ -110,11 +124,10 @@ export class PatientFallDetectionService {
   private _onNativeEvent(event: unknown): void {
     if (!isJsonMap(event) || event.event !== 'fall_detected') return;
     log('Received fall_detected event from native');
-    if (this._detector._alarmTriggered) {
+    if (!this._detector.claimAlarm()) {
       log('Alarm already triggered, skipping native fall_detected event');
       return;
     }
-    this._detector._alarmTriggered = true;
     void this._playAlarmInForeground();
     this._detector.scheduleRearm();
   }
@@ -342,6 +355,39 @@ export class PatientFallDetectionService {
     }
   }
 
+  /**
+   * True while a fall screen opened for an alarm is showing, so that a second alarm value does not open
+   * another one.
+   */
+  get isFallScreenOpen(): boolean {
+    return this._fallScreenOpen;
+  }
+
+  setFallScreenOpen(open: boolean): void {
+    this._fallScreenOpen = open;
+  }
+
+  /** The store side of `getSnapshot`: the listener hears every change of the monitor's state. */
+  readonly subscribe = (listener: () => void): Unsubscribe => {
+    const unsubscribers = [
+      this.monitoringStream.listen(listener),
+      this.fallStream.listen(listener),
+      this.alarmStream.listen(listener),
+      this.fallTimeStream.listen(listener),
+      this._otherChanges.listen(listener),
+    ];
+    return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
+  };
+
+  /** The status as one object that stays the same until a field changes, as React's stores require. */
+  readonly getSnapshot = (): FallDetectionStatus => {
+    const status = this.getStatus();
+    const last = this._snapshot;
+    if (last && sameStatus(last, status)) return last;
+    this._snapshot = status;
+    return status;
+  };
+
   getStatus(): FallDetectionStatus {
     return {
       isMonitoring: this.isMonitoring,
@@ -391,6 +437,7 @@ export class PatientFallDetectionService {
       const monitor = PatientFallDetectionService.instance;
       await monitor._audioPlayer.stop();
       monitor.isAlarmPlaying = false;
+      monitor._otherChanges.emit();
       // Re-arming keeps the buffer only if the fall that raised the alarm could raise it again from the
       // same samples on the next reading; it starts empty, as after the timed re-arm.
       monitor._detector._resetFallDetection();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { registerLazySingleton, resetServiceLocator } from '../../lib/service_locator';
-import { RestService } from '../../api/rest_service';
+import { installServices } from '../../../test/services';
 import { installFakePlatform } from '../../../test/fake_platform';
 import { installFakeFetch } from '../../../test/fake_fetch';
 import { renderScreen } from '../../../test/screen_harness';
@@ -10,8 +9,7 @@ import { ProviderUserListScreen } from './provider_user_list_screen';
 
 beforeEach(() => {
   installFakePlatform({ user_id: '13001', user_group: '13' });
-  resetServiceLocator();
-  registerLazySingleton(RestService, () => new RestService());
+  installServices();
 });
 
 afterEach(() => {

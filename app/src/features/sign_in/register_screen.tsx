@@ -19,7 +19,6 @@ import { userTypes } from '../../api/user';
 import type { UserType } from '../../api/user';
 import { platform } from '../../platform';
 import { AuthService } from '../../api/auth_service';
-import { RestService } from '../../api/rest_service';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { pickDateOfBirth } from '../../ui/date_of_birth_dialog';
 import { useFormState } from '../../ui/form_state';
@@ -99,13 +98,7 @@ export function RegisterScreen() {
     setBusy(true);
     try {
       const { name, email, phone } = form.values;
-      const store = await platform().preferences.getInstance();
-      await new AuthService(store, get(RestService)).register(
-        name,
-        email,
-        phone === '' ? undefined : phone,
-        userType,
-      );
+      await get(AuthService).register(name, email, phone === '' ? undefined : phone, userType);
       if (isMounted()) await showFreshRoot();
     } catch (error) {
       if (isMounted()) showErrorSnackBar('Registration failed: ', error);
