@@ -128,6 +128,22 @@ describe('the app root', () => {
     expect(root.state._home).toBeUndefined();
     expect(root.state._startupComplete).toBe(false);
   });
+
+  it('a launch by a fall notification keeps the delayed session check from routing, without a redraw', async () => {
+    const root = await startRoot(session('16'));
+    stop = root.stop;
+    const redraws = vi.fn();
+    root.state.onRebuild = redraws;
+    root.state.markOpenedFromFallNotification();
+    expect(root.state).toMatchObject({
+      _handledInitialIntent: true,
+      _startupComplete: true,
+      _openedFromFallNotification: true,
+    });
+    await settle();
+    expect(root.state._home).toBeUndefined();
+    expect(redraws).not.toHaveBeenCalled();
+  });
 });
 
 describe('start-up', () => {

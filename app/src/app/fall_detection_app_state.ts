@@ -71,6 +71,16 @@ export class FallDetectionAppState {
     this.onRebuild();
   }
 
+  /**
+   * A fall notification opened the app: start-up counts as done at once, without a redraw, so that the
+   * delayed routing neither runs nor routes.
+   */
+  markOpenedFromFallNotification(): void {
+    this._openedFromFallNotification = true;
+    this._startupComplete = true;
+    this._handledInitialIntent = true;
+  }
+
   start(): () => void {
     const removeLifecycle = platform().lifecycle.onStateChange((state) =>
       this.didChangeAppLifecycleState(state),

@@ -40,6 +40,11 @@ function root(): RootControls & { homes: HomeScreen[] } {
       homes.push(home);
       if (startupComplete !== undefined) this._startupComplete = startupComplete;
     },
+    markOpenedFromFallNotification() {
+      this._openedFromFallNotification = true;
+      this._startupComplete = true;
+      this._handledInitialIntent = true;
+    },
   };
 }
 

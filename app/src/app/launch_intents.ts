@@ -32,6 +32,8 @@ export type RootControls = {
   _openedFromFallNotification: boolean;
   /** Replaces the home and redraws; the startup flag changes only when given. */
   setHome(home: HomeScreen, startupComplete?: boolean): void;
+  /** Sets all three flags for a launch by a fall notification, without a redraw. */
+  markOpenedFromFallNotification(): void;
 };
 
 export const ALEXA_FLAG_KEY = 'open_alexa_calling';
@@ -168,10 +170,7 @@ async function openCallInterface(root: RootControls): Promise<void> {
     String(root._handledInitialIntent),
   );
   log('🚨 Opening FallDetectionScreen from fall detected notification (killed state)');
-  // Set at once, without a redraw, so that the delayed routing neither runs nor routes.
-  root._openedFromFallNotification = true;
-  root._startupComplete = true;
-  root._handledInitialIntent = true;
+  root.markOpenedFromFallNotification();
   const screen = fallScreen(await currentUser());
   root.setHome(homeScreen(screen.name, screen.build));
   log('🏠 Setting home to FallDetectionScreen in openCallInterface');

@@ -47,6 +47,11 @@ function root(): RootControls & { homes: string[] } {
     setHome(home) {
       homes.push(home.typeName);
     },
+    markOpenedFromFallNotification() {
+      this._openedFromFallNotification = true;
+      this._startupComplete = true;
+      this._handledInitialIntent = true;
+    },
   };
 }
 
