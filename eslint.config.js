@@ -69,18 +69,32 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       'no-restricted-imports': ['error', { patterns: sdkPatterns }],
       // Dynamic import() counts: a lazy split does not excuse a cycle.
-      'import-x/no-cycle': ['off', { allowUnsafeDynamicCyclicDependency: false }],
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
     },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
-    rules: { 'import-x/no-restricted-paths': ['off', { zones: layerZones }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // The table of route names types its parameters with the clinic's records (types only).
+    files: ['app/src/ui/route_names.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: layerZones.map((zone) =>
+            zone.target === `${src}/ui` ? { ...zone, from: [`${src}/features`, `${src}/app`] } : zone,
+          ),
+        },
+      ],
+    },
   },
   {
     files: ['app/src/features/*/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['off', { patterns: [...sdkPatterns, otherFeaturePattern] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...sdkPatterns, otherFeaturePattern] }] },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],

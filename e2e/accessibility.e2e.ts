@@ -34,37 +34,37 @@ const atDefaultSize: Check = async (page, where) => {
 const atLargeText: Check = expectNothingCutOff;
 
 const patientTiles: readonly [string, string][] = [
-  ['Profile', 'ProfileScreen'],
-  ['Appointments', 'AppointmentListScreen'],
-  ['Schedule Appointment', 'ScheduleAppointmentScreen'],
-  ['Incase of Emergency', 'EmergencyCallTeamScreen'],
-  ['Medication Refills', 'MedRefillListScreen'],
-  ['Messages', 'MessagesScreen'],
-  ['Generate Membership Card', 'MembershipCardScreen'],
-  ['Alexa Calling', 'AlexaCallingScreen'],
-  ['Settings', 'SettingsScreen'],
-  ['Fall Detection', 'FallDetectionStatusScreen'],
-  ['Check-in Feature', 'CheckInFeatureScreen'],
-  ['Call History', 'PatientCallHistoryScreen'],
-  ['Emergency Requests', 'PatientEmergencyRequestsScreen'],
+  ['Profile', 'profile'],
+  ['Appointments', 'appointment_list'],
+  ['Schedule Appointment', 'schedule_appointment'],
+  ['Incase of Emergency', 'emergency_call_team'],
+  ['Medication Refills', 'med_refill_list'],
+  ['Messages', 'messages'],
+  ['Generate Membership Card', 'membership_card'],
+  ['Alexa Calling', 'alexa_calling'],
+  ['Settings', 'settings'],
+  ['Fall Detection', 'fall_detection_status'],
+  ['Check-in Feature', 'check_in_feature'],
+  ['Call History', 'patient_call_history'],
+  ['Emergency Requests', 'patient_emergency_requests'],
 ];
 
 const providerTiles: readonly [string, string][] = [
-  ['Profile', 'ProfileScreen'],
-  ['Appointments', 'AppointmentListScreen'],
-  ['Schedule Appointment', 'ScheduleAppointmentScreen'],
-  ['Medication Refills', 'MedRefillListScreen'],
-  ['Messages', 'ProviderMessagesScreen'],
-  ['Check-in Feature', 'CheckInFeatureScreen'],
-  ['User List', 'ProviderUserListScreen'],
-  ['Call History', 'ProviderCallHistoryScreen'],
-  ['Emergency Requests', 'ProviderEmergencyRequestsScreen'],
+  ['Profile', 'profile'],
+  ['Appointments', 'appointment_list'],
+  ['Schedule Appointment', 'schedule_appointment'],
+  ['Medication Refills', 'med_refill_list'],
+  ['Messages', 'provider_messages'],
+  ['Check-in Feature', 'check_in_feature'],
+  ['User List', 'provider_user_list'],
+  ['Call History', 'provider_call_history'],
+  ['Emergency Requests', 'provider_emergency_requests'],
 ];
 
 const ambulanceTiles: readonly [string, string][] = [
-  ['Profile', 'ProfileScreen'],
-  ['Call History', 'AmbulanceCallHistoryScreen'],
-  ['Emergency Requests', 'AmbulanceEmergencyRequestsScreen'],
+  ['Profile', 'profile'],
+  ['Call History', 'ambulance_call_history'],
+  ['Emergency Requests', 'ambulance_emergency_requests'],
 ];
 
 function tile(page: Page, label: string) {
@@ -124,7 +124,7 @@ async function tourSignIn(page: Page, check: Check): Promise<void> {
   await currentPage(page)
     .getByRole('button', { name: /REGISTER HERE/ })
     .click();
-  await expectOnRoute(page, 'RegisterScreen');
+  await expectOnRoute(page, 'register');
   await check(page, 'registration');
   await currentPage(page).getByLabel('User Type').click();
   await expect(page.getByRole('option', { name: 'ambulance' })).toBeVisible();
@@ -138,7 +138,7 @@ async function tourSignIn(page: Page, check: Check): Promise<void> {
 async function tourPatient(page: Page, check: Check): Promise<void> {
   await phoneAtRest(page);
   await signIn(page, 'patient');
-  await expectOnRoute(page, 'PatientDashboardScreen');
+  await expectOnRoute(page, 'patient_dashboard');
   await expect(page.getByRole('button', { name: 'Fall detection active' })).toBeVisible();
   await check(page, 'patient dashboard');
   await tourDrawer(page, check, 'patient menu');
@@ -150,7 +150,7 @@ async function tourPatient(page: Page, check: Check): Promise<void> {
   await expectOnRoute(page, /^(CallerInterfacePage|caller_interface)$/);
   await check(page, 'caller page (no provider yet)');
   await back(page);
-  if ((await currentPage(page).getAttribute('data-route')) === 'EmergencyCallTeamScreen') await back(page);
+  if ((await currentPage(page).getAttribute('data-route')) === 'emergency_call_team') await back(page);
   await expectOnRoute(page, /^(PatientDashboardScreen|patient_dashboard)$/);
 
   await fallDown(page);
@@ -165,18 +165,18 @@ async function tourPatient(page: Page, check: Check): Promise<void> {
 
 async function tourProvider(page: Page, check: Check): Promise<void> {
   await signIn(page, 'provider');
-  await expectOnRoute(page, 'ProviderDashboardScreen');
+  await expectOnRoute(page, 'provider_dashboard');
   await check(page, 'provider dashboard');
   await tourDrawer(page, check, 'provider menu');
-  await tourTiles(page, 'ProviderDashboardScreen', providerTiles, check);
+  await tourTiles(page, 'provider_dashboard', providerTiles, check);
 }
 
 async function tourAmbulance(page: Page, check: Check): Promise<void> {
   await signIn(page, 'ambulance');
-  await expectOnRoute(page, 'AmbulanceDashboardScreen');
+  await expectOnRoute(page, 'ambulance_dashboard');
   await check(page, 'ambulance dashboard');
   await tourDrawer(page, check, 'ambulance menu');
-  await tourTiles(page, 'AmbulanceDashboardScreen', ambulanceTiles, check);
+  await tourTiles(page, 'ambulance_dashboard', ambulanceTiles, check);
 }
 
 for (const [size, check] of [
@@ -274,15 +274,15 @@ test("the video call screens of both sides read at arm's length and pass axe-cor
 test("Alexa calling reads at arm's length and passes axe-core", async ({ page }) => {
   await signIn(page, 'patient');
   await tile(page, 'Alexa Calling').click();
-  await expectOnRoute(page, 'AlexaCallingScreen');
+  await expectOnRoute(page, 'alexa_calling');
   await expectNoSeriousViolations(page, 'Alexa calling');
   await expectTouchTargets(page, 'Alexa calling');
 });
 
 for (const [role, home, tiles] of [
-  ['patient', 'PatientDashboardScreen', patientTiles],
-  ['provider', 'ProviderDashboardScreen', providerTiles],
-  ['ambulance', 'AmbulanceDashboardScreen', ambulanceTiles],
+  ['patient', 'patient_dashboard', patientTiles],
+  ['provider', 'provider_dashboard', providerTiles],
+  ['ambulance', 'ambulance_dashboard', ambulanceTiles],
 ] as const) {
   test(`keyboard: Tab reaches every control of the ${role} dashboard; Enter and Space open a tile`, async ({
     page,

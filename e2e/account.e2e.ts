@@ -70,13 +70,13 @@ test('the demo patient edits the profile with a new cropped picture and sees the
   await expect(page.getByRole('heading', { name: 'My Profile' })).toBeVisible();
   await expect(row(page, 'Weight')).toContainText('64 KG');
   await expect(row(page, 'Mobile No')).toContainText('+1 | +1 555 0101');
-  await expectAccessible(page, 'ProfileScreen');
+  await expectAccessible(page, 'profile');
 
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'First Name' })).toHaveValue('Margaret');
   await expect(page.getByRole('textbox', { name: 'Last Name' })).toHaveValue('Ellis');
-  await expectAccessible(page, 'EditProfileScreen');
+  await expectAccessible(page, 'edit_profile');
 
   const picture = await landscapePng(page);
   const chooser = page.waitForEvent('filechooser');
@@ -137,7 +137,7 @@ test('turning fall detection off in Settings switches the backend and the device
   const fallSwitch = page.getByRole('switch', { name: 'Fall Detection' });
   await expect(fallSwitch).toBeChecked();
   await expect(page.getByRole('textbox', { name: 'Raise Alert Time' })).toHaveValue('100');
-  await expectAccessible(page, 'SettingsScreen');
+  await expectAccessible(page, 'settings');
   await fallSwitch.click();
   await expect(fallSwitch).not.toBeChecked();
   await page.getByRole('button', { name: 'UPDATE' }).click();
@@ -153,7 +153,7 @@ test('the membership card opens as a PDF with its access key', async ({ page, re
   await signIn(page, 'patient');
   await page.getByRole('button', { name: 'Generate Membership Card', exact: true }).first().click();
   await expect(page.getByText('Membership Card Generated Successfully!')).toBeVisible();
-  await expectAccessible(page, 'MembershipCardScreen');
+  await expectAccessible(page, 'membership_card');
 
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Open Membership Card PDF' }).click();

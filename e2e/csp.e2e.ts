@@ -34,7 +34,7 @@ test('the served app runs under its content security policy without a violation'
   await openEmailStep(page);
   await page.goto('/');
   await signIn(page, 'patient');
-  await expect(page.locator('[data-route="PatientDashboardScreen"]')).toBeVisible();
+  await expect(page.locator('[data-route="patient_dashboard"]')).toBeVisible();
   // Pictures, icons and the relays' sockets load after the home appears.
   await page.waitForLoadState('networkidle');
   expect(await watched.violations()).toEqual([]);

@@ -43,6 +43,6 @@ test('without an answer the countdown reaches zero and the caller page opens', a
 
   // runFor fires every due tick of the one-second countdown; a plain jump would fire it once.
   await page.clock.runFor('01:40');
-  await expect(page.locator('[data-route="CallerInterfacePage"]')).toBeVisible();
+  await expect(page.locator('[data-route="caller_interface"]')).toBeVisible();
   await expect(page.getByText("It looks like you've taken a fall")).toHaveCount(0);
 });

@@ -5,7 +5,7 @@ test('registering a new account as ambulance lands on the ambulance home', async
   await openEmailStep(page);
   await page.getByRole('button', { name: /REGISTER HERE/ }).click();
   // The sign-in steps stay mounted below, so the form is looked up inside its own page.
-  const form = page.locator('[data-route="RegisterScreen"]');
+  const form = page.locator('[data-route="register"]');
 
   await form.getByLabel('User Type').click();
   await page.getByRole('option', { name: 'ambulance' }).click();
@@ -23,7 +23,7 @@ test('registering a new account as ambulance lands on the ambulance home', async
   await form.getByLabel('Policy/Member ID').fill('P-77');
   await form.getByRole('button', { name: 'SUBMIT' }).click();
 
-  await expect(page.locator('[data-route="AmbulanceDashboardScreen"]')).toBeVisible();
+  await expect(page.locator('[data-route="ambulance_dashboard"]')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Hello, Rita Crew' })).toBeVisible();
   // The account lives on this device: a fresh start opens the same home.
   await page.reload();

@@ -3,9 +3,9 @@ import { demoEmail, openEmailStep, signIn } from './helpers';
 import type { DemoRole } from './helpers';
 
 const homes: { role: DemoRole; route: string }[] = [
-  { role: 'patient', route: 'PatientDashboardScreen' },
-  { role: 'provider', route: 'ProviderDashboardScreen' },
-  { role: 'ambulance', route: 'AmbulanceDashboardScreen' },
+  { role: 'patient', route: 'patient_dashboard' },
+  { role: 'provider', route: 'provider_dashboard' },
+  { role: 'ambulance', route: 'ambulance_dashboard' },
 ];
 
 for (const { role, route } of homes) {

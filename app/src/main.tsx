@@ -5,6 +5,8 @@ import type { PushMessage } from './platform/push';
 import type { NotificationTap } from './platform/notifications';
 import { settings } from './config/settings';
 import { setupServiceLocator } from './app/service_setup';
+import { installRouteTable } from './ui/navigator';
+import { routeTable } from './app/route_table';
 import { FallDetectionApp } from './app/fall_detection_app';
 import { setRootWiring } from './app/fall_detection_app_state';
 import { launchRootWiring } from './app/launch_intents';
@@ -21,6 +23,7 @@ async function onNotificationTap(tap: NotificationTap): Promise<void> {
 }
 
 export async function main(container: HTMLElement): Promise<void> {
+  installRouteTable(routeTable);
   registerSecret(settings().apiKey);
   registerSecret(settings().turnCredential);
 

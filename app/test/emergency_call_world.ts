@@ -28,6 +28,7 @@ export function setUpEmergencyCallWorld(): EmergencyCallWorld {
 }
 
 export function tearDownEmergencyCallWorld(): void {
+  PatientFallDetectionService.resetInstance();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 }

@@ -3,6 +3,8 @@ import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { preloadScreens } from '../src/ui/lazy_screen';
 import { installServices } from './services';
+import { installRouteTable } from '../src/ui/navigator';
+import { routeTable } from '../src/app/route_table';
 
 // CI shares a busy machine: a screen's first render can take seconds there, so the find* queries and
 // waitFor wait long enough that only a real failure fails.
@@ -18,6 +20,8 @@ beforeAll(async () => {
 beforeEach(() => {
   installServices();
 });
+// Screens navigate by route name; the app installs its table at start-up, and so do the tests.
+installRouteTable(routeTable);
 
 afterEach(() => {
   cleanup();

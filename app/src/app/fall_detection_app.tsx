@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { AppNavigator } from '../ui/navigator';
-import { LoadingView } from '../ui/lazy_screen';
+import { LoadingView } from '../ui/loading_view';
 import { log } from '../lib/log';
 import { UiHost } from '../ui/ui';
 import { appTheme } from './app_theme';

@@ -53,16 +53,16 @@ describe('the app root', () => {
     expect(root.state._startupComplete).toBe(false);
     await settle(200);
     expect(root.state._startupComplete).toBe(true);
-    expect(root.state._home?.typeName).toBe('LoginScreen');
+    expect(root.state._home?.typeName).toBe('login');
   });
 
   it.each([
-    ['15', 'AmbulanceDashboardScreen'],
-    ['17', 'AmbulanceDashboardScreen'],
-    ['13', 'ProviderDashboardScreen'],
-    ['18', 'ProviderDashboardScreen'],
-    ['12', 'LoginScreen'],
-    ['', 'LoginScreen'],
+    ['15', 'ambulance_dashboard'],
+    ['17', 'ambulance_dashboard'],
+    ['13', 'provider_dashboard'],
+    ['18', 'provider_dashboard'],
+    ['12', 'login'],
+    ['', 'login'],
   ])('routes a stored group %j to %s without touching fall detection', async (group, home) => {
     const root = await startRoot(session(group));
     stop = root.stop;
@@ -82,7 +82,7 @@ describe('the app root', () => {
     expect(stopMonitoring).toHaveBeenCalled();
     expect(root.fake.nativeHost.callsOf('native_service', 'stopNativeService')).toHaveLength(1);
     expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(0);
-    expect(root.state._home?.typeName).toBe('PatientDashboardScreen');
+    expect(root.state._home?.typeName).toBe('patient_dashboard');
   });
 
   it('does not start a monitor that is already running, but still starts the native service', async () => {
@@ -94,7 +94,7 @@ describe('the app root', () => {
     await settle();
     expect(startMonitoring).not.toHaveBeenCalled();
     expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(1);
-    expect(root.state._home?.typeName).toBe('PatientDashboardScreen');
+    expect(root.state._home?.typeName).toBe('patient_dashboard');
   });
 
   it('asks for the background permission again on every resume of a patient, and does nothing for a provider', async () => {

@@ -1,8 +1,8 @@
-import { createElement } from 'react';
-import type { ComponentType } from 'react';
 import { get } from '../lib/service_locator';
 import { log } from '../lib/log';
+import { routeBuilder } from '../ui/navigator';
 import type { RouteBuilder } from '../ui/navigator';
+import type { RouteName } from '../ui/route_names';
 import { platform } from '../platform';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { AppUser } from '../api/user';
@@ -12,33 +12,28 @@ import { isFallDetectionEnabled } from '../features/fall_detection/fall_detectio
 import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
 import { homeRoleOf } from './fall_detection_app_routing';
 import type { HomeRole } from './fall_detection_app_routing';
-import { LoginScreen } from '../features/sign_in/login_screen';
-import { PatientDashboardScreen } from './homes/patient_dashboard_screen';
-import { ProviderDashboardScreen } from './homes/provider_dashboard_screen';
-import { AmbulanceDashboardScreen } from './homes/ambulance_dashboard_screen';
 
-/** The screen the root shows as its home, with the name of its type for the log. */
-export type HomeScreen = { typeName: string; builder: RouteBuilder; serial: number };
+/** The screen the root shows as its home, with its route name for the log. */
+export type HomeScreen = { typeName: RouteName; builder: RouteBuilder; serial: number };
 
-type DashboardProps = { user: AppUser; showLoginSuccess: boolean };
-const dashboards: Record<Exclude<HomeRole, 'login'>, [string, ComponentType<DashboardProps>]> = {
-  patient: ['PatientDashboardScreen', PatientDashboardScreen],
-  ambulance: ['AmbulanceDashboardScreen', AmbulanceDashboardScreen],
-  provider: ['ProviderDashboardScreen', ProviderDashboardScreen],
-};
+const dashboards = {
+  patient: 'patient_dashboard',
+  ambulance: 'ambulance_dashboard',
+  provider: 'provider_dashboard',
+} as const satisfies Record<Exclude<HomeRole, 'login'>, RouteName>;
 
 let serial = 0;
 
-export function homeScreen(typeName: string, builder: RouteBuilder): HomeScreen {
+export function homeScreen(typeName: RouteName, builder: RouteBuilder): HomeScreen {
   return { typeName, builder, serial: ++serial };
 }
 
 export function dashboardHome(role: Exclude<HomeRole, 'login'>, user: AppUser): HomeScreen {
-  const [typeName, Screen] = dashboards[role];
-  return homeScreen(typeName, () => createElement(Screen, { user, showLoginSuccess: false }));
+  const name = dashboards[role];
+  return homeScreen(name, routeBuilder(name, { user, showLoginSuccess: false }));
 }
 
-export const loginHome = (): HomeScreen => homeScreen('LoginScreen', () => createElement(LoginScreen));
+export const loginHome = (): HomeScreen => homeScreen('login', routeBuilder('login'));
 
 /** Start-up steps that other units add to the root: launch intents, the navigation channel and push. */
 export type RootWiring = {

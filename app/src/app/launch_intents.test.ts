@@ -60,25 +60,20 @@ afterEach(() => {
 
 describe('_checkAndroidAlexaIntent', () => {
   it.each([
-    [
-      'intent with a session id',
-      patient,
-      { openAlexaCalling: true, sessionId: 's1' },
-      ['AlexaCallingScreen'],
-    ],
+    ['intent with a session id', patient, { openAlexaCalling: true, sessionId: 's1' }, ['alexa_calling']],
     ['intent without a session id, no stored flag', patient, { openAlexaCalling: true }, ['home']],
     [
       'no intent, stored flag true',
       { ...patient, open_alexa_calling: true, alexa_calling_session_id: 'x' },
       null,
-      ['AlexaCallingScreen'],
+      ['alexa_calling'],
     ],
     ['no intent, stored flag text "true"', { ...patient, open_alexa_calling: 'true' }, null, ['home']],
     [
       'intent with a session id, nobody signed in',
       {},
       { openAlexaCalling: true, sessionId: 's1' },
-      ['LoginScreen'],
+      ['login'],
     ],
     ['intent value "true" as text', patient, { openAlexaCalling: 'true', sessionId: 's1' }, ['home']],
     [
@@ -109,21 +104,21 @@ describe('help and fall intents', () => {
       _checkAndroidHelpIntent,
       patient,
       { openHelp: true },
-      ['home', 'CallerInterfacePage'],
+      ['home', 'caller_interface'],
     ],
     [
       'help intent without a user still opens it',
       _checkAndroidHelpIntent,
       {},
       { openHelp: true },
-      ['home', 'CallerInterfacePage'],
+      ['home', 'caller_interface'],
     ],
     [
       'fall intent opens the fall screen',
       _checkAndroidFallDetectionIntent,
       patient,
       { openFallDetection: true },
-      ['home', 'FallDetectionScreen'],
+      ['home', 'fall_detection'],
     ],
     [
       'fall intent without a user opens nothing',
@@ -159,7 +154,7 @@ describe('navigation channel', () => {
       _startupComplete: true,
       _openedFromFallNotification: true,
     });
-    expect(r.homes.map((h) => h.typeName)).toEqual(['FallDetectionScreen']);
+    expect(r.homes.map((h) => h.typeName)).toEqual(['fall_detection']);
   });
 
   it('openAlexaCalling sets the home and leaves start-up as it was', async () => {
@@ -167,7 +162,7 @@ describe('navigation channel', () => {
     const r = root();
     _setupNavigationChannel(r);
     await fake.nativeHost.navigationHandler?.('openAlexaCalling');
-    expect(r.homes.map((h) => h.typeName)).toEqual(['AlexaCallingScreen']);
+    expect(r.homes.map((h) => h.typeName)).toEqual(['alexa_calling']);
     expect(r._startupComplete).toBe(false);
   });
 
@@ -179,7 +174,7 @@ describe('navigation channel', () => {
     };
     _setupNavigationChannel(r);
     await fake.nativeHost.navigationHandler?.('openAlexaCalling');
-    expect(names()).toEqual(['AlexaCallingScreen']);
+    expect(names()).toEqual(['alexa_calling']);
   });
 
   it('other methods do nothing', async () => {
@@ -194,7 +189,7 @@ describe('navigation channel', () => {
 describe('_checkAlexaCallingFlag', () => {
   // The plugin answers { value }; any other shape, a bare true included, leaves the flag unset.
   it.each<[unknown, string[], number]>([
-    [{ value: true }, ['AlexaCallingScreen'], 1],
+    [{ value: true }, ['alexa_calling'], 1],
     [{ value: false }, [], 0],
     [{ value: 'true' }, [], 0],
     [true, [], 0],

@@ -1,26 +1,14 @@
-import { createElement } from 'react';
-import type { ReactNode } from 'react';
 import { log } from '../lib/log';
-import { navigatorKey, pageRoute } from '../ui/navigator';
+import { navigatorKey, pageRoute, routeBuilder } from '../ui/navigator';
+import type { RouteBuilder } from '../ui/navigator';
+import type { RouteName } from '../ui/route_names';
 import { get } from '../lib/service_locator';
 import { homeScreen } from './fall_detection_app_state';
 import type { HomeScreen, RootWiring } from './fall_detection_app_state';
 import type { AppUser } from '../api/user';
 import { platform } from '../platform';
 import { _setupPush, subscribePushMessages } from './push_routing';
-import { lazyScreen } from '../ui/lazy_screen';
-import { LoginScreen } from '../features/sign_in/login_screen';
 import { AuthService } from '../api/auth_service';
-
-const AlexaCallingScreen = lazyScreen(() =>
-  import('../features/emergency_call/alexa_calling_screen').then((m) => m.AlexaCallingScreen),
-);
-const CallerInterfacePage = lazyScreen(() =>
-  import('../features/emergency_call/caller_interface').then((m) => m.CallerInterfacePage),
-);
-const FallDetectionScreen = lazyScreen(() =>
-  import('../features/fall_detection/fall_detection_screen').then((m) => m.FallDetectionScreen),
-);
 
 // The native host brings the app up for a purpose (a fall, the voice trigger, a call for help) by a launch
 // intent, by calls on the navigation channel, or by a stored flag; each leads to one screen.
@@ -45,19 +33,18 @@ async function currentUser(): Promise<AppUser | undefined> {
   return get(AuthService).getCurrentUser();
 }
 
-function alexaScreen(user: AppUser | undefined): { name: string; build: () => ReactNode } {
+type LaunchScreen = { name: RouteName; build: RouteBuilder };
+
+const loginScreen = (): LaunchScreen => ({ name: 'login', build: routeBuilder('login') });
+
+function alexaScreen(user: AppUser | undefined): LaunchScreen {
   return user
-    ? {
-        name: 'AlexaCallingScreen',
-        build: () => createElement(AlexaCallingScreen, { user, autoTrigger: true }),
-      }
-    : { name: 'LoginScreen', build: () => createElement(LoginScreen) };
+    ? { name: 'alexa_calling', build: routeBuilder('alexa_calling', { user, autoTrigger: true }) }
+    : loginScreen();
 }
 
-function fallScreen(user: AppUser | undefined): { name: string; build: () => ReactNode } {
-  return user
-    ? { name: 'FallDetectionScreen', build: () => createElement(FallDetectionScreen, { user }) }
-    : { name: 'LoginScreen', build: () => createElement(LoginScreen) };
+function fallScreen(user: AppUser | undefined): LaunchScreen {
+  return user ? { name: 'fall_detection', build: routeBuilder('fall_detection', { user }) } : loginScreen();
 }
 
 type InitialIntent = {
@@ -120,9 +107,7 @@ export async function _checkAndroidHelpIntent(_root?: RootControls): Promise<voi
   try {
     const intent = await initialIntent();
     if (!intent.openHelp) return;
-    void navigatorKey.currentState?.push(
-      pageRoute(() => createElement(CallerInterfacePage, {}), 'CallerInterfacePage'),
-    );
+    void navigatorKey.currentState?.push('caller_interface');
   } catch (error) {
     log('Error checking Android help intent: ', error);
   }

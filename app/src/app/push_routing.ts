@@ -1,7 +1,5 @@
-import { createElement } from 'react';
-import { lazyScreen } from '../ui/lazy_screen';
 import { log } from '../lib/log';
-import { navigatorKey, pageRoute } from '../ui/navigator';
+import { namedRoute, navigatorKey } from '../ui/navigator';
 import { get } from '../lib/service_locator';
 import { platform } from '../platform';
 import type { NotificationTap } from '../platform/notifications';
@@ -12,13 +10,6 @@ import { replaceWaitingInvitation } from '../features/emergency_call/call_invita
 
 // Push messages: the device's token for the backend, a local notification for a message that arrives in
 // the foreground, and the routing of a payload to the provider's voice or video call screen.
-
-const ProviderCallScreen = lazyScreen(() =>
-  import('../features/emergency_call/provider_call_screen').then((m) => m.ProviderCallScreen),
-);
-const ProviderVideoCallScreen = lazyScreen(() =>
-  import('../features/emergency_call/provider_video_call_screen').then((m) => m.ProviderVideoCallScreen),
-);
 
 export type PayloadData = Record<string, unknown>;
 
@@ -111,18 +102,12 @@ export function processNotificationData(data: PayloadData, fromTap: boolean): vo
   ) {
     log('DEBUG: Emergency call navigation path taken');
     if (!navigator) return;
-    const screen = flags.videoCall ? ProviderVideoCallScreen : ProviderCallScreen;
-    const route = pageRoute(
-      () => createElement(screen, { roomId: roomName }),
-      flags.videoCall ? 'provider_video_call' : 'provider_call',
-    );
+    const route = namedRoute(flags.videoCall ? 'provider_video_call' : 'provider_call', { roomId: roomName });
     void navigator.push(route);
     if (patientId !== undefined) replaceWaitingInvitation(navigator, patientId, route);
   } else if (fromTap && roomName !== undefined) {
     log('DEBUG: fromTap navigation path taken');
-    navigator?.push(
-      pageRoute(() => createElement(ProviderCallScreen, { roomId: roomName }), 'provider_call'),
-    );
+    void navigator?.push('provider_call', { roomId: roomName });
   } else {
     log('DEBUG: No navigation to ProviderCallScreen');
   }

@@ -1,7 +1,6 @@
-import { createElement } from 'react';
 import { get, isRegistered } from '../lib/service_locator';
 import { log } from '../lib/log';
-import { navigatorKey, pageRoute } from '../ui/navigator';
+import { navigatorKey } from '../ui/navigator';
 import { showConfirmDialog, showErrorSnackBar } from '../ui/ui';
 import { sessionKeys } from '../api/user';
 import { platform } from '../platform';
@@ -10,7 +9,7 @@ import { PatientFallDetectionService } from '../features/fall_detection/patient_
 
 export type SignOutOptions = {
   /** Where sign-out ends: the e-mail step (patient, ambulance) or the sign-in entry (provider). */
-  endOn: 'EmailInputScreen' | 'LoginScreen';
+  endOn: 'email_input' | 'login';
   /** Runs after the confirmation and before anything is cleared; its failure is logged and sign-out goes on. */
   beforeSignOut?: () => Promise<void>;
   /** Tells whether the dashboard is still shown; when it is not, sign-out ends without navigating. */
@@ -80,17 +79,5 @@ export async function signOut({
 async function showSignInScreens(endOn: SignOutOptions['endOn']): Promise<void> {
   const nav = navigatorKey.currentState;
   if (!nav) return;
-  if (endOn === 'LoginScreen') {
-    const { LoginScreen } = await import('../features/sign_in/login_screen');
-    void nav.pushAndRemoveUntil(
-      pageRoute(() => createElement(LoginScreen), 'LoginScreen'),
-      () => false,
-    );
-  } else {
-    const { EmailInputScreen } = await import('../features/sign_in/email_input_screen');
-    void nav.pushAndRemoveUntil(
-      pageRoute(() => createElement(EmailInputScreen), 'EmailInputScreen'),
-      () => false,
-    );
-  }
+  void nav.pushAndRemoveUntil(endOn, undefined, () => false);
 }

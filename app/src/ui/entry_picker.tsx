@@ -3,7 +3,12 @@ import Autocomplete, { createFilterOptions } from '@mui/material/Autocomplete';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import SearchIcon from '@mui/icons-material/Search';
-import { entryLabel } from '../features/clinical/schedule_appointment_fields';
+
+/** What the picker shows for an entry: the text after its first bar, else the whole entry. */
+export function entryLabel(entry: string): string {
+  const bar = entry.indexOf('|');
+  return bar < 0 ? entry : entry.slice(bar + 1);
+}
 
 // Entries are filtered by their whole text, id included, so that a clinic user can also type an id.
 const filterOptions = createFilterOptions<string>({ stringify: (entry) => entry });

@@ -2,19 +2,10 @@ import { Component, lazy, Suspense, useState } from 'react';
 import type { ComponentType, ErrorInfo, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { AppScaffold, CenteredMessage } from './app_scaffold';
+import { LoadingView } from './loading_view';
 import { errorText } from '../lib/errors';
 import { log } from '../lib/log';
-
-/** A centred progress indicator, the one loading view of the app. */
-export function LoadingView({ label = 'Loading' }: { label?: string }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh' }}>
-      <CircularProgress aria-label={label} />
-    </Box>
-  );
-}
 
 type LoadFailureProps = { children: ReactNode; onRetry: () => void };
 

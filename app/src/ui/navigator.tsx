@@ -2,6 +2,7 @@ import { createContext, memo, useContext, useEffect, useState, useSyncExternalSt
 import type { ReactNode } from 'react';
 import { log } from '../lib/log';
 import { platform } from '../platform';
+import type { RouteArgs, RouteName, RouteParams, RouteResult } from './route_names';
 
 // The one stack navigator of the app. Pages below the top stay mounted (hidden and inert), as on a phone,
 // so that their state survives while another page is shown above them.
@@ -54,6 +55,34 @@ export class Route<T = unknown> {
 
 export function pageRoute<T = unknown>(builder: RouteBuilder, name?: string): Route<T> {
   return new Route<T>(builder, name);
+}
+
+/** Builds each named page; the app installs its table at start-up, so no feature imports a screen. */
+export type RouteTable = { [N in RouteName]: (params: RouteParams[N]) => ReactNode };
+
+let routeTable: RouteTable | undefined;
+
+export function installRouteTable(table: RouteTable): void {
+  routeTable = table;
+}
+
+/** The builder of a named page with its parameters. */
+export function routeBuilder<N extends RouteName>(name: N, ...args: RouteArgs<N>): RouteBuilder {
+  const table = routeTable;
+  if (!table) throw new Error('No route table is installed');
+  const build = table[name];
+  const params = args[0] as RouteParams[N];
+  return () => build(params);
+}
+
+/** A named page as a route, for code that keeps the route itself (to remove it later). */
+export function namedRoute<N extends RouteName>(name: N, ...args: RouteArgs<N>): Route<RouteResult<N>> {
+  return new Route<RouteResult<N>>(routeBuilder(name, ...args), name);
+}
+
+function routeOf<T>(target: Route<T> | RouteName, params: unknown): Route<T> {
+  if (typeof target !== 'string') return target;
+  return namedRoute(target, ...([params] as RouteArgs<typeof target>)) as Route<T>;
 }
 
 export interface RouteAware {
@@ -167,7 +196,11 @@ export class NavigatorState {
     if (notify) this.changed();
   }
 
-  push<T>(route: Route<T>): Promise<T | undefined> {
+  /** Pushes a page by name (or a route built by hand) and settles with its result when it goes. */
+  push<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<RouteResult<N> | undefined>;
+  push<T>(route: Route<T>): Promise<T | undefined>;
+  push<T>(target: Route<T> | RouteName, params?: unknown): Promise<T | undefined> {
+    const route = routeOf<T>(target, params);
     const previous = this.top;
     this.routes = [...this.routes, this.attach(route)];
     this.changed();
@@ -175,7 +208,13 @@ export class NavigatorState {
     return route.popped;
   }
 
-  pushReplacement<T, R = unknown>(route: Route<T>, result?: R): Promise<T | undefined> {
+  /** Replaces the top page by a page given by name (or a route), handing `result` to the page replaced. */
+  pushReplacement<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<RouteResult<N> | undefined>;
+  pushReplacement<T, R = unknown>(route: Route<T>, result?: R): Promise<T | undefined>;
+  pushReplacement<T>(target: Route<T> | RouteName, second?: unknown): Promise<T | undefined> {
+    const named = typeof target === 'string';
+    const route = routeOf<T>(target, second);
+    const result = named ? undefined : second;
     const old = this.top;
     const below = this.routes[this.routes.length - 2];
     this.routes = [...this.routes.slice(0, -1), this.attach(route)];
@@ -185,8 +224,21 @@ export class NavigatorState {
     return route.popped;
   }
 
-  /** Pushes the route and removes every route below it until the predicate holds for one. */
-  pushAndRemoveUntil<T>(route: Route<T>, predicate: (route: AnyRoute) => boolean): Promise<T | undefined> {
+  /** Pushes the page and removes every route below it until the predicate holds for one. */
+  pushAndRemoveUntil<N extends RouteName>(
+    name: N,
+    params: RouteParams[N],
+    predicate: (route: AnyRoute) => boolean,
+  ): Promise<RouteResult<N> | undefined>;
+  pushAndRemoveUntil<T>(route: Route<T>, predicate: (route: AnyRoute) => boolean): Promise<T | undefined>;
+  pushAndRemoveUntil<T>(
+    target: Route<T> | RouteName,
+    second: unknown,
+    third?: (route: AnyRoute) => boolean,
+  ): Promise<T | undefined> {
+    const named = typeof target === 'string';
+    const route = routeOf<T>(target, named ? second : undefined);
+    const predicate = (named ? third : second) as (route: AnyRoute) => boolean;
     const kept = [...this.routes];
     const removed: AnyRoute[] = [];
     while (kept.length > 0 && !predicate(kept[kept.length - 1])) removed.push(kept.pop() as AnyRoute);

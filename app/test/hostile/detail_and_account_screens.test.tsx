@@ -5,7 +5,7 @@ import { Appointment } from '../../src/api/appointment';
 import { Message } from '../../src/api/message';
 import { Refill } from '../../src/api/refill';
 import { PatientFallDetectionService } from '../../src/features/fall_detection/patient_fall_detection_service';
-import { AmbulanceListScreen } from '../../src/features/ambulance/ambulance_list_screen';
+import { AmbulanceListScreen } from '../../src/features/ambulance/ambulance_list';
 import { AppointmentDetailScreen } from '../../src/features/clinical/appointment_detail_screen';
 import { MedRefillDetailScreen } from '../../src/features/clinical/med_refill_detail_screen';
 import { MembershipCardScreen } from '../../src/features/account/membership_card_screen';

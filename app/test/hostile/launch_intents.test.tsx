@@ -96,7 +96,7 @@ describe('launch intents of any shape', () => {
         await expect(_checkAndroidHelpIntent(root())).resolves.toBeUndefined();
         expect(pushed().length).toBe(field(answer, 'openHelp') === true ? 1 : 0);
         await expect(_checkAndroidFallDetectionIntent(root())).resolves.toBeUndefined();
-        const fallRoutes = pushed().filter((name) => name === 'FallDetectionScreen');
+        const fallRoutes = pushed().filter((name) => name === 'fall_detection');
         if (field(answer, 'openFallDetection') !== true) expect(fallRoutes).toEqual([]);
         // Without a stored user id of text there is nobody to show the fall screen to.
         if (stored.user_id === undefined || typeof safeParse(stored.user_id) !== 'string')
@@ -120,7 +120,7 @@ describe('launch intents of any shape', () => {
           expect(opened).toEqual([]);
         } else {
           expect(opened).toHaveLength(1);
-          expect(['AlexaCallingScreen', 'LoginScreen']).toContain(opened[0]);
+          expect(['alexa_calling', 'login']).toContain(opened[0]);
           expect(fake.preferenceBackend.values.get(ALEXA_FLAG_KEY)).toBe('false');
           expect(fake.preferenceBackend.values.has(ALEXA_SESSION_KEY)).toBe(false);
         }
@@ -154,7 +154,7 @@ describe('launch intents of any shape', () => {
     await _checkAndroidAlexaIntent(root());
     expect(pushed()).toEqual([]);
     await _checkAndroidHelpIntent(root());
-    expect(pushed()).toEqual(['CallerInterfacePage']);
+    expect(pushed()).toEqual(['caller_interface']);
   });
 
   test('a host that fails with any value leaves every check quiet', async () => {

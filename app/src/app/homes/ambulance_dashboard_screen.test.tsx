@@ -97,9 +97,9 @@ test('every 10 seconds the current position is reported, until the dashboard goe
 
 describe('drawer', () => {
   test.each([
-    ['Profile', 'ProfileScreen'],
-    ['Call History', 'AmbulanceCallHistoryScreen'],
-    ['Emergency Requests', 'AmbulanceEmergencyRequestsScreen'],
+    ['Profile', 'profile'],
+    ['Call History', 'ambulance_call_history'],
+    ['Emergency Requests', 'ambulance_emergency_requests'],
   ])('"%s" closes the drawer and opens %s', async (label, route) => {
     const { navigator } = show();
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
@@ -135,7 +135,7 @@ describe('sign-out', () => {
     const { navigator } = show();
     await waitFor(() => expect(locationReports()).toHaveLength(1));
     await confirm();
-    await waitFor(() => expect(routeNames()).toEqual(['EmailInputScreen']));
+    await waitFor(() => expect(routeNames()).toEqual(['email_input']));
     expect(navigator().canPop()).toBe(false);
     expect(http.requests.map((r) => r.resource).slice(2)).toEqual(['pending_count', 'clear_fcmtoken']);
     expect(statusReports()[1]).toEqual({ ambulance_id: '15001', status: 'inactive' });
@@ -150,7 +150,7 @@ describe('sign-out', () => {
     await waitFor(() => expect(locationReports()).toHaveLength(1));
     http.on('pending_count', { status: 500, body: 'x' });
     await confirm('drawer');
-    await waitFor(() => expect(routeNames()).toEqual(['EmailInputScreen']));
+    await waitFor(() => expect(routeNames()).toEqual(['email_input']));
     expect(logged(log)).toContain(
       'Failed to set ambulance inactive: Exception: Failed to update ambulance status',
     );
@@ -166,6 +166,6 @@ describe('sign-out', () => {
     expect((await fake.preferences.getInstance()).getString('user_id')).toBe('15001');
     http.on('clear_fcmtoken', { body: { success: true } });
     await confirm('drawer');
-    await waitFor(() => expect(routeNames()).toEqual(['EmailInputScreen']));
+    await waitFor(() => expect(routeNames()).toEqual(['email_input']));
   });
 });

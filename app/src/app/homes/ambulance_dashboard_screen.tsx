@@ -5,7 +5,6 @@ import DashboardIcon from '@mui/icons-material/Dashboard';
 import HistoryIcon from '@mui/icons-material/History';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
-import { lazyScreen } from '../../ui/lazy_screen';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { AmbulanceService } from '../../api/ambulance_service';
@@ -19,24 +18,10 @@ import {
   setAmbulanceInactive,
 } from './ambulance_dashboard_helpers';
 import { ConsoleScaffold, useLoginSuccessSnackBar } from './console_dashboard_parts';
-import { pushScreen } from './patient_destinations';
 import { useService } from '../../ui/use_service';
+import { navigator } from '../../ui/navigator';
 
 export type AmbulanceDashboardScreenProps = { user: AppUser; showLoginSuccess: boolean };
-
-const ProfileScreen = lazyScreen(() =>
-  import('../../features/account/profile_screen').then((m) => m.ProfileScreen),
-);
-const AmbulanceCallHistoryScreen = lazyScreen(() =>
-  import('../../features/call_history/ambulance_call_history_screen').then(
-    (m) => m.AmbulanceCallHistoryScreen,
-  ),
-);
-const AmbulanceEmergencyRequestsScreen = lazyScreen(() =>
-  import('../../features/ambulance/ambulance_emergency_requests_screen').then(
-    (m) => m.AmbulanceEmergencyRequestsScreen,
-  ),
-);
 
 /** The crew's home. Opening it puts the crew on duty; signing out takes it off. */
 export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDashboardScreenProps) {
@@ -59,7 +44,7 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
   const _logout = useCallback(async () => {
     setSigningOut(true);
     const done = await signOut({
-      endOn: 'EmailInputScreen',
+      endOn: 'email_input',
       beforeSignOut: () => setAmbulanceInactive(service, user),
       isMounted,
     });
@@ -72,10 +57,9 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
   }, [_logout]);
 
   const destinations = {
-    Profile: () => pushScreen(ProfileScreen, { user }, 'ProfileScreen'),
-    'Call History': () => pushScreen(AmbulanceCallHistoryScreen, {}, 'AmbulanceCallHistoryScreen'),
-    'Emergency Requests': () =>
-      pushScreen(AmbulanceEmergencyRequestsScreen, {}, 'AmbulanceEmergencyRequestsScreen'),
+    Profile: () => void navigator().push('profile', { user }),
+    'Call History': () => void navigator().push('ambulance_call_history'),
+    'Emergency Requests': () => void navigator().push('ambulance_emergency_requests'),
   };
   const tiles = [
     { label: 'Profile', image: 'assets/images/profile.png', onTap: destinations.Profile },

@@ -1,7 +1,7 @@
 import LogoutIcon from '@mui/icons-material/Logout';
 import { get } from '../../lib/service_locator';
 import { log, logColoured } from '../../lib/log';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { navigatorKey } from '../../ui/navigator';
 import type { Route } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
 import { sessionKeys } from '../../api/user';
@@ -11,16 +11,12 @@ import { PatientFallDetectionService } from '../../features/fall_detection/patie
 import { RestService } from '../../api/rest_service';
 import type { DashboardDrawerItem } from '../../ui/dashboard_drawer';
 import type { DashboardTile } from '../../ui/dashboard_grid';
-import { FallDetectionScreen } from '../../features/fall_detection/fall_detection_screen';
 import {
   menuKeepsOpen,
   patientDestinations,
   patientGridOrder,
   patientMenuOrder,
 } from './patient_destinations';
-
-const fallRoute = (user: AppUser) =>
-  pageRoute(() => <FallDetectionScreen user={user} />, 'FallDetectionScreen');
 
 /** Brings the monitor up; failures are logged and the dashboard stays usable. */
 export async function _initializeFallDetectionService(): Promise<void> {
@@ -90,7 +86,7 @@ export function listenForAlarm(
     monitor.setFallScreenOpen(true);
     const nav = navigatorKey.currentState;
     if (!nav) return;
-    void nav.pushReplacement(fallRoute(user)).then(() => monitor.setFallScreenOpen(false));
+    void nav.pushReplacement('fall_detection', { user }).then(() => monitor.setFallScreenOpen(false));
   });
 }
 
@@ -100,7 +96,7 @@ export function listenForResume(user: AppUser): () => void {
     if (state !== 'resumed') return;
     const monitor = get(PatientFallDetectionService);
     const nav = navigatorKey.currentState;
-    if (monitor.isAlarmPlaying && nav) void nav.push(fallRoute(user));
+    if (monitor.isAlarmPlaying && nav) void nav.push('fall_detection', { user });
   });
 }
 

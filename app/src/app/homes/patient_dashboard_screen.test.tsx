@@ -75,13 +75,13 @@ describe('PatientDashboardScreen', () => {
       world = await setUpPatientWorld(patientSession('42'));
       openDashboard();
       alarm(true);
-      expect(routeNames()).toEqual(['FallDetectionScreen']);
+      expect(routeNames()).toEqual(['fall_detection']);
       expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(true);
       expect(world.logs()).toContain(
         "\u001b[35m[ALARM STREAM] isAlarmPlaying: true, fallScreenOpen: false, isCurrent: 'true'\u001b[0m",
       );
       alarm(true);
-      expect(routeNames()).toEqual(['FallDetectionScreen']);
+      expect(routeNames()).toEqual(['fall_detection']);
 
       act(() => void navigatorKey.currentState?.pushReplacement(pageRoute(() => <p>next</p>, 'next')));
       await waitFor(() => expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false));
@@ -118,7 +118,7 @@ describe('PatientDashboardScreen', () => {
       get(PatientFallDetectionService).setFallScreenOpen(true);
       get(PatientFallDetectionService).isAlarmPlaying = true;
       act(() => world.fake.lifecycle.states.emit('resumed'));
-      expect(routeNames()).toEqual(['home', 'other', 'FallDetectionScreen']);
+      expect(routeNames()).toEqual(['home', 'other', 'fall_detection']);
     });
   });
 
@@ -151,7 +151,7 @@ describe('PatientDashboardScreen', () => {
       const user = openDashboard();
       await user.click(screen.getByRole('button', { name: 'Logout' }));
       await user.click(await screen.findByRole('button', { name: 'Yes' }));
-      await waitFor(() => expect(routeNames()).toEqual(['EmailInputScreen']));
+      await waitFor(() => expect(routeNames()).toEqual(['email_input']));
       expect(world.fake.preferenceBackend.values.get('user_id')).toBe('""');
       expect(world.fake.preferenceBackend.values.get('user_group')).toBe('""');
       expect(world.fake.preferenceBackend.values.has('patient_fall_detection_active')).toBe(false);

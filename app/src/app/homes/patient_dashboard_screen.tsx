@@ -74,7 +74,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
   const _startAlarm = () => switchAlarm('startAlarm');
   const _stopAlarm = () => switchAlarm('stopAlarm');
 
-  const _confirmAndLogout = () => confirmAndSignOut({ endOn: 'EmailInputScreen', isMounted });
+  const _confirmAndLogout = () => confirmAndSignOut({ endOn: 'email_input', isMounted });
 
   const _emergencyHelp = async () => {
     const { runDashboardEmergencyHelp } = await import('../../features/emergency_call/emergency_help');

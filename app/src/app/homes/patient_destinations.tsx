@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import AddAlertIcon from '@mui/icons-material/AddAlert';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CardMembershipIcon from '@mui/icons-material/CardMembership';
@@ -15,8 +14,7 @@ import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import SensorsIcon from '@mui/icons-material/Sensors';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShareLocationIcon from '@mui/icons-material/ShareLocation';
-import { lazyScreen } from '../../ui/lazy_screen';
-import { navigator, pageRoute } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
 import { _sendLocation } from '../../features/ambulance/send_location_flow';
 
@@ -42,126 +40,73 @@ export type PatientDestinationLabel =
 
 export type PatientDestination = { image: string; icon: ReactNode; open?: (user: AppUser) => void };
 
-/** Pushes a screen on top of the current page. */
-export function pushScreen<P extends object>(Screen: ComponentType<P>, props: P, name: string): void {
-  void navigator().push(pageRoute(() => createElement(Screen, props), name));
-}
-
-const EmergencyCallTeamScreen = lazyScreen(() =>
-  import('../../features/emergency_call/emergency_call_team_screen').then((m) => m.EmergencyCallTeamScreen),
-);
-const AlexaCallingScreen = lazyScreen(() =>
-  import('../../features/emergency_call/alexa_calling_screen').then((m) => m.AlexaCallingScreen),
-);
-const FallDetectionStatusScreen = lazyScreen(() =>
-  import('../../features/fall_detection/fall_detection_status_screen').then(
-    (m) => m.FallDetectionStatusScreen,
-  ),
-);
-const PatientCallHistoryScreen = lazyScreen(() =>
-  import('../../features/call_history/patient_call_history_screen').then((m) => m.PatientCallHistoryScreen),
-);
-const PatientEmergencyRequestsScreen = lazyScreen(() =>
-  import('../../features/ambulance/patient_emergency_requests_screen').then(
-    (m) => m.PatientEmergencyRequestsScreen,
-  ),
-);
-const TrackAmbulanceScreen = lazyScreen(() =>
-  import('../../features/ambulance/track_ambulance_screen').then((m) => m.TrackAmbulanceScreen),
-);
-const CheckInFeatureScreen = lazyScreen(() =>
-  import('../../features/clinical/check_in_feature_screen').then((m) => m.CheckInFeatureScreen),
-);
-const ProfileScreen = lazyScreen(() =>
-  import('../../features/account/profile_screen').then((m) => m.ProfileScreen),
-);
-const SettingsScreen = lazyScreen(() =>
-  import('../../features/account/settings_screen').then((m) => m.SettingsScreen),
-);
-const MembershipCardScreen = lazyScreen(() =>
-  import('../../features/account/membership_card_screen').then((m) => m.MembershipCardScreen),
-);
-
-const AppointmentListScreen = lazyScreen(() =>
-  import('../../features/clinical/appointment_list_screen').then((m) => m.AppointmentListScreen),
-);
-const ScheduleAppointmentScreen = lazyScreen(() =>
-  import('../../features/clinical/schedule_appointment_screen').then((m) => m.ScheduleAppointmentScreen),
-);
-const MedRefillListScreen = lazyScreen(() =>
-  import('../../features/clinical/med_refill_list_screen').then((m) => m.MedRefillListScreen),
-);
-const MessagesScreen = lazyScreen(() =>
-  import('../../features/clinical/messages_screen').then((m) => m.MessagesScreen),
-);
-
 const image = (name: string) => `assets/images/${name}.png`;
 
 export const patientDestinations: Record<PatientDestinationLabel, PatientDestination> = {
   Profile: {
     image: image('profile'),
     icon: <PersonIcon />,
-    open: (user) => pushScreen(ProfileScreen, { user }, 'ProfileScreen'),
+    open: (user) => void navigator().push('profile', { user }),
   },
   Appointments: {
     image: image('calendar'),
     icon: <CalendarMonthIcon />,
-    open: () => pushScreen(AppointmentListScreen, {}, 'AppointmentListScreen'),
+    open: () => void navigator().push('appointment_list'),
   },
   'Schedule Appointment': {
     image: image('appt'),
     icon: <EventAvailableIcon />,
-    open: () => pushScreen(ScheduleAppointmentScreen, {}, 'ScheduleAppointmentScreen'),
+    open: () => void navigator().push('schedule_appointment'),
   },
   'Incase of Emergency': {
     image: image('siren'),
     icon: <EmergencyIcon />,
-    open: (user) => pushScreen(EmergencyCallTeamScreen, { user }, 'EmergencyCallTeamScreen'),
+    open: (user) => void navigator().push('emergency_call_team', { user }),
   },
   'Medication Refills': {
     image: image('drug'),
     icon: <MedicationIcon />,
-    open: () => pushScreen(MedRefillListScreen, {}, 'MedRefillListScreen'),
+    open: () => void navigator().push('med_refill_list'),
   },
   Messages: {
     image: image('conversation'),
     icon: <MessageIcon />,
-    open: () => pushScreen(MessagesScreen, {}, 'MessagesScreen'),
+    open: () => void navigator().push('messages'),
   },
   'Generate Membership Card': {
     image: image('id-card'),
     icon: <CardMembershipIcon />,
-    open: () => pushScreen(MembershipCardScreen, {}, 'MembershipCardScreen'),
+    open: () => void navigator().push('membership_card'),
   },
   'Alexa Calling': {
     image: image('video-call'),
     icon: <RecordVoiceOverIcon />,
-    open: (user) => pushScreen(AlexaCallingScreen, { user, autoTrigger: false }, 'AlexaCallingScreen'),
+    open: (user) => void navigator().push('alexa_calling', { user, autoTrigger: false }),
   },
   Settings: {
     image: image('settings'),
     icon: <SettingsIcon />,
-    open: (user) => pushScreen(SettingsScreen, { userId: user.id, group: user.group }, 'SettingsScreen'),
+    open: (user) => void navigator().push('settings', { userId: user.id, group: user.group }),
   },
   'Fall Detection': {
     image: image('falling-down'),
     icon: <SensorsIcon />,
-    open: (user) => pushScreen(FallDetectionStatusScreen, { user }, 'FallDetectionStatusScreen'),
+    open: (user) => void navigator().push('fall_detection_status', { user }),
   },
   'Check-in Feature': {
     image: image('check-in'),
     icon: <CheckCircleIcon />,
-    open: () => pushScreen(CheckInFeatureScreen, { items: [] }, 'CheckInFeatureScreen'),
+    open: () => void navigator().push('check_in_feature'),
   },
   'Call History': {
     image: image('phone-call'),
     icon: <HistoryIcon />,
-    open: () => pushScreen(PatientCallHistoryScreen, {}, 'PatientCallHistoryScreen'),
+    open: () => void navigator().push('patient_call_history'),
   },
   'Emergency Requests': {
     image: image('emergency_request'),
     icon: <AddAlertIcon />,
-    open: () => pushScreen(PatientEmergencyRequestsScreen, {}, 'PatientEmergencyRequestsScreen'),
+    open: () => void navigator().push('patient_emergency_requests'),
   },
   'Send Location': {
     image: image('share-location'),
@@ -171,7 +116,7 @@ export const patientDestinations: Record<PatientDestinationLabel, PatientDestina
   'Track Ambulance': {
     image: image('ambulance'),
     icon: <LocalShippingIcon />,
-    open: () => pushScreen(TrackAmbulanceScreen, {}, 'TrackAmbulanceScreen'),
+    open: () => void navigator().push('track_ambulance'),
   },
 };
 

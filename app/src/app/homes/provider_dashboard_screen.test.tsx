@@ -65,11 +65,11 @@ test.each([
 });
 
 test.each([
-  ['Medication Refills', 'MedRefillListScreen'],
-  ['Messages', 'ProviderMessagesScreen'],
-  ['User List', 'ProviderUserListScreen'],
-  ['Call History', 'ProviderCallHistoryScreen'],
-  ['Emergency Requests', 'ProviderEmergencyRequestsScreen'],
+  ['Medication Refills', 'med_refill_list'],
+  ['Messages', 'provider_messages'],
+  ['User List', 'provider_user_list'],
+  ['Call History', 'provider_call_history'],
+  ['Emergency Requests', 'provider_emergency_requests'],
 ])('the "%s" tile opens %s on top of the dashboard', async (label, route) => {
   renderScreen(() => <ProviderDashboardScreen user={user} showLoginSuccess={false} />);
   await userEvent.click(screen.getByRole('button', { name: label }));
@@ -87,15 +87,15 @@ test('the "Fall Detection" tile and drawer entry do nothing', async () => {
 
 describe('drawer entries', () => {
   test.each([
-    ['Profile', 'ProfileScreen', true],
-    ['Appointments', 'AppointmentListScreen', false],
-    ['Schedule Appointment', 'ScheduleAppointmentScreen', true],
-    ['Medication Refills', 'MedRefillListScreen', true],
-    ['Messages', 'ProviderMessagesScreen', false],
-    ['Check-in Feature', 'CheckInFeatureScreen', true],
-    ['User List', 'ProviderUserListScreen', true],
-    ['Call History', 'ProviderCallHistoryScreen', true],
-    ['Emergency Requests', 'ProviderEmergencyRequestsScreen', true],
+    ['Profile', 'profile', true],
+    ['Appointments', 'appointment_list', false],
+    ['Schedule Appointment', 'schedule_appointment', true],
+    ['Medication Refills', 'med_refill_list', true],
+    ['Messages', 'provider_messages', false],
+    ['Check-in Feature', 'check_in_feature', true],
+    ['User List', 'provider_user_list', true],
+    ['Call History', 'provider_call_history', true],
+    ['Emergency Requests', 'provider_emergency_requests', true],
   ])('"%s" opens %s; closes the drawer first: %s', async (label, route, closesFirst) => {
     const { navigator } = renderScreen(() => (
       <ProviderDashboardScreen user={user} showLoginSuccess={false} />
@@ -131,7 +131,7 @@ describe('sign-out', () => {
     await userEvent.click(
       within(screen.getByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Yes' }),
     );
-    await waitFor(() => expect(routeNames()).toEqual(['LoginScreen']));
+    await waitFor(() => expect(routeNames()).toEqual(['login']));
     expect(navigator().canPop()).toBe(false);
     expect(http.of('clear_fcmtoken')[0].query.get('userid')).toBe('13001');
     const store = await fake.preferences.getInstance();

@@ -46,7 +46,7 @@ export function ProviderDashboardScreen({ user, showLoginSuccess }: ProviderDash
   const isMounted = useMounted();
   useLoginSuccessSnackBar(showLoginSuccess);
 
-  const _confirmAndLogout = () => void confirmAndSignOut({ endOn: 'LoginScreen', isMounted });
+  const _confirmAndLogout = () => void confirmAndSignOut({ endOn: 'login', isMounted });
 
   const tiles = providerDestinations.map((destination) => ({
     label: destination.label,

@@ -36,7 +36,7 @@ async function openForm(user: AppUser, reply: FakeReply = { status: 200, body: {
   const backend = installFakeFetch({ profile: reply });
   renderScreen(() => <p>home</p>);
   const closed = navigatorKey.currentState!.push<boolean>(
-    pageRoute(() => <EditProfileScreen user={user} group={user.group} />, 'EditProfileScreen'),
+    pageRoute(() => <EditProfileScreen user={user} group={user.group} />, 'edit_profile'),
   );
   await screen.findByRole('heading', { name: 'Edit Profile' });
   return { backend, closed, form: within(screen.getByRole('main')) };

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
-import { LoadingView } from '../../ui/lazy_screen';
+import { LoadingView } from '../../ui/loading_view';
 import { useRoute } from '../../ui/navigator';
 import { showErrorSnackBar, showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';

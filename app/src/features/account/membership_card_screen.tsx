@@ -4,7 +4,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import DescriptionIcon from '@mui/icons-material/Description';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { LoadingView } from '../../ui/lazy_screen';
+import { LoadingView } from '../../ui/loading_view';
 import { log } from '../../lib/log';
 import { showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';

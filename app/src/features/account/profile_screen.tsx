@@ -7,9 +7,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
-import { lazyScreen } from '../../ui/lazy_screen';
 import { log } from '../../lib/log';
-import { navigator, pageRoute } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { RestService } from '../../api/rest_service';
@@ -18,8 +17,6 @@ import { pictureAddress } from './edit_profile_form';
 import { ProfileInfoRow } from './profile_info_row';
 import { profileLayout, refreshedUser } from './profile_rows';
 import { useService } from '../../ui/use_service';
-
-const EditProfileScreen = lazyScreen(() => import('./edit_profile_screen').then((m) => m.EditProfileScreen));
 
 export type ProfileScreenProps = { user: AppUser };
 
@@ -54,9 +51,7 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
   }, [_fetchAndSetProfile]);
 
   const openEditor = async () => {
-    const saved = await navigator().push<boolean>(
-      pageRoute(() => <EditProfileScreen user={displayed} group={displayed.group} />, 'EditProfileScreen'),
-    );
+    const saved = await navigator().push('edit_profile', { user: displayed, group: displayed.group });
     if (saved === true && isMounted()) void _fetchAndSetProfile();
   };
 

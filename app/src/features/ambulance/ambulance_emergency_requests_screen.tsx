@@ -23,7 +23,7 @@ import type { AmbulanceRequest } from '../../api/ambulance_request';
 import { requestStatusOptions } from './emergency_requests_helpers';
 import type { RequestStatus } from './emergency_requests_helpers';
 import { EmergencyRequestsView } from './emergency_requests_view';
-import { readSessionIds } from '../../lib/session_ids';
+import { readSessionIds } from '../../api/session_ids';
 import { useService } from '../../ui/use_service';
 
 function RequestCard({ request }: { request: AmbulanceRequest }) {

@@ -1,4 +1,4 @@
-import { LoadingView } from '../../ui/lazy_screen';
+import { LoadingView } from '../../ui/loading_view';
 import { AppScaffold } from '../../ui/app_scaffold';
 
 /** Shown once the ambulance is on its way; the back gesture leaves it. */

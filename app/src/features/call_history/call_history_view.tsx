@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { get } from '../../lib/service_locator';
 import type { CallLogEntry } from '../../api/call_log_entry';
-import { LoadingView } from '../../ui/lazy_screen';
+import { LoadingView } from '../../ui/loading_view';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
 import { fetchCallLog } from '../../api/record_lists';
 import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { CardList } from '../../ui/card_list';
-import { readSessionIds } from '../../lib/session_ids';
+import { readSessionIds } from '../../api/session_ids';
 
 /** The signed-in user's call log, for whichever role is signed in. */
 async function _fetchCallHistory(): Promise<CallLogEntry[]> {

@@ -10,10 +10,9 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import type { ReactNode } from 'react';
-import { lazyScreen } from '../../ui/lazy_screen';
-import { navigator, pageRoute } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
-import { readAppointmentUser, readSessionIds } from '../../lib/session_ids';
+import { readAppointmentUser, readSessionIds } from '../../api/session_ids';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
 import { fetchAppointments } from '../../api/record_lists';
@@ -22,10 +21,6 @@ import { AppScaffold } from '../../ui/app_scaffold';
 import { _statusColor, listDateText, listStatusText } from './appointment_fields';
 import { ClinicalListBody } from './clinical_list_body';
 
-const AppointmentDetailScreen = lazyScreen(() =>
-  import('./appointment_detail_screen').then((m) => m.AppointmentDetailScreen),
-);
-
 export async function _fetchAppointments(): Promise<Appointment[]> {
   const userId = await readAppointmentUser();
   const { group } = await readSessionIds();
@@ -33,9 +28,7 @@ export async function _fetchAppointments(): Promise<Appointment[]> {
 }
 
 function _goToAppointmentDetail(appointment: Appointment): void {
-  void navigator().push(
-    pageRoute(() => <AppointmentDetailScreen appointment={appointment} />, 'appointment_detail'),
-  );
+  void navigator().push('appointment_detail', { appointment });
 }
 
 function CardLine({ icon, children }: { icon: ReactNode; children: ReactNode }) {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Stack from '@mui/material/Stack';
-import { LoadingView } from '../../ui/lazy_screen';
+import { LoadingView } from '../../ui/loading_view';
 import type { FetchState } from '../../ui/use_fetch';
 import { CenteredMessage } from '../../ui/app_scaffold';
 import { PullToRefresh } from '../../ui/pull_to_refresh';

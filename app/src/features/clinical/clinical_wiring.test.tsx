@@ -7,10 +7,10 @@ import { patientDestinations } from '../../app/homes/patient_destinations';
 import type { PatientDestinationLabel } from '../../app/homes/patient_destinations';
 
 test.each<[PatientDestinationLabel, string, string]>([
-  ['Appointments', 'AppointmentListScreen', 'My Appointments'],
-  ['Schedule Appointment', 'ScheduleAppointmentScreen', 'Schedule Appointment'],
-  ['Medication Refills', 'MedRefillListScreen', 'Medication Refills'],
-  ['Messages', 'MessagesScreen', 'Messages'],
+  ['Appointments', 'appointment_list', 'My Appointments'],
+  ['Schedule Appointment', 'schedule_appointment', 'Schedule Appointment'],
+  ['Medication Refills', 'med_refill_list', 'Medication Refills'],
+  ['Messages', 'messages', 'Messages'],
 ])('the patient\'s "%s" opens %s', async (label, route, title) => {
   setUpClinical(sessionOf('16'), {
     appointments: listReply([]),

@@ -8,10 +8,9 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import MedicationIcon from '@mui/icons-material/Medication';
-import { lazyScreen } from '../../ui/lazy_screen';
-import { navigator, pageRoute } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
-import { readSessionIds } from '../../lib/session_ids';
+import { readSessionIds } from '../../api/session_ids';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
 import { fetchRefills } from '../../api/record_lists';
@@ -19,13 +18,6 @@ import type { Refill } from '../../api/refill';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { ClinicalListBody } from './clinical_list_body';
 import { refillBadgeColours } from './med_refill_fields';
-
-const MedRefillDetailScreen = lazyScreen(() =>
-  import('./med_refill_detail_screen').then((m) => m.MedRefillDetailScreen),
-);
-const RequestMedRefillScreen = lazyScreen(() =>
-  import('./request_med_refill_screen').then((m) => m.RequestMedRefillScreen),
-);
 
 export function StatusBadge({ status }: { status: string }) {
   const colours = refillBadgeColours(status);
@@ -49,7 +41,7 @@ export function StatusBadge({ status }: { status: string }) {
 }
 
 function _goToRefillDetail(refill: Refill): void {
-  void navigator().push(pageRoute(() => <MedRefillDetailScreen refill={refill} />, 'med_refill_detail'));
+  void navigator().push('med_refill_detail', { refill });
 }
 
 function RefillCard({ refill, isPatient }: { refill: Refill; isPatient: boolean }) {
@@ -94,9 +86,7 @@ export function MedRefillListScreen() {
   const { state, reload } = useFetch(_fetchRefills, []);
 
   async function _goToRequestRefill() {
-    const saved = await navigator().push(
-      pageRoute<boolean>(() => <RequestMedRefillScreen />, 'request_med_refill'),
-    );
+    const saved = await navigator().push('request_med_refill');
     if (saved === true) await reload();
   }
 

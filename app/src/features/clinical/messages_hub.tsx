@@ -6,16 +6,8 @@ import AddIcon from '@mui/icons-material/Add';
 import InboxIcon from '@mui/icons-material/Inbox';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import type { ReactNode } from 'react';
-import { lazyScreen } from '../../ui/lazy_screen';
-import { navigator, pageRoute } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { AppScaffold } from '../../ui/app_scaffold';
-
-const MessagesListScreen = lazyScreen(() =>
-  import('./messages_list_screen').then((m) => m.MessagesListScreen),
-);
-const ComposeMessageScreen = lazyScreen(() =>
-  import('./compose_message_screen').then((m) => m.ComposeMessageScreen),
-);
 
 function _messageBox(icon: ReactNode, label: string, onTap: () => void) {
   return (
@@ -43,9 +35,7 @@ function _messageBox(icon: ReactNode, label: string, onTap: () => void) {
 }
 
 function openList(stat: 'to' | 'from') {
-  void navigator().push(
-    pageRoute(() => <MessagesListScreen stat={stat} />, stat === 'to' ? 'inbox' : 'outbox'),
-  );
+  void navigator().push('messages_list', { stat });
 }
 
 /** The messages hub: inbox, outbox and a button that writes a new message. */
@@ -57,7 +47,7 @@ export function MessagesHub({ title }: { title: string }) {
       overlay={
         <Fab
           aria-label="Compose Message"
-          onClick={() => void navigator().push(pageRoute(() => <ComposeMessageScreen />, 'compose_message'))}
+          onClick={() => void navigator().push('compose_message')}
           sx={{
             position: 'fixed',
             right: 16,

@@ -3,10 +3,9 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { lazyScreen } from '../../ui/lazy_screen';
-import { navigator, pageRoute } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
-import { readSessionIds } from '../../lib/session_ids';
+import { readSessionIds } from '../../api/session_ids';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
 import { fetchMessages } from '../../api/record_lists';
@@ -14,17 +13,11 @@ import type { Message } from '../../api/message';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { ClinicalListBody } from './clinical_list_body';
 
-const MessageDetailScreen = lazyScreen(() =>
-  import('./message_detail_screen').then((m) => m.MessageDetailScreen),
-);
-
 function MessageCard({ message }: { message: Message }) {
   return (
     <Card component="li" elevation={2}>
       <CardActionArea
-        onClick={() =>
-          void navigator().push(pageRoute(() => <MessageDetailScreen message={message} />, 'message_detail'))
-        }
+        onClick={() => void navigator().push('message_detail', { message })}
         sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, minHeight: 72 }}
       >
         <Avatar src="assets/images/user.png" alt="" sx={{ width: 48, height: 48 }} />

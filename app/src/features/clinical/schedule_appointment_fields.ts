@@ -25,11 +25,7 @@ export function entryId(entry: string): string {
   return bar < 0 ? entry : entry.slice(0, bar);
 }
 
-/** What the picker shows for an entry: the text after its first bar, else the whole entry. */
-export function entryLabel(entry: string): string {
-  const bar = entry.indexOf('|');
-  return bar < 0 ? entry : entry.slice(bar + 1);
-}
+export { entryLabel } from '../../ui/entry_picker';
 
 export type AppointmentRequest = {
   group: string;

@@ -3,17 +3,14 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
-import { lazyScreen } from '../../ui/lazy_screen';
 import { log } from '../../lib/log';
-import { navigatorKey, pageRoute, useRoute } from '../../ui/navigator';
+import { navigatorKey, useRoute } from '../../ui/navigator';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
 import { sendPreAlert } from './emergency_help';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
-import { openFreshPatientDashboard } from '../../app/homes/fresh_patient_home';
-
-const CallerInterfacePage = lazyScreen(() => import('./caller_interface').then((m) => m.CallerInterfacePage));
+import { openFreshPatientDashboard } from './fresh_patient_home';
 
 export type AlexaCallingScreenProps = { user: AppUser; autoTrigger?: boolean };
 
@@ -80,12 +77,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
       log('[Alexa] triggerEmergency: screen no longer shown, navigation skipped');
       return;
     }
-    void navigator.pushReplacement(
-      pageRoute(
-        () => <CallerInterfacePage patientId={user.id} patientName={user.name} />,
-        'caller_interface',
-      ),
-    );
+    void navigator.pushReplacement('caller_interface', { patientId: user.id, patientName: user.name });
   }, [mounted, route, stopListening, user]);
 
   const startListening = async () => {

@@ -11,11 +11,11 @@ import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
 import type { MediaStreamHandle } from '../../platform/rtc';
 import { CallSignaling, iceServersFromSettings } from './call_signaling';
-import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
+import { PatientFallDetectionService } from '../fall_detection';
 import { settings } from '../../config/settings';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import type { CallPageProfile } from './call_page_profiles';
-import { openFreshPatientDashboard } from '../../app/homes/fresh_patient_home';
+import { openFreshPatientDashboard } from './fresh_patient_home';
 
 // The one call screen behind the patient's two caller pages and the provider's two call screens. It runs
 // the start sequence, hands the profile to call signaling and shows its progress as one line of status.

@@ -61,6 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   observer.disconnect();
+  PatientFallDetectionService.resetInstance();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

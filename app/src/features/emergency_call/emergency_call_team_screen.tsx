@@ -2,15 +2,10 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { lazyScreen } from '../../ui/lazy_screen';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { navigatorKey } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
 import { newSessionId, openCallerInterface } from './emergency_help';
 import { AppScaffold } from '../../ui/app_scaffold';
-
-const VideoCallerInterfacePage = lazyScreen(() =>
-  import('./video_caller_interface_page').then((m) => m.VideoCallerInterfacePage),
-);
 
 export type EmergencyCallTeamScreenProps = { user: AppUser };
 
@@ -32,12 +27,11 @@ function _buildCard(picture: string, label: string, onTap: () => void) {
 export function EmergencyCallTeamScreen({ user }: EmergencyCallTeamScreenProps) {
   const openVideoCall = () => {
     const sessionId = newSessionId();
-    navigatorKey.currentState?.push(
-      pageRoute(
-        () => <VideoCallerInterfacePage patientId={user.id} patientName={user.name} sessionId={sessionId} />,
-        'video_caller_interface',
-      ),
-    );
+    void navigatorKey.currentState?.push('video_caller_interface', {
+      patientId: user.id,
+      patientName: user.name,
+      sessionId,
+    });
   };
   return (
     <AppScaffold title="Call Emergency Team" back>

@@ -1,7 +1,5 @@
-import { createElement } from 'react';
-import { lazyScreen } from '../../ui/lazy_screen';
 import { log } from '../../lib/log';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { navigatorKey } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
 import { showConfirmDialog, showErrorSnackBar, showProgressDialog } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
@@ -10,8 +8,6 @@ import { RestService } from '../../api/rest_service';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
 // pushes to the care team, the alerts and detection logs sent before a call, and the dashboard's action.
-
-const CallerInterfacePage = lazyScreen(() => import('./caller_interface').then((m) => m.CallerInterfacePage));
 
 function rest(): RestService {
   return get(RestService);
@@ -100,12 +96,7 @@ export async function sendPreAlert(user: AppUser): Promise<void> {
 }
 
 export function openCallerInterface(user: AppUser): void {
-  navigatorKey.currentState?.push(
-    pageRoute(
-      () => createElement(CallerInterfacePage, { patientId: user.id, patientName: user.name }),
-      'caller_interface',
-    ),
-  );
+  void navigatorKey.currentState?.push('caller_interface', { patientId: user.id, patientName: user.name });
 }
 
 /**

@@ -4,12 +4,14 @@ import {
   _sendCriticalFallAlert,
   _sendHealthCheckNotification,
   alarmCallback,
-  backgroundFallDetectionCallback,
   fallDetectionAlarmCallback,
 } from './background_service';
 import { navigatorKey, NavigatorState } from '../../ui/navigator';
 import type { PermissionStatus } from '../../platform/permissions';
-import { PatientFallDetectionService } from './patient_fall_detection_service';
+import {
+  PatientFallDetectionService,
+  backgroundFallDetectionCallback,
+} from './patient_fall_detection_service';
 import { setupFallDetection, teardownFallDetection } from '../../../test/fall_detection_setup';
 import type { FallDetectionWorld } from '../../../test/fall_detection_setup';
 
@@ -124,7 +126,7 @@ describe('notification taps', () => {
     navigatorKey.currentState = nav;
     const onTap = await tapHandler(world);
     onTap({ id: 998, payload: 'emergency_fall_detected', actionId });
-    expect(nav.routes.map((r) => r.name)).toEqual(opens ? ['CallerInterfacePage'] : []);
+    expect(nav.routes.map((r) => r.name)).toEqual(opens ? ['caller_interface'] : []);
     expect(world.logs()).toContain(
       `Notification tapped: emergency_fall_detected, actionId: ${actionId ?? null}`,
     );

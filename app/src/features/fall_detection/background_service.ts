@@ -1,7 +1,5 @@
-import { createElement } from 'react';
-import { lazyScreen } from '../../ui/lazy_screen';
 import { log } from '../../lib/log';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { navigatorKey } from '../../ui/navigator';
 import { platform } from '../../platform';
 import type { NotificationsModule, NotificationTap } from '../../platform/notifications';
 import type { PermissionStatus } from '../../platform/permissions';
@@ -18,10 +16,6 @@ import type { ChannelNotification } from './fall_notifications';
 // What fall detection needs outside the screen: permissions, the scheduler that wakes the app every 30
 // seconds, the notification channels and the handler for taps on them. The entry points at the end run in
 // a background execution context of their own where the platform has one; in a page they run in the page.
-
-const CallerInterfacePage = lazyScreen(() =>
-  import('../emergency_call/caller_interface').then((m) => m.CallerInterfacePage),
-);
 
 export class BackgroundFallDetectionService {
   private static _instance: BackgroundFallDetectionService | undefined;
@@ -134,9 +128,7 @@ export class BackgroundFallDetectionService {
       String(response.actionId ?? null),
     );
     if (response.actionId === 'emergency' || response.actionId === EMERGENCY_ACTIONS.help) {
-      void navigatorKey.currentState?.push(
-        pageRoute(() => createElement(CallerInterfacePage), 'CallerInterfacePage'),
-      );
+      void navigatorKey.currentState?.push('caller_interface');
       return;
     }
     if (response.payload === CRITICAL_FALL_PAYLOAD) void this.acknowledgefall();
@@ -164,13 +156,6 @@ async function postNotification(
   // The channel is created when the notification is first posted to it.
   await client.createChannel(channel);
   await client.show(notification);
-}
-
-/** The periodic check: brings up the monitor of the execution context it runs in. */
-export async function backgroundFallDetectionCallback(): Promise<void> {
-  log('Background fall detection callback executed');
-  const { PatientFallDetectionService } = await import('./patient_fall_detection_service');
-  await PatientFallDetectionService.instance.initialize();
 }
 
 /** For the native host: posts the critical fall alert. */
@@ -204,9 +189,8 @@ async function sendWithFreshClient(what: ChannelNotification): Promise<void> {
   }
 }
 
-/** The entry points by name, for a scheduler or host that calls back by name. */
+/** The entry points by name, for a scheduler or host that calls back by name (the periodic check is the monitor's own). */
 export const backgroundEntryPoints = {
-  backgroundFallDetectionCallback,
   fallDetectionAlarmCallback,
   alarmCallback,
   _sendCriticalFallAlert,

@@ -1,10 +1,6 @@
-import { createElement } from 'react';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { namedRoute, navigatorKey } from '../../ui/navigator';
 import type { Route } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
-import { CallerInterfacePage } from '../emergency_call/caller_interface';
-import { LoginScreen } from '../sign_in/login_screen';
-import { PatientDashboardScreen } from '../../app/homes/patient_dashboard_screen';
 
 /** Seconds the fall screen waits for an answer before it calls the emergency team by itself. */
 export const AUTO_CALL_SECONDS = 100;
@@ -16,10 +12,7 @@ export const AUTO_CALL_SECONDS = 100;
 export function replaceWithCaller(route: Route<unknown>, user: AppUser | undefined): void {
   const nav = navigatorKey.currentState;
   if (!nav) return;
-  const caller = pageRoute(
-    () => createElement(CallerInterfacePage, { patientId: user?.id, patientName: user?.name }),
-    'CallerInterfacePage',
-  );
+  const caller = namedRoute('caller_interface', { patientId: user?.id, patientName: user?.name });
   if (route.isCurrent || !route.isActive) {
     void nav.pushReplacement(caller);
   } else {
@@ -32,11 +25,6 @@ export function replaceWithCaller(route: Route<unknown>, user: AppUser | undefin
 export function showFreshDashboard(user: AppUser | undefined): void {
   const nav = navigatorKey.currentState;
   if (!nav) return;
-  const route = user
-    ? pageRoute(
-        () => createElement(PatientDashboardScreen, { user, showLoginSuccess: false }),
-        'PatientDashboardScreen',
-      )
-    : pageRoute(() => createElement(LoginScreen), 'LoginScreen');
-  void nav.pushAndRemoveUntil(route, () => false);
+  if (user) void nav.pushAndRemoveUntil('patient_dashboard', { user, showLoginSuccess: false }, () => false);
+  else void nav.pushAndRemoveUntil('login', undefined, () => false);
 }

@@ -60,7 +60,7 @@ describe('FallDetectionScreen', () => {
     expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(true);
 
     await advance(1_000);
-    expect(routeNames()).toEqual(['CallerInterfacePage']);
+    expect(routeNames()).toEqual(['caller_interface']);
     expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
   });
 
@@ -68,7 +68,7 @@ describe('FallDetectionScreen', () => {
     open();
     await advance(0);
     await tap(screen.getByRole('button', { name: 'CALL' }));
-    expect(routeNames()).toEqual(['CallerInterfacePage']);
+    expect(routeNames()).toEqual(['caller_interface']);
     expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
   });
 
@@ -122,7 +122,7 @@ describe('FallDetectionScreen', () => {
     await advance(0);
     await tap(screen.getByRole('button', { name: 'Back' }));
     await advance(10);
-    expect(routeNames()).toEqual(['PatientDashboardScreen']);
+    expect(routeNames()).toEqual(['patient_dashboard']);
     expect(screen.getByText('Hello, Ann Lee')).toBeInTheDocument();
     expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
   });

@@ -66,6 +66,6 @@ describe('FallDetectionStatusWidget', () => {
     await setUpPatientWorld();
     renderScreen(() => <FallDetectionStatusWidget user={createUser()} />);
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Fall detection inactive' }));
-    expect(routeNames()).toEqual(['home', 'FallDetectionScreen']);
+    expect(routeNames()).toEqual(['home', 'fall_detection']);
   });
 });

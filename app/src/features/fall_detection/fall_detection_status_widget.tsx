@@ -4,17 +4,12 @@ import Tooltip from '@mui/material/Tooltip';
 import ShieldIcon from '@mui/icons-material/Shield';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import WarningIcon from '@mui/icons-material/Warning';
-import { lazyScreen } from '../../ui/lazy_screen';
-import { navigator, pageRoute } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { useService } from '../../ui/use_service';
 import type { AppUser } from '../../api/user';
 import { PatientFallDetectionService } from './patient_fall_detection_service';
 import { statusLook } from './fall_detection_status_look';
 import { useFallMonitorStatus } from './use_fall_monitor_status';
-
-const FallDetectionScreen = lazyScreen(() =>
-  import('./fall_detection_screen').then((m) => m.FallDetectionScreen),
-);
 
 // Colours with white icons that keep a contrast of at least 4.5:1.
 const background = { red: '#c62828', green: '#2e7d32', grey: '#616161' } as const;
@@ -31,8 +26,7 @@ export function FallDetectionStatusWidget({ user, floating = true }: FallDetecti
   }, [monitor]);
 
   const look = statusLook(status);
-  const _navigateToFallDetection = () =>
-    void navigator().push(pageRoute(() => <FallDetectionScreen user={user} />, 'FallDetectionScreen'));
+  const _navigateToFallDetection = () => void navigator().push('fall_detection', { user });
   const Icon =
     look.icon === 'warning' ? WarningIcon : look.icon === 'shield' ? ShieldIcon : ShieldOutlinedIcon;
   return (

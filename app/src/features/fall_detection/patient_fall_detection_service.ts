@@ -1,5 +1,5 @@
 import { AlarmManager, playAlarmInForeground, playNativeAlarm } from './alarm_manager';
-import { BackgroundFallDetectionService, backgroundFallDetectionCallback } from './background_service';
+import { BackgroundFallDetectionService } from './background_service';
 import { BroadcastStream } from '../../lib/broadcast_stream';
 import type { Unsubscribe } from '../../lib/broadcast_stream';
 import { isJsonMap } from '../../lib/json_map';
@@ -446,4 +446,10 @@ export class PatientFallDetectionService {
       log('Error stopping foreground alarm: ', error);
     }
   }
+}
+
+/** The periodic check: brings up the monitor of the execution context it runs in. */
+export async function backgroundFallDetectionCallback(): Promise<void> {
+  log('Background fall detection callback executed');
+  await PatientFallDetectionService.instance.initialize();
 }

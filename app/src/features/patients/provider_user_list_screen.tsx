@@ -12,7 +12,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SearchIcon from '@mui/icons-material/Search';
 import type { JsonMap } from '../../lib/json_map';
-import { LoadingView } from '../../ui/lazy_screen';
+import { LoadingView } from '../../ui/loading_view';
 import { get } from '../../lib/service_locator';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';

@@ -3,18 +3,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import MailIcon from '@mui/icons-material/Mail';
-import { navigator, pageRoute } from '../../ui/navigator';
-import { lazyScreen } from '../../ui/lazy_screen';
+import { navigator } from '../../ui/navigator';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { useFormState } from '../../ui/form_state';
 import type { Validator } from '../../ui/form_state';
 import { guessRole } from './sign_in_helpers';
-import { PasswordInputScreen } from './password_input_screen';
 import { SignInBody, SignInHeader } from './sign_in_layout';
 
 export type EmailInputScreenProps = Record<string, never>;
-
-const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
 
 const validators: Record<'email', Validator> = {
   email: (value) => (value === '' ? 'Please enter your email' : undefined),
@@ -29,9 +25,7 @@ export function EmailInputScreen(_props: EmailInputScreenProps) {
     if (!form.validate()) return;
     const email = form.values.email;
     const role = guessRole(email);
-    void navigator().push(
-      pageRoute(() => <PasswordInputScreen email={email} role={role} />, 'PasswordInputScreen'),
-    );
+    void navigator().push('password_input', { email, role });
   };
 
   return (
@@ -74,7 +68,7 @@ export function EmailInputScreen(_props: EmailInputScreenProps) {
           </Button>
         </form>
         <ButtonBase
-          onClick={() => void navigator().push(pageRoute(() => <RegisterScreen />, 'RegisterScreen'))}
+          onClick={() => void navigator().push('register')}
           sx={{ mt: 2, py: 1.5, borderRadius: 1, flexDirection: 'column', minHeight: 48 }}
         >
           <Typography sx={{ fontSize: 17 }}>Are you new to Quillmoor Medical Group?</Typography>

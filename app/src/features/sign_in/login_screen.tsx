@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { navigator, pageRoute } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { AppScaffold } from '../../ui/app_scaffold';
-import { EmailInputScreen } from './email_input_screen';
 import { SignInBody } from './sign_in_layout';
 
 /** The sign-in entry: a greeting and one way on, into the e-mail step. */
@@ -27,7 +26,7 @@ export function LoginScreen() {
           variant="contained"
           size="large"
           sx={{ minHeight: 56, fontSize: 18 }}
-          onClick={() => void navigator().push(pageRoute(() => <EmailInputScreen />, 'EmailInputScreen'))}
+          onClick={() => void navigator().push('email_input')}
         >
           Sign in
         </Button>

@@ -1,5 +1,4 @@
-import { createElement, useState } from 'react';
-import type { ComponentType } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,28 +7,24 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { PasswordField } from '../../ui/password_field';
 import { errorText } from '../../lib/errors';
 import { log } from '../../lib/log';
-import { navigator, pageRoute } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
-import type { AppUser } from '../../api/user';
 import { AppScaffold } from '../../ui/app_scaffold';
-import { AmbulanceDashboardScreen } from '../../app/homes/ambulance_dashboard_screen';
 import { useFormState } from '../../ui/form_state';
 import type { Validator } from '../../ui/form_state';
-import { PatientDashboardScreen } from '../../app/homes/patient_dashboard_screen';
-import { ProviderDashboardScreen } from '../../app/homes/provider_dashboard_screen';
 import { signInSequence } from './sign_in_helpers';
 import type { RoleLabel } from './sign_in_helpers';
 import { SignInBody, SignInHeader } from './sign_in_layout';
+import type { RouteName } from '../../ui/route_names';
 
 export type PasswordInputScreenProps = { email: string; role: RoleLabel };
 
-type Dashboard = ComponentType<{ user: AppUser; showLoginSuccess: boolean }>;
-const homes: Record<RoleLabel, [string, Dashboard]> = {
-  Patient: ['PatientDashboardScreen', PatientDashboardScreen],
-  Ambulance: ['AmbulanceDashboardScreen', AmbulanceDashboardScreen],
-  Provider: ['ProviderDashboardScreen', ProviderDashboardScreen],
-};
+const homes = {
+  Patient: 'patient_dashboard',
+  Ambulance: 'ambulance_dashboard',
+  Provider: 'provider_dashboard',
+} as const satisfies Record<RoleLabel, RouteName>;
 
 const validators: Record<'password', Validator> = {
   password: (value) => (value === '' ? 'Please enter your password' : undefined),
@@ -51,13 +46,9 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
         showSnackBar('Invalid email or password', { color: 'error' });
       } else if (result.kind === 'signedIn' && isMounted()) {
         // The home is chosen by the guessed role; the stored group decides only at the next start.
-        const [name, Home] = homes[role];
+        const name = homes[role];
         log('🏠 Signed in, opening ', name);
-        const user = result.user;
-        void navigator().pushAndRemoveUntil(
-          pageRoute(() => createElement(Home, { user, showLoginSuccess: true }), name),
-          () => false,
-        );
+        void navigator().pushAndRemoveUntil(name, { user: result.user, showLoginSuccess: true }, () => false);
       }
     } catch (error) {
       log('❌ Sign-in failed: ', error);

@@ -114,7 +114,7 @@ describe('RegisterScreen', () => {
     await fillValidForm(user);
     expect(screen.getByLabelText('Date of Birth')).toHaveValue('3 Mar 1985');
     await user.click(screen.getByRole('button', { name: 'SUBMIT' }));
-    await waitFor(() => expect(routeNames()).toEqual(['AmbulanceDashboardScreen']));
+    await waitFor(() => expect(routeNames()).toEqual(['ambulance_dashboard']));
     expect(world.fake.preferenceBackend.values.get('user_group')).toBe('"ambulance"');
     expect(world.fake.preferenceBackend.values.get('user_name')).toBe('"Rita Crew"');
     // Nothing of the sign-up goes to a server.

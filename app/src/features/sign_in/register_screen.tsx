@@ -1,4 +1,4 @@
-import { createElement, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -11,8 +11,7 @@ import Typography from '@mui/material/Typography';
 import { PasswordField } from '../../ui/password_field';
 import { get } from '../../lib/service_locator';
 import { log } from '../../lib/log';
-import { navigator, pageRoute } from '../../ui/navigator';
-import { LoadingView } from '../../ui/lazy_screen';
+import { navigator } from '../../ui/navigator';
 import { showErrorSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import { userTypes } from '../../api/user';
@@ -99,7 +98,8 @@ export function RegisterScreen() {
     try {
       const { name, email, phone } = form.values;
       await get(AuthService).register(name, email, phone === '' ? undefined : phone, userType);
-      if (isMounted()) await showFreshRoot();
+      // A fresh root: the stored session now picks the home, as at the next start.
+      if (isMounted()) void navigator().pushAndRemoveUntil('fall_detection_app', undefined, () => false);
     } catch (error) {
       if (isMounted()) showErrorSnackBar('Registration failed: ', error);
     } finally {
@@ -248,24 +248,4 @@ export function RegisterScreen() {
       </Box>
     </AppScaffold>
   );
-}
-
-/**
- * Starts the app's routing afresh, as a new root would: the stored session picks the home, and a patient's
- * fall detection is brought up first. The start-up wiring of the root (push, launch intents) already runs.
- */
-async function showFreshRoot(): Promise<void> {
-  const nav = navigator();
-  const { FallDetectionAppState } = await import('../../app/fall_detection_app_state');
-  const state = new FallDetectionAppState();
-  nav.pushAndRemoveUntil(
-    pageRoute(() => createElement(LoadingView, { label: 'Starting' }), 'FallDetectionApp'),
-    () => false,
-  );
-  state.onRebuild = () => {
-    const home = state._home;
-    if (state._startupComplete && home)
-      void nav.pushAndRemoveUntil(pageRoute(home.builder, home.typeName), () => false);
-  };
-  await state._checkLogin();
 }

@@ -146,7 +146,7 @@ describe('PasswordInputScreen', () => {
     await signIn('Patient');
     expect(await screen.findByText('Successfully logged in')).toBeInTheDocument();
     expect(screen.getByText('Hello, Ann Lee')).toBeInTheDocument();
-    expect(routeNames()).toEqual(['PatientDashboardScreen']);
+    expect(routeNames()).toEqual(['patient_dashboard']);
     expect(timeline.slice(0, 8)).toEqual([
       'login',
       'setkeyofuser',
@@ -166,7 +166,7 @@ describe('PasswordInputScreen', () => {
   test('the home follows the guessed role, not the group the backend returned', async () => {
     world = await setUpPatientWorld({}, { login: { status: 200, body: createLoginReply({ group: '16' }) } });
     await signIn('Provider', 'provider@example.com');
-    await waitFor(() => expect(routeNames()).toEqual(['ProviderDashboardScreen']));
+    await waitFor(() => expect(routeNames()).toEqual(['provider_dashboard']));
     expect(world.fake.nativeHost.callsOf('native_service', 'startFallDetectionService')).toHaveLength(0);
   });
 

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { AuthService } from '../../api/auth_service';
 import { RestService } from '../../api/rest_service';
 import { LocationService } from '../../api/location_service';
-import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
+import { PatientFallDetectionService } from '../fall_detection';
 
 /** The role label the sign-in screens guess from the e-mail address. */
 export type RoleLabel = 'Patient' | 'Provider' | 'Ambulance';

@@ -11,7 +11,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { AppUser } from '../../api/user';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
-import { patientDrawerItems } from '../../app/homes/patient_dashboard_helpers';
+import { patientDrawerItems } from './patient_dashboard_helpers';
 
 export type FallDetectionStatusScreenProps = { user: AppUser };
 

@@ -1,4 +1,4 @@
-import { sessionKeys } from '../api/user';
+import { sessionKeys } from './user';
 import { platform } from '../platform';
 import type { PreferenceStore } from '../platform/preferences';
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
 import { setUpPatientWorld, tearDownPatientWorld } from '../../../test/patient_world';
-import { CheckInFeatureScreen } from '../clinical/check_in_feature_screen';
+import { CheckInFeatureScreen } from '../../features/clinical/check_in_feature_screen';
 import { FallDetectionStatusScreen } from './fall_detection_status_screen';
 
 afterEach(tearDownPatientWorld);
@@ -19,7 +19,7 @@ test('the status screen reads "Fall Detection is ON." and its menu opens the che
   expect(within(menu).getByText('Hello, Ann Lee')).toBeInTheDocument();
   await user.click(within(menu).getByRole('button', { name: 'Check-in Feature' }));
   expect(await screen.findByText('No Data Found!')).toBeInTheDocument();
-  expect(routeNames()).toEqual(['home', 'CheckInFeatureScreen']);
+  expect(routeNames()).toEqual(['home', 'check_in_feature']);
 });
 
 test('the check-in screen shows "No Data Found!" under its heading for an empty history', () => {

@@ -5,8 +5,8 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../lib/errors';
-import { LoadingView } from '../../ui/lazy_screen';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { LoadingView } from '../../ui/loading_view';
+import { navigatorKey } from '../../ui/navigator';
 import { showMessageDialog, showProgressDialog } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import type { Ambulance } from '../../api/ambulance';
@@ -17,7 +17,6 @@ import { CardList } from '../../ui/card_list';
 import { _getUserLocation } from './ambulance_list_location';
 import type { PatientLocation } from './ambulance_list_location';
 import { requestAndAlert } from './ambulance_list_request';
-import { TrackMyAmbulanceScreen } from './track_my_ambulance_screen';
 import { useService } from '../../ui/use_service';
 
 function AmbulanceCard({ ambulance, onRequest }: { ambulance: Ambulance; onRequest: () => void }) {
@@ -44,7 +43,7 @@ function AmbulanceCard({ ambulance, onRequest }: { ambulance: Ambulance; onReque
   );
 }
 
-/** The active ambulances near the patient, each of which can be requested. */
+/** The active ambulances near the patient, each of which can be requested; the body of the track-ambulance screen. */
 export function AmbulanceListScreen() {
   const service = useService(AmbulanceService);
   const [ambulances, setAmbulances] = useState<Ambulance[]>([]);
@@ -83,10 +82,7 @@ export function AmbulanceListScreen() {
     };
     try {
       await requestAndAlert(service, ambulance, known, closeOnce);
-      if (isMounted())
-        void navigatorKey.currentState?.push(
-          pageRoute(() => <TrackMyAmbulanceScreen />, 'TrackMyAmbulanceScreen'),
-        );
+      if (isMounted()) void navigatorKey.currentState?.push('track_my_ambulance');
     } catch (failure) {
       closeOnce();
       if (isMounted()) await showMessageDialog('Error', errorText(failure), 'OK');

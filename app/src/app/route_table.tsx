@@ -1,0 +1,175 @@
+import type { RouteTable } from '../ui/navigator';
+import { lazyScreen } from '../ui/lazy_screen';
+import { CenteredMessage } from '../ui/app_scaffold';
+import { LoginScreen } from '../features/sign_in/login_screen';
+import { EmailInputScreen } from '../features/sign_in/email_input_screen';
+import { PasswordInputScreen } from '../features/sign_in/password_input_screen';
+import { CallerInterfacePage } from '../features/emergency_call/caller_interface';
+import { FallDetectionScreen } from '../features/fall_detection/fall_detection_screen';
+import { PatientDashboardScreen } from './homes/patient_dashboard_screen';
+import { ProviderDashboardScreen } from './homes/provider_dashboard_screen';
+import { AmbulanceDashboardScreen } from './homes/ambulance_dashboard_screen';
+import { FreshRoot } from './fresh_root';
+
+// The one table from route names to screens. The sign-in steps, the homes and the fall screen and the
+// caller page (the emergency road) come with the first load; every other screen is loaded on first use.
+
+const RegisterScreen = lazyScreen(() =>
+  import('../features/sign_in/register_screen').then((m) => m.RegisterScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('../features/account/profile_screen').then((m) => m.ProfileScreen),
+);
+const EditProfileScreen = lazyScreen(() =>
+  import('../features/account/edit_profile_screen').then((m) => m.EditProfileScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../features/account/settings_screen').then((m) => m.SettingsScreen),
+);
+const MembershipCardScreen = lazyScreen(() =>
+  import('../features/account/membership_card_screen').then((m) => m.MembershipCardScreen),
+);
+const AppointmentListScreen = lazyScreen(() =>
+  import('../features/clinical/appointment_list_screen').then((m) => m.AppointmentListScreen),
+);
+const AppointmentDetailScreen = lazyScreen(() =>
+  import('../features/clinical/appointment_detail_screen').then((m) => m.AppointmentDetailScreen),
+);
+const ScheduleAppointmentScreen = lazyScreen(() =>
+  import('../features/clinical/schedule_appointment_screen').then((m) => m.ScheduleAppointmentScreen),
+);
+const MedRefillListScreen = lazyScreen(() =>
+  import('../features/clinical/med_refill_list_screen').then((m) => m.MedRefillListScreen),
+);
+const MedRefillDetailScreen = lazyScreen(() =>
+  import('../features/clinical/med_refill_detail_screen').then((m) => m.MedRefillDetailScreen),
+);
+const RequestMedRefillScreen = lazyScreen(() =>
+  import('../features/clinical/request_med_refill_screen').then((m) => m.RequestMedRefillScreen),
+);
+const MessagesScreen = lazyScreen(() =>
+  import('../features/clinical/messages_screen').then((m) => m.MessagesScreen),
+);
+const ProviderMessagesScreen = lazyScreen(() =>
+  import('../features/clinical/provider_messages_screen').then((m) => m.ProviderMessagesScreen),
+);
+const MessagesListScreen = lazyScreen(() =>
+  import('../features/clinical/messages_list_screen').then((m) => m.MessagesListScreen),
+);
+const MessageDetailScreen = lazyScreen(() =>
+  import('../features/clinical/message_detail_screen').then((m) => m.MessageDetailScreen),
+);
+const ComposeMessageScreen = lazyScreen(() =>
+  import('../features/clinical/compose_message_screen').then((m) => m.ComposeMessageScreen),
+);
+const CheckInFeatureScreen = lazyScreen(() =>
+  import('../features/clinical/check_in_feature_screen').then((m) => m.CheckInFeatureScreen),
+);
+const ProviderUserListScreen = lazyScreen(() =>
+  import('../features/patients/provider_user_list_screen').then((m) => m.ProviderUserListScreen),
+);
+const EmergencyCallTeamScreen = lazyScreen(() =>
+  import('../features/emergency_call/emergency_call_team_screen').then((m) => m.EmergencyCallTeamScreen),
+);
+const AlexaCallingScreen = lazyScreen(() =>
+  import('../features/emergency_call/alexa_calling_screen').then((m) => m.AlexaCallingScreen),
+);
+const VideoCallerInterfacePage = lazyScreen(() =>
+  import('../features/emergency_call/video_caller_interface_page').then((m) => m.VideoCallerInterfacePage),
+);
+const ProviderCallScreen = lazyScreen(() =>
+  import('../features/emergency_call/provider_call_screen').then((m) => m.ProviderCallScreen),
+);
+const ProviderVideoCallScreen = lazyScreen(() =>
+  import('../features/emergency_call/provider_video_call_screen').then((m) => m.ProviderVideoCallScreen),
+);
+const PatientCallHistoryScreen = lazyScreen(() =>
+  import('../features/call_history/patient_call_history_screen').then((m) => m.PatientCallHistoryScreen),
+);
+const ProviderCallHistoryScreen = lazyScreen(() =>
+  import('../features/call_history/provider_call_history_screen').then((m) => m.ProviderCallHistoryScreen),
+);
+const AmbulanceCallHistoryScreen = lazyScreen(() =>
+  import('../features/call_history/ambulance_call_history_screen').then((m) => m.AmbulanceCallHistoryScreen),
+);
+const FallDetectionStatusScreen = lazyScreen(() =>
+  import('./homes/fall_detection_status_screen').then((m) => m.FallDetectionStatusScreen),
+);
+const PatientEmergencyRequestsScreen = lazyScreen(() =>
+  import('../features/ambulance/patient_emergency_requests_screen').then(
+    (m) => m.PatientEmergencyRequestsScreen,
+  ),
+);
+const ProviderEmergencyRequestsScreen = lazyScreen(() =>
+  import('../features/ambulance/provider_emergency_requests_screen').then(
+    (m) => m.ProviderEmergencyRequestsScreen,
+  ),
+);
+const AmbulanceEmergencyRequestsScreen = lazyScreen(() =>
+  import('../features/ambulance/ambulance_emergency_requests_screen').then(
+    (m) => m.AmbulanceEmergencyRequestsScreen,
+  ),
+);
+const TrackAmbulanceScreen = lazyScreen(() =>
+  import('../features/ambulance/track_ambulance_screen').then((m) => m.TrackAmbulanceScreen),
+);
+const TrackMyAmbulanceScreen = lazyScreen(() =>
+  import('../features/ambulance/track_my_ambulance_screen').then((m) => m.TrackMyAmbulanceScreen),
+);
+
+export const routeTable: RouteTable = {
+  login: () => <LoginScreen />,
+  email_input: () => <EmailInputScreen />,
+  password_input: ({ email, role }) => <PasswordInputScreen email={email} role={role} />,
+  register: () => <RegisterScreen />,
+  fall_detection_app: () => <FreshRoot />,
+  patient_dashboard: ({ user, showLoginSuccess = false }) => (
+    <PatientDashboardScreen user={user} showLoginSuccess={showLoginSuccess} />
+  ),
+  provider_dashboard: ({ user, showLoginSuccess = false }) => (
+    <ProviderDashboardScreen user={user} showLoginSuccess={showLoginSuccess} />
+  ),
+  ambulance_dashboard: ({ user, showLoginSuccess = false }) => (
+    <AmbulanceDashboardScreen user={user} showLoginSuccess={showLoginSuccess} />
+  ),
+  user_not_found: () => <CenteredMessage text="User not found" />,
+  profile: ({ user }) => <ProfileScreen user={user} />,
+  edit_profile: ({ user, group }) => <EditProfileScreen user={user} group={group} />,
+  settings: ({ userId, group }) => <SettingsScreen userId={userId} group={group} />,
+  membership_card: () => <MembershipCardScreen />,
+  appointment_list: () => <AppointmentListScreen />,
+  appointment_detail: ({ appointment }) => <AppointmentDetailScreen appointment={appointment} />,
+  schedule_appointment: () => <ScheduleAppointmentScreen />,
+  med_refill_list: () => <MedRefillListScreen />,
+  med_refill_detail: ({ refill }) => <MedRefillDetailScreen refill={refill} />,
+  request_med_refill: () => <RequestMedRefillScreen />,
+  messages: () => <MessagesScreen />,
+  provider_messages: () => <ProviderMessagesScreen />,
+  messages_list: ({ stat }) => <MessagesListScreen stat={stat} />,
+  message_detail: ({ message }) => <MessageDetailScreen message={message} />,
+  compose_message: () => <ComposeMessageScreen />,
+  check_in_feature: () => <CheckInFeatureScreen items={[]} />,
+  provider_user_list: () => <ProviderUserListScreen />,
+  emergency_call_team: ({ user }) => <EmergencyCallTeamScreen user={user} />,
+  alexa_calling: ({ user, autoTrigger = false }) => (
+    <AlexaCallingScreen user={user} autoTrigger={autoTrigger} />
+  ),
+  caller_interface: (params) => (
+    <CallerInterfacePage patientId={params?.patientId} patientName={params?.patientName} />
+  ),
+  video_caller_interface: ({ patientId, patientName, sessionId }) => (
+    <VideoCallerInterfacePage patientId={patientId} patientName={patientName} sessionId={sessionId} />
+  ),
+  provider_call: ({ roomId }) => <ProviderCallScreen roomId={roomId} />,
+  provider_video_call: ({ roomId }) => <ProviderVideoCallScreen roomId={roomId} />,
+  patient_call_history: () => <PatientCallHistoryScreen />,
+  provider_call_history: () => <ProviderCallHistoryScreen />,
+  ambulance_call_history: () => <AmbulanceCallHistoryScreen />,
+  fall_detection: ({ user }) => <FallDetectionScreen user={user} />,
+  fall_detection_status: ({ user }) => <FallDetectionStatusScreen user={user} />,
+  patient_emergency_requests: () => <PatientEmergencyRequestsScreen />,
+  provider_emergency_requests: () => <ProviderEmergencyRequestsScreen />,
+  ambulance_emergency_requests: () => <AmbulanceEmergencyRequestsScreen />,
+  track_ambulance: () => <TrackAmbulanceScreen />,
+  track_my_ambulance: () => <TrackMyAmbulanceScreen />,
+};
