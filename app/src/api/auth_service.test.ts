@@ -98,7 +98,7 @@ describe('getCurrentUser', () => {
 describe('_saveUser', () => {
   test('writes the keys in order, each present field once', async () => {
     const auth = setUp();
-    await auth._saveUser(createUser({ fcmToken: 'tok', uid: 'E1' }));
+    await auth.saveUser(createUser({ fcmToken: 'tok', uid: 'E1' }));
     expect(writes).toEqual([
       'user_id',
       'user_email',
@@ -117,7 +117,7 @@ describe('_saveUser', () => {
 
   test('leaves an older phone, address and token in place when the new user has none', async () => {
     const auth = setUp({ user_phone: '555', user_address: 'Old St', user_fcm_token: 'old', uid: 'E0' });
-    await auth._saveUser(createUser({ phone: undefined, address: undefined, uid: '' }));
+    await auth.saveUser(createUser({ phone: undefined, address: undefined, uid: '' }));
     expect(writes).toEqual(['user_id', 'user_email', 'user_name', 'user_group', 'user']);
     expect(stored('user_phone')).toBe('"555"');
     expect(stored('uid')).toBe('"E0"');

@@ -48,7 +48,7 @@ export class AuthService {
   }
 
   /** Writes the session keys one after another, in a fixed order; absent fields keep older values. */
-  async _saveUser(user: AppUser): Promise<void> {
+  async saveUser(user: AppUser): Promise<void> {
     registerSecret(user.fcmToken);
     const prefs = await this.prefs();
     await prefs.setString(sessionKeys.userId, user.id);
@@ -78,7 +78,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<JsonMap> {
     const token = await platform().push.getToken();
     registerSecret(token);
-    const deviceId = await this._getDeviceId();
+    const deviceId = await this.getDeviceId();
     const fields: [string, string][] = [
       ['email', email],
       ['upwd', password],
@@ -96,11 +96,11 @@ export class AuthService {
     if (data['id'] === null || data['id'] === undefined) return decoded;
     const user = AppUser.fromJson(data);
     log('[AuthService] Signed in user id: ', user.id, ', uid: ', user.uid ?? 'null');
-    await this._saveUser(user);
+    await this.saveUser(user);
     return decoded;
   }
 
-  async _getDeviceId(): Promise<string | undefined> {
+  async getDeviceId(): Promise<string | undefined> {
     return platform().device.getId();
   }
 
@@ -156,7 +156,7 @@ export class AuthService {
         group: userTypeGroup(type),
         isMonitoring: false,
       });
-      await this._saveUser(user);
+      await this.saveUser(user);
       return user;
     } catch (error) {
       log('AuthService register error: ', errorText(error));

@@ -51,7 +51,7 @@ function postForm(resource: string, fields: Fields): Promise<RestReply> {
  */
 export class RestService {
   /** The header map of GET and JSON requests. */
-  _getHeaders(): Record<string, string> {
+  getHeaders(): Record<string, string> {
     return jsonHeaders();
   }
 

@@ -21,7 +21,7 @@ export function FallDetectionApp({ state: given }: { state?: FallDetectionAppSta
     return state.start();
   }, [state]);
 
-  const home = state._startupComplete ? state._home : undefined;
+  const home = state.startupComplete ? state.home : undefined;
   log('🔄 Building home: ', home?.typeName ?? 'null');
   return (
     <AppFrame>

@@ -50,10 +50,10 @@ describe('the app root', () => {
     const root = await startRoot({});
     stop = root.stop;
     await vi.advanceTimersByTimeAsync(450);
-    expect(root.state._startupComplete).toBe(false);
+    expect(root.state.startupComplete).toBe(false);
     await settle(200);
-    expect(root.state._startupComplete).toBe(true);
-    expect(root.state._home?.typeName).toBe('login');
+    expect(root.state.startupComplete).toBe(true);
+    expect(root.state.home?.typeName).toBe('login');
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe('the app root', () => {
     const root = await startRoot(session(group));
     stop = root.stop;
     await settle();
-    expect(root.state._home?.typeName).toBe(home);
+    expect(root.state.home?.typeName).toBe(home);
     expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(0);
     expect(
       root.fake.nativeHost.callsOf('native_service', 'requestBackgroundActivityPermission'),
@@ -82,7 +82,7 @@ describe('the app root', () => {
     expect(stopMonitoring).toHaveBeenCalled();
     expect(root.fake.nativeHost.callsOf('native_service', 'stopNativeService')).toHaveLength(1);
     expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(0);
-    expect(root.state._home?.typeName).toBe('patient_dashboard');
+    expect(root.state.home?.typeName).toBe('patient_dashboard');
   });
 
   it('does not start a monitor that is already running, but still starts the native service', async () => {
@@ -94,7 +94,7 @@ describe('the app root', () => {
     await settle();
     expect(startMonitoring).not.toHaveBeenCalled();
     expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(1);
-    expect(root.state._home?.typeName).toBe('patient_dashboard');
+    expect(root.state.home?.typeName).toBe('patient_dashboard');
   });
 
   it('asks for the background permission again on every resume of a patient, and does nothing for a provider', async () => {
@@ -123,10 +123,10 @@ describe('the app root', () => {
   it('lets an intent that already chose the home win over the delayed session check', async () => {
     const root = await startRoot(session('16'));
     stop = root.stop;
-    root.state._handledInitialIntent = true;
+    root.state.handledInitialIntent = true;
     await settle();
-    expect(root.state._home).toBeUndefined();
-    expect(root.state._startupComplete).toBe(false);
+    expect(root.state.home).toBeUndefined();
+    expect(root.state.startupComplete).toBe(false);
   });
 
   it('a launch by a fall notification keeps the delayed session check from routing, without a redraw', async () => {
@@ -136,12 +136,12 @@ describe('the app root', () => {
     root.state.onRebuild = redraws;
     root.state.markOpenedFromFallNotification();
     expect(root.state).toMatchObject({
-      _handledInitialIntent: true,
-      _startupComplete: true,
-      _openedFromFallNotification: true,
+      handledInitialIntent: true,
+      startupComplete: true,
+      openedFromFallNotification: true,
     });
     await settle();
-    expect(root.state._home).toBeUndefined();
+    expect(root.state.home).toBeUndefined();
     expect(redraws).not.toHaveBeenCalled();
   });
 });

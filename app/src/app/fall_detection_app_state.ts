@@ -53,16 +53,16 @@ export function setRootWiring(next: RootWiring): void {
 
 /** The root's state: it chooses the first real screen once and keeps fall detection as the patient wants. */
 export class FallDetectionAppState {
-  _home: HomeScreen | undefined;
-  _handledInitialIntent = false;
-  _startupComplete = false;
-  _openedFromFallNotification = false;
+  home: HomeScreen | undefined;
+  handledInitialIntent = false;
+  startupComplete = false;
+  openedFromFallNotification = false;
   onRebuild: () => void = () => {};
 
   /** Changes the home (and, when given, the startup flag) and redraws the root. */
   setHome(home: HomeScreen, startupComplete?: boolean): void {
-    this._home = home;
-    if (startupComplete !== undefined) this._startupComplete = startupComplete;
+    this.home = home;
+    if (startupComplete !== undefined) this.startupComplete = startupComplete;
     this.onRebuild();
   }
 
@@ -71,9 +71,9 @@ export class FallDetectionAppState {
    * delayed routing neither runs nor routes.
    */
   markOpenedFromFallNotification(): void {
-    this._openedFromFallNotification = true;
-    this._startupComplete = true;
-    this._handledInitialIntent = true;
+    this.openedFromFallNotification = true;
+    this.startupComplete = true;
+    this.handledInitialIntent = true;
   }
 
   start(): () => void {
@@ -81,7 +81,7 @@ export class FallDetectionAppState {
       this.didChangeAppLifecycleState(state),
     );
     const timer = setTimeout(() => {
-      if (!this._openedFromFallNotification) void this._checkLogin();
+      if (!this.openedFromFallNotification) void this.checkLogin();
     }, 500);
     const removeWiring = wiring.onCreate?.(this);
     return () => {
@@ -91,18 +91,18 @@ export class FallDetectionAppState {
     };
   }
 
-  async _checkLogin(): Promise<void> {
-    if (this._handledInitialIntent) {
+  async checkLogin(): Promise<void> {
+    if (this.handledInitialIntent) {
       log('[FD-FALLBACK] _checkLogin aborted: _handledInitialIntent is true');
       return;
     }
-    if (this._startupComplete) {
+    if (this.startupComplete) {
       log('🛑 _checkLogin aborted: _startupComplete is true');
       return;
     }
     try {
       const user = await get(AuthService).getCurrentUser();
-      if (this._startupComplete) return;
+      if (this.startupComplete) return;
       const role = homeRoleOf(user);
       if (role === 'login' || !user) {
         this.setHome(loginHome(), true);
@@ -112,8 +112,8 @@ export class FallDetectionAppState {
         this.setHome(dashboardHome(role, user), true);
         return;
       }
-      await this._checkBackgroundActivityPermission();
-      await this._checkBatteryOptimizationPermission();
+      await this.checkBackgroundActivityPermission();
+      await this.checkBatteryOptimizationPermission();
       await wiring.checkAlexaCallingFlag?.(this);
       try {
         await this._bringUpFallDetection(user, true);
@@ -173,12 +173,12 @@ export class FallDetectionAppState {
     }
   }
 
-  async _ensureServiceRunning(): Promise<void> {
+  async ensureServiceRunning(): Promise<void> {
     try {
       const user = await get(AuthService).getCurrentUser();
       if (!user || homeRoleOf(user) !== 'patient') return;
-      await this._checkBackgroundActivityPermission();
-      await this._checkBatteryOptimizationPermission();
+      await this.checkBackgroundActivityPermission();
+      await this.checkBatteryOptimizationPermission();
       await wiring.checkAlexaCallingFlag?.(this);
       await this._bringUpFallDetection(user, false);
     } catch (error) {
@@ -186,7 +186,7 @@ export class FallDetectionAppState {
     }
   }
 
-  async _checkBackgroundActivityPermission(): Promise<void> {
+  async checkBackgroundActivityPermission(): Promise<void> {
     try {
       log('🔍 Checking background activity permission for patient (main)...');
       log('🔑 Requesting background activity permission dialog (main)...');
@@ -197,7 +197,7 @@ export class FallDetectionAppState {
     }
   }
 
-  async _checkBatteryOptimizationPermission(): Promise<void> {
+  async checkBatteryOptimizationPermission(): Promise<void> {
     try {
       log('🔍 Checking battery optimization permission (main)...');
       const bridge = NativeFallDetectionService.instance;
@@ -224,7 +224,7 @@ export class FallDetectionAppState {
     };
     log(lines[state]);
     if (state !== 'resumed') return;
-    void this._ensureServiceRunning();
+    void this.ensureServiceRunning();
     wiring.onResumed?.(this);
   }
 }

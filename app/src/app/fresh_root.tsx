@@ -12,11 +12,11 @@ export function FreshRoot() {
     const nav = navigator();
     const state = new FallDetectionAppState();
     state.onRebuild = () => {
-      const home = state._home;
-      if (state._startupComplete && home)
+      const home = state.home;
+      if (state.startupComplete && home)
         void nav.pushAndRemoveUntil(pageRoute(home.builder, home.typeName), () => false);
     };
-    void state._checkLogin();
+    void state.checkLogin();
   }, []);
   return <LoadingView label="Starting" />;
 }

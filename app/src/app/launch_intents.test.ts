@@ -8,11 +8,11 @@ import type { FakePlatform } from '../../test/fake_platform';
 import { installBareNavigator } from '../../test/screen_harness';
 import type { PreferenceValue } from '../platform/preferences';
 import {
-  _checkAlexaCallingFlag,
-  _checkAndroidAlexaIntent,
-  _checkAndroidFallDetectionIntent,
-  _checkAndroidHelpIntent,
-  _setupNavigationChannel,
+  handleAlexaCallingFlag,
+  checkAndroidAlexaIntent,
+  checkAndroidFallDetectionIntent,
+  checkAndroidHelpIntent,
+  setupNavigationChannel,
 } from './launch_intents';
 import type { RootControls } from './launch_intents';
 
@@ -33,17 +33,17 @@ function root(): RootControls & { homes: HomeScreen[] } {
   const homes: HomeScreen[] = [];
   return {
     homes,
-    _handledInitialIntent: false,
-    _startupComplete: false,
-    _openedFromFallNotification: false,
+    handledInitialIntent: false,
+    startupComplete: false,
+    openedFromFallNotification: false,
     setHome(home, startupComplete) {
       homes.push(home);
-      if (startupComplete !== undefined) this._startupComplete = startupComplete;
+      if (startupComplete !== undefined) this.startupComplete = startupComplete;
     },
     markOpenedFromFallNotification() {
-      this._openedFromFallNotification = true;
-      this._startupComplete = true;
-      this._handledInitialIntent = true;
+      this.openedFromFallNotification = true;
+      this.startupComplete = true;
+      this.handledInitialIntent = true;
     },
   };
 }
@@ -58,7 +58,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('_checkAndroidAlexaIntent', () => {
+describe('checkAndroidAlexaIntent', () => {
   it.each([
     ['intent with a session id', patient, { openAlexaCalling: true, sessionId: 's1' }, ['alexa_calling']],
     ['intent without a session id, no stored flag', patient, { openAlexaCalling: true }, ['home']],
@@ -84,13 +84,13 @@ describe('_checkAndroidAlexaIntent', () => {
     ],
   ])('%s', async (_name, prefs, intent, expected) => {
     start(prefs, intent);
-    await _checkAndroidAlexaIntent();
+    await checkAndroidAlexaIntent();
     expect(names()).toEqual(expected);
   });
 
   it('consumes the stored flag and its session id before navigating', async () => {
     start({ ...patient, open_alexa_calling: true, alexa_calling_session_id: 'x' }, null);
-    await _checkAndroidAlexaIntent();
+    await checkAndroidAlexaIntent();
     const prefs = await fake.preferences.getInstance();
     expect(prefs.getBool('open_alexa_calling')).toBe(false);
     expect(prefs.getString('alexa_calling_session_id')).toBeUndefined();
@@ -101,33 +101,33 @@ describe('help and fall intents', () => {
   it.each([
     [
       'help intent opens the caller page',
-      _checkAndroidHelpIntent,
+      checkAndroidHelpIntent,
       patient,
       { openHelp: true },
       ['home', 'caller_interface'],
     ],
     [
       'help intent without a user still opens it',
-      _checkAndroidHelpIntent,
+      checkAndroidHelpIntent,
       {},
       { openHelp: true },
       ['home', 'caller_interface'],
     ],
     [
       'fall intent opens the fall screen',
-      _checkAndroidFallDetectionIntent,
+      checkAndroidFallDetectionIntent,
       patient,
       { openFallDetection: true },
       ['home', 'fall_detection'],
     ],
     [
       'fall intent without a user opens nothing',
-      _checkAndroidFallDetectionIntent,
+      checkAndroidFallDetectionIntent,
       {},
       { openFallDetection: true },
       ['home'],
     ],
-    ['no intent opens nothing', _checkAndroidHelpIntent, patient, null, ['home']],
+    ['no intent opens nothing', checkAndroidHelpIntent, patient, null, ['home']],
   ])('%s', async (_name, check, prefs, intent, expected) => {
     start(prefs, intent);
     await check();
@@ -137,7 +137,7 @@ describe('help and fall intents', () => {
   it('a failing host is logged, not thrown', async () => {
     start(patient, null);
     fake.nativeHost.fail('main', 'getInitialIntent');
-    await expect(_checkAndroidHelpIntent()).resolves.toBeUndefined();
+    await expect(checkAndroidHelpIntent()).resolves.toBeUndefined();
     const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
     expect(lines.some((l) => l.startsWith('Error checking Android help intent: '))).toBe(true);
   });
@@ -147,12 +147,12 @@ describe('navigation channel', () => {
   it('openCallInterface sets the three flags and makes the fall screen the home', async () => {
     start(patient, null);
     const r = root();
-    _setupNavigationChannel(r);
+    setupNavigationChannel(r);
     await expect(fake.nativeHost.navigationHandler?.('openCallInterface')).resolves.toBeNull();
     expect(r).toMatchObject({
-      _handledInitialIntent: true,
-      _startupComplete: true,
-      _openedFromFallNotification: true,
+      handledInitialIntent: true,
+      startupComplete: true,
+      openedFromFallNotification: true,
     });
     expect(r.homes.map((h) => h.typeName)).toEqual(['fall_detection']);
   });
@@ -160,10 +160,10 @@ describe('navigation channel', () => {
   it('openAlexaCalling sets the home and leaves start-up as it was', async () => {
     start(patient, null);
     const r = root();
-    _setupNavigationChannel(r);
+    setupNavigationChannel(r);
     await fake.nativeHost.navigationHandler?.('openAlexaCalling');
     expect(r.homes.map((h) => h.typeName)).toEqual(['alexa_calling']);
-    expect(r._startupComplete).toBe(false);
+    expect(r.startupComplete).toBe(false);
   });
 
   it('falls back to the navigator when the root cannot take the home', async () => {
@@ -172,7 +172,7 @@ describe('navigation channel', () => {
     r.setHome = () => {
       throw new Error('root gone');
     };
-    _setupNavigationChannel(r);
+    setupNavigationChannel(r);
     await fake.nativeHost.navigationHandler?.('openAlexaCalling');
     expect(names()).toEqual(['alexa_calling']);
   });
@@ -180,13 +180,13 @@ describe('navigation channel', () => {
   it('other methods do nothing', async () => {
     start(patient, null);
     const r = root();
-    _setupNavigationChannel(r);
+    setupNavigationChannel(r);
     await expect(fake.nativeHost.navigationHandler?.('somethingElse')).resolves.toBeNull();
     expect(r.homes).toHaveLength(0);
   });
 });
 
-describe('_checkAlexaCallingFlag', () => {
+describe('handleAlexaCallingFlag', () => {
   // The plugin answers { value }; any other shape, a bare true included, leaves the flag unset.
   it.each<[unknown, string[], number]>([
     [{ value: true }, ['alexa_calling'], 1],
@@ -199,7 +199,7 @@ describe('_checkAlexaCallingFlag', () => {
     start(patient, null);
     fake.nativeHost.answer('native_service', 'checkAlexaCallingFlag', answer);
     const r = root();
-    await _checkAlexaCallingFlag(r);
+    await handleAlexaCallingFlag(r);
     expect(r.homes.map((h) => h.typeName)).toEqual(homes);
     expect(fake.nativeHost.callsOf('native_service', 'clearAlexaCallingFlag')).toHaveLength(clears);
   });

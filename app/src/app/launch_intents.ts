@@ -7,7 +7,7 @@ import { homeScreen } from './fall_detection_app_state';
 import type { HomeScreen, RootWiring } from './fall_detection_app_state';
 import type { AppUser } from '../api/user';
 import { platform } from '../platform';
-import { _setupPush, subscribePushMessages } from './push_routing';
+import { setupPush, subscribePushMessages } from './push_routing';
 import { AuthService } from '../api/auth_service';
 
 // The native host brings the app up for a purpose (a fall, the voice trigger, a call for help) by a launch
@@ -15,9 +15,9 @@ import { AuthService } from '../api/auth_service';
 
 /** What these routines need of the app root; the root's state object fits it as it stands. */
 export type RootControls = {
-  _handledInitialIntent: boolean;
-  _startupComplete: boolean;
-  _openedFromFallNotification: boolean;
+  handledInitialIntent: boolean;
+  startupComplete: boolean;
+  openedFromFallNotification: boolean;
   /** Replaces the home and redraws; the startup flag changes only when given. */
   setHome(home: HomeScreen, startupComplete?: boolean): void;
   /** Sets all three flags for a launch by a fall notification, without a redraw. */
@@ -76,7 +76,7 @@ function sessionIdOf(intent: InitialIntent): string | undefined {
   return sessionId;
 }
 
-export async function _checkAndroidAlexaIntent(_root?: RootControls): Promise<void> {
+export async function checkAndroidAlexaIntent(_root?: RootControls): Promise<void> {
   try {
     const intent = await initialIntent();
     const sessionId = sessionIdOf(intent);
@@ -103,7 +103,7 @@ export async function _checkAndroidAlexaIntent(_root?: RootControls): Promise<vo
   }
 }
 
-export async function _checkAndroidHelpIntent(_root?: RootControls): Promise<void> {
+export async function checkAndroidHelpIntent(_root?: RootControls): Promise<void> {
   try {
     const intent = await initialIntent();
     if (!intent.openHelp) return;
@@ -113,7 +113,7 @@ export async function _checkAndroidHelpIntent(_root?: RootControls): Promise<voi
   }
 }
 
-export async function _checkAndroidFallDetectionIntent(_root?: RootControls): Promise<void> {
+export async function checkAndroidFallDetectionIntent(_root?: RootControls): Promise<void> {
   try {
     const intent = await initialIntent();
     if (!intent.openFallDetection) return;
@@ -150,9 +150,9 @@ async function openAlexaCalling(root: RootControls): Promise<void> {
 async function openCallInterface(root: RootControls): Promise<void> {
   log(
     '[FD-FALLBACK] Handling openCallInterface: _startupComplete=',
-    String(root._startupComplete),
+    String(root.startupComplete),
     ', _handledInitialIntent=',
-    String(root._handledInitialIntent),
+    String(root.handledInitialIntent),
   );
   log('🚨 Opening FallDetectionScreen from fall detected notification (killed state)');
   root.markOpenedFromFallNotification();
@@ -162,7 +162,7 @@ async function openCallInterface(root: RootControls): Promise<void> {
 }
 
 /** Answers the host's calls on the navigation channel; every call is answered with nothing. */
-export function _setupNavigationChannel(root: RootControls): void {
+export function setupNavigationChannel(root: RootControls): void {
   log('[FD-FALLBACK] Setting up navigation channel handler');
   platform().nativeHost.setNavigationHandler(async (method) => {
     log('[FD-FALLBACK] Navigation channel call: ', method);
@@ -178,7 +178,7 @@ export function _setupNavigationChannel(root: RootControls): void {
 }
 
 /** The host's own voice-trigger flag: when set, it is cleared and the voice screen becomes the home. */
-export async function _checkAlexaCallingFlag(root: RootControls): Promise<void> {
+export async function handleAlexaCallingFlag(root: RootControls): Promise<void> {
   try {
     log('🔍 Checking Alexa calling flag (main)...');
     if (!(await platform().nativeHost.nativeService.checkAlexaCallingFlag())) {
@@ -198,17 +198,17 @@ export async function _checkAlexaCallingFlag(root: RootControls): Promise<void> 
 /** What the root runs on creation and on resume from this unit and from push routing. */
 export const launchRootWiring: RootWiring = {
   onCreate: (root) => {
-    _setupNavigationChannel(root);
-    void _checkAndroidAlexaIntent(root);
-    void _checkAndroidHelpIntent(root);
-    void _checkAndroidFallDetectionIntent(root);
-    void _setupPush().catch((error: unknown) => log('Push set-up ended: ', error));
+    setupNavigationChannel(root);
+    void checkAndroidAlexaIntent(root);
+    void checkAndroidHelpIntent(root);
+    void checkAndroidFallDetectionIntent(root);
+    void setupPush().catch((error: unknown) => log('Push set-up ended: ', error));
     const unsubscribe = subscribePushMessages();
     return () => {
       unsubscribe();
       platform().nativeHost.setNavigationHandler(undefined);
     };
   },
-  checkAlexaCallingFlag: (root) => _checkAlexaCallingFlag(root),
-  onResumed: (root) => void _checkAndroidAlexaIntent(root),
+  checkAlexaCallingFlag: (root) => handleAlexaCallingFlag(root),
+  onResumed: (root) => void checkAndroidAlexaIntent(root),
 };

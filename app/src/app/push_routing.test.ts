@@ -8,7 +8,7 @@ import type { FakePlatform } from '../../test/fake_platform';
 import { installBareNavigator } from '../../test/screen_harness';
 import type { PushModule } from '../platform/push';
 import {
-  _setupPush,
+  setupPush,
   onForegroundMessage,
   onNotificationTap,
   payloadOf,
@@ -175,7 +175,7 @@ describe('foreground messages and taps', () => {
   });
 });
 
-describe('_setupPush', () => {
+describe('setupPush', () => {
   it.each([
     ['denied', 0],
     ['prompt', 0],
@@ -183,13 +183,13 @@ describe('_setupPush', () => {
     const push: PushModule = fake.push;
     push.requestPermission = async () => answer;
     const getToken = vi.spyOn(fake.push, 'getToken');
-    await _setupPush();
+    await setupPush();
     expect(getToken).toHaveBeenCalledTimes(requests);
   });
 
   it('never writes the token to the log', async () => {
     fake.push.token = 'secret-device-token-123';
-    await _setupPush();
+    await setupPush();
     const lines = (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls.flat().join('\n');
     expect(lines).toContain('Initializing push notifications');
     expect(lines).not.toContain('secret-device-token-123');

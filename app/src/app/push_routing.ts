@@ -196,7 +196,7 @@ export function subscribePushMessages(): () => void {
 }
 
 /** Asks for permission and, only when fully granted, registers the device's token for the stored user. */
-export async function _setupPush(): Promise<void> {
+export async function setupPush(): Promise<void> {
   log('Initializing push notifications');
   const push = platform().push;
   const permission = await push.requestPermission();

@@ -4,10 +4,10 @@ import type { NavigatorState } from '../../src/ui/navigator';
 import { navigatorKey } from '../../src/ui/navigator';
 import { installServices } from '../services';
 import {
-  _checkAlexaCallingFlag,
-  _checkAndroidAlexaIntent,
-  _checkAndroidFallDetectionIntent,
-  _checkAndroidHelpIntent,
+  handleAlexaCallingFlag,
+  checkAndroidAlexaIntent,
+  checkAndroidFallDetectionIntent,
+  checkAndroidHelpIntent,
   ALEXA_FLAG_KEY,
   ALEXA_SESSION_KEY,
 } from '../../src/app/launch_intents';
@@ -41,16 +41,16 @@ function root(): RootControls & { homes: string[] } {
   const homes: string[] = [];
   return {
     homes,
-    _handledInitialIntent: false,
-    _startupComplete: false,
-    _openedFromFallNotification: false,
+    handledInitialIntent: false,
+    startupComplete: false,
+    openedFromFallNotification: false,
     setHome(home) {
       homes.push(home.typeName);
     },
     markOpenedFromFallNotification() {
-      this._openedFromFallNotification = true;
-      this._startupComplete = true;
-      this._handledInitialIntent = true;
+      this.openedFromFallNotification = true;
+      this.startupComplete = true;
+      this.handledInitialIntent = true;
     },
   };
 }
@@ -93,9 +93,9 @@ describe('launch intents of any shape', () => {
     await fc.assert(
       fc.asyncProperty(intent, storedMap, async (answer, stored) => {
         start(answer, stored);
-        await expect(_checkAndroidHelpIntent(root())).resolves.toBeUndefined();
+        await expect(checkAndroidHelpIntent(root())).resolves.toBeUndefined();
         expect(pushed().length).toBe(field(answer, 'openHelp') === true ? 1 : 0);
-        await expect(_checkAndroidFallDetectionIntent(root())).resolves.toBeUndefined();
+        await expect(checkAndroidFallDetectionIntent(root())).resolves.toBeUndefined();
         const fallRoutes = pushed().filter((name) => name === 'fall_detection');
         if (field(answer, 'openFallDetection') !== true) expect(fallRoutes).toEqual([]);
         // Without a stored user id of text there is nobody to show the fall screen to.
@@ -110,7 +110,7 @@ describe('launch intents of any shape', () => {
     await fc.assert(
       fc.asyncProperty(intent, storedMap, async (answer, stored) => {
         start(answer, stored);
-        await expect(_checkAndroidAlexaIntent(root())).resolves.toBeUndefined();
+        await expect(checkAndroidAlexaIntent(root())).resolves.toBeUndefined();
         const sessionId = field(answer, 'sessionId');
         const badSession = sessionId !== undefined && sessionId !== null && typeof sessionId !== 'string';
         const byIntent = field(answer, 'openAlexaCalling') === true && typeof sessionId === 'string';
@@ -135,7 +135,7 @@ describe('launch intents of any shape', () => {
         start(undefined, stored);
         fake.nativeHost.answer('native_service', 'checkAlexaCallingFlag', { value: flag });
         const controls = root();
-        await expect(_checkAlexaCallingFlag(controls)).resolves.toBeUndefined();
+        await expect(handleAlexaCallingFlag(controls)).resolves.toBeUndefined();
         expect(controls.homes.length).toBe(flag === true ? 1 : 0);
         expect(fake.nativeHost.callsOf('native_service', 'clearAlexaCallingFlag').length).toBe(
           flag === true ? 1 : 0,
@@ -151,9 +151,9 @@ describe('launch intents of any shape', () => {
     ['true', true],
   ])('a session id that is %s fails the voice-trigger check only', async (_kind, sessionId) => {
     start({ openAlexaCalling: true, openHelp: true, sessionId }, { user_id: '"42"' });
-    await _checkAndroidAlexaIntent(root());
+    await checkAndroidAlexaIntent(root());
     expect(pushed()).toEqual([]);
-    await _checkAndroidHelpIntent(root());
+    await checkAndroidHelpIntent(root());
     expect(pushed()).toEqual(['caller_interface']);
   });
 
@@ -164,10 +164,10 @@ describe('launch intents of any shape', () => {
         fake.nativeHost.fail('main', 'getInitialIntent', failure);
         fake.nativeHost.fail('native_service', 'checkAlexaCallingFlag', failure);
         const controls = root();
-        await _checkAndroidAlexaIntent(controls);
-        await _checkAndroidHelpIntent(controls);
-        await _checkAndroidFallDetectionIntent(controls);
-        await _checkAlexaCallingFlag(controls);
+        await checkAndroidAlexaIntent(controls);
+        await checkAndroidHelpIntent(controls);
+        await checkAndroidFallDetectionIntent(controls);
+        await handleAlexaCallingFlag(controls);
         expect(pushed()).toEqual([]);
         expect(controls.homes).toEqual([]);
       }),

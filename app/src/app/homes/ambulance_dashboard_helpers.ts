@@ -10,7 +10,7 @@ import { LocationService } from '../../api/location_service';
 export const LOCATION_UPDATE_PERIOD_MS = 10_000;
 
 /** Reports the crew active, then its position when one can be read. */
-export async function _setAmbulanceActive(service: AmbulanceService, user: AppUser): Promise<void> {
+export async function setAmbulanceActive(service: AmbulanceService, user: AppUser): Promise<void> {
   try {
     await service.updateAmbulanceStatus(user.id, 'active');
     const position = await LocationService.getCurrentLocation();

@@ -12,7 +12,7 @@ import { confirmLogout, signOut } from '../sign_out';
 import { DashboardCardWithImage } from '../../ui/dashboard_card_with_image';
 import type { DashboardDrawerItem } from '../../ui/dashboard_drawer';
 import {
-  _setAmbulanceActive,
+  setAmbulanceActive,
   LOCATION_UPDATE_PERIOD_MS,
   reportCurrentPosition,
   setAmbulanceInactive,
@@ -30,7 +30,7 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
   const isMounted = useMounted();
 
   useEffect(() => {
-    void _setAmbulanceActive(service, user);
+    void setAmbulanceActive(service, user);
   }, [service, user]);
 
   // _startPeriodicLocationUpdates: while the dashboard is shown, dispatch keeps seeing where the crew is.

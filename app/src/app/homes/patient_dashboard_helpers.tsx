@@ -19,7 +19,7 @@ import {
 } from './patient_destinations';
 
 /** Brings the monitor up; failures are logged and the dashboard stays usable. */
-export async function _initializeFallDetectionService(): Promise<void> {
+export async function initializeFallDetectionService(): Promise<void> {
   try {
     const monitor = get(PatientFallDetectionService);
     await monitor.initialize();
@@ -37,7 +37,7 @@ export async function _initializeFallDetectionService(): Promise<void> {
 }
 
 /** Lets the backend prepare the membership card; the answer is not shown here. */
-export async function _getUserAndGenerateCard(): Promise<void> {
+export async function getUserAndGenerateCard(): Promise<void> {
   try {
     const store = await platform().preferences.getInstance();
     const userId = store.getString(sessionKeys.userId);
@@ -60,7 +60,7 @@ export async function requestAlexaPermissions(): Promise<void> {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function _requestPermissionAndOpenSettingsIfNeeded(): Promise<void> {
+export async function requestPermissionAndOpenSettingsIfNeeded(): Promise<void> {
   if (!(await LocationService.requestLocationPermission())) return;
   if (await LocationService.isLocationServiceEnabled()) return;
   await delay(500);

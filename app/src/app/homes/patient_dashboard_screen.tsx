@@ -20,9 +20,9 @@ import { DashboardDrawer } from '../../ui/dashboard_drawer';
 import { DashboardGrid } from '../../ui/dashboard_grid';
 import { FallDetectionStatusWidget } from '../../features/fall_detection/fall_detection_status_widget';
 import {
-  _getUserAndGenerateCard,
-  _initializeFallDetectionService,
-  _requestPermissionAndOpenSettingsIfNeeded,
+  getUserAndGenerateCard,
+  initializeFallDetectionService,
+  requestPermissionAndOpenSettingsIfNeeded,
   listenForAlarm,
   listenForResume,
   patientDrawerItems,
@@ -44,11 +44,11 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
   useEffect(() => {
     const removeLifecycle = listenForResume(user);
     // The status widget redraws from the monitor itself once it is ready.
-    void _initializeFallDetectionService();
-    void _getUserAndGenerateCard();
+    void initializeFallDetectionService();
+    void getUserAndGenerateCard();
     log('🆔 Patient dashboard for user id: ', user.id);
     void requestAlexaPermissions();
-    void _requestPermissionAndOpenSettingsIfNeeded();
+    void requestPermissionAndOpenSettingsIfNeeded();
     const removeAlarm = listenForAlarm(monitor, route, user);
     return () => {
       removeLifecycle();

@@ -16,7 +16,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ShareLocationIcon from '@mui/icons-material/ShareLocation';
 import { navigator } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
-import { _sendLocation } from '../../features/ambulance/send_location_flow';
+import { sendLocation } from '../../features/ambulance/send_location_flow';
 
 // The patient's destinations, shared by the dashboard's grid and drawer and the status screen's menu.
 // A destination whose screen is not built yet has no `open`; its tile and menu entry show disabled.
@@ -111,7 +111,7 @@ export const patientDestinations: Record<PatientDestinationLabel, PatientDestina
   'Send Location': {
     image: image('share-location'),
     icon: <ShareLocationIcon />,
-    open: (user) => void _sendLocation(user),
+    open: (user) => void sendLocation(user),
   },
   'Track Ambulance': {
     image: image('ambulance'),

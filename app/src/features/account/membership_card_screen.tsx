@@ -27,7 +27,7 @@ export function MembershipCardScreen() {
   const rest = useService(RestService);
 
   useEffect(() => {
-    const _getUserAndGenerateCard = async () => {
+    const getUserAndGenerateCard = async () => {
       setState({ kind: 'busy' });
       const store = await platform().preferences.getInstance();
       const userId = store.getString(sessionKeys.userId);
@@ -45,7 +45,7 @@ export function MembershipCardScreen() {
       if (link === undefined) setState({ kind: 'error', text: 'Problem generating membership card.' });
       else setState({ kind: 'ready', link, message: 'Membership Card Generated Successfully!' });
     };
-    void _getUserAndGenerateCard();
+    void getUserAndGenerateCard();
   }, [isMounted, rest]);
 
   const link = state.kind === 'ready' ? state.link : undefined;

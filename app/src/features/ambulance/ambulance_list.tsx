@@ -14,7 +14,7 @@ import { AmbulanceService } from '../../api/ambulance_service';
 import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { CardList } from '../../ui/card_list';
-import { _getUserLocation } from './ambulance_list_location';
+import { getUserLocation } from './ambulance_list_location';
 import type { PatientLocation } from './ambulance_list_location';
 import { requestAndAlert } from './ambulance_list_request';
 import { useService } from '../../ui/use_service';
@@ -56,7 +56,7 @@ export function AmbulanceListScreen() {
   const _fetchData = useCallback(async () => {
     setError(undefined);
     try {
-      const found = await _getUserLocation();
+      const found = await getUserLocation();
       if (!isMounted()) return;
       where.current = found;
       const list = await service.fetchActiveAmbulances();

@@ -32,7 +32,7 @@ const browserHelp =
  * "Location Required" with the message; "Open Location Settings" opens the system settings where the
  * device allows it, and otherwise explains how to allow location. Settles when the dialogs close.
  */
-export async function _showLocationSettingsDialog(message: string): Promise<void> {
+export async function showLocationSettingsDialog(message: string): Promise<void> {
   const choice = await showDialog<'settings' | 'cancel'>((close) => (
     <>
       <DialogTitle>Location Required</DialogTitle>
@@ -89,22 +89,22 @@ export async function addressAt(position: GeoPosition): Promise<string> {
 export type PatientLocation = { position: GeoPosition; address: string };
 
 /** The patient's position and address; each refusal shows its dialog and then fails. */
-export async function _getUserLocation(): Promise<PatientLocation> {
+export async function getUserLocation(): Promise<PatientLocation> {
   const location = platform().location;
   if (!(await location.isLocationServiceEnabled())) {
-    await _showLocationSettingsDialog(locationMessages.servicesOff);
+    await showLocationSettingsDialog(locationMessages.servicesOff);
     throw new AppException('Location services are disabled.');
   }
   let permission = await location.checkPermission();
   if (permission === 'denied') {
     permission = await location.requestPermission();
     if (permission === 'denied') {
-      await _showLocationSettingsDialog(locationMessages.denied);
+      await showLocationSettingsDialog(locationMessages.denied);
       throw new AppException('Location permissions are denied');
     }
   }
   if (permission === 'deniedForever') {
-    await _showLocationSettingsDialog(locationMessages.deniedForever);
+    await showLocationSettingsDialog(locationMessages.deniedForever);
     throw new AppException('Location permissions are permanently denied.');
   }
   const position = await location.getCurrentPosition({ highAccuracy: false });

@@ -8,11 +8,11 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { useWillPop } from '../../ui/navigator';
 import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
-import { _buildNoRequestsMessage, categoryTitle } from './emergency_requests_helpers';
+import { buildNoRequestsMessage, categoryTitle } from './emergency_requests_helpers';
 import type { RequestCategory } from './emergency_requests_helpers';
 
 /** One big menu button: white icon and bold label on a coloured ground. */
-export function _requestButton(colour: string, icon: ReactNode, label: string, onPressed: () => void) {
+export function requestButton(colour: string, icon: ReactNode, label: string, onPressed: () => void) {
   return (
     <Button
       key={label}
@@ -83,7 +83,7 @@ export function EmergencyRequestsView({
     if (custom !== undefined) return <>{custom}</>;
     return (
       <AppScaffold title={categoryTitle(category)} back={backToMenu}>
-        <CenteredMessage text={_buildNoRequestsMessage(category)} />
+        <CenteredMessage text={buildNoRequestsMessage(category)} />
       </AppScaffold>
     );
   }
@@ -95,7 +95,7 @@ export function EmergencyRequestsView({
           In Case of Emergency Requests
         </Typography>
         {menu.map((item) =>
-          _requestButton(item.colour, item.icon, item.label, () => {
+          requestButton(item.colour, item.icon, item.label, () => {
             if (item.category === 'completed') onCompletedChosen?.();
             setCategory(item.category);
           }),

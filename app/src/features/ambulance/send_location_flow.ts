@@ -15,7 +15,7 @@ export function mapLink(latitude: number, longitude: number, origin = settings()
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Sends the patient's position to the emergency team after asking; every outcome ends in a dialog. */
-export async function _sendLocation(user: AppUser): Promise<void> {
+export async function sendLocation(user: AppUser): Promise<void> {
   if (!(await LocationService.requestLocationPermission())) {
     await showMessageDialog(
       'Permission Denied',

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { Appointment } from '../../api/appointment';
 import {
-  _monthName,
-  _statusColor,
+  monthName,
+  statusColor,
   detailDateText,
   listDateText,
   listStatusText,
@@ -36,7 +36,7 @@ describe('appointment date texts', () => {
   });
 
   test('month names', () => {
-    expect(Array.from({ length: 12 }, (_, i) => _monthName(i + 1)).join(' ')).toBe(
+    expect(Array.from({ length: 12 }, (_, i) => monthName(i + 1)).join(' ')).toBe(
       'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec',
     );
   });
@@ -51,7 +51,7 @@ describe('appointment status colours', () => {
     ['pending', statusColours.orange],
     ['', statusColours.orange],
   ])('%j', (status, colour) => {
-    expect(_statusColor(status)).toEqual(colour);
+    expect(statusColor(status)).toEqual(colour);
   });
 
   test('teal is the clinic teal', () => {

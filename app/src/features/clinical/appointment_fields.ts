@@ -23,7 +23,7 @@ const monthNames = [
 ] as const;
 
 /** Month 1 to 12 as its three-letter name. */
-export function _monthName(month: number): string {
+export function monthName(month: number): string {
   return monthNames[month - 1] ?? '';
 }
 
@@ -69,7 +69,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function listDateText(text: string): string {
   if (text === '') return '';
   const day = parseCalendarDay(text);
-  return day ? `${pad2(day.day)} ${_monthName(day.month)} ${day.year}` : text;
+  return day ? `${pad2(day.day)} ${monthName(day.month)} ${day.year}` : text;
 }
 
 /** The detail's date text, "2025-03-05"; empty stays empty and unparsable text is shown as it came. */
@@ -93,7 +93,7 @@ export const statusColours = {
 } as const satisfies Record<string, StatusColour>;
 
 /** Confirmed and scheduled are teal, cancelled red, anything else orange; letter case does not matter. */
-export function _statusColor(status: string): StatusColour {
+export function statusColor(status: string): StatusColour {
   switch (status.toLowerCase()) {
     case 'confirmed':
     case 'scheduled':

@@ -18,10 +18,10 @@ import { RestService } from '../../api/rest_service';
 import { fetchAppointments } from '../../api/record_lists';
 import type { Appointment } from '../../api/appointment';
 import { AppScaffold } from '../../ui/app_scaffold';
-import { _statusColor, listDateText, listStatusText } from './appointment_fields';
+import { statusColor, listDateText, listStatusText } from './appointment_fields';
 import { ClinicalListBody } from './clinical_list_body';
 
-export async function _fetchAppointments(): Promise<Appointment[]> {
+export async function fetchUserAppointments(): Promise<Appointment[]> {
   const userId = await readAppointmentUser();
   const { group } = await readSessionIds();
   return fetchAppointments(get(RestService), userId, group);
@@ -42,7 +42,7 @@ function CardLine({ icon, children }: { icon: ReactNode; children: ReactNode }) 
 
 function AppointmentCard({ appointment }: { appointment: Appointment }) {
   const status = listStatusText(appointment);
-  const colour = _statusColor(status);
+  const colour = statusColor(status);
   return (
     <Card component="li" aria-label={appointment.title || 'Appointment'} elevation={2}>
       <CardContent>
@@ -101,7 +101,7 @@ function AppointmentCard({ appointment }: { appointment: Appointment }) {
 
 /** The signed-in user's appointments, newest data on each open and on pull-to-refresh. */
 export function AppointmentListScreen() {
-  const { state, reload } = useFetch(_fetchAppointments, []);
+  const { state, reload } = useFetch(fetchUserAppointments, []);
   return (
     <AppScaffold title="My Appointments" back>
       <ClinicalListBody

@@ -85,7 +85,7 @@ function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
 
   useEffect(() => {
     let left = false;
-    const _initWebRTC = async (): Promise<void> => {
+    const initWebRTC = async (): Promise<void> => {
       if (profile.stopsAlarm) {
         void PatientFallDetectionService.stopForegroundAlarm().catch((error: unknown) =>
           log('⚠️ Could not stop the alarm: ', error),
@@ -123,7 +123,7 @@ function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
       if (profile.texts.initializing) update({ status: profile.texts.initializing });
       await signaling.start();
     };
-    _initWebRTC().catch((error: unknown) => {
+    initWebRTC().catch((error: unknown) => {
       log('❌ Call set-up failed: ', error);
       if (profile.showsSetupFailure)
         update({ status: 'Error establishing call: ' + errorText(error), loading: false });

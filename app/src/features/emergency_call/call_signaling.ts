@@ -249,7 +249,7 @@ export class CallSignaling {
     if (this.closed) return;
     const sdp = snapshot.exists ? sdpOf(snapshot.data) : undefined;
     if (sdp?.type === 'offer') {
-      await this._handleOffer(sdp);
+      await this.handleOffer(sdp);
     } else {
       this.events.onWaiting?.();
       this.listen(
@@ -258,7 +258,7 @@ export class CallSignaling {
           (next) => {
             const offer = next.exists ? sdpOf(next.data) : undefined;
             if (offer?.type !== 'offer' || offer.sdp === this.appliedRemoteSdp) return;
-            this._handleOffer(offer).catch((error: unknown) => log('❌ Answering the offer failed: ', error));
+            this.handleOffer(offer).catch((error: unknown) => log('❌ Answering the offer failed: ', error));
           },
           this.listenerError,
         ),
@@ -268,7 +268,7 @@ export class CallSignaling {
   }
 
   /** Applies the offer, writes the answer over it and reports the call as joined. */
-  async _handleOffer(offer: SessionDescription): Promise<void> {
+  async handleOffer(offer: SessionDescription): Promise<void> {
     const pc = this.pc;
     if (!pc || this.closed) return;
     this.appliedRemoteSdp = offer.sdp;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import {
   BackgroundFallDetectionService,
-  _sendCriticalFallAlert,
-  _sendHealthCheckNotification,
+  sendCriticalFallAlert,
+  sendHealthCheckNotification,
   alarmCallback,
   fallDetectionAlarmCallback,
 } from './background_service';
@@ -192,8 +192,8 @@ describe('entry points', () => {
     const world = setupFallDetection();
     await service().initialize();
     const handler = world.fake.notifications.onTap;
-    await _sendCriticalFallAlert();
-    await _sendHealthCheckNotification();
+    await sendCriticalFallAlert();
+    await sendHealthCheckNotification();
     expect(world.fake.notifications.onTap).toBe(handler);
   });
 

@@ -52,13 +52,13 @@ export class BackgroundFallDetectionService {
     if (this._isInitialized) return true;
     try {
       log('🔧 Initializing background fall detection service...');
-      if (!(await this._checkPermissions())) {
+      if (!(await this.checkPermissions())) {
         log('❌ Required permissions not granted');
         return false;
       }
       await platform().scheduler.initialize();
       log('✅ Android Alarm Manager initialized');
-      await this._initializeNotifications();
+      await this.initializeNotifications();
       log('✅ Notifications initialized');
       platform().audio.createPlayer();
       log('✅ Audio player initialized');
@@ -71,7 +71,7 @@ export class BackgroundFallDetectionService {
     }
   }
 
-  async _checkPermissions(): Promise<boolean> {
+  async checkPermissions(): Promise<boolean> {
     try {
       log('🔐 Checking permissions...');
       const permissions = platform().permissions;
@@ -97,22 +97,22 @@ export class BackgroundFallDetectionService {
     }
   }
 
-  async _initializeNotifications(): Promise<void> {
+  async initializeNotifications(): Promise<void> {
     try {
       this._notificationsPlugin = platform().notifications;
       const ready = await this._notificationsPlugin.initialize({
         defaultIcon: NOTIFICATION_ICON,
-        onTap: (tap) => this._onNotificationTapped(tap),
+        onTap: (tap) => this.onNotificationTapped(tap),
       });
       this._notificationsReady = ready === true;
-      if (this._notificationsReady) await this._requestNotificationPermissions();
+      if (this._notificationsReady) await this.requestNotificationPermissions();
     } catch (error) {
       log('Error initializing notifications in background service: ', error);
       this._notificationsReady = false;
     }
   }
 
-  async _requestNotificationPermissions(): Promise<void> {
+  async requestNotificationPermissions(): Promise<void> {
     try {
       await this._notificationsPlugin?.requestPermission();
     } catch (error) {
@@ -120,7 +120,7 @@ export class BackgroundFallDetectionService {
     }
   }
 
-  _onNotificationTapped(response: NotificationTap): void {
+  onNotificationTapped(response: NotificationTap): void {
     log(
       'Notification tapped: ',
       String(response.payload ?? null),
@@ -137,10 +137,10 @@ export class BackgroundFallDetectionService {
 
   async acknowledgefall(): Promise<void> {
     await this.stopService();
-    await this._updatePersistentNotification();
+    await this.updatePersistentNotification();
   }
 
-  async _updatePersistentNotification(): Promise<void> {
+  async updatePersistentNotification(): Promise<void> {
     if (!this._notificationsReady || !this._notificationsPlugin) return;
     await postNotification(this._notificationsPlugin, serviceNotification);
   }
@@ -161,20 +161,20 @@ async function postNotification(
 /** For the native host: posts the critical fall alert. */
 export function fallDetectionAlarmCallback(): void {
   log('Fall detection alarm callback triggered!');
-  void _sendCriticalFallAlert();
+  void sendCriticalFallAlert();
 }
 
 /** For the native host: posts the health-check notification. */
 export function alarmCallback(): void {
   log('Alarm callback triggered for fall detection');
-  void _sendHealthCheckNotification();
+  void sendHealthCheckNotification();
 }
 
-export async function _sendCriticalFallAlert(): Promise<void> {
+export async function sendCriticalFallAlert(): Promise<void> {
   await sendWithFreshClient(criticalFallAlert);
 }
 
-export async function _sendHealthCheckNotification(): Promise<void> {
+export async function sendHealthCheckNotification(): Promise<void> {
   await sendWithFreshClient(healthCheckNotification);
 }
 
@@ -193,6 +193,6 @@ async function sendWithFreshClient(what: ChannelNotification): Promise<void> {
 export const backgroundEntryPoints = {
   fallDetectionAlarmCallback,
   alarmCallback,
-  _sendCriticalFallAlert,
-  _sendHealthCheckNotification,
+  sendCriticalFallAlert,
+  sendHealthCheckNotification,
 } as const;

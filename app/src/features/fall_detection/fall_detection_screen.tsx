@@ -65,7 +65,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
     replaceWithCaller(route, user);
   }, [monitor, route, user]);
 
-  const _startAutoCallTimer = useCallback(() => {
+  const startAutoCallTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
     let left = AUTO_CALL_SECONDS;
     setCountdown(left);
@@ -117,14 +117,14 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
     };
 
     void _initializeService().then(startMonitoringIfNeeded);
-    _startAutoCallTimer();
+    startAutoCallTimer();
     return () => {
       gone = true;
       log('❌ FallDetectionScreen disposed');
       cancelTimer();
       service.setFallScreenOpen(false);
     };
-  }, [monitor, setIsLoading, _startAutoCallTimer]);
+  }, [monitor, setIsLoading, startAutoCallTimer]);
 
   const stopCountdown = () => {
     cancelTimer();

@@ -21,7 +21,7 @@ const initial = { email: '' };
 export function EmailInputScreen(_props: EmailInputScreenProps) {
   const form = useFormState(validators, initial);
 
-  const _submitEmail = () => {
+  const submitEmail = () => {
     if (!form.validate()) return;
     const email = form.values.email;
     const role = guessRole(email);
@@ -41,7 +41,7 @@ export function EmailInputScreen(_props: EmailInputScreenProps) {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            _submitEmail();
+            submitEmail();
           }}
         >
           <TextField

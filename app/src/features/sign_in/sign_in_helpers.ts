@@ -53,7 +53,7 @@ export async function signInSequence(
 }
 
 async function preparePatient(): Promise<void> {
-  await _checkBackgroundActivityPermission();
+  await checkBackgroundActivityPermission();
   const monitor = get(PatientFallDetectionService);
   await monitor.initialize();
   await monitor.startMonitoring();
@@ -70,7 +70,7 @@ async function preparePatient(): Promise<void> {
   }
 }
 
-export async function _checkBackgroundActivityPermission(): Promise<void> {
+export async function checkBackgroundActivityPermission(): Promise<void> {
   try {
     const result = await platform().nativeHost.nativeService.requestBackgroundActivityPermission();
     log('✅ Background activity permission dialog result: ', result);
