@@ -229,7 +229,7 @@ describe('membership card', () => {
     expect(card.pdflink).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cards\/[0-9a-f]{32}\.pdf$/);
     expect((await fetch(card.pdflink)).status).toBe(403);
     expect((await fetch(`${card.pdflink}?key=0123456789abcdef0123456789abcdef`)).status).toBe(403);
-    const key = await backend.data('getimg_access_key');
+    const key = await backend.data('getimg_access_key', { query: { userid: PATIENT } });
     expect(key).toMatch(/^[0-9a-f]{32}$/);
     const response = await fetch(`${card.pdflink}?key=${String(key)}`);
     expect(response.status).toBe(200);
