@@ -113,7 +113,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout,
     connectionTimeout: Math.max(IDLE_TIMEOUT_MS, requestTimeout),
     // Requests past their time are found by a periodic check; it runs often enough to honour the timeout.
-    http: { connectionsCheckingInterval: Math.min(5000, Math.max(250, requestTimeout / 4)) },
+    // The headers' deadline must not pass the request's, or the request's is not enforced.
+    http: {
+      connectionsCheckingInterval: Math.min(5000, Math.max(250, requestTimeout / 4)),
+      headersTimeout: Math.min(requestTimeout, 30_000),
+    },
     logger: options.logger
       ? {
           level: process.env.LOG_LEVEL ?? 'info',

@@ -59,8 +59,8 @@ export function sweepCards(db: Db, now: number): void {
   db.prepare('DELETE FROM access_keys WHERE expires_at <= ?').run(now);
   db.prepare(
     `DELETE FROM membership_cards WHERE created_at <= ? AND id NOT IN
-     (SELECT id FROM membership_cards m WHERE m.created_at =
-       (SELECT MAX(created_at) FROM membership_cards n WHERE n.user_id = m.user_id))`,
+     (SELECT (SELECT id FROM membership_cards n WHERE n.user_id = u.user_id ORDER BY created_at DESC, rowid DESC LIMIT 1)
+      FROM (SELECT DISTINCT user_id FROM membership_cards) u)`,
   ).run(now - ACCESS_KEY_TTL_MS);
 }
 

@@ -216,8 +216,12 @@ export class PushRelay {
         return true;
       },
       onMessage: (message) => {
-        if (message.type === 'ack' && typeof message.id === 'number' && tokenHash !== undefined) {
+        if (message.type !== 'ack' || typeof message.id !== 'number' || tokenHash === undefined) return;
+        try {
           this.confirmDelivery(tokenHash, message.id);
+        } catch (error) {
+          // The row stays and the device is sent the message again later; it drops ids it has seen.
+          this.log.error({ err: error }, '❌ push acknowledgement could not be recorded');
         }
       },
       onClose: () => {

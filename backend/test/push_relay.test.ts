@@ -16,7 +16,12 @@ type Incoming = {
 const logLines: string[] = [];
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startBackend({ logger: true, logStream: { write: (line) => void logLines.push(line) } });
+  // Many alerts from one test patient: the per-sender limit has its own tests.
+  backend = await startBackend({
+    logger: true,
+    logStream: { write: (line) => void logLines.push(line) },
+    alertLimits: { perSender: 10_000, perAddress: 10_000 },
+  });
 });
 afterAll(() => backend.close());
 
@@ -116,16 +121,15 @@ describe('push relay', () => {
     again.close();
   });
 
-  test('a waiting queue is bounded: the newest messages are kept', async () => {
-    await bind(PROVIDER, 'provider-token-full');
-    for (let i = 0; i < 55; i++) await helpAlert(`s-${i}`);
-    const full = await device('provider-token-full');
-    const messages = await full.messages(50);
+  test('a device that was away gets every alert sent meanwhile, oldest first, once', async () => {
+    await bind(PROVIDER, 'provider-token-away');
+    for (let i = 0; i < 120; i++) await helpAlert(`s-${i}`);
+    const away = await device('provider-token-away');
+    const messages = await away.messages(120);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(full.received.filter((m) => m.type === 'message')).toHaveLength(50);
-    expect(messages.at(-1)?.data?.session_id).toBe('s-54');
-    expect(messages[0].data?.session_id).toBe('s-5');
-    full.close();
+    expect(away.received.filter((m) => m.type === 'message')).toHaveLength(120);
+    expect(messages.map((m) => m.data?.session_id)).toEqual(Array.from({ length: 120 }, (_, i) => `s-${i}`));
+    away.close();
   });
 
   test('after clear_fcmtoken the user\u2019s devices get nothing', async () => {

@@ -3,7 +3,7 @@
 
 import type { PushMessage, PushModule, PushPermission } from './push';
 import { RelaySocket } from './relay_socket';
-import type { RelayMessage, WebSocketConstructor } from './relay_socket';
+import type { RelayMessage, Visibility, WebSocketConstructor } from './relay_socket';
 
 export type TokenStore = { get(): string | undefined; set(token: string): void };
 
@@ -14,6 +14,8 @@ export type PushRelayOptions = {
   WebSocketImpl: WebSocketConstructor;
   tokenStore: TokenStore;
   log?: (line: string) => void;
+  /** The page's visibility unless given (tests give their own). */
+  visibility?: Visibility;
 };
 
 /** Enough to cover a queue redelivered after a reconnect whose acknowledgements were lost. */
@@ -58,6 +60,7 @@ export class PushRelayClient implements PushModule {
       onReady: () => options.log?.('✅ push relay connected'),
       onMessage: (message) => this.receive(message),
       log: options.log,
+      visibility: options.visibility,
     });
   }
 
