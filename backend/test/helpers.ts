@@ -90,6 +90,17 @@ export async function startBackend(
   };
 }
 
+/** Binds a push token to a user as the app does after sign-in. */
+export const bindDevice = (backend: TestBackend, userid: string, token: string) =>
+  backend.data('setkeyofuser', {
+    form: [
+      ['userid', userid],
+      ['token', token],
+      ['device_id', `dev-${token}`],
+      ['isAndroid', '1'],
+    ],
+  });
+
 export type Row = Record<string, unknown>;
 export const rows = (value: unknown): Row[] => {
   if (!Array.isArray(value)) throw new Error(`not a list: ${JSON.stringify(value)}`);

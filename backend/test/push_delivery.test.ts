@@ -11,7 +11,7 @@ import { isStorageFull, openDatabase } from '../src/db';
 import type { Db } from '../src/db';
 import { PushRelay } from '../src/push_relay';
 import { sha256 } from '../src/ws_util';
-import { PATIENT, PATIENT2, PROVIDER, startBackend, TEST_KEY } from './helpers';
+import { bindDevice, PATIENT, PATIENT2, PROVIDER, startBackend, TEST_KEY } from './helpers';
 import type { TestBackend } from './helpers';
 
 /** A device as the app runs it: the app's own relay client, with what it received. */
@@ -30,15 +30,7 @@ function appDevice(backend: TestBackend, token: string, visibility?: Visibility)
   return { client, received, sessions };
 }
 
-const bind = (backend: TestBackend, userid: string, token: string) =>
-  backend.data('setkeyofuser', {
-    form: [
-      ['userid', userid],
-      ['token', token],
-      ['device_id', `dev-${token}`],
-      ['isAndroid', '1'],
-    ],
-  });
+const bind = bindDevice;
 
 const helpAlert = (backend: TestBackend, sessionId: string, from = PATIENT2) =>
   backend.call('push_call_alert', {

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { PushRelayClient } from '../../app/src/platform/push_relay';
 import type { PushMessage } from '../../app/src/platform/push';
 import type { WebSocketConstructor } from '../../app/src/platform/relay_socket';
-import { DEMO_PASSWORD, PATIENT, PATIENT2, PROVIDER, startBackend, TEST_KEY } from './helpers';
+import { bindDevice, DEMO_PASSWORD, PATIENT, PATIENT2, PROVIDER, startBackend, TEST_KEY } from './helpers';
 import type { TestBackend } from './helpers';
 
 type Incoming = {
@@ -59,15 +59,7 @@ async function device(token: string, key = TEST_KEY) {
   return { socket, received, closed, messages: until, close: () => socket.close() };
 }
 
-const bind = (userid: string, token: string) =>
-  backend.data('setkeyofuser', {
-    form: [
-      ['userid', userid],
-      ['token', token],
-      ['device_id', `dev-${token}`],
-      ['isAndroid', '1'],
-    ],
-  });
+const bind = (userid: string, token: string) => bindDevice(backend, userid, token);
 
 const helpAlert = (sessionId: string, extra: [string, string][] = []) =>
   backend.data('push_call_alert', {
