@@ -15,7 +15,7 @@ import {
   resolve,
   RoomError,
 } from './room_rules';
-import type { JsonObject } from './room_rules';
+import type { DocPath, JsonObject } from './room_rules';
 import { AddressSockets } from './socket_limits';
 import { send, sendText } from './ws_util';
 
@@ -149,7 +149,7 @@ export class RoomRelay {
 
   private write(
     client: Client,
-    target: ReturnType<typeof docPath>,
+    target: DocPath,
     data: unknown,
     mergeWrite: boolean,
   ): void {
