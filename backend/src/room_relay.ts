@@ -147,12 +147,7 @@ export class RoomRelay {
     }
   }
 
-  private write(
-    client: Client,
-    target: DocPath,
-    data: unknown,
-    mergeWrite: boolean,
-  ): void {
+  private write(client: Client, target: DocPath, data: unknown, mergeWrite: boolean): void {
     if (!isObject(data)) throw new RoomError('data must be an object');
     const now = this.now();
     const resolved = resolve(data, now) as JsonObject;
