@@ -37,8 +37,11 @@ function recorder<T>() {
 const settle = (ms = 200) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let counter = 0;
+// Room ids and fields as the call screens write them: the stores admit nothing else.
 const roomPath = (): string =>
-  `rooms/contract_${Date.now().toString(36)}_${counter++}_${Math.random().toString(36).slice(2, 8)}`;
+  `rooms/emergency_contract_${Date.now().toString(36)}_${counter++}_${Math.random().toString(36).slice(2, 8)}`;
+const offer = { type: 'offer', sdp: 'v=0 offer' };
+const answer = { type: 'answer', sdp: 'v=0 answer' };
 
 const kinds = (snapshot: CollectionSnapshot) => snapshot.changes.map((c) => [c.type, c.doc.id]);
 
@@ -55,24 +58,22 @@ export function describeRoomsContract(name: string, makeStore: RoomsStoreFactory
 
     test('a full write replaces the whole document', async () => {
       const path = roomPath();
-      await store.set(path, { a: 1, nested: { b: 'two' } });
-      await store.set(path, { c: true });
+      await store.set(path, { created: SERVER_TIMESTAMP, sdp: offer });
+      await store.set(path, { created: SERVER_TIMESTAMP });
       const snapshot = await store.get(path);
       expect(snapshot).toMatchObject({ exists: true, path, id: path.split('/')[1] });
-      expect(snapshot.data).toEqual({ c: true });
+      expect(Object.keys(snapshot.data ?? {})).toEqual(['created']);
     });
 
     test('a merge write changes the given fields, maps field by field, and keeps the rest', async () => {
       const path = roomPath();
-      await store.set(path, { created: 1, sdp: { type: 'offer', sdp: 'v=0 offer' } });
-      await store.set(path, { sdp: { type: 'answer', sdp: 'v=0 answer' } }, { merge: true });
-      expect((await store.get(path)).data).toEqual({
-        created: 1,
-        sdp: { type: 'answer', sdp: 'v=0 answer' },
-      });
+      await store.set(path, { created: SERVER_TIMESTAMP, sdp: offer });
+      const created = (await store.get(path)).data?.created;
+      await store.set(path, { sdp: answer }, { merge: true });
+      expect((await store.get(path)).data).toEqual({ created, sdp: answer });
       const fresh = roomPath();
-      await store.set(fresh, { only: 'this' }, { merge: true });
-      expect((await store.get(fresh)).data).toEqual({ only: 'this' });
+      await store.set(fresh, { created: SERVER_TIMESTAMP }, { merge: true });
+      expect(Object.keys((await store.get(fresh)).data ?? {})).toEqual(['created']);
     });
 
     test('reading a missing document answers a snapshot that does not exist', async () => {
@@ -85,7 +86,7 @@ export function describeRoomsContract(name: string, makeStore: RoomsStoreFactory
 
     test('a deleted document reads as missing', async () => {
       const path = roomPath();
-      await store.set(path, { a: 1 });
+      await store.set(path, { created: SERVER_TIMESTAMP });
       await store.delete(path);
       expect((await store.get(path)).exists).toBe(false);
     });
@@ -95,10 +96,10 @@ export function describeRoomsContract(name: string, makeStore: RoomsStoreFactory
       const events = recorder<DocumentSnapshot>();
       const stop = store.onDocument(path, (s) => events.push(s));
       expect((await events.nth(0)).exists).toBe(false);
-      await store.set(path, { sdp: { type: 'offer', sdp: 'o' } });
-      expect(await events.nth(1)).toMatchObject({ exists: true, data: { sdp: { type: 'offer', sdp: 'o' } } });
-      await store.set(path, { sdp: { type: 'answer', sdp: 'a' } }, { merge: true });
-      expect((await events.nth(2)).data).toEqual({ sdp: { type: 'answer', sdp: 'a' } });
+      await store.set(path, { created: SERVER_TIMESTAMP, sdp: offer });
+      expect(await events.nth(1)).toMatchObject({ exists: true, data: { sdp: offer } });
+      await store.set(path, { sdp: answer }, { merge: true });
+      expect((await events.nth(2)).data).toMatchObject({ sdp: answer });
       await store.delete(path);
       const gone = await events.nth(3);
       expect(gone.exists).toBe(false);
@@ -108,17 +109,19 @@ export function describeRoomsContract(name: string, makeStore: RoomsStoreFactory
 
     test('a document listener on an existing document starts with its data; after unsubscribing nothing arrives', async () => {
       const path = roomPath();
-      await store.set(path, { created: 5 });
+      await store.set(path, { created: SERVER_TIMESTAMP, sdp: offer });
       const events = recorder<DocumentSnapshot>();
       const stop = store.onDocument(path, (s) => events.push(s));
-      expect((await events.nth(0)).data).toEqual({ created: 5 });
+      expect((await events.nth(0)).data).toMatchObject({ sdp: offer });
       stop();
-      await store.set(path, { created: 6 });
+      await store.set(path, { sdp: answer }, { merge: true });
       await settle();
       expect(events.seen).toHaveLength(1);
     });
 
-    test('a collection listener lists existing documents as added, then reports added, modified and removed', async () => {
+    // Candidates are never deleted by a client (both stores refuse it); their removal comes with the room's
+    // expiry, which the relay's own tests cover.
+    test('a collection listener lists existing documents as added, then reports added and modified', async () => {
       const candidates = `${roomPath()}/candidates`;
       await store.set(`${candidates}/100`, { candidate: 'c100', sdpMid: '0', sdpMLineIndex: 0 });
       await store.set(`${candidates}/200`, { candidate: 'c200', sdpMid: '0', sdpMLineIndex: 0 });
@@ -135,11 +138,9 @@ export function describeRoomsContract(name: string, makeStore: RoomsStoreFactory
       expect(kinds(added)).toEqual([['added', '300']]);
       expect(added.changes[0].doc.data).toEqual({ candidate: 'c300', sdpMid: '1', sdpMLineIndex: 1 });
       await store.set(`${candidates}/100`, { candidate: 'c100b', sdpMid: '0', sdpMLineIndex: 0 });
-      expect(kinds(await events.nth(2))).toEqual([['modified', '100']]);
-      await store.delete(`${candidates}/200`);
-      const removed = await events.nth(3);
-      expect(kinds(removed)).toEqual([['removed', '200']]);
-      expect(removed.docs.map((d) => d.id).sort()).toEqual(['100', '300']);
+      const modified = await events.nth(2);
+      expect(kinds(modified)).toEqual([['modified', '100']]);
+      expect(modified.docs.map((d) => d.id).sort()).toEqual(['100', '200', '300']);
       stop();
     });
 

@@ -3,9 +3,11 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
-import { registerCardRoute } from './card';
-import { openDatabase } from './db';
+import { registerCardRoute, sweepCards } from './card';
+import { isStorageFull, openDatabase } from './db';
+import type { Db } from './db';
 import { createDispatcher } from './dispatcher';
 import { boundaryOf, parseMultipart, parseUrlEncoded } from './form_parser';
 import type { FormLimits } from './form_parser';
@@ -13,7 +15,11 @@ import type { LoginLimits } from './login_throttle';
 import { originResolver, parsePublicOrigin } from './public_origin';
 import { securityHeaders } from './security_headers';
 import { PushRelay } from './push_relay';
+import type { PushLimits } from './push_relay';
+import type { AlertLimits } from './resources/emergency';
 import { RoomRelay } from './room_relay';
+import type { RoomLimits } from './room_quota';
+import { AddressSockets } from './socket_limits';
 import { ensureBlocks, seedIfEmpty } from './seed';
 
 export type AppOptions = {
@@ -34,6 +40,19 @@ export type AppOptions = {
   loginLimits?: Partial<LoginLimits>;
   /** Open sockets one client address may hold on each relay. */
   socketsPerAddress?: number;
+  /** Open connections (HTTP and sockets together) one client address may hold. */
+  connectionsPerAddress?: number;
+  /** How long a request may take to arrive whole. */
+  requestTimeoutMs?: number;
+  pushLimits?: Partial<PushLimits>;
+  roomLimits?: Partial<RoomLimits>;
+  alertLimits?: Partial<AlertLimits>;
+  /** The clock of expiry and server timestamps; tests move it forward. */
+  now?: () => number;
+  /** How often expired queue rows, rooms and cards are removed. */
+  housekeepingMs?: number;
+  /** Called with the opened database; tests use it to fill the disk. */
+  onDatabase?: (db: Db) => void;
 };
 
 /** JSON bodies and anything but a form: the app's largest JSON body is a few hundred bytes. */
@@ -48,16 +67,57 @@ const FORM_LIMITS: FormLimits = {
 };
 const SOCKET_MESSAGE_LIMIT = 1024 * 1024;
 const SOCKETS_PER_ADDRESS = 100;
+/** Both relays' sockets of an address, and its HTTP connections, with room to spare. */
+const CONNECTIONS_PER_ADDRESS = 256;
+/** A whole request, a 4 MB form from a phone on a slow network included, arrives within this. */
+const REQUEST_TIMEOUT_MS = 60_000;
+/** A connection that sends nothing for this long is closed (sockets of the relays excepted). */
+const IDLE_TIMEOUT_MS = 30_000;
+const HOUSEKEEPING_MS = 60_000;
 const API_PATHS = /^\/(index\.php|push|rooms|cards)(\/|\?|$)/;
 
-/** URLs as logged: the values of key and token never reach the log. */
+const SECRET_PARAMETERS = new Set(['key', 'token', 'fcmkey', 'upwd']);
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return name.toLowerCase();
+  }
+}
+
+/**
+ * URLs as logged: the values of key and token never reach the log. Parameters are judged by their name
+ * as the server decodes it, so an encoded name (%6Bey) is redacted as well.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:key|token|fcmkey|upwd)=)[^&#]*/gi, '$1[redacted]');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const end = url.indexOf('#', start);
+  const query = url.slice(start + 1, end < 0 ? undefined : end);
+  const redacted = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return eq >= 0 && SECRET_PARAMETERS.has(decodedName(name)) ? `${name}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, start + 1)}${redacted}${end < 0 ? '' : url.slice(end)}`;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    connectionTimeout: Math.max(IDLE_TIMEOUT_MS, requestTimeout),
+    // Requests past their time are found by a periodic check; it runs often enough to honour the timeout.
+    // The headers' deadline must not pass the request's, or the request's is not enforced.
+    http: {
+      connectionsCheckingInterval: Math.min(5000, Math.max(250, requestTimeout / 4)),
+      headersTimeout: Math.min(requestTimeout, 30_000),
+    },
     logger: options.logger
       ? {
           level: process.env.LOG_LEVEL ?? 'info',
@@ -80,10 +140,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
     throw error;
   }
+  options.onDatabase?.(db);
+  const now = options.now ?? Date.now;
   const socketsPerAddress = options.socketsPerAddress ?? SOCKETS_PER_ADDRESS;
-  const push = new PushRelay(db, options.apiKey, app.log, socketsPerAddress);
-  const rooms = new RoomRelay(db, options.apiKey, app.log, socketsPerAddress);
+  const push = new PushRelay(db, options.apiKey, app.log, socketsPerAddress, options.pushLimits, now);
+  const rooms = new RoomRelay(db, options.apiKey, app.log, socketsPerAddress, options.roomLimits, now);
+  limitConnections(app, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
+  const housekeeping = setInterval(() => {
+    try {
+      push.sweep();
+      rooms.sweep();
+      sweepCards(db, now());
+    } catch (error) {
+      app.log.error({ err: error }, '❌ housekeeping failed');
+    }
+  }, options.housekeepingMs ?? HOUSEKEEPING_MS);
+  housekeeping.unref();
   app.addHook('preClose', (done) => {
+    clearInterval(housekeeping);
     push.close();
     rooms.close();
     done();
@@ -96,11 +170,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Fixed header sets instead of a security plugin: the plugin cost more than half of a small request.
   const publicOrigin = parsePublicOrigin(options.publicOrigin);
   const headers = securityHeaders(publicOrigin, options.connectSources ?? []);
+  // API answers carry health records: no cache, the browser's included, keeps a copy.
+  const apiHeaders = { ...headers.api, 'Cache-Control': 'no-store' };
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
     reply.headers(
       url.startsWith('/index.php') || url.startsWith('/push') || url.startsWith('/rooms')
-        ? headers.api
+        ? apiHeaders
         : url.startsWith('/cards/')
           ? headers.card
           : headers.page,
@@ -134,6 +210,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFull(error)) {
+      request.log.error('❌ the disk is full');
+      return reply
+        .code(507)
+        .send({ status: 'error', message: 'The server\u2019s storage is full; nothing was saved' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ status: 'error', message: error.message });
@@ -148,11 +230,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     handler: createDispatcher(db, push, options.apiKey, {
       originOf: originResolver(publicOrigin, () => app.server.address()),
       loginLimits: options.loginLimits,
+      alertLimits: options.alertLimits,
     }),
   });
   push.register(app);
   rooms.register(app);
-  registerCardRoute(app, db);
+  registerCardRoute(app, db, now);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   if (staticDir && existsSync(staticDir)) {
@@ -171,4 +254,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ status: 'error', message: 'Not found' });
   });
   return app;
+}
+
+/** Closes a new connection from an address that already holds its share, before it costs anything. */
+function limitConnections(app: FastifyInstance, perAddress: number): void {
+  const open = new AddressSockets(perAddress);
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (!open.take(address)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => open.release(address));
+  });
 }

@@ -40,48 +40,69 @@ export function renderCard(user: UserRow & { insurance_id: string }): Promise<Bu
 export async function createCard(db: Db, user: UserRow & { insurance_id: string }): Promise<string> {
   const pdf = await renderCard(user);
   const id = randomBytes(16).toString('hex');
+  const now = Date.now();
   db.prepare('INSERT INTO membership_cards (id, user_id, pdf, created_at) VALUES (?, ?, ?, ?)').run(
     id,
     user.id,
     pdf,
-    Date.now(),
+    now,
   );
+  sweepCards(db, now);
   return id;
 }
 
-/** A short-lived key that opens card documents; only its digest is stored. */
-export function issueAccessKey(db: Db): string {
+/**
+ * Removes expired keys, and cards no key can open any more: those older than a key's life, except each
+ * user's newest card, which the card screen may still be showing.
+ */
+export function sweepCards(db: Db, now: number): void {
+  db.prepare('DELETE FROM access_keys WHERE expires_at <= ?').run(now);
+  db.prepare(
+    `DELETE FROM membership_cards WHERE created_at <= ? AND id NOT IN
+     (SELECT (SELECT id FROM membership_cards n WHERE n.user_id = u.user_id ORDER BY created_at DESC, rowid DESC LIMIT 1)
+      FROM (SELECT DISTINCT user_id FROM membership_cards) u)`,
+  ).run(now - ACCESS_KEY_TTL_MS);
+}
+
+/** A short-lived key that opens the user's card documents only; only its digest is stored. */
+export function issueAccessKey(db: Db, userId: number): string {
   const key = randomBytes(16).toString('hex');
   const now = Date.now();
   db.prepare('DELETE FROM access_keys WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO access_keys (key_hash, expires_at) VALUES (?, ?)').run(
+  db.prepare('INSERT INTO access_keys (key_hash, expires_at, user_id) VALUES (?, ?, ?)').run(
     sha256(key),
     now + ACCESS_KEY_TTL_MS,
+    userId,
   );
   return key;
 }
 
-function accessKeyValid(db: Db, key: unknown): boolean {
-  if (typeof key !== 'string' || key.length === 0 || key.length > 100) return false;
+/** The user whose cards the key opens; undefined for a wrong, expired or unbound key. */
+function accessKeyUser(db: Db, key: unknown, now: number): number | undefined {
+  if (typeof key !== 'string' || key.length === 0 || key.length > 100) return undefined;
   // Looking up the digest leaks nothing useful about the key through timing.
-  const row = db.prepare('SELECT expires_at FROM access_keys WHERE key_hash = ?').get(sha256(key)) as
-    { expires_at: number } | undefined;
-  return row !== undefined && row.expires_at > Date.now();
+  const row = db
+    .prepare('SELECT expires_at, user_id FROM access_keys WHERE key_hash = ?')
+    .get(sha256(key)) as { expires_at: number; user_id: number | null } | undefined;
+  return row && row.expires_at > now && row.user_id !== null ? row.user_id : undefined;
 }
 
-export function registerCardRoute(app: FastifyInstance, db: Db): void {
+export function registerCardRoute(app: FastifyInstance, db: Db, now: () => number = Date.now): void {
   app.get('/cards/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     const query = request.query as Record<string, unknown>;
     const match = /^([0-9a-f]{32})\.pdf$/.exec(file);
-    if (!accessKeyValid(db, query.key)) {
+    const keyUser = accessKeyUser(db, query.key, now());
+    if (keyUser === undefined) {
       return reply.code(403).send({ status: 'error', message: 'A valid access key is required' });
     }
     const row = match
-      ? (db.prepare('SELECT pdf FROM membership_cards WHERE id = ?').get(match[1]) as
-          { pdf: Buffer } | undefined)
+      ? (db.prepare('SELECT pdf, user_id FROM membership_cards WHERE id = ?').get(match[1]) as
+          { pdf: Buffer; user_id: number } | undefined)
       : undefined;
-    if (!row) return reply.code(404).send({ status: 'error', message: 'No such card' });
+    // Another user's card answers as missing: the key says nothing about which cards exist.
+    if (!row || row.user_id !== keyUser)
+      return reply.code(404).send({ status: 'error', message: 'No such card' });
     return reply
       .header('Content-Type', 'application/pdf')
       .header('Content-Disposition', 'inline; filename="membership_card.pdf"')

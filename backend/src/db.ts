@@ -12,7 +12,22 @@ const migrations: ((db: Db) => void)[] = [
   (db) => db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')),
   // A patient's appointment list looked its rows up by scanning the whole table.
   (db) => db.exec('CREATE INDEX IF NOT EXISTS appointments_patient ON appointments(patient_id, day, block)'),
+  // Expiry runs from a timer over these columns; call rooms expire, and card keys open one user's cards.
+  (db) =>
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS push_queue_expires ON push_queue(expires_at);
+      ALTER TABLE room_docs ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE room_docs SET expires_at = updated_at + 2 * 60 * 60 * 1000;
+      CREATE INDEX IF NOT EXISTS room_docs_expires ON room_docs(expires_at);
+      ALTER TABLE access_keys ADD COLUMN user_id INTEGER;
+      CREATE INDEX IF NOT EXISTS membership_cards_user ON membership_cards(user_id, created_at);
+    `),
 ];
+
+/** A write refused because the disk (or the database's size limit) is full. */
+export function isStorageFull(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_FULL';
+}
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });

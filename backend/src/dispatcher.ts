@@ -9,7 +9,8 @@ import { createAccountResources } from './resources/account';
 import { ambulanceResources } from './resources/ambulance';
 import { clinicalResources } from './resources/clinical';
 import type { Context, RequestForm, Resource } from './resources/common';
-import { emergencyResources } from './resources/emergency';
+import { createEmergencyResources } from './resources/emergency';
+import type { AlertLimits } from './resources/emergency';
 import { keyChecker } from './ws_util';
 
 const isObject = (value: unknown): value is JsonMap =>
@@ -28,7 +29,11 @@ function readInput(request: FastifyRequest): { form: RequestForm; values: JsonMa
   throw badRequest('send a JSON object or a form');
 }
 
-export type DispatcherOptions = { originOf: OriginOf; loginLimits?: Partial<LoginLimits> };
+export type DispatcherOptions = {
+  originOf: OriginOf;
+  loginLimits?: Partial<LoginLimits>;
+  alertLimits?: Partial<AlertLimits>;
+};
 
 export type Dispatcher = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -45,7 +50,7 @@ export function createDispatcher(
     Object.entries({
       ...createAccountResources(options.loginLimits),
       ...clinicalResources,
-      ...emergencyResources,
+      ...createEmergencyResources(options.alertLimits),
       ...ambulanceResources,
     }),
   );

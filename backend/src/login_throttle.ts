@@ -18,6 +18,9 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 
 const MAX_KEYS = 50_000;
 
+/** One sign-in under way: counted as a failure from the start, taken back if the password was right. */
+export type SignInAttempt = { succeeded(): void };
+
 /**
  * Counts failed sign-ins in a sliding window per (address, account), per address and per account. A
  * success from an address clears that address's count for the account, so the real user who mistyped a
@@ -47,7 +50,19 @@ export class LoginThrottle {
     return wait;
   }
 
-  fail(address: string, account: string): void {
+  /**
+   * Takes a place for a sign-in before its password is checked, so that guesses sent at once count as
+   * much as guesses sent one after another. A number is the wait in milliseconds when no place is left.
+   */
+  begin(address: string, account: string): SignInAttempt | number {
+    const wait = this.retryAfter(address, account);
+    if (wait > 0) return wait;
+    const at = this.fail(address, account);
+    return { succeeded: () => this.withdraw(address, account, at) };
+  }
+
+  /** Counts a failed sign-in; answers the time it was counted at. */
+  fail(address: string, account: string): number {
     const at = this.now();
     const since = at - this.limits.windowMs;
     for (const [key] of this.keys(address, account)) {
@@ -57,6 +72,17 @@ export class LoginThrottle {
       this.failures.set(key, list);
     }
     if (this.failures.size > MAX_KEYS) this.prune(since);
+    return at;
+  }
+
+  /** A sign-in begun at `at` succeeded: it is no failure, and the place's count starts afresh. */
+  private withdraw(address: string, account: string, at: number): void {
+    for (const [key] of this.keys(address, account)) {
+      const list = this.failures.get(key);
+      const index = list ? list.lastIndexOf(at) : -1;
+      if (list && index >= 0) list.splice(index, 1);
+    }
+    this.succeed(address, account);
   }
 
   succeed(address: string, account: string): void {

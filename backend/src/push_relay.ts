@@ -1,84 +1,143 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
+import { isStorageFull } from './db';
+import { PushQueue } from './push_queue';
+import type { QueuedMessage } from './push_queue';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
 import { AddressSockets } from './socket_limits';
-import { CLOSE_BAD_REQUEST, send, sha256 } from './ws_util';
+import { CLOSE_BAD_REQUEST, CLOSE_REPLACED, send, sendText, sha256 } from './ws_util';
 
 export type PushPayload = { notification?: { title: string; body: string }; data: Record<string, string> };
 
+/** What became of one message for the devices it was addressed to. */
+export type FanOut = {
+  devices: number;
+  /** Devices with an open socket that were sent the message at once. */
+  live: number;
+  /** Devices without an open socket that will get it when they connect. */
+  queued: number;
+  /** Devices that got nothing: not connected, and their queue full or the disk full. */
+  missed: number;
+  storageFull: boolean;
+};
+
+export type PushLimits = {
+  /** How long an undelivered message waits for its device. */
+  queueLifeMs: number;
+  /** How many messages may wait for one device. */
+  queuePerDevice: number;
+  /** Tokens kept per user: the newest ones; an older token is unbound with its queue. */
+  tokensPerUser: number;
+  /** Open sockets per token: tabs of one browser share a token. */
+  socketsPerToken: number;
+};
+
+export const DEFAULT_PUSH_LIMITS: PushLimits = {
+  queueLifeMs: 60 * 60 * 1000,
+  queuePerDevice: 5000,
+  tokensPerUser: 10,
+  socketsPerToken: 16,
+};
+
 const TOKEN_FORM = /^[A-Za-z0-9:_.-]{8,256}$/;
-/** How long an undelivered message waits for its device, and how many may wait per device. */
-const QUEUE_TTL_MS = 60 * 60 * 1000;
-const QUEUE_MAX = 50;
-/** A device that reconnects before its old socket has timed out holds both for a while; no more than this. */
-const SOCKETS_PER_TOKEN = 4;
+/** Devices handled per turn of the event loop during a fan-out, so other requests are served in between. */
+const FAN_OUT_CHUNK = 64;
 
 export function isPushToken(token: string): boolean {
   return TOKEN_FORM.test(token);
 }
 
+/** The wire form of a queued or live message: the stored payload with its id in front. */
+const messageText = (id: number, payloadText: string): string =>
+  `{"type":"message","id":${id},${payloadText.slice(1)}`;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * Stands in for the push service: devices hold a socket open under their token; messages for a device
- * are queued and removed when the device acknowledges them, so a device that connects late still gets them.
+ * Stands in for the push service: devices hold a socket open under their token. A message goes at once to
+ * every open socket of a device and is also queued until the device acknowledges it, so a device that
+ * drops or connects late gets it when it (re)connects.
  */
 export class PushRelay {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly addresses: AddressSockets;
+  private readonly queue: PushQueue;
+  private readonly limits: PushLimits;
 
   constructor(
     private readonly db: Db,
     private readonly apiKey: string,
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
+    limits: Partial<PushLimits> = {},
+    now: () => number = Date.now,
   ) {
     this.addresses = new AddressSockets(socketsPerAddress);
+    this.limits = { ...DEFAULT_PUSH_LIMITS, ...limits };
+    this.queue = new PushQueue(db, this.limits.queuePerDevice, this.limits.queueLifeMs, now);
   }
 
   bindToken(token: string, userId: number, deviceId: string): void {
+    const hash = sha256(token);
+    const before = this.db.prepare('SELECT user_id FROM device_tokens WHERE token_hash = ?').get(hash) as
+      { user_id: number } | undefined;
     this.db
       .prepare(
         `INSERT INTO device_tokens (token_hash, user_id, device_id, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(token_hash) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id,
          updated_at = excluded.updated_at`,
       )
-      .run(sha256(token), userId, deviceId, Date.now());
+      .run(hash, userId, deviceId, Date.now());
+    // What waited for the token's previous user is not for this one.
+    if (before && before.user_id !== userId) this.queue.clear([hash]);
+    const surplus = this.db
+      .prepare(
+        'SELECT token_hash FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      )
+      .all(userId, this.limits.tokensPerUser) as { token_hash: string }[];
+    this.unbind(surplus.map((r) => r.token_hash));
   }
 
+  /** Sign-out: the user's tokens are unbound and what waited for them is dropped. */
   unbindUser(userId: number): number {
-    return this.db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(userId).changes;
+    const rows = this.db.prepare('SELECT token_hash FROM device_tokens WHERE user_id = ?').all(userId) as {
+      token_hash: string;
+    }[];
+    return this.unbind(rows.map((r) => r.token_hash));
   }
 
-  /** Queues the message for every device of the users; answers how many devices it was addressed to. */
-  sendToUsers(userIds: number[], payload: PushPayload, what: string): number {
-    if (userIds.length === 0) return 0;
+  /**
+   * Sends the message to every device of the users: at once to open sockets, and into each device's
+   * queue. The devices are handled a chunk per turn of the event loop, so a user with many devices does
+   * not hold up other requests.
+   */
+  async sendToUsers(userIds: number[], payload: PushPayload, what: string): Promise<FanOut> {
+    const outcome: FanOut = { devices: 0, live: 0, queued: 0, missed: 0, storageFull: false };
+    if (userIds.length === 0) return outcome;
     const marks = userIds.map(() => '?').join(',');
-    const rows = this.db
-      .prepare(`SELECT token_hash, user_id FROM device_tokens WHERE user_id IN (${marks})`)
-      .all(...userIds) as { token_hash: string; user_id: number }[];
-    if (rows.length === 0) return 0;
-    const now = Date.now();
-    this.db.prepare('DELETE FROM push_queue WHERE expires_at <= ?').run(now);
-    const insert = this.db.prepare(
-      'INSERT INTO push_queue (token_hash, message, expires_at) VALUES (?, ?, ?)',
-    );
-    const trim = this.db.prepare(
-      `DELETE FROM push_queue WHERE token_hash = ? AND id NOT IN
-       (SELECT id FROM push_queue WHERE token_hash = ? ORDER BY id DESC LIMIT ${QUEUE_MAX})`,
-    );
+    const tokens = (
+      this.db.prepare(`SELECT token_hash FROM device_tokens WHERE user_id IN (${marks})`).all(...userIds) as {
+        token_hash: string;
+      }[]
+    ).map((r) => r.token_hash);
+    outcome.devices = tokens.length;
     const text = JSON.stringify(payload);
-    for (const row of rows) {
-      const id = Number(insert.run(row.token_hash, text, now + QUEUE_TTL_MS).lastInsertRowid);
-      trim.run(row.token_hash, row.token_hash);
-      const open = this.sockets.get(row.token_hash);
-      if (open && open.size > 0) {
-        for (const socket of open) send(socket, { type: 'message', id, ...payload });
-        this.log.info(`🔔 push ${what} delivered to a device of user ${row.user_id}`);
-      } else {
-        this.log.info(`🔔 push ${what} queued for a device of user ${row.user_id}`);
-      }
+    for (let start = 0; start < tokens.length; start += FAN_OUT_CHUNK) {
+      if (start > 0) await nextTurn();
+      this.fanOutChunk(tokens.slice(start, start + FAN_OUT_CHUNK), text, outcome);
     }
-    return rows.length;
+    if (outcome.devices > 0) {
+      this.log.info(
+        `🔔 push ${what}: ${outcome.live} delivered, ${outcome.queued} queued, ${outcome.missed} missed of ${outcome.devices} device(s)`,
+      );
+    }
+    return outcome;
+  }
+
+  /** Drops queued messages past their life. */
+  sweep(): void {
+    this.queue.sweep();
   }
 
   register(app: FastifyInstance): void {
@@ -88,6 +147,59 @@ export class PushRelay {
   close(): void {
     for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
     this.sockets.clear();
+  }
+
+  /**
+   * A device acknowledged a message: the one place where a delivery to a device is confirmed. The message
+   * leaves the device's queue; false when it was not waiting (a repeated acknowledgement, another device's id).
+   */
+  private confirmDelivery(tokenHash: string, id: number): boolean {
+    return this.queue.remove(tokenHash, id);
+  }
+
+  /** Live delivery comes first, so a disk that cannot take the queue rows never silences an open app. */
+  private fanOutChunk(tokens: string[], text: string, outcome: FanOut): void {
+    const toStore: QueuedMessage[] = [];
+    let storedOffline = 0;
+    for (const tokenHash of tokens) {
+      const id = this.queue.nextId();
+      const live = this.deliverLive(tokenHash, id, text);
+      if (live) outcome.live++;
+      if (this.queue.hasRoom(tokenHash)) {
+        toStore.push({ id, tokenHash, text });
+        if (!live) storedOffline++;
+      } else if (!live) {
+        outcome.missed++;
+      }
+    }
+    try {
+      this.queue.add(toStore);
+      outcome.queued += storedOffline;
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      outcome.storageFull = true;
+      outcome.missed += storedOffline;
+    }
+  }
+
+  private deliverLive(tokenHash: string, id: number, payloadText: string): boolean {
+    const open = this.sockets.get(tokenHash);
+    if (!open || open.size === 0) return false;
+    // The payload is serialised once per message; each device's copy differs only by its id.
+    const message = messageText(id, payloadText);
+    let sent = false;
+    for (const socket of open) sent = sendText(socket, message) || sent;
+    return sent;
+  }
+
+  private unbind(tokenHashes: string[]): number {
+    if (tokenHashes.length === 0) return 0;
+    const remove = this.db.prepare('DELETE FROM device_tokens WHERE token_hash = ?');
+    this.db.transaction(() => {
+      for (const hash of tokenHashes) remove.run(hash);
+      this.queue.clear(tokenHashes);
+    })();
+    return tokenHashes.length;
   }
 
   private accept(socket: WebSocket): void {
@@ -104,14 +216,19 @@ export class PushRelay {
         return true;
       },
       onMessage: (message) => {
-        if (message.type === 'ack' && typeof message.id === 'number') {
-          this.db
-            .prepare('DELETE FROM push_queue WHERE id = ? AND token_hash = ?')
-            .run(message.id, tokenHash);
+        if (message.type !== 'ack' || typeof message.id !== 'number' || tokenHash === undefined) return;
+        try {
+          this.confirmDelivery(tokenHash, message.id);
+        } catch (error) {
+          // The row stays and the device is sent the message again later; it drops ids it has seen.
+          this.log.error({ err: error }, '❌ push acknowledgement could not be recorded');
         }
       },
       onClose: () => {
-        if (tokenHash !== undefined) this.sockets.get(tokenHash)?.delete(socket);
+        if (tokenHash === undefined) return;
+        const set = this.sockets.get(tokenHash);
+        set?.delete(socket);
+        if (set?.size === 0) this.sockets.delete(tokenHash);
       },
     });
   }
@@ -119,19 +236,17 @@ export class PushRelay {
   private attach(tokenHash: string, socket: WebSocket): void {
     let set = this.sockets.get(tokenHash);
     if (!set) this.sockets.set(tokenHash, (set = new Set()));
-    // The oldest socket of the token is the one most likely dead; the newest is the device now.
+    // Past the bound the oldest socket goes: it is the one most likely dead. Its app reconnects when it is
+    // the visible one, so no open app stays deaf.
     for (const old of set) {
-      if (set.size < SOCKETS_PER_TOKEN) break;
+      if (set.size < this.limits.socketsPerToken) break;
       set.delete(old);
-      old.close(CLOSE_BAD_REQUEST, 'replaced by a newer socket');
+      old.close(CLOSE_REPLACED, 'replaced by a newer socket');
     }
     set.add(socket);
     send(socket, { type: 'ready' });
-    const waiting = this.db
-      .prepare('SELECT id, message FROM push_queue WHERE token_hash = ? AND expires_at > ? ORDER BY id')
-      .all(tokenHash, Date.now()) as { id: number; message: string }[];
-    for (const row of waiting)
-      send(socket, { type: 'message', id: row.id, ...(JSON.parse(row.message) as object) });
+    const waiting = this.queue.waiting(tokenHash);
+    for (const row of waiting) sendText(socket, messageText(row.id, row.message));
     if (waiting.length > 0)
       this.log.info(`🔔 push delivered ${waiting.length} waiting message(s) to a device`);
   }

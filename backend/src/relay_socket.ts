@@ -12,7 +12,7 @@ export function registerRelaySocket(
   app: FastifyInstance,
   path: string,
   addresses: AddressSockets,
-  accept: (socket: WebSocket) => void,
+  accept: (socket: WebSocket, address: string) => void,
 ): void {
   app.get(path, { websocket: true }, (socket, request) => {
     const address = request.ip;
@@ -21,7 +21,7 @@ export function registerRelaySocket(
       return;
     }
     socket.once('close', () => addresses.release(address));
-    accept(socket);
+    accept(socket, address);
   });
 }
 

@@ -1,91 +1,60 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
+import { isStorageFull } from './db';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
+import { DEFAULT_ROOM_LIMITS, RoomQuota } from './room_quota';
+import type { RoomLimits } from './room_quota';
+import {
+  candidatesPath,
+  checkCandidate,
+  checkRoom,
+  docPath,
+  isObject,
+  merge,
+  resolve,
+  RoomError,
+} from './room_rules';
+import type { DocPath, JsonObject } from './room_rules';
 import { AddressSockets } from './socket_limits';
-import { send } from './ws_util';
+import { send, sendText } from './ws_util';
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonObject = { [key: string]: Json };
 export type Snapshot = { id: string; path: string; exists: boolean; data: JsonObject | undefined };
 type Change = { type: 'added' | 'modified' | 'removed'; doc: Snapshot };
-type Listener = { socket: WebSocket; sub: string; kind: 'doc' | 'collection'; path: string };
+type Listener = { socket: WebSocket; address: string; sub: string; kind: 'doc' | 'collection'; path: string };
 
-const SEGMENT = /^[A-Za-z0-9_.-]{1,200}$/;
-const MAX_SEGMENTS = 8;
-const MAX_DOC_CHARS = 256 * 1024;
 const MAX_LISTENERS_PER_SOCKET = 200;
-
-class RoomError extends Error {}
-
-/** Splits and checks a path: a document path has an even number of segments, a collection path an odd one. */
-function checkPath(path: unknown, kind: 'doc' | 'collection'): string[] {
-  if (typeof path !== 'string') throw new RoomError('path must be text');
-  const segments = path.split('/');
-  const even = segments.length % 2 === 0;
-  if (
-    segments.length > MAX_SEGMENTS ||
-    segments.some((s) => !SEGMENT.test(s) || s === '.' || s === '..') ||
-    even !== (kind === 'doc')
-  ) {
-    throw new RoomError(`not a ${kind === 'doc' ? 'document' : 'collection'} path`);
-  }
-  return segments;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Checks the written value is JSON and replaces server timestamp placeholders by the clock. */
-function resolve(value: unknown, now: number, depth = 0): Json {
-  if (depth > 20) throw new RoomError('data is nested too deeply');
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new RoomError('numbers must be finite');
-    return value;
-  }
-  if (Array.isArray(value)) return value.map((v) => resolve(v, now, depth + 1));
-  if (isObject(value)) {
-    if (value.__serverTimestamp === true) return now;
-    const out: JsonObject = {};
-    for (const [k, v] of Object.entries(value)) out[k] = resolve(v, now, depth + 1);
-    return out;
-  }
-  throw new RoomError('data must be JSON');
-}
-
-/** A merge write: maps merge field by field, everything else is replaced. */
-function merge(base: JsonObject, patch: JsonObject): JsonObject {
-  const out: JsonObject = { ...base };
-  for (const [k, v] of Object.entries(patch)) {
-    const old = out[k];
-    out[k] = isObject(v) && isObject(old) ? merge(old as JsonObject, v as JsonObject) : v;
-  }
-  return out;
-}
+/** Output a room socket may have waiting; past it the socket is dropped (its client reconnects and resubscribes). */
+const ROOM_SOCKET_BUFFER = 2 * 1024 * 1024;
 
 /**
- * Stands in for the cloud document store of the call rooms: documents under slash paths, full and merge
- * writes, reads, deletes, and listeners whose first snapshot is the current state. Deleting a document
- * leaves its subcollections alone, as the cloud store does.
+ * Stands in for the cloud document store of the call rooms, admitting what firestore.rules admits: room
+ * documents and their candidates, full and merge writes, reads, room deletes, and listeners on a document
+ * or a room's candidates whose first snapshot is the current state. Deleting a room leaves its candidates;
+ * both expire with the room's life. What is stored is bounded per socket, per address and in total.
  */
 export class RoomRelay {
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly collectionListeners = new Map<string, Set<Listener>>();
   private readonly sockets = new Set<WebSocket>();
   private readonly addresses: AddressSockets;
+  private readonly quota: RoomQuota;
+  private nextSocketId = 1;
 
   constructor(
     private readonly db: Db,
     private readonly apiKey: string,
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
+    limits: Partial<RoomLimits> = {},
+    private readonly now: () => number = Date.now,
   ) {
     this.addresses = new AddressSockets(socketsPerAddress);
+    this.quota = new RoomQuota(db, { ...DEFAULT_ROOM_LIMITS, ...limits }, now);
   }
 
   register(app: FastifyInstance): void {
-    registerRelaySocket(app, '/rooms', this.addresses, (socket) => this.accept(socket));
+    registerRelaySocket(app, '/rooms', this.addresses, (socket, address) => this.accept(socket, address));
   }
 
   close(): void {
@@ -107,15 +76,28 @@ export class RoomRelay {
     };
   }
 
-  private accept(socket: WebSocket): void {
+  /** Removes the rooms and candidates past their life, telling their listeners. */
+  sweep(): number {
+    const expired = this.db.prepare('SELECT path FROM room_docs WHERE expires_at <= ?').all(this.now()) as {
+      path: string;
+    }[];
+    if (expired.length === 0) return 0;
+    this.db.prepare('DELETE FROM room_docs WHERE expires_at <= ?').run(this.now());
+    this.quota.recount();
+    for (const { path } of expired) this.emit(path, 'removed');
+    return expired.length;
+  }
+
+  private accept(socket: WebSocket, address: string): void {
     const own = new Map<string, Listener>();
+    const socketId = String(this.nextSocketId++);
     this.sockets.add(socket);
     acceptRelaySocket(socket, this.apiKey, {
       onHello: () => {
         send(socket, { type: 'ready' });
         return true;
       },
-      onMessage: (message) => this.handle(socket, own, message),
+      onMessage: (message) => this.handle({ socket, socketId, address, own }, message),
       onClose: () => {
         this.sockets.delete(socket);
         for (const listener of own.values()) this.removeListener(listener);
@@ -124,7 +106,8 @@ export class RoomRelay {
     });
   }
 
-  private handle(socket: WebSocket, own: Map<string, Listener>, message: Record<string, unknown>): void {
+  private handle(client: Client, message: Record<string, unknown>): void {
+    const { socket, own } = client;
     const id = message.id;
     const reply = (body: Record<string, unknown>): void => {
       if (typeof id === 'number' || typeof id === 'string') send(socket, { type: 'reply', id, ...body });
@@ -132,15 +115,18 @@ export class RoomRelay {
     try {
       switch (message.op) {
         case 'set':
-          this.write(checkPath(message.path, 'doc').join('/'), message.data, message.merge === true);
+          this.write(client, docPath(message.path), message.data, message.merge === true);
           return reply({ ok: true });
         case 'get':
-          return reply({ ok: true, doc: this.read(checkPath(message.path, 'doc').join('/')) });
-        case 'delete':
-          this.remove(checkPath(message.path, 'doc').join('/'));
+          return reply({ ok: true, doc: this.read(docPath(message.path).path) });
+        case 'delete': {
+          const target = docPath(message.path);
+          if (target.kind !== 'room') throw new RoomError('candidates are not deleted');
+          this.remove(target.path);
           return reply({ ok: true });
+        }
         case 'listen':
-          this.listen(socket, own, message);
+          this.listen(client, message);
           return reply({ ok: true });
         case 'unlisten': {
           const listener = typeof message.sub === 'string' ? own.get(message.sub) : undefined;
@@ -154,73 +140,116 @@ export class RoomRelay {
           throw new RoomError('unknown op');
       }
     } catch (error) {
-      if (!(error instanceof RoomError)) this.log.error({ err: error }, '❌ room relay operation failed');
-      reply({ ok: false, error: error instanceof RoomError ? error.message : 'internal error' });
+      if (error instanceof RoomError) return reply({ ok: false, error: error.message });
+      if (isStorageFull(error)) return reply({ ok: false, error: 'the server\u2019s storage is full' });
+      this.log.error({ err: error }, '❌ room relay operation failed');
+      reply({ ok: false, error: 'internal error' });
     }
   }
 
-  private write(path: string, data: unknown, mergeWrite: boolean): void {
+  private write(client: Client, target: DocPath, data: unknown, mergeWrite: boolean): void {
     if (!isObject(data)) throw new RoomError('data must be an object');
-    const resolved = resolve(data, Date.now()) as JsonObject;
-    const before = this.read(path);
-    const next = mergeWrite && before.data ? merge(before.data, resolved) : resolved;
+    const now = this.now();
+    const resolved = resolve(data, now) as JsonObject;
+    const row = this.db.prepare('SELECT data, expires_at FROM room_docs WHERE path = ?').get(target.path) as
+      { data: string; expires_at: number } | undefined;
+    const before = row ? (JSON.parse(row.data) as JsonObject) : undefined;
+    const next = mergeWrite && before ? merge(before, resolved) : resolved;
+    let expires: number;
+    if (target.kind === 'room') {
+      checkRoom(next, before, now);
+      expires = (next.created as number) + this.quota.limits.lifeMs;
+    } else {
+      checkCandidate(next);
+      const room = this.db.prepare('SELECT expires_at FROM room_docs WHERE path = ?').get(target.room) as
+        { expires_at: number } | undefined;
+      expires = row?.expires_at ?? room?.expires_at ?? now + this.quota.limits.lifeMs;
+    }
     const text = JSON.stringify(next);
-    if (text.length > MAX_DOC_CHARS) throw new RoomError('document is too large');
-    const segments = path.split('/');
+    this.quota.admitWrite(client.socketId, client.address, row?.data.length, text.length);
+    const parent = target.path.slice(0, target.path.lastIndexOf('/'));
     this.db
       .prepare(
-        `INSERT INTO room_docs (path, parent, doc_id, data, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+        `INSERT INTO room_docs (path, parent, doc_id, data, updated_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+         expires_at = excluded.expires_at`,
       )
-      .run(path, segments.slice(0, -1).join('/'), segments[segments.length - 1], text, Date.now());
-    this.emit(path, before.exists ? 'modified' : 'added');
+      .run(target.path, parent, target.path.slice(parent.length + 1), text, now, expires);
+    this.quota.wrote(row?.data.length, text.length);
+    this.emit(target.path, row ? 'modified' : 'added');
   }
 
   private remove(path: string): void {
-    const { changes } = this.db.prepare('DELETE FROM room_docs WHERE path = ?').run(path);
-    if (changes > 0) this.emit(path, 'removed');
+    const row = this.db.prepare('SELECT LENGTH(data) AS chars FROM room_docs WHERE path = ?').get(path) as
+      { chars: number } | undefined;
+    if (!row) return;
+    this.db.prepare('DELETE FROM room_docs WHERE path = ?').run(path);
+    this.quota.removed(row.chars);
+    this.emit(path, 'removed');
   }
 
+  /** Serialises the change once and sends each socket one message naming all its listeners of the path. */
   private emit(path: string, type: Change['type']): void {
-    const doc = this.read(path);
-    for (const l of this.docListeners.get(path) ?? []) send(l.socket, { type: 'doc', sub: l.sub, doc });
-    const parent = path.split('/').slice(0, -1).join('/');
-    for (const l of this.collectionListeners.get(parent) ?? []) {
-      send(l.socket, { type: 'collection', sub: l.sub, initial: false, changes: [{ type, doc }] });
+    const docText = JSON.stringify(this.read(path));
+    for (const [socket, subs] of bySocket(this.docListeners.get(path))) {
+      sendText(socket, `{"type":"doc","subs":${JSON.stringify(subs)},"doc":${docText}}`, ROOM_SOCKET_BUFFER);
+    }
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    const changes = `[{"type":"${type}","doc":${docText}}]`;
+    for (const [socket, subs] of bySocket(this.collectionListeners.get(parent))) {
+      sendText(
+        socket,
+        `{"type":"collection","subs":${JSON.stringify(subs)},"initial":false,"changes":${changes}}`,
+        ROOM_SOCKET_BUFFER,
+      );
     }
   }
 
-  private listen(socket: WebSocket, own: Map<string, Listener>, message: Record<string, unknown>): void {
+  private listen(client: Client, message: Record<string, unknown>): void {
+    const { socket, own, address } = client;
     const sub = message.sub;
     if (typeof sub !== 'string' || sub.length === 0 || sub.length > 64)
       throw new RoomError('sub must be text');
     if (own.has(sub)) throw new RoomError('sub is in use');
     if (own.size >= MAX_LISTENERS_PER_SOCKET) throw new RoomError('too many listeners');
     const kind = message.target === 'collection' ? 'collection' : 'doc';
-    const path = checkPath(message.path, kind).join('/');
-    const listener: Listener = { socket, sub, kind, path };
+    const path = kind === 'doc' ? docPath(message.path).path : candidatesPath(message.path);
+    this.quota.takeListener(address);
+    const listener: Listener = { socket, address, sub, kind, path };
     own.set(sub, listener);
     const index = kind === 'doc' ? this.docListeners : this.collectionListeners;
     let set = index.get(path);
     if (!set) index.set(path, (set = new Set()));
     set.add(listener);
     if (kind === 'doc') {
-      send(socket, { type: 'doc', sub, doc: this.read(path) });
+      sendText(socket, JSON.stringify({ type: 'doc', sub, doc: this.read(path) }), ROOM_SOCKET_BUFFER);
     } else {
       const rows = this.db
         .prepare('SELECT path FROM room_docs WHERE parent = ? ORDER BY doc_id')
-        .all(path) as {
-        path: string;
-      }[];
+        .all(path) as { path: string }[];
       const docs = rows.map((r) => this.read(r.path));
-      send(socket, { type: 'collection', sub, initial: true, docs });
+      sendText(socket, JSON.stringify({ type: 'collection', sub, initial: true, docs }), ROOM_SOCKET_BUFFER);
     }
   }
 
   private removeListener(listener: Listener): void {
     const index = listener.kind === 'doc' ? this.docListeners : this.collectionListeners;
     const set = index.get(listener.path);
-    set?.delete(listener);
-    if (set && set.size === 0) index.delete(listener.path);
+    if (!set?.delete(listener)) return;
+    this.quota.releaseListener(listener.address);
+    if (set.size === 0) index.delete(listener.path);
   }
+}
+
+type Client = { socket: WebSocket; socketId: string; address: string; own: Map<string, Listener> };
+
+/** The listeners of one path grouped by their socket. */
+function bySocket(listeners: Set<Listener> | undefined): Map<WebSocket, string[]> {
+  const out = new Map<WebSocket, string[]>();
+  for (const l of listeners ?? []) {
+    const subs = out.get(l.socket);
+    if (subs) subs.push(l.sub);
+    else out.set(l.socket, [l.sub]);
+  }
+  return out;
 }

@@ -4,6 +4,14 @@ import type { WebSocket } from 'ws';
 /** Close codes of our two relays. */
 export const CLOSE_BAD_REQUEST = 4400;
 export const CLOSE_UNAUTHORIZED = 4401;
+/** Another socket took this one's place; the client may come back, but not in a loop. */
+export const CLOSE_REPLACED = 4409;
+
+/**
+ * Bytes a socket may have waiting to go out. A client that does not read its socket is dropped rather
+ * than let the server hold ever more for it; what it missed is still there when it reconnects.
+ */
+export const MAX_SOCKET_BUFFER = 8 * 1024 * 1024;
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -39,6 +47,17 @@ export function parseMessage(raw: unknown): Record<string, unknown> | undefined 
   }
 }
 
-export function send(socket: WebSocket, message: unknown): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+export function send(socket: WebSocket, message: unknown): boolean {
+  return sendText(socket, JSON.stringify(message));
+}
+
+/** Sends an already serialised message; false when the socket is not open or was dropped for not reading. */
+export function sendText(socket: WebSocket, text: string, maxBuffer = MAX_SOCKET_BUFFER): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  if (socket.bufferedAmount + text.length > maxBuffer) {
+    socket.terminate();
+    return false;
+  }
+  socket.send(text);
+  return true;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_PASSWORD, PATIENT, PROVIDER, rows, startBackend } from './helpers';
 import type { Row, TestBackend } from './helpers';
+import type { Db } from '../src/db';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -229,7 +230,7 @@ describe('membership card', () => {
     expect(card.pdflink).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cards\/[0-9a-f]{32}\.pdf$/);
     expect((await fetch(card.pdflink)).status).toBe(403);
     expect((await fetch(`${card.pdflink}?key=0123456789abcdef0123456789abcdef`)).status).toBe(403);
-    const key = await backend.data('getimg_access_key');
+    const key = await backend.data('getimg_access_key', { query: { userid: PATIENT } });
     expect(key).toMatch(/^[0-9a-f]{32}$/);
     const response = await fetch(`${card.pdflink}?key=${String(key)}`);
     expect(response.status).toBe(200);
@@ -239,6 +240,42 @@ describe('membership card', () => {
         .subarray(0, 5)
         .toString(),
     ).toBe('%PDF-');
+  });
+
+  test('a key opens its own user\u2019s cards only; a key for nobody is not issued', async () => {
+    const mine = (await backend.data('membership_card', { form: [['userid', PATIENT]] })) as {
+      pdflink: string;
+    };
+    const theirs = (await backend.data('membership_card', { form: [['userid', PROVIDER]] })) as {
+      pdflink: string;
+    };
+    const key = String(await backend.data('getimg_access_key', { query: { userid: PATIENT } }));
+    expect((await fetch(`${mine.pdflink}?key=${key}`)).status).toBe(200);
+    expect((await fetch(`${theirs.pdflink}?key=${key}`)).status).toBe(404);
+    expect((await backend.call('getimg_access_key')).status).toBe(400);
+    expect((await backend.call('getimg_access_key', { query: { userid: '999' } })).status).toBe(404);
+  });
+
+  test('cards past a key\u2019s life are removed, except each user\u2019s newest', async () => {
+    let clock = Date.now();
+    let db: Db | undefined;
+    const own = await startBackend({ now: () => clock, housekeepingMs: 50, onDatabase: (d) => (db = d) });
+    for (let i = 0; i < 3; i++) await own.data('membership_card', { form: [['userid', PATIENT]] });
+    await own.data('membership_card', { form: [['userid', PROVIDER]] });
+    const count = () =>
+      (db as Db)
+        .prepare('SELECT user_id, COUNT(*) AS n FROM membership_cards GROUP BY user_id ORDER BY user_id')
+        .all();
+    expect(count()).toEqual([
+      { user_id: Number(PATIENT), n: 3 },
+      { user_id: Number(PROVIDER), n: 1 },
+    ]);
+    clock += 11 * 60 * 1000;
+    await expect.poll(count, { timeout: 10_000 }).toEqual([
+      { user_id: Number(PATIENT), n: 1 },
+      { user_id: Number(PROVIDER), n: 1 },
+    ]);
+    await own.close();
   });
 
   test('a card for nobody is refused', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import type { AppOptions } from '../src/app';
 
 export const TEST_KEY = '0123456789abcdef0123456789abcdef';
 export const DEMO_PASSWORD = 'test-demo-pass';
@@ -40,17 +41,12 @@ export function resourceUrl(
   return url;
 }
 
+/** A backend on a free port with the test key; further options (limits, clock) as the test needs. */
 export async function startBackend(
-  options: { dataDir?: string; logger?: boolean; logStream?: { write(line: string): void } } = {},
+  options: Partial<Omit<AppOptions, 'apiKey' | 'demoPassword'>> = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brindlecare-test-'));
-  const app = await buildApp({
-    dataDir,
-    apiKey: TEST_KEY,
-    demoPassword: DEMO_PASSWORD,
-    logger: options.logger,
-    logStream: options.logStream,
-  });
+  const app = await buildApp({ ...options, dataDir, apiKey: TEST_KEY, demoPassword: DEMO_PASSWORD });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const call = async (resource: string, c: Call = {}): Promise<Answer> => {
     const init: RequestInit = { method: 'GET', headers: { 'Content-Type': 'application/json' } };
@@ -93,6 +89,17 @@ export async function startBackend(
     },
   };
 }
+
+/** Binds a push token to a user as the app does after sign-in. */
+export const bindDevice = (backend: TestBackend, userid: string, token: string) =>
+  backend.data('setkeyofuser', {
+    form: [
+      ['userid', userid],
+      ['token', token],
+      ['device_id', `dev-${token}`],
+      ['isAndroid', '1'],
+    ],
+  });
 
 export type Row = Record<string, unknown>;
 export const rows = (value: unknown): Row[] => {

@@ -41,6 +41,18 @@ test('log URLs lose the key and token values', () => {
   );
 });
 
+test.each([
+  ['an encoded name', '/index.php?%6Bey=abc123&resource=login', '/index.php?%6Bey=[redacted]&resource=login'],
+  ['an encoded name in capitals', '/index.php?%4B%45Y=abc123', '/index.php?%4B%45Y=[redacted]'],
+  ['a name in capitals', '/index.php?UPWD=pw&FcmKey=f', '/index.php?UPWD=[redacted]&FcmKey=[redacted]'],
+  ['a broken escape beside a key', '/index.php?%zz=1&key=abc', '/index.php?%zz=1&key=[redacted]'],
+  ['a fragment after the query', '/cards/a.pdf?key=abc#top', '/cards/a.pdf?key=[redacted]#top'],
+  ['no query', '/index.php', '/index.php'],
+  ['a name that only contains key', '/index.php?monkey=1&keys=2', '/index.php?monkey=1&keys=2'],
+])('log URLs are redacted by the decoded name: %s', (_name, url, logged) => {
+  expect(redactUrl(url)).toBe(logged);
+});
+
 test('stopping and starting on the same data directory keeps the data and does not seed twice', async () => {
   const dataDir = tempDir();
   const first = await startBackend({ dataDir });

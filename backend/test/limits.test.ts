@@ -148,7 +148,7 @@ describe('sockets', () => {
       const next = await open('/rooms');
       await roomsReady(next);
       const reply = new Promise<string>((resolve) => next.once('message', (raw) => resolve(String(raw))));
-      next.send(JSON.stringify({ op: 'get', id: 1, path: 'rooms/after-big' }));
+      next.send(JSON.stringify({ op: 'get', id: 1, path: 'rooms/emergency_after-big' }));
       expect(JSON.parse(await reply)).toMatchObject({ type: 'reply', id: 1, ok: true });
       next.close();
       await stillServes();
@@ -190,7 +190,9 @@ describe('sockets', () => {
       if (message.type === 'reply') replies.push(message);
     });
     for (let i = 0; i <= 200; i++) {
-      socket.send(JSON.stringify({ op: 'listen', id: i, sub: `s${i}`, target: 'doc', path: `rooms/r${i}` }));
+      socket.send(
+        JSON.stringify({ op: 'listen', id: i, sub: `s${i}`, target: 'doc', path: `rooms/emergency_r${i}` }),
+      );
     }
     await expect.poll(() => replies.length, { timeout: 5000 }).toBe(201);
     expect(replies.filter((r) => r.ok === true)).toHaveLength(200);

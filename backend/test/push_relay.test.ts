@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { PushRelayClient } from '../../app/src/platform/push_relay';
 import type { PushMessage } from '../../app/src/platform/push';
 import type { WebSocketConstructor } from '../../app/src/platform/relay_socket';
-import { DEMO_PASSWORD, PATIENT, PATIENT2, PROVIDER, startBackend, TEST_KEY } from './helpers';
+import { bindDevice, DEMO_PASSWORD, PATIENT, PATIENT2, PROVIDER, startBackend, TEST_KEY } from './helpers';
 import type { TestBackend } from './helpers';
 
 type Incoming = {
@@ -16,7 +16,12 @@ type Incoming = {
 const logLines: string[] = [];
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startBackend({ logger: true, logStream: { write: (line) => void logLines.push(line) } });
+  // Many alerts from one test patient: the per-sender limit has its own tests.
+  backend = await startBackend({
+    logger: true,
+    logStream: { write: (line) => void logLines.push(line) },
+    alertLimits: { perSender: 10_000, perAddress: 10_000 },
+  });
 });
 afterAll(() => backend.close());
 
@@ -54,15 +59,7 @@ async function device(token: string, key = TEST_KEY) {
   return { socket, received, closed, messages: until, close: () => socket.close() };
 }
 
-const bind = (userid: string, token: string) =>
-  backend.data('setkeyofuser', {
-    form: [
-      ['userid', userid],
-      ['token', token],
-      ['device_id', `dev-${token}`],
-      ['isAndroid', '1'],
-    ],
-  });
+const bind = (userid: string, token: string) => bindDevice(backend, userid, token);
 
 const helpAlert = (sessionId: string, extra: [string, string][] = []) =>
   backend.data('push_call_alert', {
@@ -116,16 +113,15 @@ describe('push relay', () => {
     again.close();
   });
 
-  test('a waiting queue is bounded: the newest messages are kept', async () => {
-    await bind(PROVIDER, 'provider-token-full');
-    for (let i = 0; i < 55; i++) await helpAlert(`s-${i}`);
-    const full = await device('provider-token-full');
-    const messages = await full.messages(50);
+  test('a device that was away gets every alert sent meanwhile, oldest first, once', async () => {
+    await bind(PROVIDER, 'provider-token-away');
+    for (let i = 0; i < 120; i++) await helpAlert(`s-${i}`);
+    const away = await device('provider-token-away');
+    const messages = await away.messages(120);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(full.received.filter((m) => m.type === 'message')).toHaveLength(50);
-    expect(messages.at(-1)?.data?.session_id).toBe('s-54');
-    expect(messages[0].data?.session_id).toBe('s-5');
-    full.close();
+    expect(away.received.filter((m) => m.type === 'message')).toHaveLength(120);
+    expect(messages.map((m) => m.data?.session_id)).toEqual(Array.from({ length: 120 }, (_, i) => `s-${i}`));
+    away.close();
   });
 
   test('after clear_fcmtoken the user\u2019s devices get nothing', async () => {

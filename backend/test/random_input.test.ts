@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAccountResources } from '../src/resources/account';
 import { ambulanceResources } from '../src/resources/ambulance';
 import { clinicalResources } from '../src/resources/clinical';
-import { emergencyResources } from '../src/resources/emergency';
+import { createEmergencyResources } from '../src/resources/emergency';
 import { resourceUrl, startBackend, TEST_KEY } from './helpers';
 import type { TestBackend } from './helpers';
 
@@ -12,7 +12,7 @@ import type { TestBackend } from './helpers';
 const TABLE = {
   ...createAccountResources(),
   ...clinicalResources,
-  ...emergencyResources,
+  ...createEmergencyResources(),
   ...ambulanceResources,
 };
 const ROUTES = Object.entries(TABLE).flatMap(([name, resource]) =>

@@ -113,7 +113,7 @@ describe('the demo patient signs in and uses every operation', () => {
     const card = await rest.generateMembershipCard(patient.id);
     const link = pick(card, ['pdflink']) || pick(card?.['data'] as JsonMap | undefined, ['pdflink']);
     expect(link).toMatch(/^http/);
-    const accessKey = await rest.getImgAccessKey();
+    const accessKey = await rest.getImgAccessKey(patient.id);
     expect(pick(accessKey, ['data'])).not.toBe('');
     expect(Array.isArray(await rest.getUserInfo())).toBe(true);
   });

@@ -121,7 +121,9 @@ describe('membership card links', () => {
     const link = ((await forged.json()) as { data: { pdflink: string } }).data.pdflink;
     expect(link).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/cards/[0-9a-f]{32}\\.pdf$`));
     const key = (
-      (await (await fetch(resourceUrl(url, 'getimg_access_key', TEST_KEY))).json()) as { data: string }
+      (await (await fetch(resourceUrl(url, 'getimg_access_key', TEST_KEY, { userid: PATIENT }))).json()) as {
+        data: string;
+      }
     ).data;
     // As the card screen opens it: the link, then the key as the query.
     const card = await fetch(`${link}?key=${key}`);

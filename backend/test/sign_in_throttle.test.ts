@@ -102,6 +102,34 @@ describe('sign-in throttle', () => {
   });
 });
 
+test('guesses sent all at once are checked no more often than guesses sent one by one', async () => {
+  const app = await backendWithWindow(60_000);
+  const answers = await Promise.all(
+    Array.from({ length: 60 }, () => signIn(app, PATIENT_EMAIL, 'wrong guess', '10.9.0.1')),
+  );
+  expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+  expect(answers.filter((a) => a.status === 429)).toHaveLength(55);
+  // The right password from that place waits too; from elsewhere it works.
+  expect((await signIn(app, PATIENT_EMAIL, DEMO_PASSWORD, '10.9.0.1')).status).toBe(429);
+  expect((await signIn(app, PATIENT_EMAIL, DEMO_PASSWORD, '10.9.0.2')).status).toBe(200);
+});
+
+test('a sign-in under way holds its place; a right password gives it back', () => {
+  let now = 1_000_000;
+  const throttle = new LoginThrottle({ perAddressAccount: 2, perAddress: 3, windowMs: 10_000 }, () => now);
+  const first = throttle.begin('a', 'u');
+  const second = throttle.begin('a', 'u');
+  expect(typeof first).toBe('object');
+  expect(typeof second).toBe('object');
+  expect(throttle.begin('a', 'u')).toBe(10_000);
+  if (typeof first === 'object') first.succeeded();
+  now += 1;
+  // The success cleared the place's count and no longer counts against the address.
+  expect(typeof throttle.begin('a', 'u')).toBe('object');
+  expect(typeof throttle.begin('a', 'other')).toBe('object');
+  expect(typeof throttle.begin('a', 'third')).toBe('number');
+});
+
 test('the throttle names the wait until the oldest counted failure leaves the window', () => {
   let now = 1_000_000;
   const throttle = new LoginThrottle({ perAddressAccount: 3, windowMs: 10_000 }, () => now);

@@ -49,7 +49,7 @@ const operations: [string, () => Promise<unknown>][] = [
       }),
   ],
   ['generateMembershipCard', () => rest.generateMembershipCard('7')],
-  ['getImgAccessKey', () => rest.getImgAccessKey()],
+  ['getImgAccessKey', () => rest.getImgAccessKey('7')],
   ['getAppointments', () => rest.getAppointments('7', '16')],
   ['scheduleAppointment', () => rest.scheduleAppointment({ patient_id: '7' })],
   ['getAppointmentBlocks', () => rest.getAppointmentBlocks('2024-03-05', '3', '7')],

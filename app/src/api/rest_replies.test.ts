@@ -162,17 +162,17 @@ const cases: ReplyCase[] = [
     () => rest.getProfileData('7', '16'),
     { error: "TypeError: The reply's data is a list, not an object" },
   ],
-  ['an image key', { body: { data: 'k1' } }, () => rest.getImgAccessKey(), { value: { data: 'k1' } }],
+  ['an image key', { body: { data: 'k1' } }, () => rest.getImgAccessKey('7'), { value: { data: 'k1' } }],
   [
     'an image key body that is not JSON is none',
     { body: 'k1', contentType: 'text/plain' },
-    () => rest.getImgAccessKey(),
+    () => rest.getImgAccessKey('7'),
     { value: undefined },
   ],
   [
     'a refused image key is none',
     { status: 500, body: { data: 'k' } },
-    () => rest.getImgAccessKey(),
+    () => rest.getImgAccessKey('7'),
     { value: undefined },
   ],
   // Membership card.

@@ -137,8 +137,9 @@ export class RestService {
     return trimmed.startsWith('http') ? { pdflink: trimmed } : undefined;
   }
 
-  async getImgAccessKey(): Promise<JsonMap | undefined> {
-    const reply = await get('getimg_access_key');
+  /** A key that opens the user's own card documents. */
+  async getImgAccessKey(userId: string): Promise<JsonMap | undefined> {
+    const reply = await get('getimg_access_key', [['userid', userId]]);
     if (reply.status !== 200) return undefined;
     const decoded = decodedOrUndefined(reply.body);
     return isJsonMap(decoded) ? decoded : undefined;

@@ -104,8 +104,8 @@ const rows: WireRow[] = [
   },
   {
     name: 'getImgAccessKey',
-    send: () => rest.getImgAccessKey(),
-    url: 'getimg_access_key&key=K',
+    send: () => rest.getImgAccessKey('7'),
+    url: 'getimg_access_key&key=K&userid=7',
     form: { kind: 'get' },
   },
   {

@@ -3,7 +3,7 @@
 
 import type { PushMessage, PushModule, PushPermission } from './push';
 import { RelaySocket } from './relay_socket';
-import type { RelayMessage, WebSocketConstructor } from './relay_socket';
+import type { RelayMessage, Visibility, WebSocketConstructor } from './relay_socket';
 
 export type TokenStore = { get(): string | undefined; set(token: string): void };
 
@@ -14,9 +14,12 @@ export type PushRelayOptions = {
   WebSocketImpl: WebSocketConstructor;
   tokenStore: TokenStore;
   log?: (line: string) => void;
+  /** The page's visibility unless given (tests give their own). */
+  visibility?: Visibility;
 };
 
-const SEEN_LIMIT = 200;
+/** Enough to cover a queue redelivered after a reconnect whose acknowledgements were lost. */
+const SEEN_LIMIT = 5000;
 
 function newToken(): string {
   const bytes = new Uint8Array(16);
@@ -46,7 +49,7 @@ export class PushRelayClient implements PushModule {
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
   /** Ids already handed to the app: a message redelivered after a lost acknowledgement is dropped. */
-  private readonly seen: number[] = [];
+  private readonly seen = new Set<number>();
   private token: string | undefined;
 
   constructor(private readonly options: PushRelayOptions) {
@@ -57,6 +60,7 @@ export class PushRelayClient implements PushModule {
       onReady: () => options.log?.('✅ push relay connected'),
       onMessage: (message) => this.receive(message),
       log: options.log,
+      visibility: options.visibility,
     });
   }
 
@@ -116,9 +120,10 @@ export class PushRelayClient implements PushModule {
   private receive(message: RelayMessage): void {
     if (message.type !== 'message' || typeof message.id !== 'number') return;
     this.socket.send({ type: 'ack', id: message.id });
-    if (this.seen.includes(message.id)) return;
-    this.seen.push(message.id);
-    if (this.seen.length > SEEN_LIMIT) this.seen.shift();
+    if (this.seen.has(message.id)) return;
+    this.seen.add(message.id);
+    // A set iterates in insertion order: the first entry is the oldest.
+    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as number);
     const push = asPushMessage(message);
     for (const listener of [...this.messageListeners]) listener(push);
   }

@@ -14,6 +14,9 @@ export interface WebSocketLike {
 }
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
+/** Whether the app is the one the user sees, and a way to hear when it becomes so. */
+export type Visibility = { isVisible(): boolean; onVisible(listener: () => void): () => void };
+
 export type RelaySocketOptions = {
   url: string;
   WebSocketImpl: WebSocketConstructor;
@@ -26,11 +29,31 @@ export type RelaySocketOptions = {
   log?: (line: string) => void;
   minDelayMs?: number;
   maxDelayMs?: number;
+  /** The page's visibility by default; a socket replaced by another one of its token waits to be seen. */
+  visibility?: Visibility;
 };
 
 const OPEN = 1;
 /** The relay refused us for good (wrong key, bad hello): retrying cannot help. */
 const FATAL_CODES = new Set([4400, 4401]);
+/** Another socket of the same device took this one's place (another tab, most often). */
+const REPLACED = 4409;
+
+/** The page's visibility; outside a browser the app always counts as seen. */
+function pageVisibility(): Visibility {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return { isVisible: () => true, onVisible: () => () => {} };
+  return {
+    isVisible: () => doc.visibilityState !== 'hidden',
+    onVisible: (listener) => {
+      const handler = (): void => {
+        if (doc.visibilityState !== 'hidden') listener();
+      };
+      doc.addEventListener('visibilitychange', handler);
+      return () => doc.removeEventListener('visibilitychange', handler);
+    },
+  };
+}
 
 export class RelaySocket {
   private socket: WebSocketLike | undefined;
@@ -38,8 +61,12 @@ export class RelaySocket {
   private stopped = true;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopWaitingForView: (() => void) | undefined;
+  private readonly visibility: Visibility;
 
-  constructor(private readonly options: RelaySocketOptions) {}
+  constructor(private readonly options: RelaySocketOptions) {
+    this.visibility = options.visibility ?? pageVisibility();
+  }
 
   get ready(): boolean {
     return this.isReady;
@@ -55,6 +82,8 @@ export class RelaySocket {
     this.stopped = true;
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.stopWaitingForView?.();
+    this.stopWaitingForView = undefined;
     const socket = this.socket;
     this.socket = undefined;
     this.isReady = false;
@@ -112,8 +141,19 @@ export class RelaySocket {
         return;
       }
       if (wasReady) this.options.onDown?.(false);
-      this.retry();
+      if (event.code === REPLACED && !this.visibility.isVisible()) this.retryWhenSeen();
+      else this.retry();
     };
+  }
+
+  /** Replaced while hidden: come back once the user looks at this app again, so no open app stays deaf. */
+  private retryWhenSeen(): void {
+    this.options.log?.(`🔄 relay ${this.options.url} connection taken over; reconnecting when shown`);
+    this.stopWaitingForView = this.visibility.onVisible(() => {
+      this.stopWaitingForView?.();
+      this.stopWaitingForView = undefined;
+      this.retry();
+    });
   }
 
   private retry(): void {

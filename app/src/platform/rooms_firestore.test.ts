@@ -6,9 +6,10 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeRoomsContract } from '../../test/rooms_contract';
+import { REFUSED_WRITES, RULES_CANDIDATE, RULES_ROOM } from '../../test/room_rules_cases';
 import { FirestoreRooms } from './rooms_firestore';
 import { SERVER_TIMESTAMP } from './rooms';
-import type { DocumentData, RoomsModule } from './rooms';
+import type { RoomsModule } from './rooms';
 
 // The rooms contract against Cloud Firestore, through the emulator that gcloud's cloud-firestore-emulator
 // component provides. Without it this half is skipped, and says so.
@@ -132,12 +133,8 @@ if (contractEmulator) {
     }, 90_000);
     afterAll(() => emulator?.stop());
 
-    const room = 'rooms/emergency_42_0b9f3a52-6f0e-4c1e-9a57-2f7d4c1b8e11';
-    const candidate = {
-      candidate: 'candidate:1 1 udp 2122260223 192.0.2.1 54400 typ host',
-      sdpMid: '0',
-      sdpMLineIndex: 0,
-    };
+    const room = RULES_ROOM;
+    const candidate = RULES_CANDIDATE;
 
     test('admit a call: the room, its offer and answer, candidates, the hang-up', async () => {
       await store.set(room, { created: SERVER_TIMESTAMP });
@@ -148,16 +145,8 @@ if (contractEmulator) {
       await store.delete(room);
     });
 
-    test.each([
-      ['a field the room does not have', room, { created: SERVER_TIMESTAMP, note: 'x' }],
-      ['a created time of the client', room, { created: 5 }],
-      ['another collection', 'patients/1', { created: SERVER_TIMESTAMP }],
-      ['a room id of another form', 'rooms/other_room', { created: SERVER_TIMESTAMP }],
-      ['a candidate id above 99999', `${room}/candidates/100000`, candidate],
-      ['a candidate with an extra field', `${room}/candidates/7`, { ...candidate, usernameFragment: 'x' }],
-      ['a candidate index as text', `${room}/candidates/7`, { ...candidate, sdpMLineIndex: '0' }],
-    ])('refuse %s', async (_name, path, data) => {
-      await expect(store.set(path, data as DocumentData)).rejects.toThrow(/permission/i);
+    test.each(REFUSED_WRITES)('refuse %s', async (_name, path, data) => {
+      await expect(store.set(path, data)).rejects.toThrow(/permission/i);
     });
 
     test('refuse an sdp of another type and the deletion of candidates', async () => {

@@ -202,10 +202,15 @@ export class RoomsRelayClient implements RoomsModule {
         );
       return;
     }
-    const entry = typeof message.sub === 'string' ? this.listeners.get(message.sub) : undefined;
-    if (!entry) return;
-    if (entry.kind === 'doc' && message.type === 'doc') this.deliverDoc(entry, message);
-    if (entry.kind === 'collection' && message.type === 'collection') this.deliverCollection(entry, message);
+    // A change reaches all of this connection's listeners of the path in one message.
+    const subs = Array.isArray(message.subs) ? message.subs : [message.sub];
+    for (const sub of subs) {
+      const entry = typeof sub === 'string' ? this.listeners.get(sub) : undefined;
+      if (!entry) continue;
+      if (entry.kind === 'doc' && message.type === 'doc') this.deliverDoc(entry, message);
+      if (entry.kind === 'collection' && message.type === 'collection')
+        this.deliverCollection(entry, message);
+    }
   }
 
   private deliverDoc(entry: DocListener, message: RelayMessage): void {

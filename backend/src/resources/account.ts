@@ -99,12 +99,12 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
   const password = fields.text('upwd', { max: 200 });
   const token = fields.text('token', { max: 256 });
   const deviceId = fields.text('devid', { max: 200 });
-  const wait = throttle.retryAfter(ip, email);
-  if (wait > 0) {
+  const attempt = throttle.begin(ip, email);
+  if (typeof attempt === 'number') {
     log.info('🔑 sign-in throttled');
     return {
       status: 429,
-      headers: { 'Retry-After': String(Math.ceil(wait / 1000)) },
+      headers: { 'Retry-After': String(Math.ceil(attempt / 1000)) },
       body: { status: 'error', message: 'Too many failed sign-ins. Try again later.' },
     };
   }
@@ -112,12 +112,11 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
     (UserRow & { password_hash: string }) | undefined;
   const valid = row ? await verifyPassword(password, row.password_hash) : await verifyNoAccount(password);
   if (!row || !valid) {
-    throttle.fail(ip, email);
     log.info('🔑 sign-in refused');
     // 200 like every answer the app reads; 401 is kept for a wrong API key.
     return { body: { status: 'error', message: 'Invalid email or password' } };
   }
-  throttle.succeed(ip, email);
+  attempt.succeeded();
   if (deviceId) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, row.id);
   if (token && isPushToken(token)) push.bindToken(token, row.id, deviceId);
   log.info(`✅ user ${row.id} signed in`);
@@ -260,8 +259,10 @@ async function membershipCard({ fields, db, origin }: Context): Promise<Reply> {
   return ok({ pdflink: `${origin()}/cards/${id}.pdf` });
 }
 
-function imgAccessKey({ db }: Context): Reply {
-  return ok(issueAccessKey(db));
+/** A key that opens the named user's cards only. */
+function imgAccessKey({ fields, db }: Context): Reply {
+  const user = requireUser(db, fields.id('userid'));
+  return ok(issueAccessKey(db, user.id));
 }
 
 export function createAccountResources(loginLimits?: Partial<LoginLimits>): Record<string, Resource> {

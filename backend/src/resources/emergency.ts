@@ -1,7 +1,9 @@
 import type { Db } from '../db';
-import { dayText, timeText } from '../db';
+import { dayText, isStorageFull, timeText } from '../db';
 import { badRequest, HttpError, LATITUDE, LONGITUDE } from '../fields';
 import type { Fields } from '../fields';
+import type { FanOut } from '../push_relay';
+import { RateWindow } from '../rate_window';
 import { findAmbulance } from './ambulance';
 import { AMBULANCE_GROUPS, findUser, fullName, ok, PROVIDER_GROUPS, requireUser, roleOf } from './common';
 import type { Context, Reply, Resource } from './common';
@@ -123,7 +125,72 @@ function callHistory({ fields, db }: Context): Reply {
   );
 }
 
-function emergencyHelpAlert({ fields, db, push }: Context): Reply {
+export type AlertLimits = {
+  /** Alerts one sender (a patient, or an address for alerts without one) may send per window. */
+  perSender: number;
+  /** Alerts one client address may send per window, over all senders it names. */
+  perAddress: number;
+  windowMs: number;
+};
+
+export const DEFAULT_ALERT_LIMITS: AlertLimits = { perSender: 20, perAddress: 60, windowMs: 60 * 1000 };
+
+/** Answers the refusal when the sender or its address has sent its share of alerts lately. */
+function alertRefusal(limits: AlertLimiter, sender: string, ip: string): Reply | undefined {
+  const wait = Math.max(limits.perSender.take(sender), limits.perAddress.take(ip));
+  if (wait === 0) return undefined;
+  return {
+    status: 429,
+    headers: { 'Retry-After': String(Math.ceil(wait / 1000)) },
+    body: {
+      status: 'error',
+      message: 'Too many alerts from this sender; the alert was not sent. Try again shortly.',
+    },
+  };
+}
+
+type AlertLimiter = { perSender: RateWindow; perAddress: RateWindow };
+
+/**
+ * The answer to an alert that was fanned out: every device that missed it is counted in the answer; when
+ * no device has it at all, the answer is an error the sender sees.
+ */
+function alertReply(fanOut: FanOut, data: Record<string, unknown>, logged: boolean): Reply {
+  const reached = fanOut.live + fanOut.queued;
+  const counts = {
+    sent: fanOut.devices,
+    delivered: fanOut.live,
+    queued: fanOut.queued,
+    missed: fanOut.missed,
+  };
+  if (!logged || (fanOut.devices > 0 && reached === 0)) {
+    const status = !logged || fanOut.storageFull ? 507 : 503;
+    const why = status === 507 ? 'the server\u2019s storage is full' : 'no device could take the alert';
+    return {
+      status,
+      body: {
+        status: 'error',
+        message: `${why}; the alert reached ${fanOut.live} connected device(s)${logged ? '' : ' and was not logged'}`,
+        data: { ...counts, ...data },
+      },
+    };
+  }
+  const missed = fanOut.missed > 0 ? `; ${fanOut.missed} device(s) could not take it` : '';
+  return ok({ ...counts, ...data }, { message: `Alert sent to ${reached} device(s)${missed}` });
+}
+
+/** Logs the call after the alert went out: a log that cannot be written must not hold up the alert. */
+function logAfterAlert(db: Db, entry: LogEntry): boolean {
+  try {
+    recordCall(db, entry);
+    return true;
+  } catch (error) {
+    if (isStorageFull(error)) return false;
+    throw error;
+  }
+}
+
+async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, push, ip }: Context): Promise<Reply> {
   const needHelp = fields.oneOf('need_emergency_help', ['1', '0']) === '1';
   const patient = patientOf(db, fields, 'from');
   const address = fields.text('geoaddress', { max: 500 }) || fields.text('location', { max: 500 });
@@ -133,7 +200,7 @@ function emergencyHelpAlert({ fields, db, push }: Context): Reply {
   fields.text('device_id', { max: 200 });
   const sessionId = fields.text('sessionId', { max: 64, pattern: SESSION_ID });
   const video = fields.oneOf('call_type', ['video', 'voice', 'audio'], 'voice') === 'video';
-  recordCall(db, {
+  const entry: LogEntry = {
     patient_id: patient.id,
     patient_name: name,
     call_method: 'EMERGENCY',
@@ -142,8 +209,13 @@ function emergencyHelpAlert({ fields, db, push }: Context): Reply {
     latitude,
     longitude,
     address,
-  });
-  if (!needHelp) return ok({ sent: 0, session_id: sessionId }, { message: 'Alert recorded' });
+  };
+  if (!needHelp) {
+    recordCall(db, entry);
+    return ok({ sent: 0, session_id: sessionId }, { message: 'Alert recorded' });
+  }
+  const refused = alertRefusal(limits, patient.id === null ? `address:${ip}` : `patient:${patient.id}`, ip);
+  if (refused) return refused;
   const providers = db
     .prepare(`SELECT id FROM users WHERE grp IN (${PROVIDER_GROUPS.map(() => '?').join(',')})`)
     .all(...PROVIDER_GROUPS) as { id: number }[];
@@ -155,7 +227,7 @@ function emergencyHelpAlert({ fields, db, push }: Context): Reply {
   };
   if (video) data.call_type = 'VIDEO';
   const who = name || 'A patient';
-  const sent = push.sendToUsers(
+  const fanOut = await push.sendToUsers(
     providers.map((p) => p.id),
     {
       notification: { title: 'Emergency help request', body: `${who} needs help. Tap to answer the call.` },
@@ -163,25 +235,20 @@ function emergencyHelpAlert({ fields, db, push }: Context): Reply {
     },
     'emergency invitation',
   );
-  return ok({ sent, session_id: sessionId }, { message: `Alert sent to ${sent} device(s)` });
+  return alertReply(fanOut, { session_id: sessionId }, logAfterAlert(db, entry));
 }
 
-function ambulanceCallAlert({ fields, db, push }: Context): Reply {
+async function ambulanceCallAlert(limits: AlertLimiter, { fields, db, push, ip }: Context): Promise<Reply> {
   const patient = requireUser(db, fields.id('patient_id'), 'patient_id');
   const ambulance = findAmbulance(db, fields.text('ambulance_id', { required: true, max: 200 }).trim());
   if (!ambulance) throw new HttpError(404, 'No such ambulance');
+  const refused = alertRefusal(limits, `patient:${patient.id}`, ip);
+  if (refused) return refused;
   const name = fullName(patient);
-  recordCall(db, {
-    patient_id: patient.id,
-    patient_name: name,
-    ambulance_id: ambulance.aid,
-    call_method: 'AMBULANCE',
-    call_type: 'AMBULANCE',
-  });
   const crew = findUser(db, ambulance.aid);
-  const sent =
+  const fanOut: FanOut =
     crew && AMBULANCE_GROUPS.includes(crew.grp)
-      ? push.sendToUsers(
+      ? await push.sendToUsers(
           [crew.id],
           {
             notification: {
@@ -192,14 +259,16 @@ function ambulanceCallAlert({ fields, db, push }: Context): Reply {
           },
           'ambulance alert',
         )
-      : 0;
-  return ok({ sent }, { message: 'Ambulance alerted' });
-}
-
-function pushCallAlert(ctx: Context): Reply {
-  // The help alert is a form; the ambulance alert is JSON with its own members.
-  if (ctx.form === 'json') return ambulanceCallAlert(ctx);
-  return emergencyHelpAlert(ctx);
+      : { devices: 0, live: 0, queued: 0, missed: 0, storageFull: false };
+  const logged = logAfterAlert(db, {
+    patient_id: patient.id,
+    patient_name: name,
+    ambulance_id: ambulance.aid,
+    call_method: 'AMBULANCE',
+    call_type: 'AMBULANCE',
+  });
+  const reply = alertReply(fanOut, {}, logged);
+  return reply.status === undefined ? ok({ sent: fanOut.devices }, { message: 'Ambulance alerted' }) : reply;
 }
 
 function sendLocation({ fields, db }: Context): Reply {
@@ -226,8 +295,19 @@ function sendLocation({ fields, db }: Context): Reply {
   return ok(id, { message: 'Location shared' });
 }
 
-export const emergencyResources: Record<string, Resource> = {
-  emergency_detection_logs: { POST: logDetection, GET: callHistory },
-  push_call_alert: { POST: pushCallAlert },
-  send_location: { POST: sendLocation },
-};
+export function createEmergencyResources(alertLimits: Partial<AlertLimits> = {}): Record<string, Resource> {
+  const { perSender, perAddress, windowMs } = { ...DEFAULT_ALERT_LIMITS, ...alertLimits };
+  const limits: AlertLimiter = {
+    perSender: new RateWindow(perSender, windowMs),
+    perAddress: new RateWindow(perAddress, windowMs),
+  };
+  return {
+    emergency_detection_logs: { POST: logDetection, GET: callHistory },
+    // The help alert is a form; the ambulance alert is JSON with its own members.
+    push_call_alert: {
+      POST: (ctx) =>
+        ctx.form === 'json' ? ambulanceCallAlert(limits, ctx) : emergencyHelpAlert(limits, ctx),
+    },
+    send_location: { POST: sendLocation },
+  };
+}

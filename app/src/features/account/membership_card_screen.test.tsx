@@ -41,6 +41,8 @@ describe('MembershipCardScreen', () => {
     expect(device.urls.open).toHaveBeenNthCalledWith(1, `${LINK}?key=k3y`);
     expect(device.urls.open).toHaveBeenCalledTimes(2);
     expect(backend.of('getimg_access_key')).toHaveLength(2);
+    // The key is asked for the signed-in user: it opens that user's cards only.
+    expect(backend.of('getimg_access_key').map((r) => r.query.get('userid'))).toEqual(['21', '21']);
   });
 
   test('a numeric access key is appended as its decimal text', async () => {

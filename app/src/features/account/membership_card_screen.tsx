@@ -18,7 +18,7 @@ import { useService } from '../../ui/use_service';
 type CardState =
   | { kind: 'busy' }
   | { kind: 'error'; text: string }
-  | { kind: 'ready'; link: string | undefined; message: string };
+  | { kind: 'ready'; link: string | undefined; userId: string; message: string };
 
 /** Generates the signed-in user's membership card and opens it with a fresh access key. */
 export function MembershipCardScreen() {
@@ -43,18 +43,20 @@ export function MembershipCardScreen() {
       }
       if (!isMounted()) return;
       if (link === undefined) setState({ kind: 'error', text: 'Problem generating membership card.' });
-      else setState({ kind: 'ready', link, message: 'Membership Card Generated Successfully!' });
+      else setState({ kind: 'ready', link, userId, message: 'Membership Card Generated Successfully!' });
     };
     void getUserAndGenerateCard();
   }, [isMounted, rest]);
 
   const link = state.kind === 'ready' ? state.link : undefined;
+  const userId = state.kind === 'ready' ? state.userId : undefined;
 
   const _openPdfWithAccessKey = async () => {
-    if (link === undefined) return;
+    if (link === undefined || userId === undefined) return;
     let key: unknown;
     try {
-      const reply = await rest.getImgAccessKey();
+      // The key opens this user's cards only.
+      const reply = await rest.getImgAccessKey(userId);
       key = reply?.['data'];
     } catch (error) {
       log('❌ Access key request failed: ', error);
