@@ -1,4 +1,5 @@
 import { setLogQuiet } from '../../app/src/lib/log';
+import { EnhancedFallDetector } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 import { FallDetector } from '../../app/src/features/fall_detection/fall_detector';
 import { median } from './bench_row';
 import type { BenchRow } from './bench_row';
@@ -96,6 +97,77 @@ export async function runDetectorBench(): Promise<BenchRow[]> {
   ];
 }
 
+const FULL_RATE_PERIOD_MS = 20;
+const FULL_RATE_BUDGET = 2;
+
+/** The full-rate samples: the same phone, with now and then a hard knock that starts a candidate fall. */
+function makeFullRateSamples(count: number): Float64Array {
+  const samples = makeSamples(count);
+  for (let i = 500; i < count; i += 1009) samples[i * 3 + 2] = 30;
+  return samples;
+}
+
+function timeEnhanced(enhanced: EnhancedFallDetector, samples: Float64Array, from: number): number {
+  const start = performance.now();
+  let alarms = 0;
+  for (let i = 0; i < samples.length; i += 3)
+    if (enhanced.push((from + i / 3) * FULL_RATE_PERIOD_MS, samples[i], samples[i + 1], samples[i + 2]))
+      alarms++;
+  sink += alarms;
+  return performance.now() - start;
+}
+
+/** The bare loop of the full-rate stream: per sample one magnitude and the comparisons a threshold rule makes. */
+function timeBareThresholds(samples: Float64Array, from: number): number {
+  const start = performance.now();
+  const low = 0.8 * 9.80665;
+  const high = 2.2 * 9.80665;
+  let lastLow = -Infinity;
+  let hits = 0;
+  for (let i = 0; i < samples.length; i += 3) {
+    const t = (from + i / 3) * FULL_RATE_PERIOD_MS;
+    const x = samples[i];
+    const y = samples[i + 1];
+    const z = samples[i + 2];
+    const magnitude = Math.sqrt(x * x + y * y + z * z);
+    if (magnitude < low) lastLow = t;
+    else if (magnitude > high && t - lastLow <= 1000) hits++;
+  }
+  sink += hits;
+  return performance.now() - start;
+}
+
+/** The enhanced detector's cost per sample at 50 Hz beside the bare threshold loop over the same samples. */
+export async function runEnhancedDetectorBench(): Promise<BenchRow[]> {
+  const samples = makeFullRateSamples(SAMPLES);
+  const enhanced = new EnhancedFallDetector();
+  const enhancedMs: number[] = [];
+  const bareMs: number[] = [];
+  // Each round goes on where the last one stopped, so the clock never steps back.
+  let from = 0;
+  timeEnhanced(enhanced, samples.subarray(0, 30000), from);
+  timeBareThresholds(samples.subarray(0, 30000), from);
+  from += 10000;
+  for (let round = 0; round < ROUNDS; round++) {
+    enhancedMs.push(timeEnhanced(enhanced, samples, from));
+    bareMs.push(timeBareThresholds(samples, from));
+    from += SAMPLES;
+  }
+  const value = SAMPLES / (median(enhancedMs) / 1000);
+  const baseline = SAMPLES / (median(bareMs) / 1000);
+  return [
+    {
+      name: 'detector: enhanced fall detector, samples per second at 50 Hz',
+      value,
+      unit: 'samples/s',
+      baseline,
+      ratio: baseline / value,
+      budget: FULL_RATE_BUDGET,
+      note: `bare loop of one magnitude and the threshold comparisons per sample as baseline; a sensor gives 50 samples/s (headroom ${Math.round(value / 50).toLocaleString('en-US')}×)`,
+    },
+  ];
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.table(await runDetectorBench());
+  console.table([...(await runDetectorBench()), ...(await runEnhancedDetectorBench())]);
 }

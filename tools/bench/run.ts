@@ -8,6 +8,7 @@ type Bench = { file: string; exportName: string };
 const benches: Bench[] = [
   { file: './startup.ts', exportName: 'runStartupBench' },
   { file: './detector.ts', exportName: 'runDetectorBench' },
+  { file: './detector.ts', exportName: 'runEnhancedDetectorBench' },
   { file: './backend.ts', exportName: 'runBackendBench' },
   { file: './emergency_road.ts', exportName: 'runEmergencyRoadBench' },
 ];

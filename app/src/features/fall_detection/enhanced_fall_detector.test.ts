@@ -1,0 +1,110 @@
+import { describe, expect, test } from 'vitest';
+import { ENHANCED_FALL_SETTINGS, EnhancedFallDetector, STANDARD_GRAVITY } from './enhanced_fall_detector';
+import type { EnhancedFallSettings } from './enhanced_fall_detector';
+import {
+  burstyClock,
+  clipped,
+  evenClock,
+  fall,
+  jog,
+  sampled,
+  sitDown,
+  standing,
+  withGap,
+  withNaN,
+} from './synthetic_traces';
+import type { Motion, Sample } from './synthetic_traces';
+
+function alarmsOf(samples: Sample[], settings?: EnhancedFallSettings): number[] {
+  const detector = new EnhancedFallDetector(settings);
+  const alarms: number[] = [];
+  for (const s of samples) if (detector.push(s.t, s.x, s.y, s.z)) alarms.push(s.t);
+  return alarms;
+}
+
+const at50Hz = (motion: Motion, ms = 12000) => sampled(motion, evenClock(50, ms));
+const FALL_AT = 4000;
+
+/** Two falls: one at 4 s, then up again at `upAt`, and a second fall at `secondAt`. */
+function twoFalls(upAt: number, secondAt: number): Motion {
+  const first = fall(FALL_AT);
+  const second = fall(secondAt);
+  return (t) => (t < upAt ? first(t) : second(t));
+}
+
+describe('EnhancedFallDetector on hand-made traces', () => {
+  test.each([
+    { name: 'a fall with trough and peak', samples: at50Hz(fall(FALL_AT)), alarms: 1 },
+    {
+      name: 'the same fall on a bursty clock',
+      samples: sampled(fall(FALL_AT), burstyClock(12000)),
+      alarms: 1,
+    },
+    {
+      name: 'the same fall on an uneven 60 Hz clock',
+      samples: sampled(fall(FALL_AT), evenClock(61.3, 12000)),
+      alarms: 1,
+    },
+    { name: 'a jog that stops and stands', samples: at50Hz(jog(1000, 8000), 12000), alarms: 0 },
+    { name: 'a jog to the end', samples: at50Hz(jog(1000, 12000), 12000), alarms: 0 },
+    { name: 'a sit-down', samples: at50Hz(sitDown(FALL_AT)), alarms: 0 },
+    { name: 'standing still', samples: at50Hz(standing), alarms: 0 },
+    {
+      name: 'a fall whose peak is clipped at ±4 g',
+      samples: at50Hz(clipped(fall(FALL_AT, 8), 4 * STANDARD_GRAVITY)),
+      alarms: 1,
+    },
+    {
+      name: 'a trough, a hole of 1.5 s, then an impact',
+      samples: withGap(at50Hz(fall(FALL_AT)), FALL_AT + 100, FALL_AT + 1600),
+      alarms: 0,
+    },
+    { name: 'a fall with NaN on every 7th sample', samples: withNaN(at50Hz(fall(FALL_AT)), 7), alarms: 1 },
+    { name: 'nothing but NaN', samples: withNaN(at50Hz(fall(FALL_AT)), 1), alarms: 0 },
+    { name: 'two falls 3 s apart: one alarm', samples: at50Hz(twoFalls(5500, 7000), 14000), alarms: 1 },
+    { name: 'two falls 12 s apart: two alarms', samples: at50Hz(twoFalls(10000, 16000), 24000), alarms: 2 },
+  ])('$name → $alarms alarm(s)', ({ samples, alarms }) => {
+    expect(alarmsOf(samples)).toHaveLength(alarms);
+  });
+
+  test('the alarm comes once the person has lain still, and says what raised it', () => {
+    const detector = new EnhancedFallDetector();
+    let raisedAt: number | undefined;
+    for (const s of at50Hz(fall(FALL_AT))) if (detector.push(s.t, s.x, s.y, s.z)) raisedAt ??= s.t;
+    expect(raisedAt).toBeGreaterThan(FALL_AT + 2000);
+    expect(raisedAt).toBeLessThan(FALL_AT + 5000);
+    const alarm = detector.lastAlarm;
+    expect(alarm?.peak).toBeCloseTo(4 * STANDARD_GRAVITY, 0);
+    expect(alarm?.trough).toBeCloseTo(0.2 * STANDARD_GRAVITY, 0);
+    expect(alarm?.postureChangeDeg).toBeGreaterThan(60);
+    expect(alarm?.clipped).toBe(false);
+  });
+
+  test('a clipped axis counts as an impact even when the magnitude reads below the threshold', () => {
+    // A sensor of ±2 g: the landing reads about 2.8 g, below an impact threshold of 3 g.
+    const settings = { ...ENHANCED_FALL_SETTINGS, impactG: 3, clipLimit: 2 * STANDARD_GRAVITY - 0.01 };
+    const samples = at50Hz(clipped(fall(FALL_AT, 6), 2 * STANDARD_GRAVITY));
+    expect(alarmsOf(samples, { ...settings, clipLimit: 1000 })).toHaveLength(0);
+    const detector = new EnhancedFallDetector(settings);
+    const alarms = samples.filter((s) => detector.push(s.t, s.x, s.y, s.z));
+    expect(alarms).toHaveLength(1);
+    expect(detector.lastAlarm?.clipped).toBe(true);
+  });
+
+  test('a clock that steps back is held, not followed', () => {
+    const samples = at50Hz(fall(FALL_AT));
+    // One stale stamp in the middle of the stillness must neither restart nor lengthen it.
+    const stale = samples.map((s, i) => (i === 280 ? { ...s, t: 0 } : s));
+    expect(alarmsOf(stale)).toHaveLength(1);
+  });
+
+  test('reset forgets a half-seen fall', () => {
+    const detector = new EnhancedFallDetector();
+    const samples = at50Hz(fall(FALL_AT));
+    const impactIndex = samples.findIndex((s) => s.t >= FALL_AT + 400);
+    samples.slice(0, impactIndex).forEach((s) => detector.push(s.t, s.x, s.y, s.z));
+    detector.reset();
+    const alarms = samples.slice(impactIndex).filter((s) => detector.push(s.t, s.x, s.y, s.z));
+    expect(alarms).toHaveLength(0);
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { evenClock, fall, jog, sampled, standing } from '../app/src/features/fall_detection/synthetic_traces';
+import type { Motion } from '../app/src/features/fall_detection/synthetic_traces';
+import { runEvalFalls } from './eval_falls';
+
+// A tiny folder in the recordings' format, made here: one fall and two daily activities, at 5 and 50 Hz.
+
+const DURATION_MS = 12000;
+const recordings: { id: string; activity: string; name: string; fall: boolean; motion: Motion }[] = [
+  { id: 'lab_fall', activity: 'F01', name: 'Fall forward', fall: true, motion: fall(4000) },
+  { id: 'lab_jog', activity: 'D02', name: 'Jogging, then standing', fall: false, motion: jog(1000, 9000) },
+  { id: 'lab_stand', activity: 'D04', name: 'Standing', fall: false, motion: standing },
+];
+
+let folder: string;
+
+function writeRecording(rateFolder: string, rateHz: number, id: string, motion: Motion) {
+  const lines = ['t_ms,x,y,z'];
+  for (const s of sampled(motion, evenClock(rateHz, DURATION_MS)))
+    lines.push([Math.round(s.t), s.x.toFixed(2), s.y.toFixed(2), s.z.toFixed(2)].join(','));
+  writeFileSync(join(folder, rateFolder, `${id}.csv`), lines.join('\n') + '\n');
+}
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'eval-falls-'));
+  mkdirSync(join(folder, '5hz'));
+  mkdirSync(join(folder, '50hz'));
+  const labels = [
+    'recording_id,dataset,subject,activity_code,activity_name,is_fall,trial,duration_ms,fall_start_ms,fall_end_ms',
+  ];
+  for (const r of recordings) {
+    writeRecording('5hz', 5, r.id, r.motion);
+    writeRecording('50hz', 50, r.id, r.motion);
+    const window = r.fall ? '3500,6500' : ',';
+    labels.push(`${r.id},Lab,S1,${r.activity},"${r.name}",${r.fall ? 1 : 0},1,${DURATION_MS},${window}`);
+  }
+  writeFileSync(join(folder, 'labels.csv'), labels.join('\n') + '\n');
+});
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+function run(args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runEvalFalls(args, { out: (t) => out.push(t), err: (t) => err.push(t) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('npm run eval:falls', () => {
+  test('--json gives one object per dataset, detector and rate, with the counts of the replay', () => {
+    const { code, out } = run([folder, '--json']);
+    expect(code).toBe(0);
+    const rows = JSON.parse(out) as Record<string, unknown>[];
+    const hours = (2 * DURATION_MS) / 3_600_000;
+    expect(rows).toEqual([
+      expect.objectContaining({ dataset: 'Lab', detector: 'enhanced', rate_hz: 50, falls: 1, detected: 1 }),
+      expect.objectContaining({ dataset: 'Lab', detector: 'spec', rate_hz: 5, falls: 1, detected: 1 }),
+      expect.objectContaining({ dataset: 'Lab', detector: 'spec', rate_hz: 50 }),
+    ]);
+    for (const row of rows) {
+      expect(Object.keys(row).sort()).toEqual(
+        [
+          'adl_hours',
+          'adl_recordings',
+          'dataset',
+          'detected',
+          'detector',
+          'false_alarms',
+          'false_alarms_per_hour',
+          'falls',
+          'rate_hz',
+          'sensitivity',
+        ].sort(),
+      );
+      expect(row.adl_recordings).toBe(2);
+      expect(row.adl_hours).toBeCloseTo(hours, 6);
+    }
+    expect(rows[0]).toMatchObject({ sensitivity: 1, false_alarms: 0, false_alarms_per_hour: 0 });
+  });
+
+  test('the table names the dataset, both detectors and the activities that raised an alarm', () => {
+    const { code, out } = run([folder]);
+    expect(code).toBe(0);
+    expect(out).toMatch(/\| Lab \| enhanced \| 50 Hz \| 3 \| 1 \/ 1 \| 100\.0 % \|/);
+    expect(out).toMatch(/\| Lab \| spec \| 5 Hz via 200 ms sampling \| 3 \|/);
+  });
+
+  test.each([
+    { args: [], code: 2, message: /usage: npm run eval:falls -- <folder> \[--json\]/ },
+    { args: ['/nowhere/at/all'], code: 1, message: /has no labels\.csv/ },
+  ])('$args → exit $code with a plain message', ({ args, code, message }) => {
+    const result = run(args);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+    expect(result.out).toBe('');
+  });
+});
