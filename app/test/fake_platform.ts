@@ -6,6 +6,7 @@ import type {
   AccelerometerModule,
   AccelerometerSample,
   AccelerometerSubscription,
+  TimedAccelerometerSample,
 } from '../src/platform/accelerometer';
 import type { AudioModule, AudioPlayer } from '../src/platform/audio';
 import type { AppLifecycleState, LifecycleModule } from '../src/platform/lifecycle';
@@ -194,10 +195,15 @@ export class FakeNotifications implements NotificationsModule {
 }
 
 type SampleListener = { onSample: (s: AccelerometerSample) => void; onError?: (e: unknown) => void };
+type FullRateListener = { onSample: (s: TimedAccelerometerSample) => void; onError?: (e: unknown) => void };
 
-/** An accelerometer that delivers what the test emits, to whoever listens at that moment. */
+/**
+ * An accelerometer that delivers what the test emits, to whoever listens at that moment: `emit` on the
+ * 200 ms stream, `emitFullRate` on the full-rate one.
+ */
 export class FakeAccelerometer implements AccelerometerModule {
   readonly listeners = new Set<SampleListener>();
+  readonly fullRateListeners = new Set<FullRateListener>();
   subscriptions = 0;
   cancellations = 0;
   listen(
@@ -213,15 +219,30 @@ export class FakeAccelerometer implements AccelerometerModule {
       },
     };
   }
+  listenFullRate(
+    onSample: (s: TimedAccelerometerSample) => void,
+    onError?: (e: unknown) => void,
+  ): AccelerometerSubscription {
+    const entry = { onSample, onError };
+    this.fullRateListeners.add(entry);
+    return {
+      cancel: async () => {
+        this.fullRateListeners.delete(entry);
+      },
+    };
+  }
   emit(x: number, y: number, z: number): void {
     for (const l of [...this.listeners]) l.onSample({ x, y, z });
+  }
+  emitFullRate(sample: TimedAccelerometerSample): void {
+    for (const l of [...this.fullRateListeners]) l.onSample(sample);
   }
   /** One sample of the given magnitude, along the z axis. */
   emitMagnitude(magnitude: number): void {
     this.emit(0, 0, magnitude);
   }
   fail(error: unknown): void {
-    for (const l of [...this.listeners]) l.onError?.(error);
+    for (const l of [...this.listeners, ...this.fullRateListeners]) l.onError?.(error);
   }
 }
 

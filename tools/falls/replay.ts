@@ -1,7 +1,7 @@
 import { setLogQuiet } from '../../app/src/lib/log';
 import { EnhancedFallDetector } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 import { MotionAccelerometer, SAMPLE_PERIOD_MS } from '../../app/src/platform/accelerometer';
-import type { AccelerometerSample, MotionSource } from '../../app/src/platform/accelerometer';
+import type { MotionSource, TimedAccelerometerSample } from '../../app/src/platform/accelerometer';
 import { FallDetector } from '../../app/src/features/fall_detection/fall_detector';
 import type { Trace } from './recording_set';
 import { VirtualClock } from './virtual_clock';
@@ -11,14 +11,14 @@ import { VirtualClock } from './virtual_clock';
 
 /** A motion source the replay feeds by hand, standing in for the page's devicemotion events. */
 class ReplayedMotion implements MotionSource {
-  private onReading: ((sample: AccelerometerSample) => void) | undefined;
+  private onReading: ((sample: TimedAccelerometerSample) => void) | undefined;
 
-  start(onReading: (sample: AccelerometerSample) => void): () => void {
+  start(onReading: (sample: TimedAccelerometerSample) => void): () => void {
     this.onReading = onReading;
     return () => (this.onReading = undefined);
   }
 
-  deliver(sample: AccelerometerSample): void {
+  deliver(sample: TimedAccelerometerSample): void {
     this.onReading?.(sample);
   }
 }
@@ -48,7 +48,7 @@ export function replayPeriodicRule(trace: Trace): number[] {
   try {
     for (let i = 0; i < trace.t.length; i++) {
       clock.advanceTo(trace.t[i]);
-      source.deliver({ x: trace.x[i], y: trace.y[i], z: trace.z[i] });
+      source.deliver({ x: trace.x[i], y: trace.y[i], z: trace.z[i], t: trace.t[i] });
     }
     clock.advanceTo(trace.t[trace.t.length - 1] + SAMPLE_PERIOD_MS);
   } finally {

@@ -70,3 +70,47 @@ describe('MotionAccelerometer over devicemotion events', () => {
     expect(b).toEqual([9.8, 1.5]);
   });
 });
+
+describe('MotionAccelerometer full-rate stream', () => {
+  function timedMotion(z: number, timeStamp: number): Event {
+    const event = motion(0, 0, z);
+    Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+    return event;
+  }
+
+  test('hands on every reading with its time, while the 200 ms stream still gets the latest of each period', () => {
+    const accelerometer = new MotionAccelerometer(new WindowMotionSource(window));
+    const full: { z: number; t: number }[] = [];
+    const periodic: AccelerometerSample[] = [];
+    accelerometer.listenFullRate((s) => full.push({ z: s.z, t: s.t }));
+    accelerometer.listen((s) => periodic.push(s));
+    window.dispatchEvent(timedMotion(9.8, 1000));
+    window.dispatchEvent(timedMotion(1.5, 1004));
+    window.dispatchEvent(timedMotion(30, 1021));
+    vi.advanceTimersByTime(SAMPLE_PERIOD_MS);
+    expect(full).toEqual([
+      { z: 9.8, t: 1000 },
+      { z: 1.5, t: 1004 },
+      { z: 30, t: 1021 },
+    ]);
+    expect(periodic).toEqual([{ x: 0, y: 0, z: 30 }]);
+  });
+
+  test('an event without a time stamp gets its arrival time; the source ends with the last listener of either kind', async () => {
+    const remove = vi.spyOn(window, 'removeEventListener');
+    // The spy may be one an earlier test made: only this test's calls count.
+    remove.mockClear();
+    const accelerometer = new MotionAccelerometer(new WindowMotionSource(window));
+    const times: number[] = [];
+    const full = accelerometer.listenFullRate((s) => times.push(s.t));
+    const periodic = accelerometer.listen(() => {});
+    vi.spyOn(performance, 'now').mockReturnValue(777);
+    window.dispatchEvent(timedMotion(9.8, 0));
+    expect(times).toEqual([777]);
+    await periodic.cancel();
+    expect(remove).not.toHaveBeenCalledWith('devicemotion', expect.any(Function));
+    await full.cancel();
+    expect(remove).toHaveBeenCalledWith('devicemotion', expect.any(Function));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -5,9 +5,11 @@ import { Motion } from '@capacitor/motion';
 // The accelerometer, in m/s² with gravity included, at the platform's normal rate of one sample every
 // 200 ms. Motion events arrive far more often than that (60 Hz and more); the detector's timing (a 5-second
 // re-arm is 25 samples) is built on the normal rate, so the module hands on only the latest reading of each
-// 200 ms period.
+// 200 ms period. The full-rate stream hands on every reading as it arrives, with its time.
 
 export type AccelerometerSample = { x: number; y: number; z: number };
+/** A reading of the full-rate stream; `t` in ms on a clock that only the gaps between readings mean anything on. */
+export type TimedAccelerometerSample = AccelerometerSample & { t: number };
 
 export const SAMPLE_PERIOD_MS = 200;
 
@@ -21,19 +23,35 @@ export interface AccelerometerModule {
     onSample: (sample: AccelerometerSample) => void,
     onError?: (error: unknown) => void,
   ): AccelerometerSubscription;
+  /** Delivers every reading the platform gives, at its own rate, until cancelled. */
+  listenFullRate(
+    onSample: (sample: TimedAccelerometerSample) => void,
+    onError?: (error: unknown) => void,
+  ): AccelerometerSubscription;
 }
 
 /** Where raw motion readings come from: the Motion plugin on a phone, the page's `devicemotion` events in a browser. */
 export interface MotionSource {
-  start(onReading: (sample: AccelerometerSample) => void, onError: (error: unknown) => void): () => void;
+  start(onReading: (sample: TimedAccelerometerSample) => void, onError: (error: unknown) => void): () => void;
 }
 
-function readingOf(value: unknown): AccelerometerSample | undefined {
+/** The time of a reading that carries none of its own: its arrival on the page's monotonic clock. */
+function arrivalTime(): number {
+  return performance.now();
+}
+
+function readingOf(value: unknown, t: number): TimedAccelerometerSample | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { x, y, z } = value as { x?: unknown; y?: unknown; z?: unknown };
   // Browsers give null axes on devices without the sensor; such an event is no reading.
   if (typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number') return undefined;
-  return { x, y, z };
+  return { x, y, z, t };
+}
+
+/** The event's own time stamp where it has a usable one (it shares performance.now()'s clock), else now. */
+function eventTime(event: Event): number {
+  const stamp = event.timeStamp;
+  return typeof stamp === 'number' && Number.isFinite(stamp) && stamp > 0 ? stamp : arrivalTime();
 }
 
 /** The `devicemotion` events of the page, which the Motion plugin's web implementation also listens to. */
@@ -41,11 +59,12 @@ export class WindowMotionSource implements MotionSource {
   // The page is looked up when listening starts, so that building the platform needs no page.
   constructor(private readonly target?: EventTarget) {}
 
-  start(onReading: (sample: AccelerometerSample) => void): () => void {
+  start(onReading: (sample: TimedAccelerometerSample) => void): () => void {
     const target = this.target ?? window;
     const handler = (event: Event) => {
       const reading = readingOf(
         (event as { accelerationIncludingGravity?: unknown }).accelerationIncludingGravity,
+        eventTime(event),
       );
       if (reading) onReading(reading);
     };
@@ -55,11 +74,15 @@ export class WindowMotionSource implements MotionSource {
 }
 
 export class CapacitorMotionSource implements MotionSource {
-  start(onReading: (sample: AccelerometerSample) => void, onError: (error: unknown) => void): () => void {
+  start(
+    onReading: (sample: TimedAccelerometerSample) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
     let handle: PluginListenerHandle | undefined;
     let stopped = false;
     Motion.addListener('accel', (event) => {
-      const reading = readingOf(event.accelerationIncludingGravity);
+      // The plugin's events carry no time of their own.
+      const reading = readingOf(event.accelerationIncludingGravity, arrivalTime());
       if (reading) onReading(reading);
     }).then(
       (h) => {
@@ -75,15 +98,16 @@ export class CapacitorMotionSource implements MotionSource {
   }
 }
 
+type Listener<S> = { onSample: (s: S) => void; onError?: (e: unknown) => void };
+
 /**
- * Turns a source of motion readings into a stream at the normal rate. One source subscription and one
- * timer serve all listeners, and both end with the last listener.
+ * Turns a source of motion readings into a stream at the normal rate, and hands every reading to the
+ * full-rate listeners as it comes. One source subscription and one timer serve all listeners, and both end
+ * with the last listener.
  */
 export class MotionAccelerometer implements AccelerometerModule {
-  private readonly listeners = new Set<{
-    onSample: (s: AccelerometerSample) => void;
-    onError?: (e: unknown) => void;
-  }>();
+  private readonly listeners = new Set<Listener<AccelerometerSample>>();
+  private readonly fullRateListeners = new Set<Listener<TimedAccelerometerSample>>();
   private latest: AccelerometerSample | undefined;
   private stopSource: (() => void) | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -94,13 +118,27 @@ export class MotionAccelerometer implements AccelerometerModule {
     onSample: (sample: AccelerometerSample) => void,
     onError?: (error: unknown) => void,
   ): AccelerometerSubscription {
-    const entry = { onSample, onError };
-    this.listeners.add(entry);
-    if (this.listeners.size === 1) this.startSource();
+    return this.subscribe(this.listeners, { onSample, onError });
+  }
+
+  listenFullRate(
+    onSample: (sample: TimedAccelerometerSample) => void,
+    onError?: (error: unknown) => void,
+  ): AccelerometerSubscription {
+    return this.subscribe(this.fullRateListeners, { onSample, onError });
+  }
+
+  private get listenerCount(): number {
+    return this.listeners.size + this.fullRateListeners.size;
+  }
+
+  private subscribe<S>(set: Set<Listener<S>>, entry: Listener<S>): AccelerometerSubscription {
+    set.add(entry);
+    if (this.listenerCount === 1) this.startSource();
     return {
       cancel: async () => {
-        if (!this.listeners.delete(entry)) return;
-        if (this.listeners.size === 0) this.stopSourceAndTimer();
+        if (!set.delete(entry)) return;
+        if (this.listenerCount === 0) this.stopSourceAndTimer();
       },
     };
   }
@@ -109,10 +147,11 @@ export class MotionAccelerometer implements AccelerometerModule {
     this.latest = undefined;
     this.stopSource = this.source.start(
       (reading) => {
-        this.latest = reading;
+        this.latest = { x: reading.x, y: reading.y, z: reading.z };
+        for (const l of this.fullRateListeners) l.onSample(reading);
       },
       (error) => {
-        for (const l of [...this.listeners]) l.onError?.(error);
+        for (const l of [...this.listeners, ...this.fullRateListeners]) l.onError?.(error);
       },
     );
     this.timer = setInterval(() => this.deliver(), SAMPLE_PERIOD_MS);

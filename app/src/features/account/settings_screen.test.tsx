@@ -6,6 +6,7 @@ import type { FakeFetch, FakeReply } from '../../../test/fake_fetch';
 import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { renderScreen } from '../../../test/screen_harness';
+import { platform } from '../../platform';
 import { navigatorKey, pageRoute } from '../../ui/navigator';
 import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
 import { SettingsScreen } from './settings_screen';
@@ -209,5 +210,38 @@ describe('SettingsScreen update', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     await closed;
     expect(backend.of('update_app_configuration')).toHaveLength(0);
+  });
+});
+
+describe('SettingsScreen "Enhanced fall detection"', () => {
+  const enhancedSwitch = () => screen.getByRole('switch', { name: 'Enhanced fall detection' });
+
+  test('is on by default and sits under the other switches', async () => {
+    const { backend } = await openSettings('16', configReply({ fall_detection: '1' }));
+    await configurationRead(backend);
+    expect(enhancedSwitch()).toHaveProperty('checked', true);
+    const switches = screen.getAllByRole('switch').map((s) => s.closest('label')?.textContent);
+    expect(switches).toEqual(['Fall Detection', 'Optional Check-In Feature', 'Enhanced fall detection']);
+  });
+
+  test('switched off, UPDATE stores it on the device and the monitor keeps only the rule', async () => {
+    const { backend, closed } = await openSettings('16', configReply({ fall_detection: '1' }));
+    await configurationRead(backend);
+    await userEvent.click(enhancedSwitch());
+    await userEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
+    await closed;
+    const store = await platform().preferences.getInstance();
+    expect(store.getBool('enhanced_fall_detection')).toBe(false);
+    expect(monitor().enhancedFallDetection).toBe(false);
+    // The backend's configuration does not carry a setting of this device.
+    expect(backend.of('update_app_configuration')[0]?.json).not.toHaveProperty('enhanced_fall_detection');
+  });
+
+  test('a device that had it off shows it off', async () => {
+    const store = await platform().preferences.getInstance();
+    await store.setBool('enhanced_fall_detection', false);
+    const { backend } = await openSettings('16', configReply({ fall_detection: '1' }));
+    await configurationRead(backend);
+    await waitFor(() => expect(enhancedSwitch()).toHaveProperty('checked', false));
   });
 });

@@ -14,7 +14,11 @@ import { useRoute } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
-import { fallDetectionEnabledKey, PatientFallDetectionService } from '../fall_detection';
+import {
+  fallDetectionEnabledKey,
+  isEnhancedFallDetectionOn,
+  PatientFallDetectionService,
+} from '../fall_detection';
 import { RestService } from '../../api/rest_service';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { closeOwnRoute } from '../../ui/close_own_route';
@@ -41,6 +45,15 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     raiseAlertTime: '',
   });
   const [busy, setBusy] = useState(false);
+  // A setting of this device alone: the backend's configuration does not carry it.
+  const [enhanced, setEnhanced] = useState(true);
+
+  useEffect(() => {
+    void (async () => {
+      const store = await platform().preferences.getInstance();
+      if (isMounted()) setEnhanced(isEnhancedFallDetectionOn(store));
+    })();
+  }, [isMounted]);
 
   useEffect(() => {
     const _fetchSettings = async () => {
@@ -71,6 +84,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     }
     const store = await platform().preferences.getInstance();
     await store.setBool(fallDetectionEnabledKey(store), values.fallDetection);
+    await PatientFallDetectionService.instance.setEnhancedFallDetection(enhanced);
     if (isMounted()) setBusy(false);
 
     // The phone does what the patient chose, whether or not the backend took it.
@@ -157,6 +171,12 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
                 onChange={(event) => setValues({ ...values, checkIn: event.target.checked })}
               />
             }
+            sx={{ justifyContent: 'space-between', mx: 0, minHeight: 56 }}
+          />
+          <FormControlLabel
+            label={<Typography sx={{ fontSize: '1.15rem' }}>Enhanced fall detection</Typography>}
+            labelPlacement="start"
+            control={<Switch checked={enhanced} onChange={(event) => setEnhanced(event.target.checked)} />}
             sx={{ justifyContent: 'space-between', mx: 0, minHeight: 56 }}
           />
           <Button

@@ -23,3 +23,12 @@ export function fallDetectionEnabledKey(store: PreferenceStore): string {
 export function isFallDetectionEnabled(store: PreferenceStore): boolean {
   return store.getBool(fallDetectionEnabledKey(store)) === true;
 }
+
+/** The device's "Enhanced fall detection" switch; absent means on. */
+export const ENHANCED_FALL_DETECTION_KEY = 'enhanced_fall_detection';
+/** The trace of the latest fall the monitor raised an alarm for, as JSON. */
+export const FALL_TRACE_KEY = 'patient_fall_trace';
+
+export function isEnhancedFallDetectionOn(store: PreferenceStore): boolean {
+  return store.getBool(ENHANCED_FALL_DETECTION_KEY) !== false;
+}

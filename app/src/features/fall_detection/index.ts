@@ -1,3 +1,9 @@
-// What other features use of fall detection: the monitor and the preference that switches it.
+// What other features use of fall detection: the monitor, the preferences that switch it, and the trace
+// of the latest fall (`PatientFallDetectionService.instance.lastFallTrace`) for the care team's screens.
 export { PatientFallDetectionService } from './patient_fall_detection_service';
-export { fallDetectionEnabledKey, isFallDetectionEnabled } from './fall_detection_keys';
+export {
+  fallDetectionEnabledKey,
+  isEnhancedFallDetectionOn,
+  isFallDetectionEnabled,
+} from './fall_detection_keys';
+export type { FallTrace, FallTraceDetector } from './fall_trace';

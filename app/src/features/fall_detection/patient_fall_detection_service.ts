@@ -16,9 +16,11 @@ import {
 } from './fall_detection_keys';
 import { SensorSilentError, firstSample } from './accelerometer_probe';
 import { FallDetector } from './fall_detector';
+import type { FallTrace, FallTraceDetector } from './fall_trace';
+import { FullRateFallWatch } from './full_rate_fall_watch';
 
-// The in-app fall detection monitor of a patient's phone: it feeds the accelerometer to the detector,
-// keeps the monitoring state, persists it across restarts, publishes it on four streams and reacts to
+// The in-app fall detection monitor of a patient's phone: it feeds the 200 ms samples to the detector and
+// the full-rate stream to the enhanced one (either raises the same alarm), keeps the monitoring state, persists it across restarts, publishes it on four streams and reacts to
 // falls the native host reports.
 
 export const STATUS_TICK_MS = 1000;
@@ -67,6 +69,9 @@ export class PatientFallDetectionService {
   private _accelerometerSubscription: AccelerometerSubscription | undefined;
   private _alarmId: number | undefined;
   private readonly _detector: FallDetector;
+  private readonly _fullRate: FullRateFallWatch;
+  /** Set while the enhanced detector raises the alarm, so that the trace names it. */
+  private _firing: FallTraceDetector | undefined;
   private _statusTimer: ReturnType<typeof setInterval> | undefined;
   private readonly _unsubscribers: Unsubscribe[] = [];
   /** Changes the four streams do not carry, such as the foreground alarm being stopped. */
@@ -82,8 +87,12 @@ export class PatientFallDetectionService {
         void (this._alarmManager ?? AlarmManager.instance).playAlarm();
         void this._playNativeAlarm();
       },
-      emitAlarm: () => this.alarmStream.emit(true),
+      emitAlarm: () => {
+        this._fullRate.recordAlarm(this._firing ?? 'standard');
+        this.alarmStream.emit(true);
+      },
     });
+    this._fullRate = new FullRateFallWatch({ raiseAlarm: () => this._raiseEnhancedAlarm() });
     this._unsubscribers.push(
       platform().lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state)),
     );
@@ -107,6 +116,7 @@ export class PatientFallDetectionService {
     old._unsubscribers.forEach((unsubscribe) => unsubscribe());
     clearInterval(old._statusTimer);
     old._detector.dispose();
+    old._fullRate.dispose();
     void old._accelerometerSubscription?.cancel();
   }
 
@@ -240,6 +250,7 @@ export class PatientFallDetectionService {
         },
         (error) => log('⚠️ Accelerometer error: ', error),
       );
+      await this._fullRate.start();
       log('✅ Sensor monitoring started');
     } catch (error) {
       log('❌ Error starting sensor monitoring: ', error);
@@ -250,6 +261,7 @@ export class PatientFallDetectionService {
     try {
       await this._accelerometerSubscription?.cancel();
       this._accelerometerSubscription = undefined;
+      await this._fullRate.stop();
       log('✅ Sensor monitoring stopped');
     } catch (error) {
       log('❌ Error stopping sensor monitoring: ', error);
@@ -333,6 +345,7 @@ export class PatientFallDetectionService {
     } catch (error) {
       log('PatientFallDetectionService: Error loading saved state: ', error);
     }
+    await this._fullRate.loadStoredTrace();
   }
 
   async acknowledgeFall(): Promise<boolean> {
@@ -416,6 +429,31 @@ export class PatientFallDetectionService {
     } catch (error) {
       log('PatientFallDetectionService: Error checking pending fall: ', error);
     }
+  }
+
+  /** The enhanced detector's fall goes down the same road as the rule's: one alarm, the same re-arm. */
+  private _raiseEnhancedAlarm(): void {
+    this._firing = 'enhanced';
+    try {
+      this._detector._triggerFallAlarm();
+    } finally {
+      this._firing = undefined;
+    }
+  }
+
+  /** The trace of the latest fall alarm (the seconds around it), for the care team; null before the first. */
+  get lastFallTrace(): FallTrace | null {
+    return this._fullRate.lastTrace;
+  }
+
+  /** Whether the enhanced detector watches the full-rate stream beside the rule. */
+  get enhancedFallDetection(): boolean {
+    return this._fullRate.enhancedEnabled;
+  }
+
+  /** The device's "Enhanced fall detection" setting: stored, and followed at once. */
+  setEnhancedFallDetection(on: boolean): Promise<void> {
+    return this._fullRate.saveEnhancedSetting(on);
   }
 
   /** One accelerometer sample, in m/s² with gravity included. */
