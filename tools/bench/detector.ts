@@ -117,7 +117,7 @@ function timeEnhanced(enhanced: EnhancedFallDetector, samples: Float64Array, fro
   return performance.now() - start;
 }
 
-/** The bare loop of the full-rate stream: per sample one magnitude and the comparisons a threshold rule makes. */
+/** The bare loop of the full-rate stream: per sample one magnitude, the reading's check and the comparisons a threshold rule makes. */
 function timeBareThresholds(samples: Float64Array, from: number): number {
   const start = performance.now();
   const low = 0.8 * 9.80665;
@@ -129,7 +129,10 @@ function timeBareThresholds(samples: Float64Array, from: number): number {
     const x = samples[i];
     const y = samples[i + 1];
     const z = samples[i + 2];
-    const magnitude = Math.sqrt(x * x + y * y + z * z);
+    const squared = x * x + y * y + z * z;
+    // A reading with a missing axis is skipped, as any detector must.
+    if (!(squared < Infinity)) continue;
+    const magnitude = Math.sqrt(squared);
     if (magnitude < low) lastLow = t;
     else if (magnitude > high && t - lastLow <= 1000) hits++;
   }
@@ -155,15 +158,17 @@ export async function runEnhancedDetectorBench(): Promise<BenchRow[]> {
   }
   const value = SAMPLES / (median(enhancedMs) / 1000);
   const baseline = SAMPLES / (median(bareMs) / 1000);
+  // Each round times both back to back, so a busy machine slows both alike; the ratio is the rounds' median.
+  const ratio = median(enhancedMs.map((ms, round) => ms / bareMs[round]));
   return [
     {
       name: 'detector: enhanced fall detector, samples per second at 50 Hz',
       value,
       unit: 'samples/s',
       baseline,
-      ratio: baseline / value,
+      ratio,
       budget: FULL_RATE_BUDGET,
-      note: `bare loop of one magnitude and the threshold comparisons per sample as baseline; a sensor gives 50 samples/s (headroom ${Math.round(value / 50).toLocaleString('en-US')}×)`,
+      note: `bare loop of one magnitude, the reading's check and the threshold comparisons per sample as baseline; a sensor gives 50 samples/s (headroom ${Math.round(value / 50).toLocaleString('en-US')}×)`,
     },
   ];
 }

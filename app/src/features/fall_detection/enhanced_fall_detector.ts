@@ -72,8 +72,8 @@ const WAITING = 2;
 const JUDGING = 3;
 
 /** Gravity's direction is averaged in blocks of this length, kept for the last few seconds. */
-const BLOCK_MS = 250;
-const BLOCKS = 16;
+const BLOCK_MS = 100;
+const BLOCKS = 32;
 
 export class EnhancedFallDetector {
   private readonly freeFall: number;
@@ -87,7 +87,6 @@ export class EnhancedFallDetector {
   private readonly postureCos: number;
 
   private phase = WATCHING;
-  private lastAt = Number.NEGATIVE_INFINITY;
   private troughAt = Number.NEGATIVE_INFINITY;
   private trough = Number.POSITIVE_INFINITY;
   private quietUntil = Number.NEGATIVE_INFINITY;
@@ -110,12 +109,11 @@ export class EnhancedFallDetector {
   private sumX = 0;
   private sumY = 0;
   private sumZ = 0;
-  // The open block's sums, and the closed blocks as a ring: start time, then x, y, z sums.
+  // Gravity's direction over the last seconds: one reading per block, the first of each, as a ring.
+  private openStart = Number.NEGATIVE_INFINITY;
   private blockEnd = Number.NEGATIVE_INFINITY;
-  private openStart = 0;
-  private readonly open = new Float64Array(3);
-  private readonly blockStart = new Float64Array(BLOCKS).fill(Number.NEGATIVE_INFINITY);
-  private readonly blockSums = new Float64Array(BLOCKS * 3);
+  private readonly blockAt = new Float64Array(BLOCKS).fill(Number.NEGATIVE_INFINITY);
+  private readonly blockAxes = new Float64Array(BLOCKS * 3);
   private block = 0;
   private alarm: EnhancedFallAlarm | undefined;
 
@@ -134,19 +132,30 @@ export class EnhancedFallDetector {
 
   /** One sample (ms; m/s² with gravity). True when it completes a fall. */
   push(at: number, x: number, y: number, z: number): boolean {
-    // This is the path of nearly every sample; it stays small so that the engine can inline it.
+    // This is the path of nearly every sample; it stays small and writes nothing while all is calm, so
+    // that it costs little more than the magnitude itself.
     const squared = x * x + y * y + z * z;
     // A reading with a missing axis (NaN, infinite) says nothing: neither trough nor impact nor stillness.
-    if (!(squared < Infinity) || !(at - at === 0)) return false;
-    // A clock that steps back is held where it was, so that no window runs backwards.
-    const t = at < this.lastAt ? this.lastAt : at;
-    // A hole in the stream is longer than a block, so it always lands here as well.
-    if (t >= this.blockEnd) this.crossBoundary(t);
-    this.lastAt = t;
-    const open = this.open;
-    open[0] += x;
-    open[1] += y;
-    open[2] += z;
+    if (!(squared < Infinity)) return false;
+    // A clock that steps back before the current block is held at the block's start, so that no window
+    // runs backwards.
+    const t = at < this.openStart ? this.openStart : at;
+    // A time that is no number lands here too, and is dropped.
+    if (!(t < this.blockEnd)) {
+      if (!(t - t === 0)) return false;
+      // A new block of the posture history begins with this reading, written here rather than in a
+      // call: numbers passed to a call that is not inlined are boxed.
+      if (t - this.blockEnd >= this.maxGapMs) this.forgetHistory();
+      const block = this.block + 1 >= BLOCKS ? 0 : this.block + 1;
+      this.block = block;
+      this.blockAt[block] = t;
+      const axes = this.blockAxes;
+      axes[block * 3] = x;
+      axes[block * 3 + 1] = y;
+      axes[block * 3 + 2] = z;
+      this.openStart = t;
+      this.blockEnd = t + BLOCK_MS;
+    }
     const magnitude = Math.sqrt(squared);
     if (magnitude < this.freeFall) {
       // The lowest point of the latest trough is what the care team sees.
@@ -170,7 +179,8 @@ export class EnhancedFallDetector {
   /** Forgets the pending candidate, the history and the quiet period; for a detector switched back on. */
   reset(): void {
     this.forgetHistory();
-    this.lastAt = Number.NEGATIVE_INFINITY;
+    this.openStart = Number.NEGATIVE_INFINITY;
+    this.blockEnd = Number.NEGATIVE_INFINITY;
     this.quietUntil = Number.NEGATIVE_INFINITY;
   }
 
@@ -191,32 +201,12 @@ export class EnhancedFallDetector {
     return this.phase === WATCHING ? false : this.followCandidate(t, magnitude, x, y, z);
   }
 
-  /** A new block of the posture history begins; after a hole, the history is dropped first. */
-  private crossBoundary(t: number): void {
-    if (t - this.lastAt > this.maxGapMs) this.forgetHistory();
-    if (t >= this.blockEnd) this.closeBlock(t);
-  }
-
   private forgetHistory(): void {
     // What came before a hole cannot be paired with what comes after it.
-    this.phase = WATCHING;
     this.troughAt = Number.NEGATIVE_INFINITY;
     this.trough = Number.POSITIVE_INFINITY;
-    this.blockStart.fill(Number.NEGATIVE_INFINITY);
-    this.blockEnd = Number.NEGATIVE_INFINITY;
-  }
-
-  private closeBlock(t: number): void {
-    if (this.blockEnd !== Number.NEGATIVE_INFINITY) {
-      this.block = this.block + 1 >= BLOCKS ? 0 : this.block + 1;
-      this.blockStart[this.block] = this.openStart;
-      this.blockSums[this.block * 3] = this.open[0];
-      this.blockSums[this.block * 3 + 1] = this.open[1];
-      this.blockSums[this.block * 3 + 2] = this.open[2];
-    }
-    this.openStart = t;
-    this.blockEnd = t + BLOCK_MS;
-    this.open.fill(0);
+    this.blockAt.fill(Number.NEGATIVE_INFINITY);
+    this.phase = WATCHING;
   }
 
   private followCandidate(t: number, magnitude: number, x: number, y: number, z: number): boolean {
@@ -247,18 +237,18 @@ export class EnhancedFallDetector {
     this.clipped = false;
     this.excess = 0;
     this.impactSamples = 0;
-    // Gravity's direction before the fall: the closed blocks that lie wholly inside the window.
+    // Gravity's direction before the fall: the blocks' readings inside the window, summed.
     this.beforeX = 0;
     this.beforeY = 0;
     this.beforeZ = 0;
     const from = t - this.settings.postureBeforeFromMs;
     const to = t - this.settings.postureBeforeToMs;
     for (let b = 0; b < BLOCKS; b++) {
-      const start = this.blockStart[b];
-      if (start < from || start + BLOCK_MS > to) continue;
-      this.beforeX += this.blockSums[b * 3];
-      this.beforeY += this.blockSums[b * 3 + 1];
-      this.beforeZ += this.blockSums[b * 3 + 2];
+      const at = this.blockAt[b];
+      if (at < from || at > to) continue;
+      this.beforeX += this.blockAxes[b * 3];
+      this.beforeY += this.blockAxes[b * 3 + 1];
+      this.beforeZ += this.blockAxes[b * 3 + 2];
     }
     this.measureImpact(t, magnitude, x, y, z);
   }
