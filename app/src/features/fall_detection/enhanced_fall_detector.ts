@@ -42,10 +42,10 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   troughToImpactMs: 1000,
   impactMs: 1000,
   impactSpeedChangeGs: 0.1,
-  stillnessDelayMs: 1000,
-  stillnessMs: 2000,
+  stillnessDelayMs: 500,
+  stillnessMs: 3000,
   stillnessDeviationG: 0.25,
-  postureBeforeFromMs: 2500,
+  postureBeforeFromMs: 3000,
   postureBeforeToMs: 1000,
   postureChangeDeg: 50,
   maxGapMs: 1000,
@@ -102,6 +102,10 @@ export class EnhancedFallDetector {
   private beforeX = 0;
   private beforeY = 0;
   private beforeZ = 0;
+  /** The posture from before the episode's first impact. */
+  private episodeX = 0;
+  private episodeY = 0;
+  private episodeZ = 0;
   // The stillness window's running sums.
   private count = 0;
   private sum = 0;
@@ -229,6 +233,9 @@ export class EnhancedFallDetector {
   }
 
   private startCandidate(t: number, magnitude: number, x: number, y: number, z: number): void {
+    // An impact that follows a pending candidate belongs to the same episode (a fall, an attempt to get
+    // up, a second fall): the posture to compare with stays the one from before it all began.
+    const episodeGoesOn = this.phase !== WATCHING;
     this.phase = IMPACT;
     this.candidateTroughAt = this.troughAt;
     this.candidateTrough = this.trough;
@@ -237,7 +244,17 @@ export class EnhancedFallDetector {
     this.clipped = false;
     this.excess = 0;
     this.impactSamples = 0;
-    // Gravity's direction before the fall: the blocks' readings inside the window, summed.
+    if (!episodeGoesOn) {
+      this.notePostureBefore(t);
+      this.episodeX = this.beforeX;
+      this.episodeY = this.beforeY;
+      this.episodeZ = this.beforeZ;
+    } else this.notePostureBefore(t);
+    this.measureImpact(t, magnitude, x, y, z);
+  }
+
+  /** Gravity's direction before the fall: the blocks' readings inside the window before `t`, summed. */
+  private notePostureBefore(t: number): void {
     this.beforeX = 0;
     this.beforeY = 0;
     this.beforeZ = 0;
@@ -250,7 +267,6 @@ export class EnhancedFallDetector {
       this.beforeY += this.blockAxes[b * 3 + 1];
       this.beforeZ += this.blockAxes[b * 3 + 2];
     }
-    this.measureImpact(t, magnitude, x, y, z);
   }
 
   private measureImpact(t: number, magnitude: number, x: number, y: number, z: number): void {
@@ -278,6 +294,13 @@ export class EnhancedFallDetector {
     this.sumZ = 0;
   }
 
+  /** The cosine between a posture and the stillness window's; 1 (no change) when either is unknown. */
+  private cosineTo(x: number, y: number, z: number, afterLength: number): number {
+    const length = Math.sqrt(x * x + y * y + z * z);
+    if (length === 0 || afterLength === 0) return 1;
+    return (x * this.sumX + y * this.sumY + z * this.sumZ) / (length * afterLength);
+  }
+
   private judge(t: number): boolean {
     // Too few samples to tell stillness from a sensor that stopped talking: no alarm on a guess.
     if (this.count < 3) return false;
@@ -287,16 +310,15 @@ export class EnhancedFallDetector {
     if (speedChange < this.settings.impactSpeedChangeGs * STANDARD_GRAVITY) return false;
     const mean = this.sum / this.count;
     if (this.sumSquares / this.count - mean * mean > this.deviationSquared) return false;
-    const beforeLength = Math.sqrt(
-      this.beforeX * this.beforeX + this.beforeY * this.beforeY + this.beforeZ * this.beforeZ,
-    );
     const afterLength = Math.sqrt(this.sumX * this.sumX + this.sumY * this.sumY + this.sumZ * this.sumZ);
-    // Without a posture from before (the stream has only just begun, or came back after a hole) the
-    // change cannot be judged; the start of a stream is mostly the phone being handled, so no alarm.
-    if (beforeLength === 0 || afterLength === 0) return false;
-    const cos =
-      (this.beforeX * this.sumX + this.beforeY * this.sumY + this.beforeZ * this.sumZ) /
-      (beforeLength * afterLength);
+    // The posture must differ from the one just before the last impact, or from the one before the whole
+    // episode (a fall after an attempt to get up). Without a posture from before (the stream has only just
+    // begun, or came back after a hole) the change cannot be judged; the start of a stream is mostly the
+    // phone being handled, so no alarm.
+    const cos = Math.min(
+      this.cosineTo(this.beforeX, this.beforeY, this.beforeZ, afterLength),
+      this.cosineTo(this.episodeX, this.episodeY, this.episodeZ, afterLength),
+    );
     if (cos > this.postureCos) return false;
     this.quietUntil = t + this.settings.rearmMs;
     this.alarm = {
