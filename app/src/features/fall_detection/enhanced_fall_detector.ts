@@ -28,7 +28,7 @@ export type EnhancedFallSettings = {
   postureBeforeToMs: number;
   /** ...and while lying still differ by at least this angle (degrees). */
   postureChangeDeg: number;
-  /** Samples further apart than this (give or take a 100 ms block) leave a hole: nothing before it pairs with anything after it. */
+  /** Samples further apart than this (give or take a 200 ms block) leave a hole: nothing before it pairs with anything after it. */
   maxGapMs: number;
   /** An axis at or beyond this (m/s²) is clipped by the sensor's range, and the sample counts as an impact. */
   clipLimit: number;
@@ -72,8 +72,8 @@ const WAITING = 2;
 const JUDGING = 3;
 
 /** Gravity's direction is kept as one reading per block of this length, for the last few seconds. */
-const BLOCK_MS = 100;
-const BLOCKS = 32;
+const BLOCK_MS = 200;
+const BLOCKS = 20;
 
 export class EnhancedFallDetector {
   private readonly freeFall: number;
