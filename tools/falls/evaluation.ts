@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { availableRates, readLabels, readTrace, tracePath } from './recording_set';
 import type { RecordingLabel, Trace } from './recording_set';
 import { replayEnhanced, replayPeriodicRule } from './replay';
+import { ENHANCED_FALL_SETTINGS } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 
 // Replays every recording of a folder through both detectors and counts, per dataset, the falls caught and
 // the alarms raised on daily activities.
@@ -27,8 +28,13 @@ export type DetectorResult = {
 
 type Run = { detector: DetectorName; rateFolder: string; rateHz: number; replay: (trace: Trace) => number[] };
 
-/** An alarm up to this long after the labelled fall interval still answers that fall (stillness is judged after it). */
-export const LATE_ALARM_MS = 5000;
+/**
+ * An alarm up to this long after the labelled fall interval still answers that fall: the enhanced detector
+ * raises it once the stillness after the impact's peak is over, and the peak may come a little after the
+ * labelled end.
+ */
+export const LATE_ALARM_MS =
+  ENHANCED_FALL_SETTINGS.stillnessDelayMs + ENHANCED_FALL_SETTINGS.stillnessMs + 1500;
 
 function runsFor(folder: string): Run[] {
   const runs: Run[] = [];

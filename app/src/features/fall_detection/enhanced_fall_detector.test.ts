@@ -6,11 +6,15 @@ import {
   clipped,
   evenClock,
   fall,
+  fallWith,
   jog,
+  restless,
   sampled,
   sitDown,
   standing,
+  tilted,
   withGap,
+  withKnock,
   withNaN,
 } from './synthetic_traces';
 import type { Motion, Sample } from './synthetic_traces';
@@ -63,6 +67,41 @@ describe('EnhancedFallDetector on hand-made traces', () => {
     { name: 'nothing but NaN', samples: withNaN(at50Hz(fall(FALL_AT)), 1), alarms: 0 },
     { name: 'two falls 3 s apart: one alarm', samples: at50Hz(twoFalls(5500, 7000), 14000), alarms: 1 },
     { name: 'two falls 12 s apart: two alarms', samples: at50Hz(twoFalls(10000, 16000), 24000), alarms: 2 },
+    {
+      name: 'a fall, then an arm knocks the floor while lying',
+      samples: at50Hz(withKnock(fall(FALL_AT), FALL_AT + 2000)),
+      alarms: 1,
+    },
+    {
+      name: 'a soft landing (2.4 g), then lying still',
+      samples: at50Hz(fallWith(FALL_AT, { impactG: 2.4 })),
+      alarms: 1,
+    },
+    {
+      name: 'a soft landing (2.4 g), then shifting about (a phone set down, lying down on a bed)',
+      samples: at50Hz(fallWith(FALL_AT, { impactG: 2.4, after: restless(0.12) })),
+      alarms: 0,
+    },
+    {
+      name: 'a hard landing, then shifting about as much',
+      samples: at50Hz(fallWith(FALL_AT, { after: restless(0.12) })),
+      alarms: 1,
+    },
+    {
+      name: 'a short impact, ending 25° from upright',
+      samples: at50Hz(fallWith(FALL_AT, { after: tilted(25) })),
+      alarms: 0,
+    },
+    {
+      name: 'a long hard impact that stops a body, ending 25° from upright',
+      samples: at50Hz(fallWith(FALL_AT, { impactMs: 300, after: tilted(25) })),
+      alarms: 1,
+    },
+    {
+      name: 'the same long impact, ending upright',
+      samples: at50Hz(fallWith(FALL_AT, { impactMs: 300, after: tilted(3) })),
+      alarms: 0,
+    },
   ])('$name → $alarms alarm(s)', ({ samples, alarms }) => {
     expect(alarmsOf(samples)).toHaveLength(alarms);
   });

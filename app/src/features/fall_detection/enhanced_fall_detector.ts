@@ -1,8 +1,13 @@
 // A threshold fall detector for the full-rate accelerometer stream. A fall is a near-weightless trough,
 // then within a second an impact that stops a moving body, then a person lying still in a new posture.
-// Every window is measured on the samples' own clock, so an uneven or bursty clock changes nothing; gaps,
-// NaN and clipped axes are handled where they arrive. It keeps a fixed set of numbers and small typed
-// arrays made once, and allocates nothing per sample.
+// A soft impact needs a stricter stillness; an impact strong enough to stop a whole body needs only a small
+// change of posture (a wrist may land close to how it was held). Each impact is followed as its own
+// candidate, so a later knock does not hide the fall before it. Every window is measured on the samples'
+// own clock, so an uneven or bursty clock changes nothing; gaps, NaN and clipped axes are handled where they
+// arrive. It keeps a fixed set of numbers, candidates and small typed arrays made once, and allocates
+// nothing per sample.
+
+import { FallCandidate, FREE, IMPACT, JUDGING, WAITING } from './fall_candidate';
 
 export const STANDARD_GRAVITY = 9.80665;
 
@@ -28,6 +33,28 @@ export type EnhancedFallSettings = {
   postureBeforeToMs: number;
   /** ...and while lying still differ by at least this angle (degrees). */
   postureChangeDeg: number;
+  /**
+   * An impact that peaks below this (g) is a soft one (a slow slump, or a phone set down): it counts only
+   * when the stillness after it is much stricter...
+   */
+  firmImpactG: number;
+  /** ...its standard deviation below this (g). */
+  softImpactStillnessDeviationG: number;
+  /**
+   * An impact that takes away at least this much speed (g·s) stops a whole body: then a small posture
+   * change is enough (a wrist can land close to how it was held), given a stricter stillness...
+   */
+  strongImpactSpeedChangeGs: number;
+  /** ...its standard deviation below this (g)... */
+  strongImpactStillnessDeviationG: number;
+  /** ...and a posture change of at least this (degrees). */
+  strongImpactPostureChangeDeg: number;
+  /**
+   * An impact that takes away at least this much speed (g·s) may be the first of an episode (a fall, an
+   * attempt to get up, a second fall): impacts while it is pending are also compared with the posture from
+   * before it.
+   */
+  episodeSpeedChangeGs: number;
   /** Samples further apart than this (give or take a 200 ms block) leave a hole: nothing before it pairs with anything after it. */
   maxGapMs: number;
   /** An axis at or beyond this (m/s²) is clipped by the sensor's range, and the sample counts as an impact. */
@@ -43,11 +70,17 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   impactMs: 1000,
   impactSpeedChangeGs: 0.1,
   stillnessDelayMs: 500,
-  stillnessMs: 3000,
+  stillnessMs: 2750,
   stillnessDeviationG: 0.25,
   postureBeforeFromMs: 3000,
   postureBeforeToMs: 1000,
-  postureChangeDeg: 50,
+  postureChangeDeg: 45,
+  firmImpactG: 2.8,
+  softImpactStillnessDeviationG: 0.06,
+  strongImpactSpeedChangeGs: 0.6,
+  strongImpactStillnessDeviationG: 0.15,
+  strongImpactPostureChangeDeg: 15,
+  episodeSpeedChangeGs: 0.35,
   maxGapMs: 1000,
   clipLimit: 39.0,
   rearmMs: 5000,
@@ -65,15 +98,25 @@ export type EnhancedFallAlarm = {
   raisedAt: number;
 };
 
-// The candidate's phases, as numbers: the hot path compares them on every sample.
-const WATCHING = 0;
-const IMPACT = 1;
-const WAITING = 2;
-const JUDGING = 3;
-
 /** Gravity's direction is kept as one reading per block of this length, for the last few seconds. */
 const BLOCK_MS = 200;
 const BLOCKS = 20;
+/** A candidate lives at most an impact window plus the wait and the stillness; one starts at most once per impact window. */
+const CANDIDATES = 5;
+// What following the pending candidates for one sample came to: nothing to note, a candidate still
+// measuring its impact (no new one may start), or an alarm.
+const NOTHING_PENDING = 0;
+const IMPACT_OPEN = 1;
+const RAISED = 2;
+
+function squaredG(g: number): number {
+  const value = g * STANDARD_GRAVITY;
+  return value * value;
+}
+
+function cosOfDegrees(degrees: number): number {
+  return Math.cos((degrees * Math.PI) / 180);
+}
 
 export class EnhancedFallDetector {
   private readonly freeFall: number;
@@ -85,34 +128,26 @@ export class EnhancedFallDetector {
   private readonly clipHidesImpact: boolean;
   private readonly deviationSquared: number;
   private readonly postureCos: number;
+  private readonly firmImpact: number;
+  private readonly softDeviationSquared: number;
+  private readonly strongSpeedChange: number;
+  private readonly strongDeviationSquared: number;
+  private readonly strongPostureCos: number;
+  private readonly episodeSpeedChange: number;
 
-  private phase = WATCHING;
   private troughAt = Number.NEGATIVE_INFINITY;
   private trough = Number.POSITIVE_INFINITY;
   private quietUntil = Number.NEGATIVE_INFINITY;
-  // The candidate fall.
-  private candidateTroughAt = 0;
-  private candidateTrough = 0;
-  private impactAt = 0;
-  private peakAt = 0;
-  private peak = 0;
-  private clipped = false;
-  private excess = 0;
-  private impactSamples = 0;
+  /** The candidates being followed, made once; `active` of them are in use. */
+  private readonly candidates: FallCandidate[] = Array.from(
+    { length: CANDIDATES },
+    () => new FallCandidate(),
+  );
+  private active = 0;
+  // The posture just before the latest impact, as notePostureBefore leaves it.
   private beforeX = 0;
   private beforeY = 0;
   private beforeZ = 0;
-  /** The posture from before the episode's first impact. */
-  private episodeX = 0;
-  private episodeY = 0;
-  private episodeZ = 0;
-  // The stillness window's running sums.
-  private count = 0;
-  private sum = 0;
-  private sumSquares = 0;
-  private sumX = 0;
-  private sumY = 0;
-  private sumZ = 0;
   // Gravity's direction over the last seconds: one reading per block, the first of each, as a ring.
   private openStart = Number.NEGATIVE_INFINITY;
   private blockEnd = Number.NEGATIVE_INFINITY;
@@ -129,9 +164,14 @@ export class EnhancedFallDetector {
     this.maxGapMs = Math.max(settings.maxGapMs, BLOCK_MS);
     this.clipLimit = settings.clipLimit;
     this.clipHidesImpact = settings.clipLimit < this.impact;
-    const deviation = settings.stillnessDeviationG * STANDARD_GRAVITY;
-    this.deviationSquared = deviation * deviation;
-    this.postureCos = Math.cos((settings.postureChangeDeg * Math.PI) / 180);
+    this.deviationSquared = squaredG(settings.stillnessDeviationG);
+    this.postureCos = cosOfDegrees(settings.postureChangeDeg);
+    this.firmImpact = settings.firmImpactG * STANDARD_GRAVITY;
+    this.softDeviationSquared = squaredG(settings.softImpactStillnessDeviationG);
+    this.strongSpeedChange = settings.strongImpactSpeedChangeGs * STANDARD_GRAVITY;
+    this.strongDeviationSquared = squaredG(settings.strongImpactStillnessDeviationG);
+    this.strongPostureCos = cosOfDegrees(settings.strongImpactPostureChangeDeg);
+    this.episodeSpeedChange = settings.episodeSpeedChangeGs * STANDARD_GRAVITY;
   }
 
   /** One sample (ms; m/s² with gravity). True when it completes a fall. */
@@ -168,7 +208,7 @@ export class EnhancedFallDetector {
     }
     // Watching, only an impact soon after a trough can start a candidate.
     if (
-      this.phase === WATCHING &&
+      this.active === 0 &&
       (t - this.troughAt > this.troughToImpactMs || (magnitude <= this.impact && !this.clipHidesImpact))
     )
       return false;
@@ -189,20 +229,55 @@ export class EnhancedFallDetector {
   }
 
   private follow(t: number, magnitude: number, x: number, y: number, z: number): boolean {
-    if (this.phase === IMPACT && t < this.impactAt + this.settings.impactMs) {
-      this.measureImpact(t, magnitude, x, y, z);
-      return false;
+    const outcome = this.active > 0 ? this.followCandidates(t, magnitude, x, y, z) : NOTHING_PENDING;
+    if (outcome === RAISED) {
+      // Whatever else was pending belongs to the same fall.
+      this.forgetCandidates();
+      return true;
     }
-    // A new impact after a new trough starts a new candidate: whatever came before was not lying still.
+    // A new impact after a new trough starts a new candidate beside the pending ones.
     if (
+      outcome !== IMPACT_OPEN &&
       t - this.troughAt <= this.troughToImpactMs &&
       (magnitude > this.impact || (this.clipHidesImpact && this.isClipped(x, y, z))) &&
       t >= this.quietUntil
-    ) {
+    )
       this.startCandidate(t, magnitude, x, y, z);
-      return false;
+    return false;
+  }
+
+  /** Moves every pending candidate on by one sample. */
+  private followCandidates(t: number, magnitude: number, x: number, y: number, z: number): number {
+    const settings = this.settings;
+    let impactOpen = false;
+    let raised = false;
+    // Only as far as the last candidate in use: nearly always the first slot or two.
+    for (let i = 0, left = this.active; left > 0 && i < CANDIDATES; i++) {
+      const candidate = this.candidates[i];
+      if (candidate.phase === FREE) continue;
+      left--;
+      if (candidate.phase === IMPACT && t < candidate.impactAt + settings.impactMs) {
+        candidate.measureImpact(t, magnitude, STANDARD_GRAVITY, this.isClipped(x, y, z));
+        impactOpen = true;
+        continue;
+      }
+      const stillFrom = candidate.peakAt + settings.stillnessDelayMs;
+      if (t < stillFrom) candidate.phase = WAITING;
+      else if (t <= stillFrom + settings.stillnessMs) {
+        if (candidate.phase !== JUDGING) candidate.startJudging();
+        candidate.addStill(magnitude, x, y, z);
+      } else {
+        candidate.phase = FREE;
+        this.active--;
+        if (!raised && this.judge(candidate, t)) raised = true;
+      }
     }
-    return this.phase === WATCHING ? false : this.followCandidate(t, magnitude, x, y, z);
+    return raised ? RAISED : impactOpen ? IMPACT_OPEN : NOTHING_PENDING;
+  }
+
+  private forgetCandidates(): void {
+    for (let i = 0; i < CANDIDATES; i++) this.candidates[i].phase = FREE;
+    this.active = 0;
   }
 
   private forgetHistory(): void {
@@ -210,47 +285,43 @@ export class EnhancedFallDetector {
     this.troughAt = Number.NEGATIVE_INFINITY;
     this.trough = Number.POSITIVE_INFINITY;
     this.blockAt.fill(Number.NEGATIVE_INFINITY);
-    this.phase = WATCHING;
-  }
-
-  private followCandidate(t: number, magnitude: number, x: number, y: number, z: number): boolean {
-    if (this.phase === IMPACT) this.phase = WAITING;
-    if (this.phase === WAITING) {
-      if (t < this.peakAt + this.settings.stillnessDelayMs) return false;
-      this.startJudging();
-    }
-    if (t <= this.peakAt + this.settings.stillnessDelayMs + this.settings.stillnessMs) {
-      this.count++;
-      this.sum += magnitude;
-      this.sumSquares += magnitude * magnitude;
-      this.sumX += x;
-      this.sumY += y;
-      this.sumZ += z;
-      return false;
-    }
-    this.phase = WATCHING;
-    return this.judge(t);
+    this.forgetCandidates();
   }
 
   private startCandidate(t: number, magnitude: number, x: number, y: number, z: number): void {
-    // An impact that follows a pending candidate belongs to the same episode (a fall, an attempt to get
-    // up, a second fall): the posture to compare with stays the one from before it all began.
-    const episodeGoesOn = this.phase !== WATCHING;
-    this.phase = IMPACT;
-    this.candidateTroughAt = this.troughAt;
-    this.candidateTrough = this.trough;
-    this.impactAt = t;
-    this.peak = 0;
-    this.clipped = false;
-    this.excess = 0;
-    this.impactSamples = 0;
-    if (!episodeGoesOn) {
-      this.notePostureBefore(t);
-      this.episodeX = this.beforeX;
-      this.episodeY = this.beforeY;
-      this.episodeZ = this.beforeZ;
-    } else this.notePostureBefore(t);
-    this.measureImpact(t, magnitude, x, y, z);
+    let slot: FallCandidate | undefined;
+    let oldest: FallCandidate | undefined;
+    // An impact while a hard one is pending belongs to the same episode (a fall, an attempt to get up, a
+    // second fall): the posture to compare with is also the one from before it all began.
+    let episode: FallCandidate | undefined;
+    for (let i = 0; i < CANDIDATES; i++) {
+      const candidate = this.candidates[i];
+      if (candidate.phase === FREE) slot ??= candidate;
+      else {
+        if (!oldest || candidate.impactAt < oldest.impactAt) oldest = candidate;
+        if (
+          candidate.speedChange(this.settings.impactMs) >= this.episodeSpeedChange &&
+          (!episode || candidate.impactAt < episode.impactAt)
+        )
+          episode = candidate;
+      }
+    }
+    // All in use: the oldest gives way.
+    if (!slot) {
+      slot = oldest as FallCandidate;
+      this.active--;
+    }
+    this.notePostureBefore(t);
+    slot.begin(t, this.troughAt, this.trough);
+    slot.beforeX = this.beforeX;
+    slot.beforeY = this.beforeY;
+    slot.beforeZ = this.beforeZ;
+    const first = episode && episode !== slot ? episode : undefined;
+    slot.episodeX = first ? first.episodeX : this.beforeX;
+    slot.episodeY = first ? first.episodeY : this.beforeY;
+    slot.episodeZ = first ? first.episodeZ : this.beforeZ;
+    slot.measureImpact(t, magnitude, STANDARD_GRAVITY, this.isClipped(x, y, z));
+    this.active++;
   }
 
   /** Gravity's direction before the fall: the blocks' readings inside the window before `t`, summed. */
@@ -269,65 +340,36 @@ export class EnhancedFallDetector {
     }
   }
 
-  private measureImpact(t: number, magnitude: number, x: number, y: number, z: number): void {
-    if (magnitude > this.peak) {
-      this.peak = magnitude;
-      this.peakAt = t;
-    }
-    this.impactSamples++;
-    if (magnitude > STANDARD_GRAVITY) this.excess += magnitude - STANDARD_GRAVITY;
-    if (this.isClipped(x, y, z)) this.clipped = true;
-  }
-
   private isClipped(x: number, y: number, z: number): boolean {
     const limit = this.clipLimit;
     return x >= limit || x <= -limit || y >= limit || y <= -limit || z >= limit || z <= -limit;
   }
 
-  private startJudging(): void {
-    this.phase = JUDGING;
-    this.count = 0;
-    this.sum = 0;
-    this.sumSquares = 0;
-    this.sumX = 0;
-    this.sumY = 0;
-    this.sumZ = 0;
-  }
-
-  /** The cosine between a posture and the stillness window's; 1 (no change) when either is unknown. */
-  private cosineTo(x: number, y: number, z: number, afterLength: number): number {
-    const length = Math.sqrt(x * x + y * y + z * z);
-    if (length === 0 || afterLength === 0) return 1;
-    return (x * this.sumX + y * this.sumY + z * this.sumZ) / (length * afterLength);
-  }
-
-  private judge(t: number): boolean {
+  private judge(candidate: FallCandidate, t: number): boolean {
     // Too few samples to tell stillness from a sensor that stopped talking: no alarm on a guess.
-    if (this.count < 3) return false;
-    // The speed the impact took away: the excess over gravity, each sample weighing its share of the
-    // impact window, so that a bursty clock weighs every sample alike. In m/s.
-    const speedChange = (this.excess * this.settings.impactMs) / 1000 / this.impactSamples;
+    if (candidate.count < 3) return false;
+    const speedChange = candidate.speedChange(this.settings.impactMs);
     if (speedChange < this.settings.impactSpeedChangeGs * STANDARD_GRAVITY) return false;
-    const mean = this.sum / this.count;
-    if (this.sumSquares / this.count - mean * mean > this.deviationSquared) return false;
-    const afterLength = Math.sqrt(this.sumX * this.sumX + this.sumY * this.sumY + this.sumZ * this.sumZ);
-    // The posture must differ from the one just before the last impact, or from the one before the whole
-    // episode (a fall after an attempt to get up). Without a posture from before (the stream has only just
-    // begun, or came back after a hole) the change cannot be judged; the start of a stream is mostly the
-    // phone being handled, so no alarm.
-    const cos = Math.min(
-      this.cosineTo(this.beforeX, this.beforeY, this.beforeZ, afterLength),
-      this.cosineTo(this.episodeX, this.episodeY, this.episodeZ, afterLength),
-    );
-    if (cos > this.postureCos) return false;
+    const variance = candidate.variance();
+    if (variance > this.deviationSquared) return false;
+    // A soft impact is what setting a phone down or lying down on a bed gives: only a body that then lies
+    // truly still makes it a fall.
+    if (candidate.peak < this.firmImpact && !candidate.clipped && variance > this.softDeviationSquared)
+      return false;
+    // The posture must differ from the one just before the impact, or from the one before the episode.
+    // Without a posture from before (the stream has only just begun, or came back after a hole)
+    // the change cannot be judged; the start of a stream is mostly the phone being handled, so no alarm.
+    const cos = candidate.postureCosine();
+    const strongImpact = speedChange >= this.strongSpeedChange && variance <= this.strongDeviationSquared;
+    if (cos > (strongImpact ? this.strongPostureCos : this.postureCos)) return false;
     this.quietUntil = t + this.settings.rearmMs;
     this.alarm = {
-      troughAt: this.candidateTroughAt,
-      trough: this.candidateTrough,
-      impactAt: this.impactAt,
-      peakAt: this.peakAt,
-      peak: this.peak,
-      clipped: this.clipped,
+      troughAt: candidate.troughAt,
+      trough: candidate.trough,
+      impactAt: candidate.impactAt,
+      peakAt: candidate.peakAt,
+      peak: candidate.peak,
+      clipped: candidate.clipped,
       postureChangeDeg: (Math.acos(Math.max(-1, Math.min(1, cos))) * 180) / Math.PI,
       raisedAt: t,
     };

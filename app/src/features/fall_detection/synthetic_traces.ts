@@ -25,18 +25,49 @@ function scaled(direction: Vector, g: number): Vector {
 export const standing: Motion = (t) => [tremor(t), UPRIGHT[1] + tremor(t + 50), tremor(t + 90)];
 export const lying: Motion = (t) => [tremor(t), tremor(t + 50), LYING[2] + tremor(t + 90)];
 
+/** How a made-up fall lands: its impact, and what the body does before and after. */
+export type Landing = { impactG?: number; impactMs?: number; before?: Motion; after?: Motion };
+
 /**
- * A fall at `at`: 350 ms near weightless, a hard landing of `impactG` for 100 ms, a few bounces, then
- * lying still on the back.
+ * A fall at `at`: 350 ms near weightless, a hard landing of `impactG` for `impactMs`, a few bounces, then
+ * lying still on the back (or what `after` does).
  */
-export function fall(at: number, impactG = 4, before: Motion = standing): Motion {
+export function fallWith(at: number, landing: Landing = {}): Motion {
+  const { impactG = 4, impactMs = 100, before = standing, after = lying } = landing;
   return (t) => {
     if (t < at) return before(t);
     const s = t - at;
     if (s < 350) return scaled([0.1, 1, 0], 0.2);
-    if (s < 450) return scaled([0, 1, 1.7], impactG);
-    if (s < 700) return scaled([0, 0.5, 1], Math.floor(s / 60) % 2 === 0 ? 1.5 : 0.7);
-    return lying(t);
+    if (s < 350 + impactMs) return scaled([0, 1, 1.7], impactG);
+    if (s < 600 + impactMs) return scaled([0, 0.5, 1], Math.floor(s / 60) % 2 === 0 ? 1.5 : 0.7);
+    return after(t);
+  };
+}
+
+export function fall(at: number, impactG = 4, before: Motion = standing): Motion {
+  return fallWith(at, { impactG, before });
+}
+
+/** Lying still with the phone turned `degrees` from upright, towards lying on the back. */
+export function tilted(degrees: number): Motion {
+  const r = (degrees * Math.PI) / 180;
+  return (t) => [tremor(t), G * Math.cos(r) + tremor(t + 50), G * Math.sin(r) + tremor(t + 90)];
+}
+
+/** Lying on the back but shifting about: the magnitude sways by ±`g` (g) about twice a second. */
+export function restless(g: number): Motion {
+  return (t) => scaled(LYING, 1 + g * Math.sin(t * 0.013));
+}
+
+/** `motion` with a small knock at `at`: a brief dip to 0.7 g, then 2.3 g for 40 ms (an arm hitting the floor). */
+export function withKnock(motion: Motion, at: number): Motion {
+  return (t) => {
+    const s = t - at;
+    if (s < 0 || s >= 140) return motion(t);
+    const [x, y, z] = motion(t);
+    const length = Math.hypot(x, y, z);
+    const g = s < 100 ? 0.7 : 2.3;
+    return [(x / length) * g * G, (y / length) * g * G, (z / length) * g * G];
   };
 }
 
