@@ -69,7 +69,8 @@ test('the demo patient edits the profile with a new cropped picture and sees the
   await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
   await expect(page.getByRole('heading', { name: 'My Profile' })).toBeVisible();
   await expect(row(page, 'Weight')).toContainText('64 KG');
-  await expect(row(page, 'Mobile No')).toContainText('+1 | +1 555 0101');
+  await expect(row(page, 'Mobile No')).toHaveText('Mobile No +1 | 555 0101');
+  await expect(row(page, 'Height')).toContainText('5.3 FT');
   await expectAccessible(page, 'profile');
 
   await page.getByRole('button', { name: 'Edit Profile' }).click();
@@ -93,7 +94,7 @@ test('the demo patient edits the profile with a new cropped picture and sees the
   const weight = page.getByRole('textbox', { name: 'Weight' });
   await weight.fill('61.5');
   await page.getByRole('textbox', { name: 'Allergies' }).fill('Penicillin, pollen');
-  await page.getByRole('textbox', { name: 'Country Code' }).fill('+1');
+  // The demo profile is complete: it saves without filling any required field.
   await page.getByRole('button', { name: 'Save' }).click();
 
   await expect(page.getByText('Profile updated successfully!')).toBeVisible();

@@ -9,20 +9,25 @@ import { sha256 } from './ws_util';
 
 const ACCESS_KEY_TTL_MS = 10 * 60 * 1000;
 
+/** The clinic's name, the same setting the app is built with. */
+function clinicName(): string {
+  return process.env.VITE_CLINIC_NAME?.trim() || 'Brindlecare';
+}
+
 /** A one-page membership card for the user. */
 export function renderCard(user: UserRow & { insurance_id: string }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: [340, 215],
       margin: 20,
-      info: { Title: 'Brindlecare membership card' },
+      info: { Title: `${clinicName()} membership card` },
     });
     const chunks: Buffer[] = [];
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
     doc.rect(0, 0, 340, 50).fill('#1565c0');
-    doc.fillColor('#ffffff').fontSize(18).text('Brindlecare Group', 20, 16);
+    doc.fillColor('#ffffff').fontSize(18).text(clinicName(), 20, 16);
     doc
       .fillColor('#000000')
       .fontSize(14)
@@ -32,7 +37,7 @@ export function renderCard(user: UserRow & { insurance_id: string }): Promise<Bu
     doc.text(`E-mail: ${user.email}`, 20, 108);
     if (user.insurance_id) doc.text(`Insurance: ${user.insurance_id}`, 20, 124);
     doc.text(`Issued: ${dayText(new Date())}`, 20, 140);
-    doc.fontSize(8).fillColor('#555555').text('Show this card at any Brindlecare clinic.', 20, 180);
+    doc.fontSize(8).fillColor('#555555').text(`Show this card at any ${clinicName()} clinic.`, 20, 180);
     doc.end();
   });
 }

@@ -148,6 +148,14 @@ export class AppUser {
     });
   }
 
+  /**
+   * True for an account registered on this device only: its group is a role word, not a clinic group
+   * code, so the backend has no records for it.
+   */
+  get isLocalOnly(): boolean {
+    return !/^\d+$/.test(this.group);
+  }
+
   /** The role by the group code; anything unknown counts as a patient. */
   get type(): UserType {
     const group = this.group.toLowerCase();

@@ -8,6 +8,8 @@ function text(env: Env, name: string, fallback = ''): string {
 }
 
 export type Settings = {
+  /** The clinic's name as every screen prints it. */
+  clinicName: string;
   /** The backend's origin, without a trailing slash. */
   baseUrl: string;
   apiKey: string;
@@ -33,6 +35,7 @@ export type Settings = {
 
 export function readSettings(env: Env, pageOrigin: string): Settings {
   return {
+    clinicName: text(env, 'VITE_CLINIC_NAME', '') || 'Brindlecare',
     baseUrl: text(env, 'VITE_BASE_URL', '').replace(/\/+$/, '') || pageOrigin,
     apiKey: text(env, 'VITE_API_KEY'),
     stunUrl: text(env, 'VITE_STUN_URL', '') || 'stun:stun.l.google.com:19302',

@@ -26,7 +26,7 @@ export type DashboardDrawerProps = {
   onClose: () => void;
   /** Icon in the white box of the header. */
   headerIcon: ReactNode;
-  /** Header lines, the first one bold ("Hello, Ann", "Welcome to Brindlecare Group"). */
+  /** Header lines, the first one bold ("Hello, Ann", "Welcome to Brindlecare"). */
   headerLines: readonly string[];
   items: readonly DashboardDrawerItem[];
 };

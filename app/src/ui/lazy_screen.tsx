@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { AppScaffold, CenteredMessage } from './app_scaffold';
 import { LoadingView } from './loading_view';
-import { errorText } from '../lib/errors';
+import { errorText, shownErrorText } from '../lib/errors';
 import { log } from '../lib/log';
 
 type LoadFailureProps = { children: ReactNode; onRetry: () => void };
@@ -28,7 +28,7 @@ class LoadFailureBoundary extends Component<LoadFailureProps, { error: unknown }
     if (this.state.error === undefined) return this.props.children;
     return (
       <AppScaffold title="Screen not loaded" back>
-        <CenteredMessage role="alert" text={'Error: ' + errorText(this.state.error)} />
+        <CenteredMessage role="alert" text={'Error: ' + shownErrorText(this.state.error)} />
         <Box sx={{ display: 'flex', justifyContent: 'center', pb: 4 }}>
           <Button
             variant="contained"

@@ -12,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { addBackInterceptor } from './navigator';
-import { errorText } from '../lib/errors';
+import { shownErrorText } from '../lib/errors';
 
 // The same tools for every screen: snack bars, dialogs and the progress dialog, drawn by one <UiHost />.
 
@@ -56,7 +56,7 @@ export function showSnackBar(
 
 /** The red snack bar of a failed action, with the error's one text form. */
 export function showErrorSnackBar(prefix: string, error: unknown): void {
-  showSnackBar(prefix + errorText(error), { color: 'error' });
+  showSnackBar(prefix + shownErrorText(error), { color: 'error' });
 }
 
 function closeSnackBar(id: number): void {

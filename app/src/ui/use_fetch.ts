@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../lib/errors';
+import { shownErrorText } from '../lib/errors';
 import { useMounted } from './use_mounted';
 
 export type FetchState<T> =
@@ -26,7 +26,12 @@ export function useFetch<T>(load: () => Promise<T>, deps: readonly unknown[] = [
       if (isMounted() && mine === generation.current) setState({ status: 'done', data });
     } catch (error) {
       if (isMounted() && mine === generation.current)
-        setState((previous) => ({ status: 'error', error, text: errorText(error), data: previous.data }));
+        setState((previous) => ({
+          status: 'error',
+          error,
+          text: shownErrorText(error),
+          data: previous.data,
+        }));
     }
   }, [isMounted]);
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { settings } from '../../config/settings';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -73,7 +74,7 @@ export function ConsoleHeader({ name, image, icon }: ConsoleHeaderProps) {
         <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}>
           {'Hello, ' + name}
         </Typography>
-        <Typography sx={{ fontSize: 16 }}>Welcome to Brindlecare Group</Typography>
+        <Typography sx={{ fontSize: 16 }}>{'Welcome to ' + settings().clinicName}</Typography>
       </Box>
       <Box
         component="img"

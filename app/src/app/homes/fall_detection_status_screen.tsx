@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { settings } from '../../config/settings';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -85,7 +86,7 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
         open={menuOpen}
         onClose={() => setMenuOpen(false)}
         headerIcon={<MedicalServicesIcon />}
-        headerLines={['Hello, ' + user.name, 'Welcome to Brindlecare Group']}
+        headerLines={['Hello, ' + user.name, 'Welcome to ' + settings().clinicName]}
         items={items}
       />
     </Box>

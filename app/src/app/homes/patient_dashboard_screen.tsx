@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { settings } from '../../config/settings';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -135,7 +136,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
             <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}>
               {'Hello, ' + user.name}
             </Typography>
-            <Typography sx={{ fontSize: 17, mt: 0.5 }}>Welcome to Brindlecare Group</Typography>
+            <Typography sx={{ fontSize: 17, mt: 0.5 }}>{'Welcome to ' + settings().clinicName}</Typography>
             <Typography sx={{ fontSize: 15, mt: 1 }}>
               Just say &apos;Emergency Call&apos; loudly to notify our Emergency team if you&apos;re in
               danger!
@@ -197,7 +198,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         headerIcon={<MedicalServicesIcon />}
-        headerLines={['Hello, ' + user.name, 'Welcome to Brindlecare Group']}
+        headerLines={['Hello, ' + user.name, 'Welcome to ' + settings().clinicName]}
         items={patientDrawerItems(
           user,
           { label: 'Patient Dashboard', icon: <DashboardIcon /> },

@@ -44,7 +44,7 @@ export function infoRowText(row: Pick<InfoRow, 'value' | 'multiline' | 'prefix' 
 }
 
 export type ProfileLayout = {
-  /** The heading of the header band: the role word for a crew, else the name. */
+  /** The heading of the header band: the name (a crew's unit name), or the role word when there is none. */
   heading: string;
   email: string;
   picture: string;
@@ -52,6 +52,13 @@ export type ProfileLayout = {
   /** The patient's second block, under the heading "Additional Info". */
   additional?: { updatedOn: string; rows: InfoRow[] };
 };
+
+/** "+44 | " before a national number; nothing when the code is unknown or the number carries its own. */
+export function dialPrefix(countryCode: string, phone: string): string | undefined {
+  const code = countryCode.trim();
+  if (code === '' || phone.trim().startsWith('+')) return undefined;
+  return `${code.startsWith('+') ? code : '+' + code} | `;
+}
 
 function configText(config: JsonMap | undefined, key: string): string {
   return jsonText(config?.[key]) ?? '';
@@ -76,7 +83,7 @@ export function profileLayout(user: AppUser): ProfileLayout {
   switch (user.type) {
     case 'ambulance':
       return {
-        heading: capitalize(user.type),
+        heading: user.name.trim() || capitalize(user.type),
         email: user.email,
         picture: 'assets/images/user.png',
         rows: [
@@ -107,7 +114,9 @@ export function profileLayout(user: AppUser): ProfileLayout {
         picture: 'assets/images/doctor_avatar.png',
         rows: [
           row('cake', 'Birth Date', configText(config, 'dob'), true),
-          row('phone', 'Mobile No', phone, true, { prefix: '+1 | ' }),
+          row('phone', 'Mobile No', phone, true, {
+            prefix: dialPrefix(configText(config, 'country_code'), phone),
+          }),
           row('home', 'Address', address, true, { multiline: true }),
           row('badge', 'Insurance ID', configText(config, 'insurance_id'), true),
         ],

@@ -66,6 +66,7 @@ describe('ProfileScreen refresh', () => {
         name: 'Ada Lovelace',
         email: 'ada@example.com',
         contact_no: '5550100',
+        country_code: '+1',
         address: '1 Main St',
         date_of_birth: '1948-03-12',
         height: 5.8,
@@ -99,9 +100,31 @@ describe('ProfileScreen refresh', () => {
   });
 
   test.each([
-    ['an empty phone shows "-" without the prefix', { contact_no: '' }, userOf({ phone: '5550100' }), '-'],
-    ['contactnumber stands in for contact_no', { contactnumber: '5550111' }, userOf(), '+1 | 5550111'],
-    ['no phone in the reply keeps the stored one', {}, userOf({ phone: '5550122' }), '+1 | 5550122'],
+    [
+      'an empty phone shows "-" without the prefix',
+      { contact_no: '', country_code: '+1' },
+      userOf({ phone: '5550100' }),
+      '-',
+    ],
+    [
+      'contactnumber stands in for contact_no',
+      { contactnumber: '5550111', country_code: '44' },
+      userOf(),
+      '+44 | 5550111',
+    ],
+    [
+      'no phone in the reply keeps the stored one',
+      { country_code: '+1' },
+      userOf({ phone: '5550122' }),
+      '+1 | 5550122',
+    ],
+    ['no country code shows the number alone', { contact_no: '5550133' }, userOf(), '5550133'],
+    [
+      'a number with its own code is not prefixed again',
+      { contact_no: '+1 555 0144', country_code: '+1' },
+      userOf(),
+      '+1 555 0144',
+    ],
     ['no phone anywhere', {}, userOf(), '-'],
   ])('%s', async (_case, reply, user, shown) => {
     await openProfile(user, profileReply(reply));
@@ -114,27 +137,79 @@ describe('ProfileScreen refresh', () => {
   });
 
   test.each([
-    ['a refused request', { status: 404, body: { data: null } } as FakeReply],
-    ['a null data member', profileReply(null)],
-    ['a transport failure', new TypeError('Failed to fetch') as FakeReply],
-  ])('%s shows the grey box and keeps the details', async (_case, reply) => {
-    await openProfile(userOf({ phone: '5550100', config: { height: '6' } }), reply);
-    expect(screen.getByRole('alert')).toHaveTextContent('Failed to load profile data');
-    expect(valueOf('Mobile No')).toBe('+1 | 5550100');
-    expect(valueOf('Height')).toBe('6 FT');
+    [
+      'a refused request',
+      { status: 404, body: { data: null } } as FakeReply,
+      userOf(),
+      'Error: The clinic could not send your profile. Please try again later.',
+    ],
+    [
+      'a null data member',
+      profileReply(null),
+      userOf(),
+      'Error: The clinic could not send your profile. Please try again later.',
+    ],
+    [
+      'a transport failure',
+      new TypeError('Failed to fetch') as FakeReply,
+      userOf(),
+      "Error: Can't reach the clinic. Check your connection and try again.",
+    ],
+    [
+      'an account registered on this phone only',
+      { status: 404, body: { status: 'error', message: 'No user with this userid' } } as FakeReply,
+      userOf({ group: 'patient' }),
+      'Error: Your clinic has not connected this account to your records yet.',
+    ],
+  ])(
+    '%s shows the failure at the top, keeps the known details and leaves out the empty ones',
+    async (_case, reply, user, text) => {
+      await openProfile(user.copyWith({ phone: '5550100', config: { height: '6' } }), reply);
+      const alert = screen.getByRole('alert');
+      expect(alert).toHaveTextContent(text);
+      // The failure comes before the details in reading order.
+      const firstRow = screen.getByRole('group', { name: 'Mobile No' });
+      expect(alert.compareDocumentPosition(firstRow) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(valueOf('Mobile No')).toBe('5550100');
+      expect(valueOf('Height')).toBe('6 FT');
+      expect(screen.queryByRole('group', { name: 'Allergies' })).toBeNull();
+      expect(screen.queryByText('-')).toBeNull();
+    },
+  );
+
+  test('"Try again" loads the profile again after a failure', async () => {
+    let up = false;
+    const backend = installFakeFetch({
+      profile: () =>
+        up ? profileReply({ name: 'Ada Lovelace', allergies: '' }) : new TypeError('Failed to fetch'),
+    });
+    renderScreen(() => <ProfileScreen user={userOf()} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent("Can't reach the clinic");
+    up = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('heading', { name: 'Ada Lovelace' });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(valueOf('Allergies')).toBe('-');
+    expect(backend.of('profile')).toHaveLength(2);
   });
 
-  test('an ambulance user sees the role heading and no error box', async () => {
-    await openProfile(userOf({ group: '15', email: 'crew@example.com', phone: '911', address: 'Depot 1' }), {
-      status: 500,
-      body: 'down',
-    });
-    expect(screen.getByRole('heading', { name: 'Ambulance' })).toBeInTheDocument();
+  test("a crew's profile is headed by the unit's name and shows a failed load like the others", async () => {
+    await openProfile(
+      userOf({
+        group: '15',
+        name: 'City Ambulance',
+        email: 'crew@example.com',
+        phone: '911',
+        address: 'Depot 1',
+      }),
+      { status: 500, body: 'down' },
+    );
+    expect(screen.getByRole('heading', { name: 'City Ambulance' })).toBeInTheDocument();
     expect(valueOf('Mobile No')).toBe('911');
-    // A multi-line value starts on a line of its own; an empty one shows "-" in place.
+    // A multi-line value starts on a line of its own.
     expect(valueOf('Address')).toBe('\nDepot 1');
-    expect(valueOf('Note')).toBe('-');
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Error: The clinic could not send your profile.');
+    expect(screen.queryByRole('group', { name: 'Note' })).toBeNull();
     expect(screen.queryByRole('group', { name: 'Height' })).toBeNull();
   });
 

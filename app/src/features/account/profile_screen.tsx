@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -8,6 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import { log } from '../../lib/log';
+import { shownErrorText, unknownAccountText } from '../../lib/errors';
 import { navigator } from '../../ui/navigator';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
@@ -16,9 +19,17 @@ import { AppScaffold } from '../../ui/app_scaffold';
 import { pictureAddress } from './edit_profile_form';
 import { ProfileInfoRow } from './profile_info_row';
 import { profileLayout, refreshedUser } from './profile_rows';
+import type { InfoRow } from './profile_rows';
 import { useService } from '../../ui/use_service';
 
 export type ProfileScreenProps = { user: AppUser };
+
+/** Why the profile could not be loaded, in words the user can act on. */
+export function profileFailureText(user: AppUser, failure: unknown): string {
+  if (failure !== undefined) return shownErrorText(failure);
+  if (user.isLocalOnly) return unknownAccountText;
+  return 'The clinic could not send your profile. Please try again later.';
+}
 
 /** The signed-in user's profile, laid out by role, refreshed from the backend when it opens. */
 export function ProfileScreen({ user }: ProfileScreenProps) {
@@ -33,16 +44,18 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
   const _fetchAndSetProfile = useCallback(async () => {
     const user = input.current;
     setBusy(true);
+    setError('');
     let reply;
+    let failure: unknown;
     try {
       reply = await rest.getProfileData(user.id, user.group);
     } catch (e) {
       log('❌ Profile refresh failed: ', e);
-      reply = undefined;
+      failure = e;
     }
     if (!isMounted()) return;
     if (reply) setDisplayed(refreshedUser(user, reply));
-    else setError('Failed to load profile data');
+    else setError(profileFailureText(user, failure));
     setBusy(false);
   }, [isMounted, rest]);
 
@@ -56,6 +69,8 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
   };
 
   const layout = profileLayout(displayed);
+  // After a failed load an empty line would read as data ("Allergies -" as no allergies): leave it out.
+  const shown = (rows: InfoRow[]) => (error === '' ? rows : rows.filter((row) => row.value !== ''));
   // A picture the user saved stands in for the role's picture.
   const picture = pictureAddress(displayed.config?.['profile_img']) ?? layout.picture;
 
@@ -76,6 +91,19 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
         </Tooltip>
       }
     >
+      {error !== '' ? (
+        <Alert
+          severity="error"
+          sx={{ mx: 2, my: 2, fontSize: '1.05rem' }}
+          action={
+            <Button color="inherit" onClick={() => void _fetchAndSetProfile()} sx={{ minHeight: 48 }}>
+              Try again
+            </Button>
+          }
+        >
+          {'Error: ' + error}
+        </Alert>
+      ) : null}
       <Box
         sx={{
           bgcolor: 'primary.main',
@@ -97,7 +125,7 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
         </Typography>
       </Box>
       <Box sx={{ py: 1 }}>
-        {layout.rows.map((row) => (
+        {shown(layout.rows).map((row) => (
           <ProfileInfoRow key={row.label} row={row} />
         ))}
       </Box>
@@ -112,25 +140,9 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
               {`Updated On date ${layout.additional.updatedOn}`}
             </Typography>
           ) : null}
-          {layout.additional.rows.map((row) => (
+          {shown(layout.additional.rows).map((row) => (
             <ProfileInfoRow key={row.label} row={row} />
           ))}
-        </Box>
-      ) : null}
-      {error !== '' && displayed.type !== 'ambulance' ? (
-        <Box
-          role="alert"
-          sx={{
-            mx: 2,
-            my: 2,
-            p: 2,
-            bgcolor: 'grey.200',
-            color: 'grey.900',
-            borderRadius: 1,
-            fontFamily: 'monospace',
-          }}
-        >
-          {error}
         </Box>
       ) : null}
       {busy ? <LinearProgress aria-label="Loading profile" sx={{ mx: 2, my: 2 }} /> : null}

@@ -7,11 +7,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { errorText } from '../../lib/errors';
 import { LoadingView } from '../../ui/loading_view';
 import { log } from '../../lib/log';
 import { useRoute } from '../../ui/navigator';
-import { showSnackBar } from '../../ui/ui';
+import { showErrorSnackBar, showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
 import {
@@ -108,7 +107,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     }
 
     if (failure !== undefined) {
-      showSnackBar(`Failed to update settings: ${errorText(failure)}`, { color: 'error' });
+      showErrorSnackBar('Failed to update settings: ', failure);
       return;
     }
     showSnackBar('Settings updated successfully!', { color: 'success' });

@@ -12,7 +12,7 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { errorText } from '../../lib/errors';
+import { shownErrorText } from '../../lib/errors';
 import { navigatorKey } from '../../ui/navigator';
 import { useMounted } from '../../ui/use_mounted';
 import { AmbRequestsClient } from '../../api/amb_requests_client';
@@ -64,7 +64,7 @@ export function AmbulanceEmergencyRequestsScreen() {
         const response = await client.getAmbRequests(userId, status, group);
         if (isMounted() && mine === generation.current) setRequests(requestsOf(response));
       } catch (failure) {
-        if (isMounted() && mine === generation.current) setError(errorText(failure));
+        if (isMounted() && mine === generation.current) setError(shownErrorText(failure));
       }
     },
     [isMounted, client],

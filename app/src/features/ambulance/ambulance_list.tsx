@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../lib/errors';
+import { shownErrorText } from '../../lib/errors';
 import { LoadingView } from '../../ui/loading_view';
 import { navigatorKey } from '../../ui/navigator';
 import { showMessageDialog, showProgressDialog } from '../../ui/ui';
@@ -62,7 +62,7 @@ export function AmbulanceListScreen() {
       const list = await service.fetchActiveAmbulances();
       if (isMounted()) setAmbulances(list);
     } catch (failure) {
-      if (isMounted()) setError(errorText(failure));
+      if (isMounted()) setError(shownErrorText(failure));
     } finally {
       if (isMounted()) setSearching(false);
     }
@@ -85,7 +85,7 @@ export function AmbulanceListScreen() {
       if (isMounted()) void navigatorKey.currentState?.push('track_my_ambulance');
     } catch (failure) {
       closeOnce();
-      if (isMounted()) await showMessageDialog('Error', errorText(failure), 'OK');
+      if (isMounted()) await showMessageDialog('Error', shownErrorText(failure), 'OK');
     }
   };
 

@@ -8,7 +8,7 @@ import { log } from '../../lib/log';
 import { navigator } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
 import { readSessionIds } from '../../api/session_ids';
-import { showSnackBar } from '../../ui/ui';
+import { showErrorSnackBar, showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import { RestService } from '../../api/rest_service';
 import { fetchMedications } from '../../api/record_lists';
@@ -73,7 +73,7 @@ export function RequestMedRefillScreen() {
       }
     } catch (error) {
       if (isMounted()) setBusy(false);
-      showSnackBar('Error: ' + errorText(error), { color: 'error' });
+      showErrorSnackBar('Error: ', error);
     }
   }
 

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { ReactNode } from 'react';
-import { errorText } from '../../lib/errors';
+import { errorText, shownErrorText } from '../../lib/errors';
 import type { JsonMap } from '../../lib/json_map';
 import { LoadingView } from '../../ui/loading_view';
 import { log } from '../../lib/log';
@@ -140,7 +140,7 @@ export function ScheduleAppointmentScreen() {
   useEffect(() => {
     void _loadUserGroup().catch((error: unknown) => {
       log('❌ Reading the session failed: ' + errorText(error));
-      if (isMounted()) setSessionError(errorText(error));
+      if (isMounted()) setSessionError(shownErrorText(error));
     });
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps

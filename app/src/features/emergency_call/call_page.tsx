@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CallEndIcon from '@mui/icons-material/CallEnd';
-import { errorText } from '../../lib/errors';
+import { shownErrorText } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { navigatorKey, useRoute } from '../../ui/navigator';
 import { markCallJoined } from './call_invitations';
@@ -126,7 +126,7 @@ function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
     initWebRTC().catch((error: unknown) => {
       log('❌ Call set-up failed: ', error);
       if (profile.showsSetupFailure)
-        update({ status: 'Error establishing call: ' + errorText(error), loading: false });
+        update({ status: 'Error establishing call: ' + shownErrorText(error), loading: false });
     });
     return () => {
       left = true;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AppException, errorText } from '../../lib/errors';
+import { AppException } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { useRoute, useWillPop } from '../../ui/navigator';
 import { showDialog, showErrorSnackBar, showSnackBar } from '../../ui/ui';
@@ -150,7 +150,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
       if (isMounted())
         showSnackBar('Fall acknowledged. Monitoring resumed.', { color: 'success', durationMs: 4000 });
     } catch (error) {
-      if (isMounted()) showSnackBar('Error acknowledging fall: ' + errorText(error), { color: 'error' });
+      if (isMounted()) showErrorSnackBar('Error acknowledging fall: ', error);
     } finally {
       if (isMounted()) setIsLoading(false);
     }

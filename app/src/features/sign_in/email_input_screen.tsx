@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import { settings } from '../../config/settings';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -71,7 +72,7 @@ export function EmailInputScreen(_props: EmailInputScreenProps) {
           onClick={() => void navigator().push('register')}
           sx={{ mt: 2, py: 1.5, borderRadius: 1, flexDirection: 'column', minHeight: 48 }}
         >
-          <Typography sx={{ fontSize: 17 }}>Are you new to Quillmoor Medical Group?</Typography>
+          <Typography sx={{ fontSize: 17 }}>{`Are you new to ${settings().clinicName}?`}</Typography>
           <Typography sx={{ fontSize: 17, fontWeight: 700, color: 'primary.main' }}>REGISTER HERE</Typography>
         </ButtonBase>
       </SignInBody>

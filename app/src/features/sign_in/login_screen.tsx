@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { settings } from '../../config/settings';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { navigator } from '../../ui/navigator';
@@ -8,7 +9,7 @@ import { SignInBody } from './sign_in_layout';
 /** The sign-in entry: a greeting and one way on, into the e-mail step. */
 export function LoginScreen() {
   return (
-    <AppScaffold title="Brindlecare">
+    <AppScaffold title={settings().clinicName}>
       <SignInBody gap={3}>
         <Box
           component="img"
@@ -17,7 +18,7 @@ export function LoginScreen() {
           sx={{ width: 140, height: 140, alignSelf: 'center', borderRadius: 4 }}
         />
         <Typography variant="h4" component="h2" sx={{ fontWeight: 700, textAlign: 'center' }}>
-          Welcome to Brindlecare Group
+          {'Welcome to ' + settings().clinicName}
         </Typography>
         <Typography sx={{ fontSize: 18, textAlign: 'center', color: 'text.secondary' }}>
           Sign in to reach your care team, your appointments and fall detection.

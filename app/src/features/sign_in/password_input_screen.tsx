@@ -5,10 +5,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { PasswordField } from '../../ui/password_field';
-import { errorText } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { navigator } from '../../ui/navigator';
-import { showSnackBar } from '../../ui/ui';
+import { showErrorSnackBar, showMessageDialog, showSnackBar } from '../../ui/ui';
+import { settings } from '../../config/settings';
 import { useMounted } from '../../ui/use_mounted';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { useFormState } from '../../ui/form_state';
@@ -26,12 +26,21 @@ const homes = {
   Provider: 'provider_dashboard',
 } as const satisfies Record<RoleLabel, RouteName>;
 
+/** Passwords are reset by the clinic; the app has no reset of its own. */
+function explainPasswordReset(): Promise<void> {
+  return showMessageDialog(
+    'Forgot your password?',
+    `Please ask ${settings().clinicName} to reset it: call or visit your clinic, and they will give you a new one.`,
+    'OK',
+  );
+}
+
 const validators: Record<'password', Validator> = {
   password: (value) => (value === '' ? 'Please enter your password' : undefined),
 };
 const initial = { password: '' };
 
-/** The second sign-in step: the password, then the home of the guessed role. */
+/** The second sign-in step: the password, then the home of the account's role. */
 export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
   const form = useFormState(validators, initial);
   const [busy, setBusy] = useState(false);
@@ -41,18 +50,18 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
     if (busy || !form.validate()) return;
     setBusy(true);
     try {
-      const result = await signInSequence(email, form.values.password, role, isMounted);
+      const result = await signInSequence(email, form.values.password, isMounted);
       if (result.kind === 'invalid') {
         showSnackBar('Invalid email or password', { color: 'error' });
       } else if (result.kind === 'signedIn' && isMounted()) {
-        // The home is chosen by the guessed role; the stored group decides only at the next start.
-        const name = homes[role];
+        // The home of the group the backend returned, whatever the address suggested.
+        const name = homes[result.role];
         log('🏠 Signed in, opening ', name);
         void navigator().pushAndRemoveUntil(name, { user: result.user, showLoginSuccess: true }, () => false);
       }
     } catch (error) {
       log('❌ Sign-in failed: ', error);
-      if (isMounted()) showSnackBar(errorText(error), { color: 'error' });
+      if (isMounted()) showErrorSnackBar('', error);
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -82,7 +91,7 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
             error={form.errors.password}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-            <Button disabled sx={{ minHeight: 48 }}>
+            <Button onClick={() => void explainPasswordReset()} sx={{ minHeight: 48 }}>
               Forgot Password?
             </Button>
           </Box>

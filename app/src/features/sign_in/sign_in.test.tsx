@@ -16,9 +16,9 @@ describe('guessRole', () => {
     ['provider@example.com', 'Provider'],
     ['emergency.desk@example.com', 'Provider'],
     ['ambulance@example.com', 'Ambulance'],
-    ['Ambulance@example.com', 'Patient'],
+    ['Ambulance@example.com', 'Ambulance'],
     ['provider.ambulance@example.com', 'Ambulance'],
-    ['PROVIDER@example.com', 'Patient'],
+    ['Provider@example.com', 'Provider'],
   ])('%s → %s', (email, role) => {
     expect(guessRole(email)).toBe(role);
   });
@@ -88,9 +88,7 @@ describe('PasswordInputScreen', () => {
     delete data.id;
     world = await setUpPatientWorld({}, { login: { status: 200, body: { status: 'success', data } } });
     await signIn('Provider');
-    expect(
-      await screen.findByText('Exception: User ID is missing or empty in login response'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('User ID is missing or empty in login response')).toBeInTheDocument();
     expect(world.fake.nativeHost.callsOf('voice_service', 'startVoiceService')).toHaveLength(0);
   });
 
@@ -98,7 +96,7 @@ describe('PasswordInputScreen', () => {
     world = await setUpPatientWorld({}, { login: { status: 200, body: createLoginReply() } });
     world.fake.nativeHost.fail('voice_service', 'startVoiceService', new Error('voice host down'));
     await signIn('Patient');
-    expect(await screen.findByText('Error: voice host down')).toBeInTheDocument();
+    expect(await screen.findByText('voice host down')).toBeInTheDocument();
     expect(world.fake.nativeHost.callsOf('native_service', 'startFallDetectionService')).toHaveLength(0);
     expect(routeNames()).toEqual(['home']);
   });
@@ -163,11 +161,37 @@ describe('PasswordInputScreen', () => {
     expect(form).toContainEqual(['userid', '42']);
   });
 
-  test('the home follows the guessed role, not the group the backend returned', async () => {
-    world = await setUpPatientWorld({}, { login: { status: 200, body: createLoginReply({ group: '16' }) } });
-    await signIn('Provider', 'provider@example.com');
-    await waitFor(() => expect(routeNames()).toEqual(['provider_dashboard']));
-    expect(world.fake.nativeHost.callsOf('native_service', 'startFallDetectionService')).toHaveLength(0);
+  test.each<[string, RoleLabel, string, string, number]>([
+    ['a patient whose address reads like a provider', 'Provider', 'Provider@example.com', '16', 1],
+    ['a provider whose address reads like a patient', 'Patient', 'desk@example.com', '13', 0],
+    ['a crew whose address reads like a patient', 'Patient', 'unit7@example.com', '15', 0],
+    ['a provider of the second group code', 'Ambulance', 'ambulance.doctor@example.com', '18', 0],
+  ])(
+    '%s lands on the home of the group the backend returned',
+    async (_case, guessed, email, group, fallDetectionStarts) => {
+      world = await setUpPatientWorld({}, { login: { status: 200, body: createLoginReply({ group }) } });
+      await signIn(guessed, email);
+      const home = {
+        '16': 'patient_dashboard',
+        '13': 'provider_dashboard',
+        '18': 'provider_dashboard',
+        '15': 'ambulance_dashboard',
+      }[group];
+      await waitFor(() => expect(routeNames()).toEqual([home]));
+      expect(world.fake.nativeHost.callsOf('native_service', 'startFallDetectionService')).toHaveLength(
+        fallDetectionStarts,
+      );
+    },
+  );
+
+  test('"Forgot Password?" explains that the clinic resets passwords', async () => {
+    world = await setUpPatientWorld();
+    renderScreen(() => <PasswordInputScreen email="ann@example.com" role="Patient" />);
+    await userEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Please ask Brindlecare to reset it');
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   test('the login button is disabled while signing in, so a second tap sends nothing', async () => {

@@ -10,24 +10,41 @@ import { PatientFallDetectionService } from '../fall_detection';
 /** The role label the sign-in screens guess from the e-mail address. */
 export type RoleLabel = 'Patient' | 'Provider' | 'Ambulance';
 
-/** Case-sensitive, and "ambulance" is tested first, so "provider.ambulance@x" is an ambulance crew. */
+/**
+ * A first guess for the button's label only; the home is chosen by the group the backend returns.
+ * Addresses are case-insensitive, so is the guess; "ambulance" is tested first.
+ */
 export function guessRole(email: string): RoleLabel {
-  if (email.includes('ambulance')) return 'Ambulance';
-  if (email.includes('provider')) return 'Provider';
-  if (email.includes('emergency')) return 'Provider';
+  const address = email.toLowerCase();
+  if (address.includes('ambulance')) return 'Ambulance';
+  if (address.includes('provider')) return 'Provider';
+  if (address.includes('emergency')) return 'Provider';
   return 'Patient';
 }
 
-export type SignInResult = { kind: 'invalid' } | { kind: 'gone' } | { kind: 'signedIn'; user: AppUser };
+/** The role of a signed-in account, by the group the backend returned. */
+export function roleOfUser(user: AppUser): RoleLabel {
+  switch (user.type) {
+    case 'ambulance':
+      return 'Ambulance';
+    case 'provider':
+      return 'Provider';
+    case 'patient':
+      return 'Patient';
+  }
+}
+
+export type SignInResult =
+  { kind: 'invalid' } | { kind: 'gone' } | { kind: 'signedIn'; user: AppUser; role: RoleLabel };
 
 /**
- * Signs in and prepares the device: push token, device id, voice trigger and, for a patient, fall
- * detection. Errors other than the ones logged here propagate and end the sequence where they occur.
+ * Signs in and prepares the device: push token, device id, voice trigger and, for a patient (by the
+ * returned group), fall detection. Errors other than the ones logged here propagate and end the
+ * sequence where they occur.
  */
 export async function signInSequence(
   email: string,
   password: string,
-  role: RoleLabel,
   isMounted: () => boolean,
 ): Promise<SignInResult> {
   const reply = await get(AuthService).login(email, password);
@@ -48,8 +65,9 @@ export async function signInSequence(
   await platform().permissions.request('microphone');
   await platform().nativeHost.voiceService.startVoiceService();
 
+  const role = roleOfUser(user);
   if (role === 'Patient') await preparePatient();
-  return { kind: 'signedIn', user };
+  return { kind: 'signedIn', user, role };
 }
 
 async function preparePatient(): Promise<void> {

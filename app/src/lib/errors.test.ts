@@ -1,0 +1,66 @@
+import { describe, expect, test } from 'vitest';
+import { AppException, errorText, networkFailureText, shownErrorText, unknownAccountText } from './errors';
+
+class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+const refusedBody = '{"status":"error","message":"No user with this userid"}';
+
+describe('the text a person reads for a failure', () => {
+  test.each([
+    ['a fetch that never reached the backend', new TypeError('Failed to fetch'), networkFailureText],
+    [
+      'the same in Firefox',
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      networkFailureText,
+    ],
+    ['the same in Safari', new TypeError('Load failed'), networkFailureText],
+    [
+      'a network failure wrapped twice',
+      new AppException('Failed to update app configuration: TypeError: Failed to fetch'),
+      networkFailureText,
+    ],
+    [
+      'a refused reply carries the backend message, never its JSON',
+      new AppException('Failed to get appointments: {"status":"error","message":"pid is not a provider"}'),
+      'pid is not a provider',
+    ],
+    [
+      'a backend message wrapped with "Exception: " twice',
+      new AppException(
+        'Failed to update: Exception: Failed to update: {"status":"error","message":"This appointment block is no longer available"}',
+      ),
+      'This appointment block is no longer available',
+    ],
+    ['an account the clinic does not know', new AppException(`Failed: ${refusedBody}`), unknownAccountText],
+    [
+      'a body that is JSON but has no message',
+      new AppException('Failed: {"status":"error"}'),
+      'The clinic could not complete the request. Please try again later.',
+    ],
+    [
+      'an app message as it is',
+      new AppException('Location permissions are denied'),
+      'Location permissions are denied',
+    ],
+    [
+      'a reply that is not JSON',
+      new FormatException('The reply is not valid JSON (Unexpected token <)'),
+      'The clinic sent a reply the app could not read. Please try again later.',
+    ],
+    ['a plain text thrown', 'No ambulance is free', 'No ambulance is free'],
+    ['an error without words', new Error(''), 'Something went wrong. Please try again.'],
+  ])('%s', (_case, error, shown) => {
+    expect(shownErrorText(error)).toBe(shown);
+    expect(shownErrorText(error)).not.toMatch(/Exception: |TypeError|\{"/);
+  });
+
+  test('logs keep the full text form', () => {
+    expect(errorText(new AppException(`Failed: ${refusedBody}`))).toBe(`Exception: Failed: ${refusedBody}`);
+    expect(errorText(new TypeError('Failed to fetch'))).toBe('TypeError: Failed to fetch');
+  });
+});
