@@ -171,5 +171,5 @@ export const routeTable: RouteTable = {
   provider_emergency_requests: () => <ProviderEmergencyRequestsScreen />,
   ambulance_emergency_requests: () => <AmbulanceEmergencyRequestsScreen />,
   track_ambulance: () => <TrackAmbulanceScreen />,
-  track_my_ambulance: () => <TrackMyAmbulanceScreen />,
+  track_my_ambulance: (request) => <TrackMyAmbulanceScreen request={request} />,
 };

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import type { BoxProps } from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
@@ -141,5 +142,33 @@ export function AppBarAction({ label, icon, onClick, disabled = false, size, sx 
         </IconButton>
       </span>
     </Tooltip>
+  );
+}
+
+/**
+ * The centred failure of a list or detail screen: "Error: " + the error's text, and a "Try again" button
+ * that loads again, so that a person never has to leave the screen to retry.
+ */
+export function FailureMessage({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        minHeight: '50vh',
+      }}
+    >
+      <Typography role="alert" align="center" sx={{ fontSize: '1.1rem' }}>
+        {'Error: ' + text}
+      </Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ minHeight: 48, minWidth: 140 }}>
+        Try again
+      </Button>
+    </Box>
   );
 }

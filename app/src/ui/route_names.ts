@@ -8,6 +8,17 @@ import type { Refill } from '../api/refill';
 
 type Dashboard = { user: AppUser; showLoginSuccess?: boolean };
 
+/** The patient's ambulance request that the tracking screen follows. */
+export type TrackedRequest = {
+  /** The request's id in the backend, the empty text when the reply named none. */
+  requestId: string;
+  /** The ambulance it went to: its id and the crew's name. */
+  aid: string;
+  crewName: string;
+  /** When it was sent, in milliseconds since the epoch. */
+  requestedAt: number;
+};
+
 export type RouteParams = {
   // Signing in and the homes.
   login: undefined;
@@ -56,7 +67,7 @@ export type RouteParams = {
   provider_emergency_requests: undefined;
   ambulance_emergency_requests: undefined;
   track_ambulance: undefined;
-  track_my_ambulance: undefined;
+  track_my_ambulance: TrackedRequest;
 };
 
 export type RouteName = keyof RouteParams;

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
@@ -20,8 +21,8 @@ import { AppScaffold } from '../../ui/app_scaffold';
 import { CardList } from '../../ui/card_list';
 import { requestsOf } from '../../api/ambulance_request';
 import type { AmbulanceRequest } from '../../api/ambulance_request';
-import { requestStatusOptions } from './emergency_requests_helpers';
-import type { RequestStatus } from './emergency_requests_helpers';
+import { categoryTitle, requestStatusOptions } from './emergency_requests_helpers';
+import type { RequestCategory, RequestStatus } from './emergency_requests_helpers';
 import { EmergencyRequestsView } from './emergency_requests_view';
 import { readSessionIds } from '../../api/session_ids';
 import { useService } from '../../ui/use_service';
@@ -45,11 +46,19 @@ function RequestCard({ request }: { request: AmbulanceRequest }) {
   );
 }
 
-/** The crew's emergency requests: the shared menu, with the completed view fetched from the backend. */
+// The categories the backend keeps requests of, and the status each one asks for.
+const statusOfCategory: Partial<Record<RequestCategory, RequestStatus>> = {
+  pending: 'Pending',
+  completed: 'Completed',
+};
+
+/** The crew's emergency requests: the shared menu, with the pending and completed lists fetched from the backend. */
 export function AmbulanceEmergencyRequestsScreen() {
   const [requests, setRequests] = useState<AmbulanceRequest[]>([]);
   const [error, setError] = useState<string | undefined>(undefined);
   const [statusChoice, setStatusChoice] = useState<RequestStatus>('Completed');
+  // The status of the list on screen, so that the title says what is listed.
+  const [listedStatus, setListedStatus] = useState<string>('Completed');
   const isMounted = useMounted();
   const client = useService(AmbRequestsClient);
   // Only the newest fetch may change the list, whichever answers last.
@@ -59,6 +68,7 @@ export function AmbulanceEmergencyRequestsScreen() {
     async (status: string) => {
       const mine = ++generation.current;
       setError(undefined);
+      setListedStatus(status);
       try {
         const { userId, group } = await readSessionIds();
         const response = await client.getAmbRequests(userId, status, group);
@@ -75,11 +85,12 @@ export function AmbulanceEmergencyRequestsScreen() {
     setRequests([]);
     setError(undefined);
     setStatusChoice('Completed');
+    setListedStatus('Completed');
   }, []);
 
-  const renderCompleted = (backToMenu: () => void) => (
+  const renderList = (backToMenu: () => void) => (
     <AppScaffold
-      title="Completed Requests"
+      title={categoryTitle(listedStatus.toLowerCase())}
       back={backToMenu}
       actions={
         <IconButton color="inherit" aria-label="Close" onClick={() => navigatorKey.currentState?.pop()}>
@@ -113,9 +124,18 @@ export function AmbulanceEmergencyRequestsScreen() {
           </IconButton>
         </Box>
         {error !== undefined ? (
-          <Typography role="alert" color="error">
-            {'Error: ' + error}
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <Typography role="alert" color="error" sx={{ flex: 1, minWidth: 180 }}>
+              {'Error: ' + error}
+            </Typography>
+            <Button
+              variant="outlined"
+              sx={{ minHeight: 48 }}
+              onClick={() => void _fetchRequestsForStatus(statusChoice === '' ? 'Completed' : statusChoice)}
+            >
+              Try again
+            </Button>
+          </Box>
         ) : null}
         {requests.length === 0 && error === undefined ? (
           <Card variant="outlined">
@@ -136,13 +156,15 @@ export function AmbulanceEmergencyRequestsScreen() {
 
   return (
     <EmergencyRequestsView
-      onCompletedChosen={() => {
-        setStatusChoice('Completed');
-        void _fetchRequestsForStatus('Completed');
+      onCategoryChosen={(category) => {
+        const status = statusOfCategory[category];
+        if (status === undefined) return;
+        setStatusChoice(status);
+        void _fetchRequestsForStatus(status);
       }}
       onBackToMenu={reset}
       renderCategory={(category, backToMenu) =>
-        category === 'completed' ? renderCompleted(backToMenu) : undefined
+        statusOfCategory[category] !== undefined ? renderList(backToMenu) : undefined
       }
     />
   );

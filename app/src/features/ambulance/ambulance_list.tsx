@@ -11,7 +11,7 @@ import { showMessageDialog, showProgressDialog } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import type { Ambulance } from '../../api/ambulance';
 import { AmbulanceService } from '../../api/ambulance_service';
-import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
+import { AppScaffold, CenteredMessage, FailureMessage } from '../../ui/app_scaffold';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { CardList } from '../../ui/card_list';
 import { getUserLocation } from './ambulance_list_location';
@@ -81,8 +81,8 @@ export function AmbulanceListScreen() {
       closeProgress = undefined;
     };
     try {
-      await requestAndAlert(service, ambulance, known, closeOnce);
-      if (isMounted()) void navigatorKey.currentState?.push('track_my_ambulance');
+      const tracked = await requestAndAlert(service, ambulance, known, closeOnce);
+      if (isMounted()) void navigatorKey.currentState?.push('track_my_ambulance', tracked);
     } catch (failure) {
       closeOnce();
       if (isMounted()) await showMessageDialog('Error', shownErrorText(failure), 'OK');
@@ -91,7 +91,7 @@ export function AmbulanceListScreen() {
 
   let body;
   if (error !== undefined) {
-    body = <CenteredMessage role="alert" text={error} />;
+    body = <FailureMessage text={error} onRetry={() => void _fetchData()} />;
   } else if (searching && ambulances.length === 0) {
     body = <LoadingView label="Finding your location and the active ambulances" />;
   } else if (ambulances.length === 0) {

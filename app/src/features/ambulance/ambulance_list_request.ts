@@ -2,17 +2,22 @@ import { errorText } from '../../lib/errors';
 import type { Ambulance } from '../../api/ambulance';
 import type { AmbulanceService } from '../../api/ambulance_service';
 import type { PatientLocation } from './ambulance_list_location';
+import { isJsonMap } from '../../lib/json_map';
+import { jsonText } from '../../lib/text';
+import type { TrackedRequest } from '../../ui/route_names';
 
 /**
  * Requests the ambulance and alerts it: the reply's `assigned_ambulance_id`, or the crew's device id when
  * the reply names none. An id that is not a text is a fault of the reply and fails the request.
+ * Answers the request as the tracking screen follows it.
  */
 export async function requestAndAlert(
   service: AmbulanceService,
   ambulance: Ambulance,
   where: PatientLocation,
   onRequested: () => void,
-): Promise<void> {
+): Promise<TrackedRequest> {
+  const requestedAt = Date.now();
   const { position, address } = where;
   const response = await service.requestAmbulance(
     address,
@@ -30,4 +35,7 @@ export async function requestAndAlert(
     );
   }
   await service.sendAmbulanceCallAlert(assigned);
+  const data = response['data'];
+  const requestId = isJsonMap(data) ? (jsonText(data['id']) ?? '') : '';
+  return { requestId, aid: ambulance.aid, crewName: ambulance.name, requestedAt };
 }

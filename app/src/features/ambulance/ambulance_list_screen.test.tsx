@@ -76,21 +76,21 @@ describe('a failed request shows "Error" and stays on the list', () => {
     [
       'a numeric assigned id',
       () => http.on('request_ambulance', { body: { assigned_ambulance_id: 15001 } }),
-      /TypeError/,
+      /^The assigned ambulance id is a number, not a text: 15001$/,
       1,
       0,
     ],
     [
       'a refused request',
       () => http.on('request_ambulance', { status: 500, body: 'x' }),
-      /^Exception: Failed to request ambulance$/,
+      /^Failed to request ambulance$/,
       1,
       0,
     ],
     [
       'a refused alert',
       () => http.on('push_call_alert', { status: 503, body: 'x' }),
-      /^Exception: Failed to send call alert$/,
+      /^Failed to send call alert$/,
       1,
       1,
     ],
@@ -118,7 +118,7 @@ describe('location problems end the fetch after the "Location Required" dialog',
       'location services off',
       () => (fake.location.servicesEnabled = false),
       'Location services are disabled. Please enable location to use this feature.',
-      'Exception: Location services are disabled.',
+      'Error: Location services are disabled.',
     ],
     [
       'permission denied again',
@@ -127,13 +127,13 @@ describe('location problems end the fetch after the "Location Required" dialog',
         fake.location.requestAnswer = 'denied';
       },
       'Location permission is denied. Please allow location access to use this feature.',
-      'Exception: Location permissions are denied',
+      'Error: Location permissions are denied',
     ],
     [
       'permission denied for ever',
       () => (fake.location.permission = 'deniedForever'),
       'Location permission is permanently denied. Please enable it in app settings.',
-      'Exception: Location permissions are permanently denied.',
+      'Error: Location permissions are permanently denied.',
     ],
   ])('%s', async (_case, arrange, message, failure) => {
     arrange();
@@ -160,7 +160,7 @@ describe('location problems end the fetch after the "Location Required" dialog',
     renderScreen(() => <TrackAmbulanceScreen />);
     const dialog = await screen.findByRole('dialog', { name: 'Location Required' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Open Location Settings' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Exception: Location services are disabled.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error: Location services are disabled.');
     expect(fake.location.asked).toContain('openLocationSettings');
   });
 
@@ -173,7 +173,7 @@ describe('location problems end the fetch after the "Location Required" dialog',
     expect(help).toHaveTextContent(/set Location to Allow/);
     await userEvent.click(within(help).getByRole('button', { name: 'OK' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Exception: Location permissions are permanently denied.',
+      'Error: Location permissions are permanently denied.',
     );
   });
 });
@@ -199,7 +199,13 @@ test('a slow address lookup gives up after 5 seconds and the request sends the c
 test('a failed fetch of ambulances shows its text', async () => {
   http.on('ambulances/active', { body: { data: [{ aid: 1, name: 42 }] } });
   renderScreen(() => <TrackAmbulanceScreen />);
-  expect(await screen.findByRole('alert')).toHaveTextContent(/TypeError/);
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent(/^Error: \S/);
+  expect(alert).not.toHaveTextContent(/TypeError|Exception/);
+  // The failure can be retried where it is shown.
+  http.on('ambulances/active', { body: { data: [] } });
+  await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+  expect(await screen.findByText('No active ambulances available.')).toBeInTheDocument();
 });
 
 test('an empty list says no ambulance is active', async () => {
@@ -216,4 +222,63 @@ test('leaving tracking by back returns to the list', async () => {
   await waitFor(() =>
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Active Ambulances'),
   );
+});
+
+describe('"Track My Ambulance" follows the request that was sent', () => {
+  const listOf = (status: string) => ({
+    body: {
+      data: {
+        list: [
+          { id: 2, pname: 'Someone Else', req_date: '2024-05-02', time: '10:00', amb_status: 'Completed' },
+          { id: 1, pname: 'Pat', req_date: '2024-05-02', time: '10:01', amb_status: status },
+        ],
+      },
+    },
+  });
+
+  test.each([
+    ['Pending', 'Waiting for the crew'],
+    ['Accepted', 'The crew is on its way'],
+    ['Completed', 'Completed'],
+  ])('a request the crew holds as %s reads "%s", with the crew and the time', async (status, heading) => {
+    http.on('getambulance_requests', listOf(status));
+    renderScreen(() => <TrackAmbulanceScreen />);
+    await userEvent.click(await requestButton());
+    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(screen.getByText('Crew: Unit 7')).toBeInTheDocument();
+    expect(screen.getByText(/^Requested at \d{1,2}:\d{2}/)).toBeInTheDocument();
+    expect(screen.getByText('Status: ' + status)).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Looking up your request' })).toBeNull();
+    const query = http.of('getambulance_requests')[0].query;
+    expect([query.get('aid'), query.get('amb_status')]).toEqual(['15001', '']);
+  });
+
+  test('"Refresh" shows the crew accepting the request', async () => {
+    http.on('getambulance_requests', listOf('Pending'));
+    renderScreen(() => <TrackAmbulanceScreen />);
+    await userEvent.click(await requestButton());
+    await screen.findByRole('heading', { name: 'Waiting for the crew' });
+    http.on('getambulance_requests', listOf('Accepted'));
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByRole('heading', { name: 'The crew is on its way' })).toBeInTheDocument();
+  });
+
+  test('a request the clinic cannot find, or a failed look-up, says so and offers "Try again"', async () => {
+    http.on('getambulance_requests', new TypeError('Failed to fetch'));
+    renderScreen(() => <TrackAmbulanceScreen />);
+    await userEvent.click(await requestButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Error: Can't reach the clinic. Check your connection and try again.",
+    );
+    http.on('getambulance_requests', { body: { data: { list: [] } } });
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Error: The clinic has no record of this request yet.',
+      ),
+    );
+    http.on('getambulance_requests', listOf('Pending'));
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Waiting for the crew' })).toBeInTheDocument();
+  });
 });

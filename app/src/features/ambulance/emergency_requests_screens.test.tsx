@@ -75,17 +75,22 @@ describe('the crew emergency requests', () => {
     ]);
   });
 
-  test('"PENDING REQUESTS" shows its message without fetching', async () => {
+  test('"PENDING REQUESTS" lists the pending requests of this crew', async () => {
     renderScreen(() => <AmbulanceEmergencyRequestsScreen />);
     await userEvent.click(screen.getByRole('button', { name: 'PENDING REQUESTS' }));
-    expect(screen.getByText('No pending requests found.')).toBeInTheDocument();
-    expect(http.requests).toEqual([]);
+    expect(heading()).toHaveTextContent('Pending Requests');
+    const card = within(await screen.findByRole('list', { name: 'Requests' })).getByRole('listitem');
+    expect(card).toHaveTextContent('Bob Roe');
+    expect(within(card).getByLabelText('Status: Pending')).toBeInTheDocument();
+    expect(screen.queryByText('No pending requests found.')).toBeNull();
+    expect(statuses()).toEqual(['Pending']);
+    expect(screen.getByRole('combobox', { name: 'Select Request Status' })).toHaveTextContent('Pending');
   });
 
   test.each([
-    ['Pending', 'Pending', 'Bob Roe', 'Status: Pending'],
-    ['Select Request Status', 'Completed', 'Ann Lee', 'Status: Completed'],
-  ])('choosing "%s" and searching fetches %s', async (choice, sent, patient, status) => {
+    ['Pending', 'Pending', 'Bob Roe', 'Status: Pending', 'Pending Requests'],
+    ['Select Request Status', 'Completed', 'Ann Lee', 'Status: Completed', 'Completed Requests'],
+  ])('choosing "%s" and searching fetches %s', async (choice, sent, patient, status, title) => {
     renderScreen(() => <AmbulanceEmergencyRequestsScreen />);
     await userEvent.click(screen.getByRole('button', { name: 'COMPLETED REQUESTS' }));
     await screen.findByText('Ann Lee');
@@ -95,22 +100,21 @@ describe('the crew emergency requests', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Search' }));
     expect(await screen.findByText(patient)).toBeInTheDocument();
     expect(screen.getByLabelText(status)).toBeInTheDocument();
-    expect(heading()).toHaveTextContent('Completed Requests');
+    // The title names what is listed.
+    expect(heading()).toHaveTextContent(title);
     expect(statuses()).toEqual(['Completed', sent]);
   });
 
-  test('a failed search shows the error above the previous list, and searching again clears it', async () => {
+  test('a failed search shows the error above the previous list; "Try again" clears it', async () => {
     renderScreen(() => <AmbulanceEmergencyRequestsScreen />);
     await userEvent.click(screen.getByRole('button', { name: 'COMPLETED REQUESTS' }));
     await screen.findByText('Ann Lee');
     http.on('getambulance_requests', { status: 500, body: 'down' });
     await userEvent.click(screen.getByRole('button', { name: 'Search' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Error: Exception: Failed to load ambulance requests',
-    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error: Failed to load ambulance requests');
     expect(screen.getByText('Ann Lee')).toBeInTheDocument();
     http.on('getambulance_requests', { body: pending });
-    await userEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
   });
 

@@ -37,8 +37,8 @@ export function requestButton(colour: string, icon: ReactNode, label: string, on
 }
 
 export type EmergencyRequestsViewProps = {
-  /** Runs when "COMPLETED REQUESTS" is chosen, before the category is shown. */
-  onCompletedChosen?: () => void;
+  /** Runs when a category is chosen, before it is shown; a screen with data starts its fetch here. */
+  onCategoryChosen?: (category: RequestCategory) => void;
   /**
    * Draws a category instead of its message, when the screen has data for it. `backToMenu` returns to
    * the menu; the screen resets its own state with it.
@@ -58,7 +58,7 @@ const menu: readonly { colour: string; icon: ReactNode; label: string; category:
 
 /** The one shape of the three emergency request screens: a category menu and a view per category. */
 export function EmergencyRequestsView({
-  onCompletedChosen,
+  onCategoryChosen,
   renderCategory,
   onBackToMenu,
 }: EmergencyRequestsViewProps) {
@@ -96,7 +96,7 @@ export function EmergencyRequestsView({
         </Typography>
         {menu.map((item) =>
           requestButton(item.colour, item.icon, item.label, () => {
-            if (item.category === 'completed') onCompletedChosen?.();
+            onCategoryChosen?.(item.category);
             setCategory(item.category);
           }),
         )}

@@ -5,7 +5,7 @@ import { LoadingView } from '../../ui/loading_view';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
 import { fetchCallLog } from '../../api/record_lists';
-import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
+import { AppScaffold, CenteredMessage, FailureMessage } from '../../ui/app_scaffold';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { CardList } from '../../ui/card_list';
 import { readSessionIds } from '../../api/session_ids';
@@ -23,7 +23,7 @@ export function CallHistoryView({ renderRow }: CallHistoryViewProps) {
   const { state, reload } = useFetch(_fetchCallHistory, []);
   let body: ReactNode;
   if (state.status === 'error') {
-    body = <CenteredMessage role="alert" text={'Error: ' + state.text} />;
+    body = <FailureMessage text={state.text} onRetry={() => void reload()} />;
   } else if (state.data === undefined) {
     body = <LoadingView label="Loading call history" />;
   } else {

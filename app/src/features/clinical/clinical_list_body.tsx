@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Stack from '@mui/material/Stack';
 import { LoadingView } from '../../ui/loading_view';
 import type { FetchState } from '../../ui/use_fetch';
-import { CenteredMessage } from '../../ui/app_scaffold';
+import { CenteredMessage, FailureMessage } from '../../ui/app_scaffold';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 
 export type ClinicalListBodyProps<T> = {
@@ -15,12 +15,12 @@ export type ClinicalListBodyProps<T> = {
 };
 
 /**
- * The body of a clinical list screen: progress on the first load, "Error: " + the error's text (without a
- * refresh, as opening the screen again fetches again), the empty text, or the records in a pull-to-refresh
+ * The body of a clinical list screen: progress on the first load, "Error: " + the error's text with
+ * "Try again", the empty text, or the records in a pull-to-refresh
  * list. A reload keeps the records on screen while the refresh indicator spins.
  */
 export function ClinicalListBody<T>({ state, reload, emptyText, renderItem }: ClinicalListBodyProps<T>) {
-  if (state.status === 'error') return <CenteredMessage role="alert" text={'Error: ' + state.text} />;
+  if (state.status === 'error') return <FailureMessage text={state.text} onRetry={() => void reload()} />;
   if (state.data === undefined) return <LoadingView />;
   if (state.data.length === 0 && state.status === 'done') return <CenteredMessage text={emptyText} />;
   return (

@@ -16,7 +16,7 @@ import { LoadingView } from '../../ui/loading_view';
 import { get } from '../../lib/service_locator';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
-import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
+import { AppScaffold, CenteredMessage, FailureMessage } from '../../ui/app_scaffold';
 import { CardList } from '../../ui/card_list';
 import { searchUsers, userDisplayName, userEmail } from './provider_user_list_helpers';
 
@@ -61,7 +61,7 @@ function UserRow({ user }: { user: JsonMap }) {
 
 /** Every user the backend knows, filtered as the provider types. */
 export function ProviderUserListScreen() {
-  const { state } = useFetch(_fetchUsers, []);
+  const { state, reload } = useFetch(_fetchUsers, []);
   const [query, setQuery] = useState('');
   const allUsers = state.status === 'done' ? state.data : undefined;
   const shownUsers = useMemo(() => (allUsers ? searchUsers(allUsers, query) : []), [allUsers, query]);
@@ -70,7 +70,7 @@ export function ProviderUserListScreen() {
   if (state.status === 'loading') {
     body = <LoadingView label="Loading users" />;
   } else if (state.status === 'error') {
-    body = <CenteredMessage role="alert" text={'Error: ' + state.text} />;
+    body = <FailureMessage text={state.text} onRetry={() => void reload()} />;
   } else {
     body = (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
