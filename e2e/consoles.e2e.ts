@@ -60,7 +60,7 @@ test('the crew is listed active at its position once signed in, and inactive aft
   await context.close();
 });
 
-test('a patient requests the crew, and the crew finds the request among its pending ones', async ({
+test('a patient requests the crew and follows the request; the crew finds it among its pending ones', async ({
   browser,
   backend,
 }) => {
@@ -85,14 +85,16 @@ test('a patient requests the crew, and the crew finds the request among its pend
     .filter({ has: patient.getByRole('heading', { name: crewSide.crew.name }) });
   await card.getByRole('button', { name: 'Request' }).click();
   await expect(patient.getByRole('heading', { level: 1, name: 'Track My Ambulance' })).toBeVisible();
+  // The patient sees the request itself, not a spinner: its state, the crew and the time.
+  await expect(patient.getByRole('heading', { name: 'Waiting for the crew' })).toBeVisible();
+  await expect(patient.getByText('Crew: ' + crewSide.crew.name)).toBeVisible();
+  await expect(patient.getByText(/^Requested at /)).toBeVisible();
+  await expect(patient.getByText('Status: Pending')).toBeVisible();
 
   const crew = crewSide.page;
   await crew.getByRole('button', { name: 'Emergency Requests' }).click();
-  await crew.getByRole('button', { name: 'COMPLETED REQUESTS' }).click();
-  await expect(crew.getByRole('heading', { level: 1, name: 'Completed Requests' })).toBeVisible();
-  await crew.getByRole('combobox', { name: 'Select Request Status' }).click();
-  await crew.getByRole('option', { name: 'Pending' }).click();
-  await crew.getByRole('button', { name: 'Search' }).click();
+  await crew.getByRole('button', { name: 'PENDING REQUESTS' }).click();
+  await expect(crew.getByRole('heading', { level: 1, name: 'Pending Requests' })).toBeVisible();
   const requests = crew.getByRole('list', { name: 'Requests' });
   await expect(requests.getByRole('listitem').filter({ hasText: patientName })).toHaveCount(1);
   await expect(requests.getByLabel('Status: Pending').first()).toBeVisible();
@@ -101,7 +103,7 @@ test('a patient requests the crew, and the crew finds the request among its pend
   await crewSide.context.close();
 });
 
-test('the crew finds a pending request by choosing "Pending" in its completed view', async ({
+test('"PENDING REQUESTS" lists the pending requests, and the filter switches to the completed ones', async ({
   browser,
   backend,
 }) => {
@@ -130,17 +132,20 @@ test('the crew finds a pending request by choosing "Pending" in its completed vi
   expect(requested.status()).toBe(200);
 
   await page.getByRole('button', { name: 'Emergency Requests' }).click();
-  await page.getByRole('button', { name: 'COMPLETED REQUESTS' }).click();
-  await page.getByRole('combobox', { name: 'Select Request Status' }).click();
-  await page.getByRole('option', { name: 'Pending' }).click();
-  await page.getByRole('button', { name: 'Search' }).click();
-  const row = page
-    .getByRole('list', { name: 'Requests' })
-    .getByRole('listitem')
-    .filter({ hasText: 'Journey Patient' });
+  await page.getByRole('button', { name: 'PENDING REQUESTS' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Pending Requests' })).toBeVisible();
+  const list = page.getByRole('list', { name: 'Requests' });
+  const row = list.getByRole('listitem').filter({ hasText: 'Journey Patient' });
   await expect(row).toHaveCount(1);
   await expect(row.getByLabel('Status: Pending')).toBeVisible();
+  await expect(page.getByText('No pending requests found.')).toHaveCount(0);
+  await expect(list.getByLabel('Status: Completed')).toHaveCount(0);
+
+  await page.getByRole('combobox', { name: 'Select Request Status' }).click();
+  await page.getByRole('option', { name: 'Completed' }).click();
+  await page.getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Completed Requests' })).toBeVisible();
+  await expect(list.getByRole('listitem').filter({ hasText: 'Journey Patient' })).toHaveCount(0);
   await context.close();
 });
 

@@ -133,7 +133,7 @@ export const routeTable: RouteTable = {
     <AmbulanceDashboardScreen user={user} showLoginSuccess={showLoginSuccess} />
   ),
   user_not_found: () => <CenteredMessage text="User not found" />,
-  profile: ({ user }) => <ProfileScreen user={user} />,
+  profile: ({ user, readOnly }) => <ProfileScreen user={user} readOnly={readOnly} />,
   edit_profile: ({ user, group }) => <EditProfileScreen user={user} group={group} />,
   settings: ({ userId, group }) => <SettingsScreen userId={userId} group={group} />,
   membership_card: () => <MembershipCardScreen />,

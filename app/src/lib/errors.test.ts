@@ -43,6 +43,11 @@ describe('the text a person reads for a failure', () => {
       'The clinic could not complete the request. Please try again later.',
     ],
     [
+      'a refused list whose own words begin like a network failure',
+      new AppException('Failed to fetch user info: down'),
+      'Failed to fetch user info: down',
+    ],
+    [
       'an app message as it is',
       new AppException('Location permissions are denied'),
       'Location permissions are denied',

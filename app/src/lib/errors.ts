@@ -27,7 +27,7 @@ export const unreadableReplyText = 'The clinic sent a reply the app could not re
 export const unknownAccountText = 'Your clinic has not connected this account to your records yet.';
 
 // The browsers' words for a request that never reached the backend, possibly embedded in a wrapped message.
-const networkFailure = /Failed to fetch|NetworkError when attempting to fetch|TypeError: Load failed/;
+const networkFailure = /TypeError: (Failed to fetch|NetworkError when attempting to fetch|Load failed)/;
 
 // Backend messages that would read as jargon to a patient, in plain words.
 const plainBackendMessages: ReadonlyMap<string, string> = new Map([

@@ -32,7 +32,8 @@ export type RouteParams = {
   ambulance_dashboard: Dashboard;
   user_not_found: undefined;
   // The account.
-  profile: { user: AppUser };
+  /** `readOnly` for another user's profile, opened from the user list. */
+  profile: { user: AppUser; readOnly?: boolean };
   edit_profile: { user: AppUser; group: string };
   settings: { userId: string; group: string };
   membership_card: undefined;

@@ -153,8 +153,33 @@ function clearFcmToken({ fields, db, push }: Context): Reply {
   return ok(push.unbindUser(user.id));
 }
 
+type KnownPosition = { latitude: number; longitude: number };
+
+/**
+ * The last position the backend knows of each user: a crew's reported position, else the newest position
+ * a patient's help alert or shared location carried.
+ */
+function lastKnownPositions(db: Db): Map<number, KnownPosition> {
+  const known = new Map<number, KnownPosition>();
+  const shared = db
+    .prepare(
+      `SELECT patient_id AS id, latitude, longitude FROM call_log
+       WHERE patient_id IS NOT NULL AND latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY id`,
+    )
+    .all() as ({ id: number } & KnownPosition)[];
+  for (const row of shared) known.set(row.id, { latitude: row.latitude, longitude: row.longitude });
+  const crews = db
+    .prepare(
+      'SELECT aid AS id, latitude, longitude FROM ambulances WHERE latitude IS NOT NULL AND longitude IS NOT NULL',
+    )
+    .all() as ({ id: number } & KnownPosition)[];
+  for (const row of crews) known.set(row.id, { latitude: row.latitude, longitude: row.longitude });
+  return known;
+}
+
 function getUserInfo({ db }: Context): Reply {
-  const rows = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+  const rows = db.prepare('SELECT * FROM users ORDER BY id').all() as (UserRow & { country_code: string })[];
+  const positions = lastKnownPositions(db);
   return ok(
     rows.map((u) => ({
       id: u.id,
@@ -165,6 +190,9 @@ function getUserInfo({ db }: Context): Reply {
       email: u.email,
       group: u.grp,
       phone: u.phone,
+      country_code: u.country_code,
+      latitude: positions.get(u.id)?.latitude ?? null,
+      longitude: positions.get(u.id)?.longitude ?? null,
     })),
   );
 }

@@ -22,7 +22,7 @@ import { profileLayout, refreshedUser } from './profile_rows';
 import type { InfoRow } from './profile_rows';
 import { useService } from '../../ui/use_service';
 
-export type ProfileScreenProps = { user: AppUser };
+export type ProfileScreenProps = { user: AppUser; readOnly?: boolean };
 
 /** Why the profile could not be loaded, in words the user can act on. */
 export function profileFailureText(user: AppUser, failure: unknown): string {
@@ -31,8 +31,11 @@ export function profileFailureText(user: AppUser, failure: unknown): string {
   return 'The clinic could not send your profile. Please try again later.';
 }
 
-/** The signed-in user's profile, laid out by role, refreshed from the backend when it opens. */
-export function ProfileScreen({ user }: ProfileScreenProps) {
+/**
+ * The signed-in user's profile (or, read-only, another user's), laid out by role, refreshed from the
+ * backend when it opens.
+ */
+export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
   const [displayed, setDisplayed] = useState(user);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -76,19 +79,21 @@ export function ProfileScreen({ user }: ProfileScreenProps) {
 
   return (
     <AppScaffold
-      title="My Profile"
+      title={readOnly ? 'Profile' : 'My Profile'}
       back
       actions={
-        <Tooltip title="Edit Profile">
-          <IconButton
-            color="inherit"
-            aria-label="Edit Profile"
-            onClick={() => void openEditor()}
-            size="large"
-          >
-            <EditIcon />
-          </IconButton>
-        </Tooltip>
+        readOnly ? undefined : (
+          <Tooltip title="Edit Profile">
+            <IconButton
+              color="inherit"
+              aria-label="Edit Profile"
+              onClick={() => void openEditor()}
+              size="large"
+            >
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+        )
       }
     >
       {error !== '' ? (

@@ -1,16 +1,12 @@
 import { get } from '../../lib/service_locator';
 import { log } from '../../lib/log';
-import { numberText } from '../../lib/text';
 import { showConfirmDialog, showMessageDialog } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
 import { LocationService } from '../../api/location_service';
 import { RestService } from '../../api/rest_service';
-import { settings } from '../../config/settings';
+import { mapLink } from '../../ui/outside_links';
 
-/** The maps site's search link for a position. */
-export function mapLink(latitude: number, longitude: number, origin = settings().mapsOrigin): string {
-  return `${origin}/maps/search/?api=1&query=${numberText(latitude)}%2C${numberText(longitude)}`;
-}
+export { mapLink };
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -7,10 +7,7 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import PhoneIcon from '@mui/icons-material/Phone';
 import type { CallLogEntry } from '../../api/call_log_entry';
-import { log } from '../../lib/log';
-import { showSnackBar } from '../../ui/ui';
-import { errorText } from '../../lib/errors';
-import { platform } from '../../platform';
+import { dial } from '../../ui/outside_links';
 import { callLabel, callTimeText } from './call_history_helpers';
 
 /** The patient's and provider's row: who, which way and kind, and when. */
@@ -27,18 +24,6 @@ export function CallLabelRow({ entry }: { entry: CallLogEntry }) {
       </CardContent>
     </Card>
   );
-}
-
-/** Opens the dialer with the number filled in, or says it could not. */
-export async function dial(phone: string): Promise<void> {
-  const address = `tel:${phone}`;
-  try {
-    const urls = platform().urls;
-    if ((await urls.canOpen(address)) && (await urls.open(address))) return;
-  } catch (error) {
-    log('❌ Could not launch dialer: ' + errorText(error));
-  }
-  showSnackBar('Could not launch dialer', { durationMs: 4000 });
 }
 
 /** The crew's row, with a button that dials the caller. */

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../lib/json_map';
 import { jsonText } from '../../lib/text';
+import { AppUser } from '../../api/user';
 
 // The user list's rules for naming and finding a user. Absent keys read as the empty text throughout.
 
@@ -31,5 +32,41 @@ export function searchUsers(users: readonly JsonMap[], text: string): JsonMap[] 
       field(user, 'email').toLowerCase().includes(query) ||
       field(user, 'id').includes(query)
     );
+  });
+}
+
+/** The number to dial: the country code in front of a national number, else the number as stored. */
+export function userDialNumber(user: JsonMap): string {
+  const phone = field(user, 'phone').trim();
+  const code = field(user, 'country_code').trim();
+  if (phone === '' || phone.startsWith('+') || code === '') return phone;
+  return `${code.startsWith('+') ? code : '+' + code} ${phone}`;
+}
+
+/** The last position the backend knows of the user, if it knows one. */
+export function userLastPosition(user: JsonMap): { latitude: number; longitude: number } | undefined {
+  const latitude = user['latitude'];
+  const longitude = user['longitude'];
+  const numberOf = (value: unknown) =>
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  const lat = numberOf(latitude);
+  const lng = numberOf(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return undefined;
+  return { latitude: lat, longitude: lng };
+}
+
+/** The list record as a user the profile screen can show. */
+export function userOfRecord(user: JsonMap): AppUser {
+  return new AppUser({
+    id: field(user, 'id'),
+    email: userEmail(user),
+    name: userDisplayName(user),
+    group: field(user, 'group'),
+    phone: field(user, 'phone') || undefined,
   });
 }

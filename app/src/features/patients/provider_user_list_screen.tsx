@@ -18,19 +18,44 @@ import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
 import { AppScaffold, CenteredMessage, FailureMessage } from '../../ui/app_scaffold';
 import { CardList } from '../../ui/card_list';
-import { searchUsers, userDisplayName, userEmail } from './provider_user_list_helpers';
+import {
+  searchUsers,
+  userDialNumber,
+  userDisplayName,
+  userEmail,
+  userLastPosition,
+  userOfRecord,
+} from './provider_user_list_helpers';
+import { dial, openMap } from '../../ui/outside_links';
+import { navigator } from '../../ui/navigator';
+import { showMessageDialog } from '../../ui/ui';
 
 function _fetchUsers(): Promise<JsonMap[]> {
   return get(RestService).getUserInfo();
 }
 
+function callUser(user: JsonMap, name: string): void {
+  const number = userDialNumber(user);
+  if (number === '') void showMessageDialog('No phone number', `The clinic has no phone number for ${name}.`);
+  else void dial(number);
+}
+
+function showLastPosition(user: JsonMap, name: string): void {
+  const position = userLastPosition(user);
+  if (position) void openMap(position.latitude, position.longitude);
+  else void showMessageDialog('No known position', `The clinic does not know where ${name} was last.`);
+}
+
 function UserRow({ user }: { user: JsonMap }) {
   const name = userDisplayName(user);
-  // The row's actions are placeholders: enabled, as they are drawn, but they lead nowhere yet.
   const actions = [
-    { label: `Call ${name}`, icon: <PhoneIcon /> },
-    { label: `Location of ${name}`, icon: <LocationOnIcon /> },
-    { label: `About ${name}`, icon: <InfoOutlinedIcon /> },
+    { label: `Call ${name}`, icon: <PhoneIcon />, run: () => callUser(user, name) },
+    { label: `Location of ${name}`, icon: <LocationOnIcon />, run: () => showLastPosition(user, name) },
+    {
+      label: `About ${name}`,
+      icon: <InfoOutlinedIcon />,
+      run: () => void navigator().push('profile', { user: userOfRecord(user), readOnly: true }),
+    },
   ];
   return (
     <Card variant="outlined">
@@ -46,6 +71,7 @@ function UserRow({ user }: { user: JsonMap }) {
               <IconButton
                 key={action.label}
                 aria-label={action.label}
+                onClick={action.run}
                 color="primary"
                 sx={{ width: 48, height: 48 }}
               >
