@@ -69,9 +69,7 @@ test('falls back to the legacy id and group keys', async () => {
 test('a refused fetch shows the error text instead of the list', async () => {
   installFakeFetch({ emergency_detection_logs: { status: 500, body: 'down' } });
   renderScreen(() => <PatientCallHistoryScreen />);
-  expect(await screen.findByRole('alert')).toHaveTextContent(
-    /^Error: Failed to fetch call history: \\/,
-  );
+  expect(await screen.findByRole('alert')).toHaveTextContent(/^Error: Failed to fetch call history: \\/);
   expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
   expect(screen.queryByRole('list', { name: 'Calls' })).not.toBeInTheDocument();
 });
