@@ -1,5 +1,6 @@
 import type { JsonMap } from '../lib/json_map';
 import { pickPresent, pickPresentOrNone } from '../lib/record_text';
+import type { UserType } from './user';
 
 // The backend names the members of an appointment in several ways; each item is read from the first of its
 // keys that is present, and a present empty text is kept (the screens show what the backend sent).
@@ -53,6 +54,12 @@ export class Appointment {
     this.chiefComplaint = pickPresent(json, keys.chiefComplaint);
     this.comment = pickPresent(json, keys.comment);
     Object.freeze(this);
+  }
+
+  /** The card's heading for whoever reads the list: a provider sees the patient, a patient the provider. */
+  headingFor(viewer: UserType): string {
+    if (viewer === 'provider') return this.patient || this.title;
+    return this.title;
   }
 
   static fromJson(json: JsonMap): Appointment {

@@ -158,11 +158,16 @@ export class AppUser {
 
   /** The role by the group code; anything unknown counts as a patient. */
   get type(): UserType {
-    const group = this.group.toLowerCase();
-    if (ambulanceGroups.has(group)) return 'ambulance';
-    if (providerGroups.has(group)) return 'provider';
-    return 'patient';
+    return userTypeOfGroup(this.group);
   }
+}
+
+/** The role a group code stands for; anything unknown counts as a patient. */
+export function userTypeOfGroup(groupCode: string): UserType {
+  const group = groupCode.toLowerCase();
+  if (ambulanceGroups.has(group)) return 'ambulance';
+  if (providerGroups.has(group)) return 'provider';
+  return 'patient';
 }
 
 function kindOf(value: unknown): string {

@@ -20,6 +20,11 @@ describe('the text a person reads for a failure', () => {
     ],
     ['the same in Safari', new TypeError('Load failed'), networkFailureText],
     [
+      "a screen's code that could not be loaded",
+      new TypeError('Failed to fetch dynamically imported module: /assets/x.js'),
+      'This screen could not be loaded. Check your connection and try again.',
+    ],
+    [
       'a network failure wrapped twice',
       new AppException('Failed to update app configuration: TypeError: Failed to fetch'),
       networkFailureText,
@@ -46,6 +51,13 @@ describe('the text a person reads for a failure', () => {
       'a refused list whose own words begin like a network failure',
       new AppException('Failed to fetch user info: down'),
       'Failed to fetch user info: down',
+    ],
+    [
+      'a refusal wrapped with its own prefix reads the prefix once',
+      new AppException(
+        'Failed to update app configuration: Exception: Failed to update app configuration: down',
+      ),
+      'Failed to update app configuration: down',
     ],
     [
       'an app message as it is',

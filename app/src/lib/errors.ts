@@ -29,6 +29,13 @@ export const unknownAccountText = 'Your clinic has not connected this account to
 // The browsers' words for a request that never reached the backend, possibly embedded in a wrapped message.
 const networkFailure = /TypeError: (Failed to fetch|NetworkError when attempting to fetch|Load failed)/;
 
+// The browsers' words for a screen's code that could not be loaded.
+const screenCodeFailure =
+  /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/;
+
+/** What a person reads when a screen's code could not be loaded. */
+export const screenCodeFailureText = 'This screen could not be loaded. Check your connection and try again.';
+
 // Backend messages that would read as jargon to a patient, in plain words.
 const plainBackendMessages: ReadonlyMap<string, string> = new Map([
   ['No user with this userid', unknownAccountText],
@@ -66,11 +73,16 @@ function embeddedBackendMessage(text: string): string | undefined {
  */
 export function shownErrorText(error: unknown): string {
   const raw = errorText(error);
+  if (screenCodeFailure.test(raw)) return screenCodeFailureText;
   if (networkFailure.test(raw)) return networkFailureText;
   const backendMessage = embeddedBackendMessage(raw);
   if (backendMessage !== undefined) return plainBackendMessages.get(backendMessage) ?? backendMessage;
   if (error instanceof Error && error.name === 'FormatException') return unreadableReplyText;
   const message = error instanceof Error ? error.message : raw;
-  const bare = message.replace(/\b(Exception|TypeError|Error): /g, '').trim();
+  // A wrapped failure repeats its prefix ("Failed to x: Failed to x: down"); once is enough.
+  const bare = message
+    .replace(/\b(Exception|TypeError|Error): /g, '')
+    .replace(/^(.+?: )\1+/, '$1')
+    .trim();
   return plainBackendMessages.get(bare) ?? (bare === '' ? 'Something went wrong. Please try again.' : bare);
 }

@@ -18,7 +18,7 @@ function flakyLoader() {
   return { load, goOnline: () => (online = true) };
 }
 
-const failureText = 'Error: TypeError: Failed to fetch dynamically imported module: /static/x.js';
+const failureText = 'Error: This screen could not be loaded. Check your connection and try again.';
 
 describe('lazyScreen', () => {
   it('shows the load failure in a frame with a way back, and "Try Again" loads the screen once the server is back', async () => {

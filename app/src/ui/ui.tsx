@@ -56,7 +56,9 @@ export function showSnackBar(
 
 /** The red snack bar of a failed action, with the error's one text form. */
 export function showErrorSnackBar(prefix: string, error: unknown): void {
-  showSnackBar(prefix + shownErrorText(error), { color: 'error' });
+  const text = shownErrorText(error);
+  // A failure that already names the action ("Failed to x: …") is not prefixed with it again.
+  showSnackBar(prefix !== '' && text.startsWith(prefix) ? text : prefix + text, { color: 'error' });
 }
 
 function closeSnackBar(id: number): void {

@@ -62,7 +62,7 @@ const account: ScreenCase[] = [
     resources: ['ambulances/active'],
     render: () => <AmbulanceListScreen />,
     heading: 'Active Ambulances',
-    failureText: /Exception: |TypeError: /,
+    failureText: /^Error: /,
     refusedReadsEmpty: true,
   },
   {
@@ -71,7 +71,7 @@ const account: ScreenCase[] = [
     resources: ['profile'],
     render: () => <ProfileScreen user={createUser({ group: '16' })} />,
     heading: 'My Profile',
-    failureText: /Failed to load profile data/,
+    failureText: /^Error: /,
   },
   {
     name: 'profile of a provider',
@@ -79,7 +79,7 @@ const account: ScreenCase[] = [
     resources: ['profile'],
     render: () => <ProfileScreen user={createUser({ id: '13001', group: '13' })} />,
     heading: 'My Profile',
-    failureText: /Failed to load profile data/,
+    failureText: /^Error: /,
   },
   {
     name: 'profile of a crew',

@@ -145,6 +145,8 @@ export async function checkScreen(c: ScreenCase, outcome: Outcome): Promise<void
     if (shownAsFailure && c.failureText) {
       expect(main.textContent ?? '').toMatch(c.failureText);
     }
+    // Whatever the reply, nobody reads a raw error or a reply's JSON body.
+    expect(main.textContent ?? '').not.toMatch(/Exception: |TypeError: |\{"status"/);
   } finally {
     window.removeEventListener('error', onError);
     cleanup();

@@ -215,7 +215,7 @@ describe('EditProfileScreen save', () => {
     [
       'a transport failure',
       new TypeError('Failed to fetch') as FakeReply,
-      'Error: TypeError: Failed to fetch',
+      "Error: Can't reach the clinic. Check your connection and try again.",
     ],
   ])('%s stays on the form with its contents', async (_case, reply, message) => {
     const { backend, form } = await openForm(userOf(), reply);

@@ -168,9 +168,7 @@ describe('SettingsScreen update', () => {
     await userEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
 
     expect(
-      await screen.findByText(
-        'Failed to update settings: Exception: Failed to update app configuration: Exception: Failed to update app configuration: down',
-      ),
+      await screen.findByText('Failed to update settings: Failed to update app configuration: down'),
     ).toBeInTheDocument();
     expect(screen.queryByText('Settings updated successfully!')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();

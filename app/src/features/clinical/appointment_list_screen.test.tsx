@@ -49,13 +49,25 @@ describe('AppointmentListScreen', () => {
     expect(detail.getByText('Dr Ada Grey')).toBeInTheDocument();
   });
 
+  test.each([
+    ['a provider sees the patient', '13', 'Pat Lee'],
+    ['a provider of the second group sees the patient', '18', 'Pat Lee'],
+    ['a patient sees the provider', '16', 'Dr Ada Grey'],
+  ])('%s on each card', async (_case, group, heading) => {
+    setUpClinical(sessionOf(group), {
+      appointments: listReply([createAppointment({ provider: 'Dr Ada Grey', patient: 'Pat Lee' })]),
+    });
+    renderScreen(() => <AppointmentListScreen />);
+    const card = await screen.findByRole('listitem', { name: heading });
+    expect(within(card).getByText(heading)).toBeInTheDocument();
+  });
+
   test('a refused request shows the error in place of the list', async () => {
     setUpClinical(sessionOf('16'), { appointments: { status: 500, body: 'down' } });
     renderScreen(() => <AppointmentListScreen />);
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Error: Exception: Failed to fetch appointments: down',
-    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error: Failed to fetch appointments: down');
     expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
   });
 
   test('pull-to-refresh fetches again', async () => {

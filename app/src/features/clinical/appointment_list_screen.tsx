@@ -17,6 +17,8 @@ import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
 import { fetchAppointments } from '../../api/record_lists';
 import type { Appointment } from '../../api/appointment';
+import { userTypeOfGroup } from '../../api/user';
+import type { UserType } from '../../api/user';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { statusColor, listDateText, listStatusText } from './appointment_fields';
 import { ClinicalListBody } from './clinical_list_body';
@@ -40,11 +42,12 @@ function CardLine({ icon, children }: { icon: ReactNode; children: ReactNode }) 
   );
 }
 
-function AppointmentCard({ appointment }: { appointment: Appointment }) {
+function AppointmentCard({ appointment, viewer }: { appointment: Appointment; viewer: UserType }) {
+  const heading = appointment.headingFor(viewer);
   const status = listStatusText(appointment);
   const colour = statusColor(status);
   return (
-    <Card component="li" aria-label={appointment.title || 'Appointment'} elevation={2}>
+    <Card component="li" aria-label={heading || 'Appointment'} elevation={2}>
       <CardContent>
         {/* With large text the date moves below the details instead of squeezing them into a sliver. */}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -58,7 +61,7 @@ function AppointmentCard({ appointment }: { appointment: Appointment }) {
                   minWidth: 0,
                 }}
               >
-                {appointment.title}
+                {heading}
               </Typography>
             </Box>
             <CardLine icon={<AccessTimeIcon fontSize="small" color="action" />}>{appointment.time}</CardLine>
@@ -102,13 +105,17 @@ function AppointmentCard({ appointment }: { appointment: Appointment }) {
 /** The signed-in user's appointments, newest data on each open and on pull-to-refresh. */
 export function AppointmentListScreen() {
   const { state, reload } = useFetch(fetchUserAppointments, []);
+  const session = useFetch(readSessionIds, []).state;
+  const viewer = userTypeOfGroup(session.data?.group ?? '');
   return (
     <AppScaffold title="My Appointments" back>
       <ClinicalListBody
         state={state}
         reload={reload}
         emptyText="No Results Found!"
-        renderItem={(appointment, index) => <AppointmentCard key={index} appointment={appointment} />}
+        renderItem={(appointment, index) => (
+          <AppointmentCard key={index} appointment={appointment} viewer={viewer} />
+        )}
       />
     </AppScaffold>
   );

@@ -18,6 +18,6 @@ test.each<[string, () => ReactNode]>([
   const backend = setUpClinical(sessionOf('16'));
   setPlatform({ preferences: { getInstance: () => Promise.reject(new Error('store unreadable')) } });
   renderScreen(build);
-  expect(await screen.findByRole('alert')).toHaveTextContent('Error: Error: store unreadable');
+  expect(await screen.findByRole('alert')).toHaveTextContent('Error: store unreadable');
   expect(backend.requests).toHaveLength(0);
 });

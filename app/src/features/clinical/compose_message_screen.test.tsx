@@ -125,11 +125,14 @@ describe('ComposeMessageScreen', () => {
     expect(backend.of('message')).toHaveLength(0);
   });
 
-  test('a patient finds no patients to write to', async () => {
+  test('a patient finds no patients to write to, and the picker says so', async () => {
     setUp('16');
     await select('Select Option *', 'Patient');
+    expect(screen.getByText('No recipients of this kind')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('combobox', { name: 'Select Patient *' }));
-    expect(within(await screen.findByRole('listbox')).queryAllByRole('option')).toHaveLength(0);
+    const options = within(await screen.findByRole('listbox')).getAllByRole('option');
+    expect(options.map((option) => option.textContent)).toEqual(['No recipients of this kind']);
+    expect(options[0]).toHaveAttribute('aria-disabled', 'true');
   });
 
   test('a refused send keeps the form and says so', async () => {

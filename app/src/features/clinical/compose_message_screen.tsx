@@ -58,6 +58,9 @@ async function loadList(list: RecipientList, group: string, senderId: string): P
   return rest.getAmbulances(group, senderId);
 }
 
+// An empty drop-down would look broken; it says that there is nobody to choose.
+const noRecipientsText = 'No recipients of this kind';
+
 /** A new message to a patient, a provider or an ambulance crew; who may be chosen depends on the sender. */
 export function ComposeMessageScreen() {
   const isMounted = useMounted();
@@ -199,9 +202,16 @@ export function ComposeMessageScreen() {
                   label={picker.label}
                   value={form.recipient ?? ''}
                   error={Boolean(errors.recipient)}
-                  helperText={errors.recipient}
+                  helperText={
+                    errors.recipient ?? (lists[picker.list].length === 0 ? noRecipientsText : undefined)
+                  }
                   onChange={(event) => update({ recipient: event.target.value })}
                 >
+                  {lists[picker.list].length === 0 ? (
+                    <MenuItem disabled value="" sx={{ minHeight: 48 }}>
+                      {noRecipientsText}
+                    </MenuItem>
+                  ) : null}
                   {lists[picker.list].map((record, index) => {
                     const entry = recipientEntry(picker.list, record);
                     return (

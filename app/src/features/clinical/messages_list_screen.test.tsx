@@ -52,6 +52,6 @@ describe('message lists', () => {
   test('a refused request shows the error', async () => {
     setUpClinical(sessionOf('16'), { message: { status: 500, body: {} } });
     renderScreen(() => <MessagesListScreen stat="to" />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Error: Exception: Failed to load messages');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error: Failed to load messages');
   });
 });

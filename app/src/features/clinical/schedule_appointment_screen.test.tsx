@@ -160,11 +160,7 @@ describe('ScheduleAppointmentScreen', () => {
     await chooseToday();
     await chooseBlock('09:00 - 09:30');
     await userEvent.click(screen.getByRole('button', { name: 'Request Appointment' }));
-    expect(
-      await screen.findByText(
-        'Failed to schedule appointment: Exception: Failed to schedule appointment: \\taken',
-      ),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Failed to schedule appointment: \\taken')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Appointment Blocks *: 09:00 - 09:30' })).toBeInTheDocument();
   });
 });

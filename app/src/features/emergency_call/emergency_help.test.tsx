@@ -86,7 +86,7 @@ describe('dashboard emergency help', () => {
     expect(http.of('emergency_detection_logs')).toHaveLength(0);
     expect(
       await screen.findByText(
-        /Could not send the emergency alert: Exception: Failed to send emergency help alert: \[backend down\]/,
+        /Could not send the emergency alert: Failed to send emergency help alert: \[backend down\]/,
       ),
     ).toBeInTheDocument();
   });
