@@ -10,7 +10,7 @@ export const demoEmail: Record<DemoRole, string> = {
   ambulance: 'ambulance@example.com',
 };
 
-function demoPassword(): string {
+export function demoPassword(): string {
   const value = process.env.E2E_DEMO_PASSWORD;
   if (!value) throw new Error('E2E_DEMO_PASSWORD is not set: run the journeys through playwright.config.ts');
   return value;

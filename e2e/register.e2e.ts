@@ -25,6 +25,20 @@ test('registering a new account as ambulance lands on the ambulance home', async
 
   await expect(page.locator('[data-route="ambulance_dashboard"]')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Hello, Rita Crew' })).toBeVisible();
+  await expect(
+    page.getByText('This account is saved on this phone. Your clinic will connect it to your records.'),
+  ).toBeVisible();
+  // The clinic does not know the account yet: its profile says so plainly, not with a server message.
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Profile' }).click();
+  await expect(
+    page
+      .locator('[data-route="profile"]')
+      .getByRole('alert')
+      .filter({ hasText: 'Error: Your clinic has not connected this account to your records yet.' }),
+  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Rita Crew' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
   // The account lives on this device: a fresh start opens the same home.
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Hello, Rita Crew' })).toBeVisible();

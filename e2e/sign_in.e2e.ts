@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { demoEmail, openEmailStep, signIn } from './helpers';
+import { demoEmail, demoPassword, openEmailStep, signIn } from './helpers';
 import type { DemoRole } from './helpers';
 
 const homes: { role: DemoRole; route: string }[] = [
@@ -39,4 +39,24 @@ test('a wrong password shows "Invalid email or password" and stays on the passwo
   await page.getByRole('button', { name: 'PATIENT LOGIN' }).click();
   await expect(page.getByText('Invalid email or password')).toBeVisible();
   await expect(page.getByText(`Logging in as ${demoEmail.patient}`)).toBeVisible();
+});
+
+test('"Provider@example.com" with a capital P signs in as the provider and lands on the provider home', async ({
+  page,
+}) => {
+  await openEmailStep(page);
+  await page.getByLabel('Email').fill('Provider@example.com');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+  await page.getByRole('button', { name: 'PROVIDER LOGIN' }).click();
+  await expect(page.locator('[data-route="provider_dashboard"]')).toBeVisible();
+  await expect(page.locator('[data-route="patient_dashboard"]')).toHaveCount(0);
+});
+
+test('"Forgot Password?" tells the patient to ask the clinic', async ({ page }) => {
+  await openEmailStep(page);
+  await page.getByLabel('Email').fill(demoEmail.patient);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Please ask Brindlecare to reset it');
 });

@@ -115,6 +115,11 @@ describe('RegisterScreen', () => {
     expect(screen.getByLabelText('Date of Birth')).toHaveValue('3 Mar 1985');
     await user.click(screen.getByRole('button', { name: 'SUBMIT' }));
     await waitFor(() => expect(routeNames()).toEqual(['ambulance_dashboard']));
+    expect(
+      await screen.findByText(
+        'This account is saved on this phone. Your clinic will connect it to your records.',
+      ),
+    ).toBeInTheDocument();
     expect(world.fake.preferenceBackend.values.get('user_group')).toBe('"ambulance"');
     expect(world.fake.preferenceBackend.values.get('user_name')).toBe('"Rita Crew"');
     // Nothing of the sign-up goes to a server.

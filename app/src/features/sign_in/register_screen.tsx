@@ -12,7 +12,7 @@ import { PasswordField } from '../../ui/password_field';
 import { get } from '../../lib/service_locator';
 import { log } from '../../lib/log';
 import { navigator } from '../../ui/navigator';
-import { showErrorSnackBar } from '../../ui/ui';
+import { showErrorSnackBar, showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import { userTypes } from '../../api/user';
 import type { UserType } from '../../api/user';
@@ -53,6 +53,9 @@ const fieldsAfterPassword: readonly TextFieldLayout[] = [
   { key: 'policyId', label: 'Policy/Member ID' },
   { key: 'otherPolicy', label: 'Other policy Information' },
 ];
+
+const savedOnThisPhoneText =
+  'This account is saved on this phone. Your clinic will connect it to your records.';
 
 /** Sign-up. The account is kept on this device only; after it the app routes afresh by the new group. */
 export function RegisterScreen() {
@@ -99,7 +102,11 @@ export function RegisterScreen() {
       const { name, email, phone } = form.values;
       await get(AuthService).register(name, email, phone === '' ? undefined : phone, userType);
       // A fresh root: the stored session now picks the home, as at the next start.
-      if (isMounted()) void navigator().pushAndRemoveUntil('fall_detection_app', undefined, () => false);
+      if (isMounted()) {
+        void navigator().pushAndRemoveUntil('fall_detection_app', undefined, () => false);
+        // Registration stays on the device; the clinic's records come only once the clinic links them.
+        showSnackBar(savedOnThisPhoneText, { color: 'info', durationMs: 10000 });
+      }
     } catch (error) {
       if (isMounted()) showErrorSnackBar('Registration failed: ', error);
     } finally {
