@@ -28,6 +28,11 @@ export interface AccelerometerModule {
     onSample: (sample: TimedAccelerometerSample) => void,
     onError?: (error: unknown) => void,
   ): AccelerometerSubscription;
+  /**
+   * Browser host only (never on a phone): plays recorded samples, one per sample period, as if the sensor
+   * had read them, to the normal-rate and the full-rate listeners alike. Answers how many listeners heard them.
+   */
+  replay?(samples: readonly AccelerometerSample[]): Promise<number>;
 }
 
 /** Where raw motion readings come from: the Motion plugin on a phone, the page's `devicemotion` events in a browser. */
@@ -146,15 +151,34 @@ export class MotionAccelerometer implements AccelerometerModule {
   private startSource(): void {
     this.latest = undefined;
     this.stopSource = this.source.start(
-      (reading) => {
-        this.latest = { x: reading.x, y: reading.y, z: reading.z };
-        for (const l of this.fullRateListeners) l.onSample(reading);
-      },
+      (reading) => this.onReading(reading),
       (error) => {
         for (const l of [...this.listeners, ...this.fullRateListeners]) l.onError?.(error);
       },
     );
     this.timer = setInterval(() => this.deliver(), SAMPLE_PERIOD_MS);
+  }
+
+  private onReading(reading: TimedAccelerometerSample): void {
+    this.latest = { x: reading.x, y: reading.y, z: reading.z };
+    for (const l of [...this.fullRateListeners]) l.onSample(reading);
+  }
+
+  /**
+   * Recorded samples, one per period, to whoever listens while they play: each is read as a sensor reading
+   * several times within its period, so that the normal-rate timer hands on every one and the full-rate
+   * listeners see a steady stream.
+   */
+  async replay(samples: readonly AccelerometerSample[]): Promise<number> {
+    const heard = this.listenerCount;
+    const readingsPerPeriod = 4;
+    for (const sample of samples) {
+      for (let i = 0; i < readingsPerPeriod; i++) {
+        if (this.listenerCount > 0) this.onReading({ ...sample, t: arrivalTime() });
+        await new Promise((resolve) => setTimeout(resolve, SAMPLE_PERIOD_MS / readingsPerPeriod));
+      }
+    }
+    return heard;
   }
 
   private deliver(): void {
@@ -175,7 +199,11 @@ export class MotionAccelerometer implements AccelerometerModule {
 }
 
 export function createAccelerometer(): AccelerometerModule {
-  return new MotionAccelerometer(
-    Capacitor.isNativePlatform() ? new CapacitorMotionSource() : new WindowMotionSource(),
-  );
+  if (!Capacitor.isNativePlatform()) return new MotionAccelerometer(new WindowMotionSource());
+  // A phone has a real sensor: nothing may play recorded motion into its detector.
+  const phone = new MotionAccelerometer(new CapacitorMotionSource());
+  return {
+    listen: (onSample, onError) => phone.listen(onSample, onError),
+    listenFullRate: (onSample, onError) => phone.listenFullRate(onSample, onError),
+  };
 }

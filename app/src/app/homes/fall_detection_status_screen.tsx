@@ -13,6 +13,7 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import type { AppUser } from '../../api/user';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
 import { patientDrawerItems } from './patient_dashboard_helpers';
+import { SimulateFallButton } from '../../features/fall_detection';
 
 export type FallDetectionStatusScreenProps = { user: AppUser };
 
@@ -72,6 +73,7 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
           <Box aria-hidden sx={{ width: 16, height: 16, bgcolor: indigo, opacity: 0.4, borderRadius: 0.5 }} />
           <Typography>Acceleration m/s^2</Typography>
         </Box>
+        <SimulateFallButton />
       </Box>
       <Box
         component="footer"

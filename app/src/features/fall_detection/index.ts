@@ -7,3 +7,4 @@ export {
   isFallDetectionEnabled,
 } from './fall_detection_keys';
 export type { FallTrace, FallTraceDetector } from './fall_trace';
+export { SimulateFallButton } from './simulate_fall_button';
