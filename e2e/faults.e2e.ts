@@ -15,7 +15,8 @@ import {
 // The backend goes away in the middle of a journey and comes back: every screen says what failed and keeps
 // its frame, nothing throws past the app's guards, and the same screens work again without a reload.
 
-const offline = 'TypeError: Failed to fetch';
+// What a person reads while the clinic cannot be reached: plain words, never the browser's error.
+const offline = "Can't reach the clinic. Check your connection and try again.";
 const listError = 'Error: ' + offline;
 
 type Phone = { context: BrowserContext; page: Page; pageErrors: string[] };
@@ -110,17 +111,14 @@ test('patient: every screen says what failed while the backend is down, and work
   await expectAlert(page, listError);
   await back(page);
   await open(page, 'Profile', 'My Profile');
-  await expectAlert(page, 'Failed to load profile data');
+  await expectAlert(page, listError);
   await back(page);
   await open(page, 'Generate Membership Card', 'Membership Card');
   await expectAlert(page, 'Problem generating membership card.');
   await back(page);
   await open(page, 'Settings', 'Settings');
   await main(page).getByRole('button', { name: 'UPDATE' }).click();
-  await expectRedSnackBar(
-    page,
-    `Failed to update settings: Exception: Failed to update app configuration: ${offline}`,
-  );
+  await expectRedSnackBar(page, `Failed to update settings: ${offline}`);
   await expectFrame(page, 'Settings');
   await page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();
@@ -129,7 +127,7 @@ test('patient: every screen says what failed while the backend is down, and work
     .getByRole('button', { name: 'Track Ambulance' })
     .click();
   await expectFrame(page, 'Active Ambulances');
-  await expectAlert(page, offline);
+  await expectAlert(page, listError);
   await back(page);
   // "Track Ambulance" opened over the menu, which is still open below it.
   await page
@@ -212,7 +210,7 @@ test('provider: lists, the user list and the profile fail visibly while the back
   await expectAlert(page, listError);
   await back(page);
   await open(page, 'Profile', 'My Profile');
-  await expectAlert(page, 'Failed to load profile data');
+  await expectAlert(page, listError);
   await back(page);
 
   await backend.start();

@@ -97,7 +97,9 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
       }
     >
       {error !== '' ? (
+        // The message alone is the alert, so that a screen reader does not read the button with it.
         <Alert
+          role="none"
           severity="error"
           sx={{ mx: 2, my: 2, fontSize: '1.05rem' }}
           action={
@@ -106,7 +108,7 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
             </Button>
           }
         >
-          {'Error: ' + error}
+          <span role="alert">{'Error: ' + error}</span>
         </Alert>
       ) : null}
       <Box
