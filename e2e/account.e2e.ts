@@ -135,7 +135,7 @@ test('turning fall detection off in Settings switches the backend and the device
 
   await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-  const fallSwitch = page.getByRole('switch', { name: 'Fall Detection' });
+  const fallSwitch = page.getByRole('switch', { name: 'Fall Detection', exact: true });
   await expect(fallSwitch).toBeChecked();
   await expect(page.getByRole('textbox', { name: 'Raise Alert Time' })).toHaveValue('100');
   await expectAccessible(page, 'settings');

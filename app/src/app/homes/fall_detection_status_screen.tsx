@@ -14,6 +14,7 @@ import type { AppUser } from '../../api/user';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
 import { patientDrawerItems } from './patient_dashboard_helpers';
 import { SimulateFallButton } from '../../features/fall_detection';
+import { navigatorKey } from '../../ui/navigator';
 
 export type FallDetectionStatusScreenProps = { user: AppUser };
 
@@ -73,7 +74,8 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
           <Box aria-hidden sx={{ width: 16, height: 16, bgcolor: indigo, opacity: 0.4, borderRadius: 0.5 }} />
           <Typography>Acceleration m/s^2</Typography>
         </Box>
-        <SimulateFallButton />
+        {/* The home screen opens the fall screen when the alarm starts: the fall is played from there. */}
+        <SimulateFallButton beforePlaying={() => void navigatorKey.currentState?.maybePop()} />
       </Box>
       <Box
         component="footer"

@@ -14,9 +14,10 @@ export const SENSOR_WAIT_MS = 2000;
 /**
  * "Simulate a fall": offered only where the accelerometer can replay (a browser host) and no motion sensor
  * answered, so that a fall can be tried on a desktop. The trace goes through the accelerometer seam, so the
- * monitor and whichever detectors it runs see it as they would a real fall.
+ * monitor and whichever detectors it runs see it as they would a real fall. `beforePlaying` lets the screen
+ * step aside first, so that the fall takes the road a real one takes from the home screen.
  */
-export function SimulateFallButton() {
+export function SimulateFallButton({ beforePlaying }: { beforePlaying?: () => void }) {
   const [offered, setOffered] = useState(false);
   const [playing, setPlaying] = useState(false);
   const isMounted = useMounted();
@@ -42,6 +43,7 @@ export function SimulateFallButton() {
     const replay = platform().accelerometer.replay;
     if (!replay || playing) return;
     setPlaying(true);
+    beforePlaying?.();
     try {
       const heard = await replay.call(platform().accelerometer, simulatedFallTrace);
       if (heard === 0 && isMounted()) {
