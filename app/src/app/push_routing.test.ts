@@ -125,6 +125,24 @@ describe('processNotificationData', () => {
   });
 });
 
+describe('a payload value that cannot become text', () => {
+  // An object whose toString is not a function throws when turned into text; routing must not.
+  const unprintable = { toString: null };
+  it.each([
+    ['patient id', { patientId: unprintable, patientName: 'VIDEO', need_help: '1' }, []],
+    ['session id', { patient_id: '9', session_id: unprintable, need_help: '1' }, ['provider_call']],
+    [
+      'call type',
+      { patient_id: '9', session_id: 's', call_type: unprintable, need_help: '1' },
+      ['provider_call'],
+    ],
+  ])('%s: counts as absent', (_name, data, screens) => {
+    const nav = installBareNavigator();
+    expect(() => processNotificationData(data as Record<string, unknown>, false)).not.toThrow();
+    expect(nav.routes.slice(1).map((route) => route.name)).toEqual(screens);
+  });
+});
+
 describe('foreground messages and taps', () => {
   it('shows a local notification with the data as a form-encoded payload, then routes the data', async () => {
     const message = {

@@ -22,9 +22,16 @@ function firstPresent(data: PayloadData, keys: readonly string[]): unknown {
   return undefined;
 }
 
+// A payload value as text. Payloads may come from anywhere; a value that cannot become text (an object
+// whose toString is not a function) counts as absent instead of breaking the routing.
 function asText(value: unknown): string | undefined {
   if (value === undefined) return undefined;
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The number 1, the text "1" or true. */
@@ -53,10 +60,7 @@ export function readCallRouting(data: PayloadData): CallRouting {
     roomName = sessionId !== undefined ? `emergency_${patientId}_${sessionId}` : `emergency_${patientId}`;
   const videoFlag = data.video_call;
   const callType = data.call_type;
-  const videoCall =
-    videoFlag === 1 ||
-    videoFlag === '1' ||
-    (callType !== undefined && callType !== null && String(callType).toUpperCase() === 'VIDEO');
+  const videoCall = videoFlag === 1 || videoFlag === '1' || asText(callType)?.toUpperCase() === 'VIDEO';
   return {
     roomName,
     patientId,
