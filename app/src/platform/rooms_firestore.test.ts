@@ -141,6 +141,7 @@ if (contractEmulator) {
       await store.set(room, { sdp: { type: 'offer', sdp: 'v=0' } }, { merge: true });
       await store.set(room, { sdp: { type: 'answer', sdp: 'v=0' } }, { merge: true });
       await store.set(`${room}/candidates/99999`, candidate);
+      await store.set(`${room}/candidates/99998`, { ...candidate, sdpMid: null, sdpMLineIndex: null });
       expect((await store.get(room)).data?.sdp).toEqual({ type: 'answer', sdp: 'v=0' });
       await store.delete(room);
     });

@@ -97,6 +97,20 @@ describe('calling side', () => {
     });
     await waitFor(() => expect(rtc.last.candidates.map((c) => c.candidate)).toContain('candidate:peer'));
   });
+  it('keeps a candidate without a media id or line index as null, on the way out and on the way in', async () => {
+    const { rooms, rtc, signaling } = setup(callProfiles.voiceCalling);
+    await signaling.start();
+    await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'a' } }, { merge: true });
+    await waitFor(() => expect(rtc.last.remote?.type).toBe('answer'));
+
+    rtc.last.iceListener?.({ candidate: 'candidate:bare', sdpMid: null, sdpMLineIndex: null });
+    await waitFor(() => expect(candidateDocs(rooms)).toHaveLength(1));
+    const stored = { candidate: 'candidate:bare', sdpMid: null, sdpMLineIndex: null };
+    expect(rooms.docs.get(candidateDocs(rooms)[0])).toEqual(stored);
+    // Read back (own candidates are read too), it is not pinned to the first media line.
+    await waitFor(() => expect(rtc.last.candidates).toContainEqual(stored));
+    expect(rtc.last.candidates).not.toContainEqual(expect.objectContaining({ sdpMLineIndex: 0 }));
+  });
 });
 
 describe('answering side', () => {

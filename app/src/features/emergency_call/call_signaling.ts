@@ -200,10 +200,11 @@ export class CallSignaling {
   private writeCandidate(candidate: IceCandidate): void {
     if (this.ending || this.closed) return;
     const id = String(Math.floor((this.deps.random ?? Math.random)() * 100000));
+    // A candidate without a media id or line index stays without: 0 would pin it to the first media line.
     const data = {
       candidate: candidate.candidate,
-      sdpMid: candidate.sdpMid ?? '',
-      sdpMLineIndex: candidate.sdpMLineIndex ?? 0,
+      sdpMid: candidate.sdpMid,
+      sdpMLineIndex: candidate.sdpMLineIndex,
     };
     void this.deps.rooms
       .set(`${this.path}/candidates/${id}`, data)
