@@ -124,6 +124,26 @@ describe('profile', () => {
     expect(profile.updated_date).toMatch(/^\d{4}-\d{2}-\d{2}/);
   });
 
+  test('a save keeps the stored details of every field it does not carry', async () => {
+    const known = new Set(['userid', 'entityId', 'group', 'email', 'note', 'update_profleImg']);
+    const partial = form([['update_profleImg', '0']]).filter(([name]) => known.has(name));
+    partial.splice(
+      partial.findIndex(([name]) => name === 'note'),
+      1,
+      ['note', 'Prefers evening calls'],
+    );
+    expect((await backend.call('profile', { form: partial })).status).toBe(200);
+    const profile = (await backend.data('profile', { query: { userid: PATIENT, group: '16' } })) as Row;
+    expect(profile).toMatchObject({
+      firstname: 'Maggie',
+      allergies: 'Penicillin, nuts',
+      current_medications: 'Metformin',
+      medical_history: 'Type 2 diabetes',
+      insurance_id: 'BC-999',
+      note: 'Prefers evening calls',
+    });
+  });
+
   test('a save without a new picture keeps the stored one', async () => {
     await backend.data('profile', { form: form([['update_profleImg', '0']]) });
     const profile = (await backend.data('profile', { query: { userid: PATIENT, group: '16' } })) as Row;

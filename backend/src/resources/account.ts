@@ -237,8 +237,10 @@ function saveProfile({ fields, db }: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
   fields.text('entityId', { max: 50 });
   fields.text('group', { max: 20 });
+  // A field the form did not send keeps its stored value: an editor that never saw it must not blank it.
   const values: Record<string, string> = {};
-  for (const [field, column, max] of PROFILE_FIELDS) values[column] = fields.text(field, { max });
+  for (const [field, column, max] of PROFILE_FIELDS)
+    if (fields.has(field)) values[column] = fields.text(field, { max });
   const email = fields.text('email', { max: 254 }).trim();
   if (email !== '' && !EMAIL.test(email)) throw badRequest('email is not valid');
   const newPicture = fields.oneOf('update_profleImg', ['1', '0'], '0') === '1';
@@ -253,7 +255,9 @@ function saveProfile({ fields, db }: Context): Reply {
         { id: number } | undefined)
     : undefined;
   if (taken) throw new HttpError(409, 'This e-mail address belongs to another account');
-  const sets = PROFILE_COLUMNS.map((c) => `${c} = @${c}`).join(', ');
+  const sets = PROFILE_COLUMNS.filter((c) => c in values)
+    .map((c) => `${c} = @${c}`)
+    .join(', ');
   db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...values, id: user.id });
   if (email) db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id);
   if (picture !== undefined) db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(picture, user.id);

@@ -159,22 +159,44 @@ export function prefillProfile(user: AppUser): ProfileValues {
   };
 }
 
+/** The config key each field is prefilled from; the others come from the user record itself. */
+const CONFIG_KEY: Partial<Record<ProfileField, string>> = { fname: 'firstname', lname: 'lastname' };
+
 /**
- * The fields of the profile save, in order: the ids and group, every form field as typed whatever the
- * role shows (hidden ones keep their prefilled values), then the picture fields.
+ * The fields whose stored value the form was given: from the user record or the loaded profile's
+ * details. A field not among them starts empty only because the form never saw it.
+ */
+export function knownFields(user: AppUser): Set<ProfileField> {
+  const config = user.config ?? {};
+  const has = (key: string) => config[key] !== undefined && config[key] !== null;
+  const known = new Set<ProfileField>();
+  for (const field of PROFILE_FIELDS) {
+    if (field === 'email' || has(CONFIG_KEY[field] ?? field)) known.add(field);
+  }
+  if (user.name.trim() !== '') known.add('fname').add('lname');
+  if (user.address !== undefined) known.add('address');
+  if (user.phone !== undefined) known.add('contact_no');
+  return known;
+}
+
+/**
+ * The fields of the profile save, in order: the ids and group, every form field the form knew or the user
+ * typed in, whatever the role shows (hidden ones keep their prefilled values), then the picture fields.
+ * A field left out keeps its stored value on the backend.
  */
 export function profileSaveFields(
   user: AppUser,
   group: string,
   values: ProfileValues,
   profileImg: string | undefined,
+  sent: ReadonlySet<ProfileField>,
 ): [string, string][] {
   const fields: [string, string][] = [
     ['userid', user.id],
     ['entityId', user.uid || user.id],
     ['group', group],
   ];
-  for (const field of PROFILE_FIELDS) fields.push([field, values[field]]);
+  for (const field of PROFILE_FIELDS) if (sent.has(field)) fields.push([field, values[field]]);
   if (profileImg !== undefined) fields.push(['profileImg', profileImg], ['update_profleImg', '1']);
   else fields.push(['update_profleImg', '0']);
   return fields;

@@ -91,7 +91,7 @@ describe('EditProfileScreen prefill', () => {
 });
 
 describe('EditProfileScreen save', () => {
-  test('an ambulance user sends every field, the hidden ones with their prefilled values', async () => {
+  test('an ambulance user sends every field it knew, the hidden ones with their prefilled values', async () => {
     const crew = userOf({
       group: '15',
       name: 'Crew One',
@@ -124,23 +124,28 @@ describe('EditProfileScreen save', () => {
       ['city', 'Springfield'],
       ['zip', '12345'],
       ['dob', '1980-01-01'],
-      ['country_code', ''],
       ['contact_no', '911'],
       ['height', '6'],
-      ['weight', ''],
       ['blood_group', 'O+'],
-      ['allergies', ''],
-      ['current_medications', ''],
-      ['medical_history', ''],
-      ['designation', ''],
-      ['provider_licence', ''],
-      ['tax_id', ''],
       ['npi', '99'],
-      ['insurance_id', ''],
       ['note', 'Night shift'],
       ['update_profleImg', '0'],
     ]);
     expect(screen.getByText('Profile updated successfully!')).toBeInTheDocument();
+  });
+
+  test('a form that never saw the stored details sends none of them, only what it knew and what was typed', async () => {
+    const { backend, closed, form } = await openForm(userOf({ group: '16', config: undefined }));
+    await userEvent.type(form.getByRole('textbox', { name: /Date of Birth/ }), '1948-03-12');
+    await userEvent.type(form.getByRole('textbox', { name: /Country Code/ }), '+1');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await closed).toBe(true);
+    const sent = sentFields(backend).map(([name]) => name);
+    expect(sent).toEqual(
+      expect.arrayContaining(['fname', 'lname', 'email', 'address', 'dob', 'country_code', 'contact_no']),
+    );
+    for (const unknown of ['allergies', 'current_medications', 'medical_history', 'insurance_id', 'note'])
+      expect(sent).not.toContain(unknown);
   });
 
   test('the entity id falls back to the user id', async () => {

@@ -18,6 +18,7 @@ import { showImageCropper } from '../../ui/image_cropper_dialog';
 import { closeOwnRoute } from '../../ui/close_own_route';
 import {
   formLines,
+  knownFields,
   pictureAddress,
   prefillProfile,
   profileSaveFields,
@@ -40,6 +41,8 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
   const [profileImg, setProfileImg] = useState<string>();
   const [busy, setBusy] = useState(false);
   const formRef = useRef<HTMLFormElement>(null);
+  // What the save sends: the fields the form was given a stored value for, and those the user typed in.
+  const sent = useRef<Set<ProfileField>>(knownFields(user));
 
   // The cropped picture's address lives until the screen goes.
   useEffect(() => {
@@ -48,6 +51,7 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
   }, [chosenPicture]);
 
   const setField = (field: ProfileField, text: string) => {
+    sent.current.add(field);
     const next = { ...values, [field]: text };
     setValues(next);
     if (validated) setErrors(validateProfile(user.type, next));
@@ -88,7 +92,7 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
     }
     setBusy(true);
     try {
-      const fields = profileSaveFields(user, group, values, profileImg);
+      const fields = profileSaveFields(user, group, values, profileImg, sent.current);
       const saved = await rest.saveProfile(new Map(fields));
       if (saved) {
         showSnackBar('Profile updated successfully!', { color: 'success' });

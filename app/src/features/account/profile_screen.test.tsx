@@ -271,3 +271,63 @@ describe('ProfileScreen refresh', () => {
     expect(backend.of('profile').filter((r) => r.method === 'GET')).toHaveLength(2);
   });
 });
+
+describe('ProfileScreen editing', () => {
+  const stored = {
+    name: 'Ada Lovelace',
+    contact_no: '5550100',
+    address: 'Home',
+    allergies: 'Penicillin',
+    current_medications: 'Metformin',
+    medical_history: 'Diabetes',
+    insurance_id: 'BC-1',
+  };
+
+  test('after a failed refresh Edit Profile opens no empty form, and opens the loaded one once it arrives', async () => {
+    let reachable = false;
+    const backend = installFakeFetch({
+      profile: () => (reachable ? profileReply(stored) : new TypeError('Failed to fetch')),
+    });
+    renderScreen(() => <ProfileScreen user={userOf()} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(/Can't reach the clinic/);
+    await expectNoProgress();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    expect(await screen.findByText(/profile could not be loaded/i)).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Edit Profile' })).toBeNull();
+
+    reachable = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    await screen.findByRole('heading', { name: 'Edit Profile' });
+    const form = within(screen.getByRole('main'));
+    expect(form.getByRole('textbox', { name: 'Allergies' })).toHaveValue('Penicillin');
+    expect(backend.of('profile').filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  test('Edit Profile tapped before the refresh arrived waits for it and keeps the stored details', async () => {
+    let arrive: (reply: FakeReply) => void = () => {};
+    const backend = installFakeFetch({
+      profile: (request) =>
+        request.method === 'GET'
+          ? new Promise<FakeReply>((resolve) => (arrive = resolve))
+          : { status: 200, body: { data: 1 } },
+    });
+    renderScreen(() => <ProfileScreen user={userOf()} />);
+    await screen.findByRole('heading', { name: 'My Profile' });
+    await userEvent.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    expect(screen.queryByRole('heading', { name: 'Edit Profile' })).toBeNull();
+
+    arrive(profileReply({ ...stored, date_of_birth: '1948-03-12', country_code: '+1' }));
+    await screen.findByRole('heading', { name: 'Edit Profile' });
+    const form = within(screen.getByRole('main'));
+    expect(form.getByRole('textbox', { name: 'Current Medications' })).toHaveValue('Metformin');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Profile updated successfully!');
+    const sent = new Map(backend.of('profile').find((r) => r.method === 'POST')?.form);
+    expect([sent.get('allergies'), sent.get('medical_history'), sent.get('insurance_id')]).toEqual([
+      'Penicillin',
+      'Diabetes',
+      'BC-1',
+    ]);
+  });
+});

@@ -13,6 +13,7 @@ import { log } from '../../lib/log';
 import { shownErrorText, unknownAccountText } from '../../lib/errors';
 import { navigator } from '../../ui/navigator';
 import { useMounted } from '../../ui/use_mounted';
+import { showSnackBar } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
 import { RestService } from '../../api/rest_service';
 import { AppScaffold } from '../../ui/app_scaffold';
@@ -44,22 +45,37 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
   // The refresh always starts from the user the screen was opened with.
   const input = useRef(user);
 
-  const _fetchAndSetProfile = useCallback(async () => {
-    const user = input.current;
-    setBusy(true);
-    setError('');
-    let reply;
-    let failure: unknown;
-    try {
-      reply = await rest.getProfileData(user.id, user.group);
-    } catch (e) {
-      log('❌ Profile refresh failed: ', e);
-      failure = e;
-    }
-    if (!isMounted()) return;
-    if (reply) setDisplayed(refreshedUser(user, reply));
-    else setError(profileFailureText(user, failure));
-    setBusy(false);
+  // The profile as the backend last gave it, and the refresh under way: only a loaded profile is edited,
+  // so that a form never starts empty where stored details exist.
+  const loaded = useRef<AppUser | undefined>(undefined);
+  const refreshing = useRef<Promise<AppUser | undefined> | undefined>(undefined);
+
+  const _fetchAndSetProfile = useCallback((): Promise<AppUser | undefined> => {
+    const run = async () => {
+      const user = input.current;
+      setBusy(true);
+      setError('');
+      let reply;
+      let failure: unknown;
+      try {
+        reply = await rest.getProfileData(user.id, user.group);
+      } catch (e) {
+        log('❌ Profile refresh failed: ', e);
+        failure = e;
+      }
+      if (!isMounted()) return undefined;
+      if (reply) {
+        loaded.current = refreshedUser(user, reply);
+        setDisplayed(loaded.current);
+      } else setError(profileFailureText(user, failure));
+      setBusy(false);
+      return reply ? loaded.current : undefined;
+    };
+    const next = run().finally(() => {
+      if (refreshing.current === next) refreshing.current = undefined;
+    });
+    refreshing.current = next;
+    return next;
   }, [isMounted, rest]);
 
   useEffect(() => {
@@ -67,7 +83,15 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
   }, [_fetchAndSetProfile]);
 
   const openEditor = async () => {
-    const saved = await navigator().push('edit_profile', { user: displayed, group: displayed.group });
+    const profile = (await refreshing.current) ?? loaded.current ?? (await _fetchAndSetProfile());
+    if (!isMounted()) return;
+    if (!profile) {
+      showSnackBar('Your profile could not be loaded, so it cannot be edited yet. Try again.', {
+        color: 'error',
+      });
+      return;
+    }
+    const saved = await navigator().push('edit_profile', { user: profile, group: profile.group });
     if (saved === true && isMounted()) void _fetchAndSetProfile();
   };
 
