@@ -52,11 +52,16 @@ export class AmbulanceService {
     return asJsonMap(parseJson(reply.body));
   }
 
-  async sendAmbulanceCallAlert(ambulanceId: string): Promise<void> {
+  /**
+   * Alerts the crew; yields how many of its devices the alert reached when the reply says so, and none
+   * from a backend that does not count them.
+   */
+  async sendAmbulanceCallAlert(ambulanceId: string): Promise<number | undefined> {
     const prefs = await platform().preferences.getInstance();
     const body = { patient_id: prefs.getString(sessionKeys.userId) ?? '', ambulance_id: ambulanceId };
     const reply = await sendRequest({ resource: 'push_call_alert', form: { kind: 'json', body } });
     if (reply.status !== 200) throw new AppException('Failed to send call alert');
+    return deliveredCount(reply.body);
   }
 
   /** "active" when the crew goes on duty, "inactive" at sign-out. */
@@ -73,4 +78,18 @@ export class AmbulanceService {
       throw new AppException(`Failed to update ambulance location: ${errorText(error)}`);
     }
   }
+}
+
+/** The `sent` count of a reply, at its top or in its `data`; none when the reply carries no count. */
+export function deliveredCount(body: string): number | undefined {
+  let decoded: unknown;
+  try {
+    decoded = parseJson(body);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonMap(decoded)) return undefined;
+  const data = decoded['data'];
+  const sent = isJsonMap(data) && data['sent'] !== undefined ? data['sent'] : decoded['sent'];
+  return typeof sent === 'number' && Number.isFinite(sent) ? sent : undefined;
 }

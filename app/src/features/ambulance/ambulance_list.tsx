@@ -19,7 +19,15 @@ import type { PatientLocation } from './ambulance_list_location';
 import { requestAndAlert } from './ambulance_list_request';
 import { useService } from '../../ui/use_service';
 
-function AmbulanceCard({ ambulance, onRequest }: { ambulance: Ambulance; onRequest: () => void }) {
+function AmbulanceCard({
+  ambulance,
+  unreached,
+  onRequest,
+}: {
+  ambulance: Ambulance;
+  unreached: boolean;
+  onRequest: () => void;
+}) {
   return (
     <Card variant="outlined">
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -29,6 +37,7 @@ function AmbulanceCard({ ambulance, onRequest }: { ambulance: Ambulance; onReque
           </Typography>
           <Typography>{'Address: ' + ambulance.address}</Typography>
           <Typography>{'Contact: ' + ambulance.contactNo}</Typography>
+          {unreached ? <Typography color="error">Could not be reached</Typography> : null}
         </Box>
         <Button
           variant="contained"
@@ -36,10 +45,19 @@ function AmbulanceCard({ ambulance, onRequest }: { ambulance: Ambulance; onReque
           aria-label={`Request ${ambulance.name}`}
           sx={{ minHeight: 48, minWidth: 96, fontSize: '1rem' }}
         >
-          Request
+          {unreached ? 'Try again' : 'Request'}
         </Button>
       </CardContent>
     </Card>
+  );
+}
+
+/** The request is recorded but no device of the crew got the alert: nobody is on the way yet. */
+function showCrewNotReached(ambulance: Ambulance): Promise<void> {
+  return showMessageDialog(
+    'Crew not reached',
+    `Your request was recorded, but ${ambulance.name || 'this crew'} could not be reached, so nobody is on the way yet. Choose another crew, or call the emergency number if you are in danger.`,
+    'Choose another crew',
   );
 }
 
@@ -51,6 +69,8 @@ export function AmbulanceListScreen() {
   // Until the first fetch settles the screen says that it is looking, not that no ambulance is free.
   const [searching, setSearching] = useState(true);
   const where = useRef<PatientLocation | undefined>(undefined);
+  // Crews whose devices the last alert did not reach: the patient is steered to another one.
+  const [unreached, setUnreached] = useState<ReadonlySet<string>>(new Set());
   const isMounted = useMounted();
 
   const _fetchData = useCallback(async () => {
@@ -81,8 +101,16 @@ export function AmbulanceListScreen() {
       closeProgress = undefined;
     };
     try {
-      const tracked = await requestAndAlert(service, ambulance, known, closeOnce);
-      if (isMounted()) void navigatorKey.currentState?.push('track_my_ambulance', tracked);
+      const { request, reached } = await requestAndAlert(service, ambulance, known, closeOnce);
+      if (!isMounted()) return;
+      setUnreached((before) => {
+        const after = new Set(before);
+        if (reached) after.delete(ambulance.aid);
+        else after.add(ambulance.aid);
+        return after;
+      });
+      if (reached) void navigatorKey.currentState?.push('track_my_ambulance', request);
+      else await showCrewNotReached(ambulance);
     } catch (failure) {
       closeOnce();
       if (isMounted()) await showMessageDialog('Error', shownErrorText(failure), 'OK');
@@ -104,7 +132,11 @@ export function AmbulanceListScreen() {
           items={ambulances}
           keyOf={(ambulance, index) => `${ambulance.aid}-${index}`}
           renderItem={(ambulance) => (
-            <AmbulanceCard ambulance={ambulance} onRequest={() => void _requestAmbulance(ambulance)} />
+            <AmbulanceCard
+              ambulance={ambulance}
+              unreached={unreached.has(ambulance.aid)}
+              onRequest={() => void _requestAmbulance(ambulance)}
+            />
           )}
           inset
         />

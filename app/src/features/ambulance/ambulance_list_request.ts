@@ -9,14 +9,15 @@ import type { TrackedRequest } from '../../ui/route_names';
 /**
  * Requests the ambulance and alerts it: the reply's `assigned_ambulance_id`, or the crew's device id when
  * the reply names none. An id that is not a text is a fault of the reply and fails the request.
- * Answers the request as the tracking screen follows it.
+ * Answers the request as the tracking screen follows it, and whether the alert reached a device of the
+ * crew: false when the backend says it reached none.
  */
 export async function requestAndAlert(
   service: AmbulanceService,
   ambulance: Ambulance,
   where: PatientLocation,
   onRequested: () => void,
-): Promise<TrackedRequest> {
+): Promise<{ request: TrackedRequest; reached: boolean }> {
   const requestedAt = Date.now();
   const { position, address } = where;
   const response = await service.requestAmbulance(
@@ -34,8 +35,8 @@ export async function requestAndAlert(
       `The assigned ambulance id is a ${typeof assigned}, not a text: ${errorText(assigned)}`,
     );
   }
-  await service.sendAmbulanceCallAlert(assigned);
+  const reached = (await service.sendAmbulanceCallAlert(assigned)) !== 0;
   const data = response['data'];
   const requestId = isJsonMap(data) ? (jsonText(data['id']) ?? '') : '';
-  return { requestId, aid: ambulance.aid, crewName: ambulance.name, requestedAt };
+  return { request: { requestId, aid: ambulance.aid, crewName: ambulance.name, requestedAt }, reached };
 }

@@ -71,6 +71,27 @@ test('a reply without an assigned id alerts the crew by its device id', async ()
   expect(http.of('push_call_alert')[0].json).toEqual({ patient_id: '16001', ambulance_id: 'crew-device-7' });
 });
 
+test('an alert that reached no crew device says so, opens no tracking and offers the other crews', async () => {
+  http.on('ambulances/active', {
+    body: {
+      data: [
+        ...active.data,
+        { aid: 15002, name: 'Unit 9', address: '2 Depot Rd', contact_no: '555-0109', device_id: 'crew-9' },
+      ],
+    },
+  });
+  http.on('push_call_alert', { body: { status: 'success', data: { sent: 0 } } });
+  renderScreen(() => <TrackAmbulanceScreen />);
+  await userEvent.click(await requestButton());
+  const dialog = await screen.findByRole('dialog', { name: 'Crew not reached' });
+  expect(dialog).toHaveTextContent(/Unit 7.*could not be reached/);
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Choose another crew' }));
+  expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  expect(screen.queryByRole('heading', { name: 'Track My Ambulance' })).not.toBeInTheDocument();
+  expect(await screen.findByRole('button', { name: 'Request Unit 9' })).toBeVisible();
+  expect(await requestButton()).toHaveTextContent('Try again');
+});
+
 describe('a failed request shows "Error" and stays on the list', () => {
   test.each([
     [
