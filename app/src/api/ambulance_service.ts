@@ -6,7 +6,7 @@ import type { AppUser } from './user';
 import { sessionKeys } from './user';
 import { platform } from '../platform';
 import { sendRequest } from './rest_request';
-import { asJsonMap, parseJson } from './rest_responses';
+import { asJsonMap, deliveredCount, parseJson } from './rest_responses';
 import type { RestService } from './rest_service';
 
 /** The ambulance operations: the active list, the patient's request, the crew's status and position. */
@@ -78,18 +78,4 @@ export class AmbulanceService {
       throw new AppException(`Failed to update ambulance location: ${errorText(error)}`);
     }
   }
-}
-
-/** The `sent` count of a reply, at its top or in its `data`; none when the reply carries no count. */
-export function deliveredCount(body: string): number | undefined {
-  let decoded: unknown;
-  try {
-    decoded = parseJson(body);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonMap(decoded)) return undefined;
-  const data = decoded['data'];
-  const sent = isJsonMap(data) && data['sent'] !== undefined ? data['sent'] : decoded['sent'];
-  return typeof sent === 'number' && Number.isFinite(sent) ? sent : undefined;
 }

@@ -105,3 +105,17 @@ export async function wrapping<T>(failurePrefix: string, operation: () => Promis
     throw new AppException(`${failurePrefix}${errorText(error)}`);
   }
 }
+
+/** The `sent` count of a reply, in its `data` or at its top; none when the reply carries no count. */
+export function deliveredCount(body: string): number | undefined {
+  let decoded: unknown;
+  try {
+    decoded = parseJson(body);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonMap(decoded)) return undefined;
+  const data = decoded['data'];
+  const sent = isJsonMap(data) && data['sent'] !== undefined ? data['sent'] : decoded['sent'];
+  return typeof sent === 'number' && Number.isFinite(sent) ? sent : undefined;
+}

@@ -8,6 +8,7 @@ import type { FieldMap, FieldValue, QueryParams, RequestForm, RestReply } from '
 import {
   acknowledged,
   asJsonMaps,
+  deliveredCount,
   kindOf,
   lenientList,
   listQuery,
@@ -29,6 +30,9 @@ export type AppConfigurationUpdate = {
 };
 
 export type CallType = 'voice' | 'video';
+
+/** What became of a position report: stored by the backend, and how many care-team devices it reached. */
+export type LocationReport = { accepted: boolean; delivered: number | undefined };
 
 type Fields = [string, string][];
 
@@ -298,7 +302,15 @@ export class RestService {
   }
 
   /** Reports the patient's position; never raises, every failure reads as false. */
-  async sendPatientLocation(
+  async sendPatientLocation(...args: Parameters<RestService['reportPatientLocation']>): Promise<boolean> {
+    return (await this.reportPatientLocation(...args)).accepted;
+  }
+
+  /**
+   * Reports the patient's position and says what became of it: accepted by the backend, and how many
+   * devices of the care team it reached when the reply counts them. Never raises.
+   */
+  async reportPatientLocation(
     address: string,
     deviceId: string,
     fcmToken: string,
@@ -307,7 +319,7 @@ export class RestService {
     latitude: number,
     longitude: number,
     userId: string,
-  ): Promise<boolean> {
+  ): Promise<LocationReport> {
     registerSecret(fcmToken);
     try {
       const reply = await postForm('send_location', [
@@ -320,13 +332,14 @@ export class RestService {
         ['address', address],
         ['locationurl', locationUrl],
       ]);
-      return successFlag(reply, ({ body }) => {
+      const accepted = successFlag(reply, ({ body }) => {
         const decoded = parseJson(body);
         const data = isJsonMap(decoded) ? decoded['data'] : undefined;
         return data !== undefined && data !== null && data !== 0;
       });
+      return { accepted, delivered: accepted ? deliveredCount(reply.body) : undefined };
     } catch {
-      return false;
+      return { accepted: false, delivered: undefined };
     }
   }
 

@@ -172,15 +172,31 @@ describe('PatientDashboardScreen', () => {
   });
 
   describe('Send Location', () => {
-    test('confirmed: sends the position with empty device id and token, and shows the result', async () => {
+    test.each([
+      ['a reply that only stores it', { data: 1 }, 'Location Saved', /saved with the clinic/],
+      [
+        'a reply that reached the care team',
+        { data: { id: 1, sent: 2 } },
+        'Location Sent',
+        /reached the care team/,
+      ],
+      [
+        'a reply that reached nobody',
+        { data: { id: 1, sent: 0 } },
+        'Location Saved',
+        /nobody on the care team is connected/,
+      ],
+    ])('confirmed, %s: sends the position and says what happened to it', async (_case, data, title, text) => {
       world = await setUpPatientWorld(patientSession('42'), {
-        send_location: { status: 200, body: { status: 'success', data: 1 } },
+        send_location: { status: 200, body: { status: 'success', ...data } },
       });
       world.fake.location.position = { latitude: 19.4326, longitude: -99 };
       const user = openDashboard();
       await user.click(screen.getByRole('button', { name: 'Send Location' }));
       await user.click(await screen.findByRole('button', { name: 'Confirm' }));
-      expect(await screen.findByText('Location Sent Successfully')).toBeInTheDocument();
+      const result = await screen.findByRole('dialog', { name: title });
+      expect(result).toHaveTextContent(text);
+      expect(result).not.toHaveTextContent('Location Sent Successfully');
       const form = new Map(world.backend.of('send_location')[0].form);
       expect(form.get('devid')).toBe('');
       expect(form.get('fcmkey')).toBe('');
@@ -195,8 +211,7 @@ describe('PatientDashboardScreen', () => {
       await user.click(screen.getByRole('button', { name: 'Send Location' }));
       await user.click(await screen.findByRole('button', { name: 'Cancel' }));
       expect(world.backend.of('send_location')).toHaveLength(0);
-      expect(screen.queryByText('Location Sent Successfully')).not.toBeInTheDocument();
-      expect(screen.queryByText('Error while sending location.')).not.toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     });
 
     test('a refused permission explains itself', async () => {

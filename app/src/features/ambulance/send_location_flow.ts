@@ -4,6 +4,7 @@ import { showConfirmDialog, showMessageDialog } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
 import { LocationService } from '../../api/location_service';
 import { RestService } from '../../api/rest_service';
+import type { LocationReport } from '../../api/rest_service';
 import { mapLink } from '../../ui/outside_links';
 
 export { mapLink };
@@ -39,7 +40,7 @@ export async function sendLocation(user: AppUser): Promise<void> {
     cancelText: 'Cancel',
   });
   if (!confirmed) return;
-  const sent = await get(RestService).sendPatientLocation(
+  const report = await get(RestService).reportPatientLocation(
     address,
     user.deviceId ?? '',
     user.fcmToken ?? '',
@@ -49,7 +50,27 @@ export async function sendLocation(user: AppUser): Promise<void> {
     position.longitude,
     user.id,
   );
-  log(sent ? '✅ Location sent' : '❌ Location not sent');
-  if (sent) await showMessageDialog('Success', 'Location Sent Successfully', 'OK');
-  else await showMessageDialog('Error', 'Error while sending location.', 'OK');
+  log(
+    report.accepted
+      ? `✅ Location sent, reached ${report.delivered ?? 'an unknown number of'} devices`
+      : '❌ Location not sent',
+  );
+  const [title, text] = locationResultText(report);
+  await showMessageDialog(title, text, 'OK');
+}
+
+/** The result dialog says only what happened: stored, or also delivered to the care team's devices. */
+export function locationResultText({ accepted, delivered }: LocationReport): [title: string, text: string] {
+  if (!accepted) return ['Error', 'Error while sending location.'];
+  if (delivered !== undefined && delivered > 0)
+    return ['Location Sent', 'Your location reached the care team. They can open it on the map.'];
+  if (delivered === 0)
+    return [
+      'Location Saved',
+      'Your location is saved with the clinic, but nobody on the care team is connected right now. If you need help now, press EMERGENCY HELP or call the emergency number.',
+    ];
+  return [
+    'Location Saved',
+    'Your location is saved with the clinic. The care team sees it when they next check.',
+  ];
 }
