@@ -249,3 +249,51 @@ test('a fan-out to many devices lets other work run between its chunks', async (
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+describe('a shared location', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.close());
+
+  const share = () =>
+    backend.call('send_location', {
+      form: [
+        ['userid', PATIENT],
+        ['location_latitude', '40.5'],
+        ['location_longitude', '-74.0'],
+        ['pname', 'Maggie Ellis'],
+        ['address', '3 Orchard Close'],
+        ['locationurl', 'https://maps.example/?q=40.5,-74.0'],
+      ],
+    });
+
+  test('with no provider device it is stored, and the answer says it reached nobody', async () => {
+    const answer = await share();
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ status: 'success', data: { id: expect.any(Number), sent: 0 } });
+  });
+
+  test('reaches a provider device as a notice with the place and the map link, and the answer counts it', async () => {
+    await bind(backend, PROVIDER, 'provider-token-location');
+    const provider = appDevice(backend, 'provider-token-location');
+    const answer = await share();
+    expect(answer.body).toMatchObject({ status: 'success', data: { sent: 1 } });
+    await expect.poll(() => provider.received.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const [notice] = provider.received;
+    expect(notice.notification?.title).toBe('Patient location');
+    expect(notice.notification?.body).toContain('Maggie Ellis');
+    expect(notice.notification?.body).toContain('3 Orchard Close');
+    expect(notice.data).toMatchObject({
+      notice: 'location',
+      location_url: 'https://maps.example/?q=40.5,-74.0',
+      latitude: '40.5',
+      longitude: '-74',
+    });
+    // A notice, not a call invitation: nothing in it names a call room.
+    for (const key of ['patient_id', 'patientId', 'session_id', 'callfrmuid', 'need_help'])
+      expect(notice.data).not.toHaveProperty(key);
+    provider.client.close();
+  });
+});

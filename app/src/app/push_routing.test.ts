@@ -185,6 +185,21 @@ describe('foreground messages and taps', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it.each([
+    ['a link on the maps site opens it', 'https://www.google.com/maps/search/?api=1&query=1.0%2C2.0', 1],
+    ['a link elsewhere opens nothing', 'https://evil.example/maps', 0],
+  ])('a tapped location notice: %s, and never a call screen', async (_case, link, opens) => {
+    await onForegroundMessage({
+      notification: { title: 'Patient location', body: 'Maggie shared a location: 3 Orchard Close' },
+      data: { notice: 'location', sender_name: 'Maggie', location_url: link },
+    });
+    expect(fake.notifications.shown[0]).toMatchObject({ title: 'Patient location' });
+    expect(fake.urls.open).not.toHaveBeenCalled();
+    await onNotificationTap({ payload: fake.notifications.shown[0].payload });
+    expect(vi.mocked(fake.urls.open).mock.calls).toEqual(opens ? [[link]] : []);
+    expect(nav.routes).toHaveLength(1);
+  });
+
   it('swallows failures of a tap', async () => {
     await expect(
       onNotificationTap({ payload: 'patient_id=1&need_help=1&patient_name=x' }),

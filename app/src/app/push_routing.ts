@@ -2,6 +2,7 @@ import { log } from '../lib/log';
 import { namedRoute, navigatorKey } from '../ui/navigator';
 import { get } from '../lib/service_locator';
 import { platform } from '../platform';
+import { settings } from '../config/settings';
 import type { NotificationTap } from '../platform/notifications';
 import type { PushMessage } from '../platform/push';
 import { AuthService } from '../api/auth_service';
@@ -109,12 +110,25 @@ export function processNotificationData(data: PayloadData, fromTap: boolean): vo
     const route = namedRoute(flags.videoCall ? 'provider_video_call' : 'provider_call', { roomId: roomName });
     void navigator.push(route);
     if (patientId !== undefined) replaceWaitingInvitation(navigator, patientId, route);
+  } else if (fromTap && data.notice === 'location') {
+    openLocationNotice(data);
   } else if (fromTap && roomName !== undefined) {
     log('DEBUG: fromTap navigation path taken');
     void navigator?.push('provider_call', { roomId: roomName });
   } else {
     log('DEBUG: No navigation to ProviderCallScreen');
   }
+}
+
+/** A tapped location notice opens its map link, but only a link on the maps site the app itself uses. */
+function openLocationNotice(data: PayloadData): void {
+  const link = data.location_url;
+  const origin = settings().mapsOrigin;
+  if (typeof link !== 'string' || !link.startsWith(`${origin}/`)) {
+    log('DEBUG: Location notice without a map link of ', origin);
+    return;
+  }
+  void platform().urls.open(link);
 }
 
 /** The message's data map as a form-encoded query ("a=1&b=x+y"), none when it is empty. */

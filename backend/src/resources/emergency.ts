@@ -216,9 +216,6 @@ async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, push, ip }
   }
   const refused = alertRefusal(limits, patient.id === null ? `address:${ip}` : `patient:${patient.id}`, ip);
   if (refused) return refused;
-  const providers = db
-    .prepare(`SELECT id FROM users WHERE grp IN (${PROVIDER_GROUPS.map(() => '?').join(',')})`)
-    .all(...PROVIDER_GROUPS) as { id: number }[];
   const data: Record<string, string> = {
     patient_id: patient.id === null ? 'null' : String(patient.id),
     session_id: sessionId,
@@ -228,7 +225,7 @@ async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, push, ip }
   if (video) data.call_type = 'VIDEO';
   const who = name || 'A patient';
   const fanOut = await push.sendToUsers(
-    providers.map((p) => p.id),
+    providerIds(db),
     {
       notification: { title: 'Emergency help request', body: `${who} needs help. Tap to answer the call.` },
       data,
@@ -271,7 +268,15 @@ async function ambulanceCallAlert(limits: AlertLimiter, { fields, db, push, ip }
   return reply.status === undefined ? ok({ sent: fanOut.devices }, { message: 'Ambulance alerted' }) : reply;
 }
 
-function sendLocation({ fields, db }: Context): Reply {
+/** The users who receive patients' alerts and notices: every provider. */
+function providerIds(db: Db): number[] {
+  const rows = db
+    .prepare(`SELECT id FROM users WHERE grp IN (${PROVIDER_GROUPS.map(() => '?').join(',')})`)
+    .all(...PROVIDER_GROUPS) as { id: number }[];
+  return rows.map((row) => row.id);
+}
+
+async function sendLocation(limits: AlertLimiter, { fields, db, push, ip }: Context): Promise<Reply> {
   const user = requireUser(db, fields.id('userid'));
   const latitude = fields.number('location_latitude', LATITUDE);
   const longitude = fields.number('location_longitude', LONGITUDE);
@@ -292,12 +297,42 @@ function sendLocation({ fields, db }: Context): Reply {
     address,
     location_url: url,
   });
-  return ok(id, { message: 'Location shared' });
+  // The position is stored; the care team hears of it as a notice that names no call room, so that a
+  // tap never opens a call. A sender over its share of notices still has the position stored.
+  if (alertRefusal(limits, `patient:${user.id}`, ip)) {
+    return ok({ id, sent: 0 }, { message: 'Location stored; too many notices lately to tell the care team' });
+  }
+  const place = address || `${latitude}, ${longitude}`;
+  const fanOut = await push.sendToUsers(
+    providerIds(db),
+    {
+      notification: { title: 'Patient location', body: `${name || 'A patient'} shared a location: ${place}` },
+      data: {
+        notice: 'location',
+        sender_name: name,
+        address,
+        latitude: String(latitude),
+        longitude: String(longitude),
+        location_url: url,
+      },
+    },
+    'location notice',
+  );
+  const reached = fanOut.live + fanOut.queued;
+  return ok(
+    { id, sent: reached, delivered: fanOut.live, queued: fanOut.queued, missed: fanOut.missed },
+    { message: reached > 0 ? `Location shared with ${reached} device(s)` : 'Location stored' },
+  );
 }
 
 export function createEmergencyResources(alertLimits: Partial<AlertLimits> = {}): Record<string, Resource> {
   const { perSender, perAddress, windowMs } = { ...DEFAULT_ALERT_LIMITS, ...alertLimits };
   const limits: AlertLimiter = {
+    perSender: new RateWindow(perSender, windowMs),
+    perAddress: new RateWindow(perAddress, windowMs),
+  };
+  // Location notices have a budget of their own, so that sharing a position never uses up the alerts'.
+  const locationLimits: AlertLimiter = {
     perSender: new RateWindow(perSender, windowMs),
     perAddress: new RateWindow(perAddress, windowMs),
   };
@@ -308,6 +343,6 @@ export function createEmergencyResources(alertLimits: Partial<AlertLimits> = {})
       POST: (ctx) =>
         ctx.form === 'json' ? ambulanceCallAlert(limits, ctx) : emergencyHelpAlert(limits, ctx),
     },
-    send_location: { POST: sendLocation },
+    send_location: { POST: (ctx) => sendLocation(locationLimits, ctx) },
   };
 }
