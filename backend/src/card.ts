@@ -42,16 +42,34 @@ export function renderCard(user: UserRow & { insurance_id: string }): Promise<Bu
   });
 }
 
+/** What the card shows of the user; a card made from the same text need not be made again. */
+function cardSource(user: UserRow & { insurance_id: string }): string {
+  return sha256(JSON.stringify([fullName(user), user.email, user.uid, user.insurance_id]));
+}
+
+/**
+ * The user's card: one per user, kept while what it shows is unchanged and renewed in place when the
+ * profile changed, so that every opening of the dashboard does not store another document and a link the
+ * card screen already shows keeps working.
+ */
 export async function createCard(db: Db, user: UserRow & { insurance_id: string }): Promise<string> {
+  const source = cardSource(user);
+  const newest = db
+    .prepare(
+      'SELECT id, source FROM membership_cards WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    )
+    .get(user.id) as { id: string; source: string } | undefined;
+  if (newest?.source === source) return newest.id;
   const pdf = await renderCard(user);
-  const id = randomBytes(16).toString('hex');
   const now = Date.now();
-  db.prepare('INSERT INTO membership_cards (id, user_id, pdf, created_at) VALUES (?, ?, ?, ?)').run(
-    id,
-    user.id,
-    pdf,
-    now,
-  );
+  const id = newest?.id ?? randomBytes(16).toString('hex');
+  db.transaction(() => {
+    db.prepare('DELETE FROM membership_cards WHERE user_id = ? AND id <> ?').run(user.id, id);
+    db.prepare(
+      `INSERT INTO membership_cards (id, user_id, pdf, created_at, source) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET pdf = excluded.pdf, created_at = excluded.created_at, source = excluded.source`,
+    ).run(id, user.id, pdf, now, source);
+  })();
   sweepCards(db, now);
   return id;
 }

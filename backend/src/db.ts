@@ -22,6 +22,8 @@ const migrations: ((db: Db) => void)[] = [
       ALTER TABLE access_keys ADD COLUMN user_id INTEGER;
       CREATE INDEX IF NOT EXISTS membership_cards_user ON membership_cards(user_id, created_at);
     `),
+  // One card per user, renewed when what it shows changes: the digest of what it was made from.
+  (db) => db.exec("ALTER TABLE membership_cards ADD COLUMN source TEXT NOT NULL DEFAULT ''"),
 ];
 
 /** A write refused because the disk (or the database's size limit) is full. */

@@ -276,12 +276,50 @@ describe('membership card', () => {
     expect((await backend.call('getimg_access_key', { query: { userid: '999' } })).status).toBe(404);
   });
 
+  test('every opening keeps one card per user under one link; a profile change renews the card, not the link', async () => {
+    let db: Db | undefined;
+    const own = await startBackend({ onDatabase: (d) => (db = d) });
+    const open = async () =>
+      ((await own.data('membership_card', { form: [['userid', PATIENT]] })) as { pdflink: string }).pdflink;
+    const cards = () =>
+      (db as Db).prepare('SELECT id, pdf FROM membership_cards WHERE user_id = ?').all(Number(PATIENT)) as {
+        id: string;
+        pdf: Buffer;
+      }[];
+    const first = await open();
+    const [before] = cards();
+    for (let i = 0; i < 3; i++) expect(await open()).toBe(first);
+    expect(cards()).toHaveLength(1);
+    expect(cards()[0].pdf.equals(before.pdf)).toBe(true);
+
+    const profile = await own.data('profile', { query: { userid: PATIENT, group: '16' } });
+    const saved = await own.call('profile', {
+      form: [
+        ['userid', PATIENT],
+        ['group', '16'],
+        ['email', String((profile as Row).email)],
+        ['insurance_id', 'BC-NEW-2'],
+        ['update_profleImg', '0'],
+      ],
+    });
+    expect(saved.status).toBe(200);
+    expect(await open()).toBe(first);
+    expect(cards()).toHaveLength(1);
+    expect(cards()[0].pdf.equals(before.pdf)).toBe(false);
+    await own.close();
+  });
+
   test('cards past a key\u2019s life are removed, except each user\u2019s newest', async () => {
     let clock = Date.now();
     let db: Db | undefined;
     const own = await startBackend({ now: () => clock, housekeepingMs: 50, onDatabase: (d) => (db = d) });
-    for (let i = 0; i < 3; i++) await own.data('membership_card', { form: [['userid', PATIENT]] });
+    await own.data('membership_card', { form: [['userid', PATIENT]] });
     await own.data('membership_card', { form: [['userid', PROVIDER]] });
+    // Cards left from before one card per user was kept.
+    for (const id of ['a'.repeat(32), 'b'.repeat(32)])
+      (db as Db)
+        .prepare('INSERT INTO membership_cards (id, user_id, pdf, created_at) VALUES (?, ?, ?, ?)')
+        .run(id, Number(PATIENT), Buffer.from('%PDF-old'), clock - 1000);
     const count = () =>
       (db as Db)
         .prepare('SELECT user_id, COUNT(*) AS n FROM membership_cards GROUP BY user_id ORDER BY user_id')
