@@ -1,14 +1,17 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openEmailStep, signIn } from './helpers';
 import {
   closeCallPair,
+  newCallPair,
   openCallEmergencyTeam,
   fallDown,
   phoneAtRest,
-  signedInCallPair,
+  signInPair,
   statusOf,
 } from './call_support';
+import type { CallPair } from './call_support';
+import type { Backend } from './fixtures';
 import {
   currentPage,
   enabledButtonNames,
@@ -16,6 +19,7 @@ import {
   expectNoSeriousViolations,
   expectNothingCutOff,
   expectOnRoute,
+  expectTextFollowsTextSize,
   expectTouchTargets,
   tabWalk,
   useLargeText,
@@ -31,7 +35,10 @@ const atDefaultSize: Check = async (page, where) => {
   await expectNoSeriousViolations(page, where);
   await expectTouchTargets(page, where);
 };
-const atLargeText: Check = expectNothingCutOff;
+const atLargeText: Check = async (page, where) => {
+  await expectNothingCutOff(page, where);
+  await expectTextFollowsTextSize(page, where);
+};
 
 const patientTiles: readonly [string, string][] = [
   ['Profile', 'profile'],
@@ -179,14 +186,18 @@ async function tourAmbulance(page: Page, check: Check): Promise<void> {
   await tourTiles(page, 'ambulance_dashboard', ambulanceTiles, check);
 }
 
-for (const [size, check] of [
-  ['the default text size', atDefaultSize],
-  ['200 % text size', atLargeText],
+/** How a tour's pages are set up before the first visit: the phone's text size or its dark mode. */
+type Setting = (page: Page) => Promise<void>;
+const asShipped: Setting = async () => {};
+const darkMode: Setting = (page) => page.emulateMedia({ colorScheme: 'dark' });
+
+for (const [size, check, setting] of [
+  ['the default text size', atDefaultSize, asShipped],
+  ['200 % text size', atLargeText, useLargeText],
+  ['the default text size in dark mode', atDefaultSize, darkMode],
 ] as const) {
   test.describe(`at ${size}`, () => {
-    test.beforeEach(async ({ page }) => {
-      if (check === atLargeText) await useLargeText(page);
-    });
+    test.beforeEach(async ({ page }) => setting(page));
     test('sign-in screens and registration', async ({ page }) => tourSignIn(page, check));
     test('patient: dashboard, menu, every tile, caller page, fall screen', async ({ page }) =>
       tourPatient(page, check));
@@ -194,6 +205,48 @@ for (const [size, check] of [
     test('ambulance: dashboard, menu, every tile', async ({ page }) => tourAmbulance(page, check));
   });
 }
+
+test('the success snack bar covers neither the status button nor a tile', async ({ page }) => {
+  await phoneAtRest(page);
+  await signIn(page, 'patient');
+  const bar = page.getByText('Successfully logged in');
+  await expect(bar).toBeVisible();
+  const box = async (target: ReturnType<Page['getByText']>) => {
+    const found = await target.boundingBox();
+    expect(found).not.toBeNull();
+    return found as NonNullable<typeof found>;
+  };
+  const barBox = await box(bar);
+  const overlaps = (a: typeof barBox, b: typeof barBox) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const targets = [
+    page.getByRole('button', { name: /^Fall detection/ }),
+    ...patientTiles.map(([label]) => tile(page, label)),
+  ];
+  for (const target of targets) {
+    if (!(await target.isVisible())) continue;
+    const name = (await target.getAttribute('aria-label')) ?? (await target.innerText());
+    expect(overlaps(barBox, await box(target)), `the snack bar covers "${name}"`).toBe(false);
+  }
+});
+
+test("the app follows the phone's dark mode, and its light mode", async ({ page }) => {
+  const background = () =>
+    page.evaluate(() => {
+      const [r, g, b] = (getComputedStyle(document.body).backgroundColor.match(/\d+/g) ?? []).map(Number);
+      return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+    });
+  for (const [scheme, dark] of [
+    ['dark', true],
+    ['light', false],
+  ] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await expect.poll(background).toBeLessThan(dark ? 0.2 : 1.01);
+    await expect.poll(background).toBeGreaterThan(dark ? -1 : 0.9);
+  }
+});
 
 test("the fall screen reads at arm's length: a large countdown and large buttons", async ({ page }) => {
   await phoneAtRest(page);
@@ -212,64 +265,68 @@ test("the fall screen reads at arm's length: a large countdown and large buttons
   await expectNoSeriousViolations(page, 'fall screen');
 });
 
-/** Both call pages, once the call is up: axe-core, touch targets, and the status and End Call large. */
-async function checkCallPages(pages: readonly (readonly [Page, string])[]): Promise<void> {
-  for (const [page, where] of pages) {
-    await expectNoSeriousViolations(page, where);
-    await expectTouchTargets(page, where);
-    await expectLargeText([statusOf(page), page.getByRole('button', { name: 'End Call' })], where);
-  }
+/** On a call page: axe-core, touch targets, and the status and End Call large. */
+const atArmsLength: Check = async (page, where) => {
+  await atDefaultSize(page, where);
+  await expectLargeText([statusOf(page), page.getByRole('button', { name: 'End Call' })], where);
+};
+
+/** A provider and a patient signed in, their pages set up as the tour wants before the first visit. */
+async function callPairWith(browser: Browser, backend: Backend, setting: Setting): Promise<CallPair> {
+  const pair = await newCallPair(browser, backend);
+  await setting(pair.patient.page);
+  await setting(pair.provider.page);
+  await signInPair(pair, backend);
+  return pair;
 }
 
-test("the voice call screens of both sides read at arm's length and pass axe-core", async ({
-  browser,
-  backend,
-}) => {
-  const pair = await signedInCallPair(browser, backend);
-  const { patient, provider } = pair;
+// `check` judges the screens before the call, `inCall` the call pages themselves.
+for (const [how, check, inCall, setting] of [
+  ["read at arm's length and pass axe-core", atDefaultSize, atArmsLength, asShipped],
+  ['at 200 % text size: nothing cut off, text follows the size', atLargeText, atLargeText, useLargeText],
+  ['in dark mode pass axe-core', atDefaultSize, atDefaultSize, darkMode],
+] as const) {
+  test(`the voice call screens of both sides ${how}`, async ({ browser, backend }) => {
+    const pair = await callPairWith(browser, backend, setting);
+    const { patient, provider } = pair;
 
-  await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
-  await expect(patient.page.getByRole('heading', { name: 'Need Help!' })).toBeVisible();
-  await expectNoSeriousViolations(patient.page, 'Need Help! dialog');
-  await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
-  await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
-    timeout: 15_000,
+    await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
+    await expect(patient.page.getByRole('heading', { name: 'Need Help!' })).toBeVisible();
+    await check(patient.page, 'Need Help! dialog');
+    await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
+    await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', {
+      timeout: 15_000,
+    });
+    await inCall(patient.page, 'caller page in a call');
+    await inCall(provider.page, 'provider call screen');
+    await patient.page.getByRole('button', { name: 'End Call' }).click();
+    await expect(patient.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
+    await closeCallPair(pair);
   });
-  await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', {
-    timeout: 15_000,
-  });
-  await checkCallPages([
-    [patient.page, 'caller page in a call'],
-    [provider.page, 'provider call screen'],
-  ]);
-  await patient.page.getByRole('button', { name: 'End Call' }).click();
-  await expect(patient.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
-  await closeCallPair(pair);
-});
 
-test("the video call screens of both sides read at arm's length and pass axe-core", async ({
-  browser,
-  backend,
-}) => {
-  const pair = await signedInCallPair(browser, backend);
-  const { patient, provider } = pair;
+  test(`the video call screens of both sides ${how}`, async ({ browser, backend }) => {
+    const pair = await callPairWith(browser, backend, setting);
+    const { patient, provider } = pair;
 
-  await openCallEmergencyTeam(patient.page);
-  await patient.page.getByRole('button', { name: 'Video Call' }).click();
-  await expect(provider.page.getByRole('heading', { name: 'Provider Video Call' })).toBeVisible({
-    timeout: 15_000,
+    await openCallEmergencyTeam(patient.page);
+    await check(patient.page, 'call team screen');
+    await patient.page.getByRole('button', { name: 'Video Call' }).click();
+    await expect(provider.page.getByRole('heading', { name: 'Provider Video Call' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(statusOf(patient.page)).toHaveText('Provider joined. Video call in progress.', {
+      timeout: 15_000,
+    });
+    await inCall(patient.page, 'video caller page');
+    await inCall(provider.page, 'provider video call screen');
+    await provider.page.getByRole('button', { name: 'End Call' }).click();
+    await expect(provider.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
+    await closeCallPair(pair);
   });
-  await expect(statusOf(patient.page)).toHaveText('Provider joined. Video call in progress.', {
-    timeout: 15_000,
-  });
-  await checkCallPages([
-    [patient.page, 'video caller page'],
-    [provider.page, 'provider video call screen'],
-  ]);
-  await provider.page.getByRole('button', { name: 'End Call' }).click();
-  await expect(provider.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();
-  await closeCallPair(pair);
-});
+}
 
 test("Alexa calling reads at arm's length and passes axe-core", async ({ page }) => {
   await signIn(page, 'patient');

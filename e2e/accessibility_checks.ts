@@ -121,6 +121,51 @@ export async function expectNothingCutOff(page: Page, where: string): Promise<vo
   expect.soft(faults, `layout at 200 % text size on ${where}`).toEqual([]);
 }
 
+/**
+ * At a large text size, text follows the text setting and no word is split: text sized in px stays as
+ * small as before (the root size is set back to 100 % for a moment to compare), and a heading, a button
+ * label, a status line or a countdown that breaks inside a word ("Brindleca / re") reads as two words.
+ */
+export async function expectTextFollowsTextSize(page: Page, where: string): Promise<void> {
+  const faults = await page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (e: Element) => e.checkVisibility() && !e.closest('[inert], [aria-hidden="true"]');
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
+      (e) => shown(e) && Array.from(e.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim()),
+    );
+    const nameOf = (e: Element) => (e.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 50);
+    const root = document.documentElement.style;
+    const large = texts.map((e) => parseFloat(getComputedStyle(e).fontSize));
+    const setting = [root.getPropertyValue('font-size'), root.getPropertyPriority('font-size')] as const;
+    root.setProperty('font-size', '100%');
+    const normal = texts.map((e) => parseFloat(getComputedStyle(e).fontSize));
+    root.setProperty('font-size', setting[0], setting[1]);
+    texts.forEach((e, i) => {
+      if (large[i] < normal[i] * 1.5)
+        found.push(`text "${nameOf(e)}" keeps ${normal[i]} px at a larger text size`);
+    });
+    const wordy =
+      'h1, h2, h3, h4, h5, h6, [role="heading"], button, [role="button"], [role="status"], [role="timer"], [role="alert"]';
+    for (const e of texts) {
+      if (!e.closest(wordy)) continue;
+      for (const node of Array.from(e.childNodes)) {
+        if (node.nodeType !== 3) continue;
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          // A link or an address has no place to break but inside; words of language do.
+          if (/:\/\/|@/.test(match[0])) continue;
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+          if (lines.size > 1) found.push(`"${match[0]}" breaks inside the word in "${nameOf(e)}"`);
+        }
+      }
+    }
+    return found;
+  });
+  expect.soft(faults, `text size at 200 % on ${where}`).toEqual([]);
+}
+
 /** Makes the page's root text size 200 %: every size given in rem or em doubles, as with a phone's text setting. */
 export async function useLargeText(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -2,11 +2,24 @@ import { createTheme } from '@mui/material/styles';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 // Blue primary, large type and generous touch targets: many patients are older and use one thumb.
+// The app follows the phone's dark mode; the dark colours are lighter tones of the same hues, so text in
+// them and on them keeps a contrast of at least 4.5 : 1 against the dark surfaces.
 export const appTheme = createTheme({
-  palette: {
-    primary: { main: '#1565C0' },
-    error: { main: '#C62828' },
-    success: { main: '#2E7D32' },
+  colorSchemes: {
+    light: {
+      palette: {
+        primary: { main: '#1565C0' },
+        error: { main: '#C62828' },
+        success: { main: '#2E7D32' },
+      },
+    },
+    dark: {
+      palette: {
+        primary: { main: '#90CAF9' },
+        error: { main: '#F28B82' },
+        success: { main: '#81C995' },
+      },
+    },
   },
   typography: { fontSize: 15 },
   components: {

@@ -51,7 +51,11 @@ export function AppScaffold({
             </IconButton>
           ) : null}
           {/* Titles wrap rather than end in "…": large text settings must not cut them off. */}
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'break-word' }}
+          >
             {title}
           </Typography>
           {actions}

@@ -11,7 +11,7 @@ export type DashboardCardWithImageProps = {
   onTap?: () => void;
   /**
    * "cell" fills the cell its grid gives it, with a ripple (provider and patient dashboards); "row" takes an
-   * equal share of its row at a fixed height of 110 (ambulance dashboard). Either label wraps freely.
+   * equal share of its row, at least 110 high (ambulance dashboard). Either label wraps freely.
    */
   variant?: 'cell' | 'row';
   /** Corner radius in pixels; 16 by default, the patient dashboard uses 10. */
@@ -33,7 +33,8 @@ export function DashboardCardWithImage({
       elevation={2}
       sx={{
         borderRadius: `${radius}px`,
-        height: cell ? '100%' : 110,
+        height: cell ? '100%' : undefined,
+        minHeight: cell ? undefined : 110,
         flex: cell ? undefined : '1 1 0',
         minWidth: 0,
         // A tile without an action yet looks inactive; disabled controls need not meet contrast rules,
@@ -68,8 +69,8 @@ export function DashboardCardWithImage({
           component="span"
           sx={{
             mt: 1,
-            color: 'rgba(0, 0, 0, 0.87)',
-            fontSize: cell ? 13 : 14,
+            color: 'text.primary',
+            fontSize: cell ? '0.8125rem' : '0.875rem',
             fontWeight: 500,
             lineHeight: 1.25,
             textAlign: 'center',

@@ -49,7 +49,8 @@ export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items 
       // The paper is the element with the dialog role, so it carries the name a screen reader announces.
       slotProps={{ paper: { 'aria-label': 'Menu' } }}
     >
-      <Box sx={{ width: 290, maxWidth: '85vw' }} role="navigation" aria-label="Menu">
+      {/* As wide as a long entry needs at the text size, but never the whole screen. */}
+      <Box sx={{ width: 'min(85vw, 18rem)' }} role="navigation" aria-label="Menu">
         <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2, pt: 4 }}>
           <Box
             aria-hidden
@@ -70,7 +71,7 @@ export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items 
           {headerLines.map((line, index) => (
             <Typography
               key={line}
-              sx={{ fontWeight: index === 0 ? 700 : 400, fontSize: index === 0 ? 20 : 16 }}
+              sx={{ fontWeight: index === 0 ? 700 : 400, fontSize: index === 0 ? '1.25rem' : '1rem' }}
             >
               {line}
             </Typography>
@@ -83,7 +84,10 @@ export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items 
               {item.dividerBefore ? <Divider /> : null}
               <ListItemButton onClick={() => choose(item)} disabled={item.disabled} sx={{ minHeight: 52 }}>
                 <ListItemIcon>{item.icon}</ListItemIcon>
-                <ListItemText primary={item.label} slotProps={{ primary: { sx: { fontSize: 17 } } }} />
+                <ListItemText
+                  primary={item.label}
+                  slotProps={{ primary: { sx: { fontSize: '1.0625rem' } } }}
+                />
               </ListItemButton>
             </Box>
           ))}

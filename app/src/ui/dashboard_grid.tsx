@@ -16,6 +16,9 @@ export type DashboardGridProps = {
   label?: string;
 };
 
+/** The narrowest a tile may be, in rem: room for a long label word such as "Appointments". */
+const TILE_REM = 6.5;
+
 /** A grid of square picture tiles that grows with the page (the page scrolls, not the grid). */
 export function DashboardGrid({
   tiles,
@@ -34,14 +37,18 @@ export function DashboardGrid({
         p: 0,
         display: 'grid',
         gap: `${gap}px`,
+        // Three to a row on a phone; each tile is as wide as its labels need at the text size, so a large
+        // text setting gives fewer, wider tiles instead of labels split inside a word.
         gridTemplateColumns: {
-          xs: `repeat(${columns}, minmax(0, 1fr))`,
-          md: `repeat(${columns * 2}, minmax(0, 1fr))`,
+          xs: `repeat(auto-fill, minmax(min(100%, max(${TILE_REM}rem, (100% - ${(columns - 1) * gap}px) / ${columns})), 1fr))`,
+          md: `repeat(auto-fill, minmax(min(100%, max(${TILE_REM}rem, (100% - ${(columns * 2 - 1) * gap}px) / ${columns * 2})), 1fr))`,
         },
+        // About square at the default text size; taller where a label takes more lines.
+        gridAutoRows: 'minmax(112px, auto)',
       }}
     >
       {tiles.map((tile) => (
-        <Box component="li" key={tile.label} sx={{ aspectRatio: '1 / 1', minWidth: 0 }}>
+        <Box component="li" key={tile.label} sx={{ minWidth: 0 }}>
           <DashboardCardWithImage image={tile.image} label={tile.label} onTap={tile.onTap} radius={radius} />
         </Box>
       ))}

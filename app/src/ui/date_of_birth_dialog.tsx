@@ -10,11 +10,15 @@ import { showDialog } from './ui';
 import type { CloseDialog } from './ui';
 
 const firstDay = dayjs('1900-01-01');
-const lastDay = dayjs('2100-01-01');
+/** Many of the clinic's patients are older: the year list opens this many years back. */
+const TYPICAL_AGE = 65;
 
-function DateOfBirthPicker({ close }: { close: CloseDialog<Date> }) {
-  // Opens on today, on the year list, which is the quickest way to a birth date.
-  const [value, setValue] = useState<Dayjs>(() => dayjs());
+function DateOfBirthPicker({ close, current }: { close: CloseDialog<Date>; current?: Date }) {
+  // Opens on the year list, the quickest way to a birth date, at the date chosen before or at a year a
+  // patient is likely to be born in; this year's date would be the one answer that is surely wrong.
+  const [value, setValue] = useState<Dayjs>(() =>
+    current ? dayjs(current) : dayjs().subtract(TYPICAL_AGE, 'year').startOf('year'),
+  );
   return (
     <>
       <DialogTitle>Date of Birth</DialogTitle>
@@ -23,7 +27,8 @@ function DateOfBirthPicker({ close }: { close: CloseDialog<Date> }) {
           value={value}
           onChange={(next: Dayjs | null) => next && setValue(next)}
           minDate={firstDay}
-          maxDate={lastDay}
+          maxDate={dayjs()}
+          disableFuture
           views={['year', 'month', 'day']}
           openTo="year"
         />
@@ -40,7 +45,7 @@ function DateOfBirthPicker({ close }: { close: CloseDialog<Date> }) {
   );
 }
 
-/** Asks for a date between 1 January 1900 and 1 January 2100; undefined when cancelled. */
-export function pickDateOfBirth(): Promise<Date | undefined> {
-  return showDialog<Date>((close) => <DateOfBirthPicker close={close} />);
+/** Asks for a date between 1 January 1900 and today, starting at `current` when given; undefined when cancelled. */
+export function pickDateOfBirth(current?: Date): Promise<Date | undefined> {
+  return showDialog<Date>((close) => <DateOfBirthPicker close={close} current={current} />);
 }

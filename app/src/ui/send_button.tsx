@@ -19,7 +19,7 @@ export function SendButton({ label, sending, sx }: SendButtonProps) {
       disabled={sending}
       sx={[{ minHeight: 52, fontSize: '1.05rem' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      {sending ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Sending" /> : label}
+      {sending ? <CircularProgress size={22} sx={{ color: 'inherit' }} aria-label="Sending" /> : label}
     </Button>
   );
 }

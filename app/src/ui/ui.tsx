@@ -202,7 +202,10 @@ export function UiHost() {
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') closeSnackBar(bar.id);
           }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // At the top, below the app bar: at the bottom it would cover the floating status button and
+          // the dashboard's tiles, the things a patient reaches for next.
+          anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+          sx={{ top: { xs: 64, sm: 72 } }}
         >
           <Alert
             severity={bar.colour}

@@ -101,10 +101,11 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
       <Box
         component="ul"
         aria-label="Features"
-        sx={{ listStyle: 'none', m: 0, px: 2, pb: 3, display: 'flex', gap: 2 }}
+        // One row at the default text size; a large text setting stacks the tiles instead of splitting labels.
+        sx={{ listStyle: 'none', m: 0, px: 2, pb: 3, display: 'flex', flexWrap: 'wrap', gap: 2 }}
       >
         {tiles.map((tile) => (
-          <Box component="li" key={tile.label} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <Box component="li" key={tile.label} sx={{ flex: '1 1 7rem', minWidth: 0, display: 'flex' }}>
             <DashboardCardWithImage variant="row" image={tile.image} label={tile.label} onTap={tile.onTap} />
           </Box>
         ))}

@@ -50,9 +50,11 @@ export function ConsoleHeader({ name, image, icon }: ConsoleHeaderProps) {
         display: 'flex',
         alignItems: 'center',
         gap: 2,
+        // With a large text setting the picture moves below the greeting instead of squeezing it.
+        flexWrap: 'wrap',
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 14rem', minWidth: 0 }}>
         {icon ? (
           <Box
             aria-hidden
@@ -71,10 +73,10 @@ export function ConsoleHeader({ name, image, icon }: ConsoleHeaderProps) {
             {icon}
           </Box>
         ) : null}
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography component="h2" sx={{ fontSize: '1.5rem', fontWeight: 700, overflowWrap: 'break-word' }}>
           {'Hello, ' + name}
         </Typography>
-        <Typography sx={{ fontSize: 16 }}>{'Welcome to ' + settings().clinicName}</Typography>
+        <Typography sx={{ fontSize: '1rem' }}>{'Welcome to ' + settings().clinicName}</Typography>
       </Box>
       <Box
         component="img"
@@ -90,7 +92,7 @@ export function ConsoleHeader({ name, image, icon }: ConsoleHeaderProps) {
 
 export function HelpHeading() {
   return (
-    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, px: 2, pt: 3, pb: 2 }}>
+    <Typography component="h2" sx={{ fontSize: '1.25rem', fontWeight: 700, px: 2, pt: 3, pb: 2 }}>
       How can we help you?
     </Typography>
   );

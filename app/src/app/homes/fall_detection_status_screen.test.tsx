@@ -6,6 +6,7 @@ import { renderScreen, routeNames } from '../../../test/screen_harness';
 import { setUpPatientWorld, tearDownPatientWorld } from '../../../test/patient_world';
 import { CheckInFeatureScreen } from '../../features/clinical/check_in_feature_screen';
 import { FallDetectionStatusScreen } from './fall_detection_status_screen';
+import { navigatorKey, pageRoute } from '../../ui/navigator';
 
 afterEach(tearDownPatientWorld);
 
@@ -26,4 +27,19 @@ test('the check-in screen shows "No Data Found!" under its heading for an empty 
   renderScreen(() => <CheckInFeatureScreen items={[]} />);
   const heading = screen.getByRole('heading', { name: 'Check-in Feature History' });
   expect(heading.nextElementSibling).toHaveTextContent('No Data Found!');
+});
+
+test('the status screen has a way back to the page it was opened from', async () => {
+  await setUpPatientWorld();
+  const user = userEvent.setup();
+  renderScreen(() => <p>dashboard</p>);
+  void navigatorKey.currentState?.push(
+    pageRoute(
+      () => <FallDetectionStatusScreen user={createUser({ name: 'Ann Lee' })} />,
+      'fall_detection_status',
+    ),
+  );
+  await user.click(await screen.findByRole('button', { name: 'Back' }));
+  expect(routeNames()).toEqual(['home']);
+  expect(await screen.findByText('dashboard')).toBeVisible();
 });

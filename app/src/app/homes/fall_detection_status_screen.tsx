@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -12,6 +13,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { AppUser } from '../../api/user';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
+import { navigatorKey } from '../../ui/navigator';
 import { patientDrawerItems } from './patient_dashboard_helpers';
 import { SimulateFallButton } from '../../features/fall_detection';
 import { navigatorKey } from '../../ui/navigator';
@@ -41,11 +43,19 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
     },
   );
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky" sx={{ bgcolor: indigo, color: '#fff' }}>
         <Toolbar>
           <IconButton
             edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => void navigatorKey.currentState?.maybePop()}
+            sx={{ width: 48, height: 48 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <IconButton
             color="inherit"
             aria-label="Open menu"
             onClick={() => setMenuOpen(true)}
@@ -82,7 +92,7 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
         sx={{ bgcolor: indigo, color: '#fff', display: 'flex', alignItems: 'center', px: 2, minHeight: 56 }}
       >
         <Typography
-          sx={{ flex: 1, textAlign: 'center', fontSize: 18 }}
+          sx={{ flex: 1, textAlign: 'center', fontSize: '1.125rem' }}
         >{`Fall Detection is ${_statusText}.`}</Typography>
         {settingsButton}
       </Box>

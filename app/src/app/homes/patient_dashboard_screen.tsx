@@ -83,7 +83,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#fff', pb: 12 }}>
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 12 }}>
       <Box
         component="header"
         sx={{
@@ -131,13 +131,19 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
             <LogoutIcon />
           </IconButton>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        {/* With a large text setting the picture moves below the greeting instead of squeezing it. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2, flexWrap: 'wrap' }}>
+          <Box sx={{ flex: '1 1 14rem', minWidth: 0 }}>
+            <Typography
+              component="h1"
+              sx={{ fontSize: '1.5rem', fontWeight: 700, overflowWrap: 'break-word' }}
+            >
               {'Hello, ' + user.name}
             </Typography>
-            <Typography sx={{ fontSize: 17, mt: 0.5 }}>{'Welcome to ' + settings().clinicName}</Typography>
-            <Typography sx={{ fontSize: 15, mt: 1 }}>
+            <Typography sx={{ fontSize: '1.0625rem', mt: 0.5 }}>
+              {'Welcome to ' + settings().clinicName}
+            </Typography>
+            <Typography sx={{ fontSize: '0.9375rem', mt: 1 }}>
               Just say &apos;Emergency Call&apos; loudly to notify our Emergency team if you&apos;re in
               danger!
             </Typography>
@@ -155,7 +161,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
         component="main"
         sx={{ px: 2, pt: 3, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 900, mx: 'auto' }}
       >
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h2" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
           How can we help you?
         </Typography>
         <Button
@@ -164,7 +170,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
           size="large"
           fullWidth
           onClick={() => void _emergencyHelp()}
-          sx={{ minHeight: 56, fontSize: 18, fontWeight: 700 }}
+          sx={{ minHeight: 56, fontSize: '1.125rem', fontWeight: 700 }}
         >
           EMERGENCY HELP!
         </Button>
@@ -175,7 +181,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
             size="large"
             fullWidth
             onClick={() => void _stopAlarm()}
-            sx={{ minHeight: 56, fontSize: 18, bgcolor: '#2e7d32' }}
+            sx={{ minHeight: 56, fontSize: '1.125rem' }}
           >
             STOP ALARM
           </Button>
@@ -186,7 +192,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
             size="large"
             fullWidth
             onClick={() => void _startAlarm()}
-            sx={{ minHeight: 56, fontSize: 18 }}
+            sx={{ minHeight: 56, fontSize: '1.125rem' }}
           >
             START ALARM
           </Button>

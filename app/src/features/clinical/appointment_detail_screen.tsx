@@ -39,7 +39,7 @@ function _detailRow(
           flex: 1,
           fontSize: '1rem',
           fontWeight: emphasised ? 700 : 400,
-          color: emphasised ? '#000' : 'text.primary',
+          color: 'text.primary',
           display: '-webkit-box',
           WebkitLineClamp: 3,
           WebkitBoxOrient: 'vertical',

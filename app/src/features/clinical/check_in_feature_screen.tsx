@@ -28,12 +28,12 @@ export function CheckInFeatureScreen({ items }: CheckInFeatureScreenProps) {
           width: '100%',
         }}
       >
-        <Typography sx={{ color: 'text.secondary', fontSize: 18 }}>
+        <Typography sx={{ color: 'text.secondary', fontSize: '1.125rem' }}>
           You have opted in for Call-in Feature! Our system will call you around 10.00 AM to 12.00 AM on a
           daily basis just to make sure you&apos;re safe! Thanks for giving us a chance to take care of your
           safety.
         </Typography>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.25rem' }}>
           Check-in Feature History
         </Typography>
         {items.length === 0 ? (

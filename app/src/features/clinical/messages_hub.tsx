@@ -19,7 +19,7 @@ function _messageBox(icon: ReactNode, label: string, onTap: () => void) {
         height: 140,
         borderRadius: 4,
         bgcolor: 'primary.main',
-        color: '#fff',
+        color: 'primary.contrastText',
         display: 'flex',
         flexDirection: 'column',
         gap: 1,
@@ -27,7 +27,7 @@ function _messageBox(icon: ReactNode, label: string, onTap: () => void) {
       }}
     >
       {icon}
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: '1.3rem', color: '#fff' }}>
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: '1.3rem', color: 'inherit' }}>
         {label}
       </Typography>
     </ButtonBase>

@@ -127,7 +127,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
   return (
     <AppScaffold title="Alexa Calling" back={() => void openFreshPatientDashboard()}>
       <CenteredColumn>
-        <Typography align="center" sx={{ fontSize: 22 }}>
+        <Typography align="center" sx={{ fontSize: '1.375rem' }}>
           Say &apos;{KEYWORD}&apos; to trigger
         </Typography>
         <Button
@@ -140,7 +140,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
         >
           {listening ? 'Stop Listening' : 'Start Listening'}
         </Button>
-        <Typography align="center" aria-live="polite" sx={{ fontSize: 20 }}>
+        <Typography align="center" aria-live="polite" sx={{ fontSize: '1.25rem' }}>
           Heard: {heard}
         </Typography>
       </CenteredColumn>

@@ -97,6 +97,24 @@ describe('FallDetectionScreen', () => {
     await advance(10);
     expect(screen.getByText('Fall acknowledged. Monitoring resumed.')).toBeInTheDocument();
     expect(routeNames()).toEqual(['home']);
+    // The page no longer says that a fall is under way, and says how to go on.
+    expect(screen.queryByText("It looks like you've taken a fall")).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: "Glad you're OK" })).toBeInTheDocument();
+    expect(screen.getByText(/Fall detection is watching again/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: "I'M OK" })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'CALL' })).toBeInTheDocument();
+  });
+
+  test('a failed acknowledgement still says that a fall was detected', async () => {
+    await fallWithAlarm();
+    vi.spyOn(get(PatientFallDetectionService), 'acknowledgeFall').mockResolvedValue(false);
+    open();
+    await advance(10);
+    await tap(screen.getByRole('button', { name: "I'M OK" }));
+    await tap(screen.getByRole('button', { name: "Yes, I'm OK" }));
+    await advance(10);
+    expect(screen.getByText(/Error acknowledging fall: /)).toBeInTheDocument();
+    expect(screen.getByText("It looks like you've taken a fall")).toBeInTheDocument();
   });
 
   test('monitoring starts by itself when it is off', async () => {

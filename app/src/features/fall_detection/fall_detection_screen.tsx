@@ -46,6 +46,8 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   const [isLoading, setIsLoadingState] = useState(false);
   const [autoCallActive, setAutoCallActive] = useState(true);
   const [countdown, setCountdown] = useState(AUTO_CALL_SECONDS);
+  // Once the patient has said so and the monitor took it, the page stops speaking of a fall.
+  const [acknowledged, setAcknowledged] = useState(false);
   const loading = useRef(false);
   const autoCall = useRef(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -145,10 +147,12 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
     if ((await askIfOk()) !== true || !isMounted()) return;
     setIsLoading(true);
     try {
-      const acknowledged = await monitor.acknowledgeFall();
-      if (!acknowledged) throw new AppException('Failed to acknowledge fall');
-      if (isMounted())
+      const taken = await monitor.acknowledgeFall();
+      if (!taken) throw new AppException('Failed to acknowledge fall');
+      if (isMounted()) {
+        setAcknowledged(true);
         showSnackBar('Fall acknowledged. Monitoring resumed.', { color: 'success', durationMs: 4000 });
+      }
     } catch (error) {
       if (isMounted()) showErrorSnackBar('Error acknowledging fall: ', error);
     } finally {
@@ -177,30 +181,47 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
       }
       back={goBack}
     >
-      <CenteredColumn sx={{ bgcolor: '#fff', textAlign: 'center' }} aria-busy={isLoading}>
-        <Typography component="h2" role="alert" sx={{ color: '#c62828', fontWeight: 700, fontSize: 30 }}>
-          It looks like you&apos;ve taken a fall
-        </Typography>
+      <CenteredColumn sx={{ bgcolor: 'background.default', textAlign: 'center' }} aria-busy={isLoading}>
+        {acknowledged ? (
+          <>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.875rem' }}>
+              Glad you&apos;re OK
+            </Typography>
+            <Typography role="status" sx={{ fontSize: '1.125rem' }}>
+              Fall detection is watching again. Use the back arrow to go home, or CALL if you need help after
+              all.
+            </Typography>
+          </>
+        ) : (
+          <Typography
+            component="h2"
+            role="alert"
+            sx={{ color: 'error.main', fontWeight: 700, fontSize: '1.875rem' }}
+          >
+            It looks like you&apos;ve taken a fall
+          </Typography>
+        )}
         {autoCallActive ? (
           <>
             <Box
               role="timer"
               aria-label={`${countdown} seconds until the automatic call`}
               sx={{
-                width: 160,
-                height: 160,
+                // The circle grows with the number inside it, which follows the text size.
+                width: '10rem',
+                height: '10rem',
                 borderRadius: '50%',
                 border: '8px solid #a5d6a7',
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                fontSize: 56,
+                fontSize: '3.5rem',
                 fontWeight: 700,
               }}
             >
               {countdown}
             </Box>
-            <Typography sx={{ color: 'text.secondary', fontSize: 18 }}>
+            <Typography sx={{ color: 'text.secondary', fontSize: '1.125rem' }}>
               Auto calling to emergency team after seconds
             </Typography>
           </>
@@ -216,16 +237,18 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
           >
             CALL
           </Button>
-          <Button
-            variant="contained"
-            color="success"
-            size="large"
-            fullWidth
-            onClick={() => void _acknowledgeFall()}
-            sx={{ minHeight: 64, fontSize: '1.5rem', fontWeight: 700, bgcolor: '#2e7d32' }}
-          >
-            I&apos;M OK
-          </Button>
+          {acknowledged ? null : (
+            <Button
+              variant="contained"
+              color="success"
+              size="large"
+              fullWidth
+              onClick={() => void _acknowledgeFall()}
+              sx={{ minHeight: 64, fontSize: '1.5rem', fontWeight: 700 }}
+            >
+              I&apos;M OK
+            </Button>
+          )}
         </Box>
       </CenteredColumn>
     </AppScaffold>

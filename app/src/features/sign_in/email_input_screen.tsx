@@ -63,7 +63,7 @@ export function EmailInputScreen(_props: EmailInputScreenProps) {
             variant="contained"
             size="large"
             fullWidth
-            sx={{ mt: 3, minHeight: 52, fontSize: 18 }}
+            sx={{ mt: 3, minHeight: 52, fontSize: '1.125rem' }}
           >
             Continue
           </Button>
@@ -72,8 +72,10 @@ export function EmailInputScreen(_props: EmailInputScreenProps) {
           onClick={() => void navigator().push('register')}
           sx={{ mt: 2, py: 1.5, borderRadius: 1, flexDirection: 'column', minHeight: 48 }}
         >
-          <Typography sx={{ fontSize: 17 }}>{`Are you new to ${settings().clinicName}?`}</Typography>
-          <Typography sx={{ fontSize: 17, fontWeight: 700, color: 'primary.main' }}>REGISTER HERE</Typography>
+          <Typography sx={{ fontSize: '1.0625rem' }}>{`Are you new to ${settings().clinicName}?`}</Typography>
+          <Typography sx={{ fontSize: '1.0625rem', fontWeight: 700, color: 'primary.main' }}>
+            REGISTER HERE
+          </Typography>
         </ButtonBase>
       </SignInBody>
     </AppScaffold>

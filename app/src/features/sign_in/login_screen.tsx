@@ -17,16 +17,21 @@ export function LoginScreen() {
           alt=""
           sx={{ width: 140, height: 140, alignSelf: 'center', borderRadius: 4 }}
         />
-        <Typography variant="h4" component="h2" sx={{ fontWeight: 700, textAlign: 'center' }}>
+        {/* Sized so that the clinic's name fits one line even at twice the text size. */}
+        <Typography
+          variant="h4"
+          component="h2"
+          sx={{ fontWeight: 700, textAlign: 'center', fontSize: '1.6rem' }}
+        >
           {'Welcome to ' + settings().clinicName}
         </Typography>
-        <Typography sx={{ fontSize: 18, textAlign: 'center', color: 'text.secondary' }}>
+        <Typography sx={{ fontSize: '1.125rem', textAlign: 'center', color: 'text.secondary' }}>
           Sign in to reach your care team, your appointments and fall detection.
         </Typography>
         <Button
           variant="contained"
           size="large"
-          sx={{ minHeight: 56, fontSize: 18 }}
+          sx={{ minHeight: 56, fontSize: '1.125rem' }}
           onClick={() => void navigator().push('email_input')}
         >
           Sign in

@@ -103,12 +103,12 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
             disabled={busy}
             aria-label={label}
             aria-busy={busy}
-            sx={{ mt: 2, minHeight: 52, fontSize: 18 }}
+            sx={{ mt: 2, minHeight: 52, fontSize: '1.125rem' }}
           >
             {busy ? <CircularProgress size={26} color="inherit" aria-label="Signing in" /> : label}
           </Button>
         </form>
-        <Typography sx={{ fontSize: 16, textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: '1rem', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {'Logging in as ' + email}
         </Typography>
       </SignInBody>

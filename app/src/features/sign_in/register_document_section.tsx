@@ -26,7 +26,7 @@ export function DocumentSection({ title, names, onChoose, onCapture, onRemove }:
       aria-labelledby={headingId}
       sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 2 }}
     >
-      <Typography id={headingId} component="h3" sx={{ fontWeight: 700, fontSize: 17, mb: 1 }}>
+      <Typography id={headingId} component="h3" sx={{ fontWeight: 700, fontSize: '1.0625rem', mb: 1 }}>
         {title}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>

@@ -34,6 +34,24 @@ async function fillValidForm(user: ReturnType<typeof userEvent.setup>) {
   await user.type(screen.getByLabelText('Policy/Member ID'), 'P-77');
 }
 
+describe('the date of birth picker', () => {
+  test('opens on a plausible birth year, not this one, offers no future date, and reopens on the chosen date', async () => {
+    const user = openRegister();
+    await user.click(screen.getByLabelText('Date of Birth'));
+    const thisYear = new Date().getFullYear();
+    const opened = await screen.findByRole('radio', { checked: true });
+    expect(Number(opened.textContent)).toBe(thisYear - 65);
+    expect(screen.queryByRole('radio', { name: String(thisYear + 1) })).not.toBeInTheDocument();
+    await user.click(await screen.findByRole('radio', { name: '1985' }));
+    await user.click(await screen.findByRole('radio', { name: 'March' }));
+    await user.click(await screen.findByRole('gridcell', { name: '3' }));
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByLabelText('Date of Birth')).toHaveValue('3 Mar 1985');
+    await user.click(screen.getByLabelText('Date of Birth'));
+    expect(await screen.findByRole('radio', { checked: true })).toHaveTextContent('1985');
+  });
+});
+
 describe('register helpers', () => {
   test('dates are written as day, month abbreviation and year', () => {
     expect(dateOfBirthText(new Date(1985, 2, 3))).toBe('3 Mar 1985');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -65,6 +65,8 @@ export function RegisterScreen() {
   const [documents, setDocuments] = useState<Partial<Record<DocumentTitle, DocumentNames>>>({});
   const [busy, setBusy] = useState(false);
   const [resets, setResets] = useState(0);
+  // The picker reopens on the date chosen last.
+  const chosenDate = useRef<Date | undefined>(undefined);
   const isMounted = useMounted();
 
   const setDocument = (title: DocumentTitle, change: DocumentNames) =>
@@ -91,8 +93,10 @@ export function RegisterScreen() {
   };
 
   const chooseDate = async () => {
-    const date = await pickDateOfBirth();
-    if (date && isMounted()) form.setValue('dateOfBirth', dateOfBirthText(date));
+    const date = await pickDateOfBirth(chosenDate.current);
+    if (!date || !isMounted()) return;
+    chosenDate.current = date;
+    form.setValue('dateOfBirth', dateOfBirthText(date));
   };
 
   const _register = async () => {
@@ -116,6 +120,7 @@ export function RegisterScreen() {
 
   const _resetForm = () => {
     form.reset();
+    chosenDate.current = undefined;
     setUserType('patient');
     setContact(noContacts);
     // A fresh password field hides its text again.
@@ -207,7 +212,7 @@ export function RegisterScreen() {
           slotProps={{ htmlInput: { readOnly: true } }}
         />
         {fieldsAfterPassword.map(textField)}
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', mt: 1 }}>
           How should we contact you?
         </Typography>
         <FormGroup row>

@@ -25,7 +25,9 @@ export function SignInHeader({ icon, heading, line }: { icon: ReactNode; heading
       <Typography variant="h4" component="h2" sx={{ fontWeight: 700, textAlign: 'center' }}>
         {heading}
       </Typography>
-      <Typography sx={{ fontSize: 18, color: 'text.secondary', textAlign: 'center' }}>{line}</Typography>
+      <Typography sx={{ fontSize: '1.125rem', color: 'text.secondary', textAlign: 'center' }}>
+        {line}
+      </Typography>
     </Box>
   );
 }
