@@ -103,6 +103,40 @@ test('a patient requests the crew and follows the request; the crew finds it amo
   await crewSide.context.close();
 });
 
+test('a request whose crew has no device to alert says so and offers the other crews, not tracking', async ({
+  browser,
+  backend,
+}) => {
+  const crewSide = await crewOnDuty(browser, backend);
+  // The crew is on duty but its phone no longer takes alerts: its push token is gone.
+  const cleared = await crewSide.page.request.get(
+    `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=clear_fcmtoken&key=${backend.apiKey}&userid=${crewSide.crew.aid}`,
+  );
+  expect(cleared.status()).toBe(200);
+
+  const patientContext = await located(browser, patientPosition, backend.url);
+  const patient = await patientContext.newPage();
+  await signIn(patient, 'patient');
+  await patient.getByRole('button', { name: 'Open menu' }).first().click();
+  await patient
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: 'Track Ambulance' })
+    .click();
+  const card = patient
+    .getByRole('listitem')
+    .filter({ has: patient.getByRole('heading', { name: crewSide.crew.name }) });
+  await card.getByRole('button', { name: 'Request' }).click();
+  const dialog = patient.getByRole('dialog', { name: 'Crew not reached' });
+  await expect(dialog).toContainText('could not be reached');
+  await dialog.getByRole('button', { name: 'Choose another crew' }).click();
+  await expect(patient.getByRole('heading', { level: 1, name: 'Active Ambulances' })).toBeVisible();
+  await expect(patient.getByRole('heading', { level: 1, name: 'Track My Ambulance' })).toHaveCount(0);
+  await expect(card.getByText('Could not be reached')).toBeVisible();
+
+  await patientContext.close();
+  await crewSide.context.close();
+});
+
 test('"PENDING REQUESTS" lists the pending requests, and the filter switches to the completed ones', async ({
   browser,
   backend,

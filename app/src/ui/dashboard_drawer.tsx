@@ -7,6 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { useIsCurrentRoute } from './navigator';
 
 export type DashboardDrawerItem = {
   label: string;
@@ -41,9 +42,12 @@ export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items 
     if (!item.keepOpen) onClose();
     item.onTap?.();
   };
+  // A page pushed over the open drawer hides it; the drawer stands down while it is hidden, so that it does
+  // not keep the page on top marked hidden from screen readers, and is open again on the way back.
+  const onTop = useIsCurrentRoute();
   return (
     <Drawer
-      open={open}
+      open={open && onTop}
       onClose={onClose}
       ModalProps={{ disablePortal: true, keepMounted: false }}
       // The paper is the element with the dialog role, so it carries the name a screen reader announces.
