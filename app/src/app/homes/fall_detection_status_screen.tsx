@@ -13,7 +13,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { AppUser } from '../../api/user';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
-import { navigatorKey } from '../../ui/navigator';
 import { patientDrawerItems } from './patient_dashboard_helpers';
 import { SimulateFallButton } from '../../features/fall_detection';
 import { navigatorKey } from '../../ui/navigator';
