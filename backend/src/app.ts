@@ -8,6 +8,9 @@ import { resolve } from 'node:path';
 import { registerCardRoute, sweepCards } from './card';
 import { isStorageFull, openDatabase } from './db';
 import type { Db } from './db';
+import { AlertService } from './alert_service';
+import { DEFAULT_ALERT_SETTINGS } from './escalation';
+import type { AlertSettings } from './escalation';
 import { createDispatcher } from './dispatcher';
 import { boundaryOf, parseMultipart, parseUrlEncoded } from './form_parser';
 import type { FormLimits } from './form_parser';
@@ -53,6 +56,8 @@ export type AppOptions = {
   housekeepingMs?: number;
   /** Called with the opened database; tests use it to fill the disk. */
   onDatabase?: (db: Db) => void;
+  /** Escalation delays and the clinic's phone number; tests shorten the delays. */
+  alerts?: Partial<AlertSettings>;
 };
 
 /** JSON bodies and anything but a form: the app's largest JSON body is a few hundred bytes. */
@@ -156,8 +161,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   }, options.housekeepingMs ?? HOUSEKEEPING_MS);
   housekeeping.unref();
+  const alerts = new AlertService(db, push, { ...DEFAULT_ALERT_SETTINGS, ...options.alerts }, app.log);
+  alerts.resume();
   app.addHook('preClose', (done) => {
     clearInterval(housekeeping);
+    alerts.close();
     push.close();
     rooms.close();
     done();
@@ -227,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.route({
     method: ['GET', 'POST'],
     url: '/index.php',
-    handler: createDispatcher(db, push, options.apiKey, {
+    handler: createDispatcher(db, push, alerts, options.apiKey, {
       originOf: originResolver(publicOrigin, () => app.server.address()),
       loginLimits: options.loginLimits,
       alertLimits: options.alertLimits,

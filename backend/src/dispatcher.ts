@@ -4,8 +4,10 @@ import { badRequest, Fields } from './fields';
 import { FormBody } from './form_parser';
 import type { LoginLimits } from './login_throttle';
 import type { OriginOf } from './public_origin';
+import type { AlertService } from './alert_service';
 import type { PushRelay } from './push_relay';
 import { createAccountResources } from './resources/account';
+import { alertResources } from './resources/alerts';
 import { ambulanceResources } from './resources/ambulance';
 import { clinicalResources } from './resources/clinical';
 import type { Context, RequestForm, Resource } from './resources/common';
@@ -41,6 +43,7 @@ export type Dispatcher = (request: FastifyRequest, reply: FastifyReply) => Promi
 export function createDispatcher(
   db: Db,
   push: PushRelay,
+  alerts: AlertService,
   apiKey: string,
   options: DispatcherOptions,
 ): Dispatcher {
@@ -52,6 +55,7 @@ export function createDispatcher(
       ...clinicalResources,
       ...createEmergencyResources(options.alertLimits),
       ...ambulanceResources,
+      ...alertResources,
     }),
   );
   return async (request, reply) => {
@@ -75,6 +79,7 @@ export function createDispatcher(
       fields: new Fields(values),
       db,
       push,
+      alerts,
       origin: () => originOf(request.socket.localAddress),
       ip: request.ip,
       log: request.log,

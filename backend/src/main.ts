@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadOrCreateApiKey } from './api_key';
 import { buildApp } from './app';
+import type { AlertSettings } from './escalation';
 import { DEMO_ACCOUNTS } from './seed';
 import { connectSourcesFromSettings } from './security_headers';
 
@@ -16,6 +17,7 @@ export type ServerOptions = {
   logger?: boolean;
   publicOrigin?: string;
   connectSources?: readonly string[];
+  alerts?: Partial<AlertSettings>;
 };
 
 export type RunningServer = { url: string; apiKey: string; close(): Promise<void> };
@@ -34,9 +36,34 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     logger: opts.logger ?? false,
     publicOrigin: opts.publicOrigin,
     connectSources: opts.connectSources,
+    alerts: opts.alerts,
   });
   const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
   return { url: address, apiKey, close: () => app.close() };
+}
+
+/** A number of seconds from the environment, within bounds; anything else stops the start with its name. */
+function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 1 || value > 3600)
+    throw new Error(`${name} must be 1 to 3600 seconds`);
+  return value * 1000;
+}
+
+/** ALERT_ESCALATION_S, ALERT_AMBULANCE_S and CLINIC_PHONE; unset ones keep their defaults. */
+export function alertSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<AlertSettings> {
+  const settings: Partial<AlertSettings> = {};
+  const phone = (env.CLINIC_PHONE ?? '').trim();
+  if (phone !== '' && !/^\+?[0-9 ()-]{3,30}$/.test(phone))
+    throw new Error('CLINIC_PHONE must be a phone number');
+  if (phone !== '') settings.clinicPhone = phone;
+  const escalation = seconds(env, 'ALERT_ESCALATION_S');
+  if (escalation !== undefined) settings.escalationDelayMs = escalation;
+  const ambulance = seconds(env, 'ALERT_AMBULANCE_S');
+  if (ambulance !== undefined) settings.ambulanceDelayMs = ambulance;
+  return settings;
 }
 
 async function main(): Promise<void> {
@@ -52,6 +79,7 @@ async function main(): Promise<void> {
     logger: true,
     publicOrigin: env.PUBLIC_ORIGIN,
     connectSources: connectSourcesFromSettings(env),
+    alerts: alertSettingsFromEnv(env),
   });
   console.log(`✅ Brindlecare backend listening on ${server.url}`);
   console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');

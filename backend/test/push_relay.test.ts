@@ -89,6 +89,8 @@ describe('push relay', () => {
       session_id: '0f8fad5b-d9cb-469f-a165-70867728950e',
       patient_name: 'Harold Jensen',
       need_help: '1',
+      alert_id: expect.stringMatching(/^\d+$/),
+      reason: 'call',
     });
     expect(invitation.notification?.title).toBeTruthy();
     expect(`${invitation.notification?.title} ${invitation.notification?.body}`).toContain('Harold Jensen');

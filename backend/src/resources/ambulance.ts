@@ -1,7 +1,9 @@
 import type { Db } from '../db';
 import { dayText, timeText } from '../db';
 import { badRequest, HttpError, LATITUDE, LONGITUDE } from '../fields';
-import { AMBULANCE_GROUPS, fullName, ok, requireUser } from './common';
+import type { AlertPush } from '../alert_push';
+import type { FanOut } from '../push_relay';
+import { AMBULANCE_GROUPS, findUser, fullName, ok, requireUser } from './common';
 import type { Context, Reply, Resource, UserRow } from './common';
 
 export type AmbulanceRow = {
@@ -88,6 +90,93 @@ function activeAmbulances({ db }: Context): Reply {
   return ok(rows.map(record));
 }
 
+const NO_DEVICES: FanOut = { devices: 0, live: 0, queued: 0, missed: 0, storageFull: false };
+
+/** Pushes an ambulance alert to the crew's devices; a user who is not a crew gets nothing. */
+export async function notifyCrew(
+  db: Db,
+  push: AlertPush,
+  aid: number,
+  body: string,
+  patientName: string,
+): Promise<FanOut> {
+  const crew = findUser(db, aid);
+  if (!crew || !AMBULANCE_GROUPS.includes(crew.grp)) return NO_DEVICES;
+  return push.sendToUsers(
+    [crew.id],
+    {
+      notification: { title: 'Ambulance requested', body },
+      data: { ambulance_request: '1', ambulance_id: String(aid), patient_name: patientName },
+    },
+    'ambulance alert',
+  );
+}
+
+export type AmbulanceRequest = {
+  aid: number;
+  patientId: number;
+  entityId: string;
+  name: string;
+  userDevice: string;
+  latitude: number;
+  longitude: number;
+  address: string;
+};
+
+/** A pending request on the crew's list; the patient's own request and the alert escalation both write it. */
+export function insertAmbulanceRequest(db: Db, r: AmbulanceRequest): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO ambulance_requests (aid, patient_id, entity_id, pname, user_devid, latitude, longitude, address, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        r.aid,
+        r.patientId,
+        r.entityId,
+        r.name,
+        r.userDevice,
+        r.latitude,
+        r.longitude,
+        r.address,
+        Date.now(),
+      ).lastInsertRowid,
+  );
+}
+
+const EARTH_RADIUS_KM = 6371;
+const radians = (degrees: number): number => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(a: { latitude: number; longitude: number }, b: typeof a): number {
+  const dLat = radians(b.latitude - a.latitude);
+  const dLon = radians(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * The active crew closest to the position; crews that never reported a position come last, and without a
+ * position the crew that reported most recently is taken.
+ */
+export function nearestActiveAmbulance(
+  db: Db,
+  position: { latitude: number; longitude: number } | undefined,
+): AmbulanceRow | undefined {
+  const active = db
+    .prepare("SELECT * FROM ambulances WHERE status = 'active' ORDER BY updated_at DESC, aid")
+    .all() as AmbulanceRow[];
+  if (!position) return active[0];
+  const distance = (a: AmbulanceRow): number =>
+    a.latitude === null || a.longitude === null
+      ? Number.POSITIVE_INFINITY
+      : distanceKm(position, { latitude: a.latitude, longitude: a.longitude });
+  return [...active].sort((a, b) => distance(a) - distance(b))[0];
+}
+
 function requestAmbulance({ fields, db }: Context): Reply {
   const patient = requireUser(db, fields.id('userid'));
   const entityId = fields.text('entityID', { max: 50 });
@@ -98,27 +187,18 @@ function requestAmbulance({ fields, db }: Context): Reply {
   const userDevice = fields.text('user_devid', { max: 200 });
   fields.text('amb_devid', { max: 200 });
   fields.text('amb_contact_no', { max: 40 });
-  const latitude = fields.number('latitude', LATITUDE);
-  const longitude = fields.number('longitude', LONGITUDE);
-  const address = fields.text('address', { max: 500 });
-  const id = db
-    .prepare(
-      `INSERT INTO ambulance_requests (aid, patient_id, entity_id, pname, user_devid, latitude, longitude, address, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      ambulance.aid,
-      patient.id,
-      entityId,
-      name,
-      userDevice,
-      latitude,
-      longitude,
-      address,
-      Date.now(),
-    ).lastInsertRowid;
+  const id = insertAmbulanceRequest(db, {
+    aid: ambulance.aid,
+    patientId: patient.id,
+    entityId,
+    name,
+    userDevice,
+    latitude: fields.number('latitude', LATITUDE),
+    longitude: fields.number('longitude', LONGITUDE),
+    address: fields.text('address', { max: 500 }),
+  });
   return ok(
-    { id: Number(id), aid: String(ambulance.aid), status: 'Pending' },
+    { id, aid: String(ambulance.aid), status: 'Pending' },
     { assigned_ambulance_id: String(ambulance.aid), message: 'Ambulance requested' },
   );
 }

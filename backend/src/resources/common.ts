@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db, JsonMap } from '../db';
 import { HttpError } from '../fields';
 import type { Fields } from '../fields';
+import type { AlertService } from '../alert_service';
 import type { PushRelay } from '../push_relay';
 
 export type RequestForm = 'query' | 'json' | 'form';
@@ -12,6 +13,7 @@ export type Context = {
   fields: Fields;
   db: Db;
   push: PushRelay;
+  alerts: AlertService;
   /** The origin links in replies name: the configured public origin or the listening address. */
   origin: () => string;
   ip: string;

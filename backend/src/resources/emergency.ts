@@ -2,10 +2,12 @@ import type { Db } from '../db';
 import { dayText, isStorageFull, timeText } from '../db';
 import { badRequest, HttpError, LATITUDE, LONGITUDE } from '../fields';
 import type { Fields } from '../fields';
+import { ALERT_REASONS } from '../alert_lifecycle';
+import { providerIds } from '../alert_push';
 import type { FanOut } from '../push_relay';
 import { RateWindow } from '../rate_window';
-import { findAmbulance } from './ambulance';
-import { AMBULANCE_GROUPS, findUser, fullName, ok, PROVIDER_GROUPS, requireUser, roleOf } from './common';
+import { findAmbulance, notifyCrew } from './ambulance';
+import { fullName, ok, requireUser, roleOf } from './common';
 import type { Context, Reply, Resource } from './common';
 
 const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -190,7 +192,31 @@ function logAfterAlert(db: Db, entry: LogEntry): boolean {
   }
 }
 
-async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, push, ip }: Context): Promise<Reply> {
+/** The fall's accelerometer trace: [milliseconds, x, y, z] samples, kept as the app sent them. */
+const TRACE_MAX_SAMPLES = 3000;
+function fallTrace(fields: Fields): string | undefined {
+  const text = fields.text('fall_trace', { max: 200_000 });
+  if (text === '') return undefined;
+  let samples: unknown;
+  try {
+    samples = JSON.parse(text);
+  } catch {
+    throw badRequest('fall_trace must be JSON');
+  }
+  const isSample = (s: unknown): boolean =>
+    Array.isArray(s) && s.length === 4 && s.every((n) => typeof n === 'number' && Number.isFinite(n));
+  if (!Array.isArray(samples) || samples.length > TRACE_MAX_SAMPLES || !samples.every(isSample))
+    throw badRequest('fall_trace must be a list of [time, x, y, z] samples');
+  return JSON.stringify(samples);
+}
+
+/** The call room's name, as both apps build it; without a session id the room is named by the patient alone. */
+function roomIdOf(patientId: number | null, sessionId: string): string {
+  const patient = patientId === null ? 'null' : String(patientId);
+  return sessionId === '' ? `emergency_${patient}` : `emergency_${patient}_${sessionId}`;
+}
+
+async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, alerts, ip }: Context): Promise<Reply> {
   const needHelp = fields.oneOf('need_emergency_help', ['1', '0']) === '1';
   const patient = patientOf(db, fields, 'from');
   const address = fields.text('geoaddress', { max: 500 }) || fields.text('location', { max: 500 });
@@ -200,6 +226,9 @@ async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, push, ip }
   fields.text('device_id', { max: 200 });
   const sessionId = fields.text('sessionId', { max: 64, pattern: SESSION_ID });
   const video = fields.oneOf('call_type', ['video', 'voice', 'audio'], 'voice') === 'video';
+  const reason = fields.oneOf('reason', ALERT_REASONS, video ? 'video' : 'call');
+  const detectedAt = fields.text('detected_at', { max: 40, pattern: TIMESTAMP });
+  const trace = fallTrace(fields);
   const entry: LogEntry = {
     patient_id: patient.id,
     patient_name: name,
@@ -216,23 +245,31 @@ async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, push, ip }
   }
   const refused = alertRefusal(limits, patient.id === null ? `address:${ip}` : `patient:${patient.id}`, ip);
   if (refused) return refused;
-  const data: Record<string, string> = {
-    patient_id: patient.id === null ? 'null' : String(patient.id),
+  const raised = await alerts.raise({
+    patientId: patient.id,
+    patientName: name,
+    reason,
+    sessionId,
+    roomId: roomIdOf(patient.id, sessionId),
+    callType: video ? 'video' : 'voice',
+    position: latitude === 0 && longitude === 0 ? undefined : { latitude, longitude },
+    detectedAt,
+    trace,
+  });
+  const logged = logAfterAlert(db, entry);
+  const members = {
     session_id: sessionId,
-    patient_name: name,
-    need_help: '1',
+    ...(raised.alert
+      ? {
+          alert_id: raised.alert.id,
+          alert_state: raised.alert.state,
+          clinic_phone: alerts.settings.clinicPhone,
+        }
+      : {}),
   };
-  if (video) data.call_type = 'VIDEO';
-  const who = name || 'A patient';
-  const fanOut = await push.sendToUsers(
-    providerIds(db),
-    {
-      notification: { title: 'Emergency help request', body: `${who} needs help. Tap to answer the call.` },
-      data,
-    },
-    'emergency invitation',
-  );
-  return alertReply(fanOut, { session_id: sessionId }, logAfterAlert(db, entry));
+  // A repeated request for an open alert sends nothing again: it answers what the first one did.
+  if (!raised.fanOut) return ok({ sent: raised.devices, ...members }, { message: 'Alert already sent' });
+  return alertReply(raised.fanOut, members, logged);
 }
 
 async function ambulanceCallAlert(limits: AlertLimiter, { fields, db, push, ip }: Context): Promise<Reply> {
@@ -242,21 +279,13 @@ async function ambulanceCallAlert(limits: AlertLimiter, { fields, db, push, ip }
   const refused = alertRefusal(limits, `patient:${patient.id}`, ip);
   if (refused) return refused;
   const name = fullName(patient);
-  const crew = findUser(db, ambulance.aid);
-  const fanOut: FanOut =
-    crew && AMBULANCE_GROUPS.includes(crew.grp)
-      ? await push.sendToUsers(
-          [crew.id],
-          {
-            notification: {
-              title: 'Ambulance requested',
-              body: `${name || 'A patient'} has requested an ambulance.`,
-            },
-            data: { ambulance_request: '1', ambulance_id: String(ambulance.aid), patient_name: name },
-          },
-          'ambulance alert',
-        )
-      : { devices: 0, live: 0, queued: 0, missed: 0, storageFull: false };
+  const fanOut = await notifyCrew(
+    db,
+    push,
+    ambulance.aid,
+    `${name || 'A patient'} has requested an ambulance.`,
+    name,
+  );
   const logged = logAfterAlert(db, {
     patient_id: patient.id,
     patient_name: name,
@@ -268,15 +297,7 @@ async function ambulanceCallAlert(limits: AlertLimiter, { fields, db, push, ip }
   return reply.status === undefined ? ok({ sent: fanOut.devices }, { message: 'Ambulance alerted' }) : reply;
 }
 
-/** The users who receive patients' alerts and notices: every provider. */
-function providerIds(db: Db): number[] {
-  const rows = db
-    .prepare(`SELECT id FROM users WHERE grp IN (${PROVIDER_GROUPS.map(() => '?').join(',')})`)
-    .all(...PROVIDER_GROUPS) as { id: number }[];
-  return rows.map((row) => row.id);
-}
-
-async function sendLocation(limits: AlertLimiter, { fields, db, push, ip }: Context): Promise<Reply> {
+async function sendLocation(limits: AlertLimiter, { fields, db, push, alerts, ip }: Context): Promise<Reply> {
   const user = requireUser(db, fields.id('userid'));
   const latitude = fields.number('location_latitude', LATITUDE);
   const longitude = fields.number('location_longitude', LONGITUDE);
@@ -297,6 +318,7 @@ async function sendLocation(limits: AlertLimiter, { fields, db, push, ip }: Cont
     address,
     location_url: url,
   });
+  if (latitude !== 0 || longitude !== 0) alerts.patientMoved(user.id, latitude, longitude);
   // The position is stored; the care team hears of it as a notice that names no call room, so that a
   // tap never opens a call. A sender over its share of notices still has the position stored.
   if (alertRefusal(limits, `patient:${user.id}`, ip)) {
