@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAccountResources } from '../src/resources/account';
+import { alertResources } from '../src/resources/alerts';
 import { ambulanceResources } from '../src/resources/ambulance';
 import { clinicalResources } from '../src/resources/clinical';
 import { createEmergencyResources } from '../src/resources/emergency';
@@ -14,6 +15,7 @@ const TABLE = {
   ...clinicalResources,
   ...createEmergencyResources(),
   ...ambulanceResources,
+  ...alertResources,
 };
 const ROUTES = Object.entries(TABLE).flatMap(([name, resource]) =>
   (['GET', 'POST'] as const)
@@ -26,6 +28,7 @@ const FIELD_NAMES = [
   'acceleration',
   'address',
   'aid',
+  'alert_id',
   'allergies',
   'amb_contact_no',
   'amb_devid',
@@ -44,6 +47,7 @@ const FIELD_NAMES = [
   'current_medications',
   'date',
   'designation',
+  'detected_at',
   'detectionType',
   'device_id',
   'devid',
@@ -52,7 +56,9 @@ const FIELD_NAMES = [
   'entityID',
   'entityId',
   'fall_detection',
+  'fall_trace',
   'fcmkey',
+  'filter',
   'fname',
   'from',
   'geoaddress',
@@ -84,6 +90,8 @@ const FIELD_NAMES = [
   'provider_id',
   'provider_licence',
   'raise_alert_time',
+  'reason',
+  'room_id',
   'sender_id',
   'sessionId',
   'status',
