@@ -34,6 +34,9 @@ export type CallType = 'voice' | 'video';
 /** What became of a position report: stored by the backend, and how many care-team devices it reached. */
 export type LocationReport = { accepted: boolean; delivered: number | undefined };
 
+/** What the alert says about the emergency: why it was raised, the fall's time and its trace (JSON). */
+export type AlertDetails = { reason?: string; detectedAt?: string; fallTrace?: string };
+
 type Fields = [string, string][];
 
 function get(resource: string, query: QueryParams = []): Promise<RestReply> {
@@ -284,6 +287,7 @@ export class RestService {
     latitude: number,
     longitude: number,
     callType?: CallType,
+    details: AlertDetails = {},
   ): Promise<JsonMap> {
     const fields: Fields = [
       ['need_emergency_help', '1'],
@@ -297,6 +301,10 @@ export class RestService {
     if (deviceId !== undefined && deviceId !== null) fields.push(['device_id', deviceId]);
     fields.push(['sessionId', sessionId]);
     if (callType === 'video') fields.push(['call_type', 'video']);
+    // Backends that keep alerts read these; the others pass over fields they do not know.
+    if (details.reason) fields.push(['reason', details.reason]);
+    if (details.detectedAt) fields.push(['detected_at', details.detectedAt]);
+    if (details.fallTrace) fields.push(['fall_trace', details.fallTrace]);
     const reply = await postForm('push_call_alert', fields);
     return wholeObject(reply, `Failed to send emergency help alert: [${reply.body}]`);
   }
