@@ -1,4 +1,5 @@
 import type {
+  ConnectionState,
   IceCandidate,
   MediaConstraints,
   MediaStreamHandle,
@@ -41,6 +42,7 @@ export class FakePeerConnection implements PeerConnection {
   closed = false;
   iceListener: ((candidate: IceCandidate) => void) | undefined;
   trackListener: ((kind: string, streams: MediaStreamHandle[]) => void) | undefined;
+  stateListener: ((state: ConnectionState) => void) | undefined;
 
   constructor(readonly config: PeerConnectionConfig) {}
 
@@ -76,6 +78,13 @@ export class FakePeerConnection implements PeerConnection {
   }
   onTrack(listener: (kind: string, streams: MediaStreamHandle[]) => void): void {
     this.trackListener = listener;
+  }
+  onConnectionState(listener: (state: ConnectionState) => void): void {
+    this.stateListener = listener;
+  }
+  /** The connection's state changes as the browser would report it. */
+  emitState(state: ConnectionState): void {
+    this.stateListener?.(state);
   }
   async close(): Promise<void> {
     this.calls.push('close');

@@ -23,6 +23,9 @@ export type IceServer = { urls: string; username?: string; credential?: string }
 
 export type PeerConnectionConfig = { iceServers: IceServer[]; iceCandidatePoolSize?: number };
 
+/** The peer connection's state as the browser names it. */
+export type ConnectionState = 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
 export interface PeerConnection {
   addTrack(track: MediaTrack, stream: MediaStreamHandle): Promise<void>;
   createOffer(options: SdpOptions): Promise<SessionDescription>;
@@ -34,6 +37,8 @@ export interface PeerConnection {
   onIceCandidate(listener: (candidate: IceCandidate) => void): void;
   /** Called with each remote track and the streams it belongs to. */
   onTrack(listener: (kind: string, streams: MediaStreamHandle[]) => void): void;
+  /** Called with each change of the connection's state. */
+  onConnectionState(listener: (state: ConnectionState) => void): void;
   close(): Promise<void>;
 }
 
@@ -91,9 +96,14 @@ class BrowserPeerConnection implements PeerConnection {
     this.pc.ontrack = (event) => listener(event.track.kind, [...event.streams]);
   }
 
+  onConnectionState(listener: (state: ConnectionState) => void): void {
+    this.pc.onconnectionstatechange = () => listener(this.pc.connectionState);
+  }
+
   async close(): Promise<void> {
     this.pc.onicecandidate = null;
     this.pc.ontrack = null;
+    this.pc.onconnectionstatechange = null;
     this.pc.close();
   }
 }

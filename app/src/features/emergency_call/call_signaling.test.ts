@@ -15,6 +15,8 @@ function setup(profile: CallProfile, rooms = new MemoryRooms(), rtc = new FakeRt
     onJoined: vi.fn(),
     onLocalStream: vi.fn(),
     onRemoteStream: vi.fn(),
+    onRoomGone: vi.fn(),
+    onConnectionState: vi.fn(),
   } satisfies SignalingEvents;
   let n = 0;
   const ids = [0.12345, 0.99999, 0.5];
@@ -127,7 +129,7 @@ describe('answering side', () => {
     expect(rtc.last.answerOptions).toEqual({ offerToReceiveAudio: 1, offerToReceiveVideo: 0 });
   });
 
-  it('answers at once, without a room listener, when the offer is already there', async () => {
+  it('answers at once, without waiting for an offer, when the offer is already there', async () => {
     const rooms = new MemoryRooms();
     await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
     const { events, signaling } = setup(callProfiles.videoAnswering, rooms);
@@ -135,7 +137,8 @@ describe('answering side', () => {
     expect(events.onWaiting).not.toHaveBeenCalled();
     expect(events.onJoined).toHaveBeenCalledTimes(1);
     expect(events.onLocalStream).toHaveBeenCalledWith(expect.objectContaining({ id: expect.any(String) }));
-    expect(rooms.listenerCount).toBe(1); // the candidates only
+    // The candidates, and the room itself only for the patient's hang-up.
+    expect(rooms.listenerCount).toBe(2);
   });
 
   it('waits when the room already holds an answer', async () => {
@@ -260,4 +263,44 @@ describe('connection settings', () => {
       expect(() => roomPath(id)).toThrow(/Invalid room id/);
     },
   );
+});
+
+describe('the end of a call seen from the other side', () => {
+  it.each([
+    ['calling', callProfiles.voiceCalling],
+    ['answering', callProfiles.voiceAnswering],
+  ] as const)('the %s side hears that the room was deleted, once', async (_side, profile) => {
+    const { rooms, signaling, events } = setup(profile);
+    const { onRoomGone } = events;
+    if (profile.side === 'answering')
+      await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'offer', sdp: 'the-offer' } });
+    await signaling.start();
+    if (profile.side === 'calling')
+      await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'a' } }, { merge: true });
+    await rooms.delete(`rooms/${ROOM}`);
+    await waitFor(() => expect(onRoomGone).toHaveBeenCalledTimes(1));
+    await rooms.delete(`rooms/${ROOM}`);
+    expect(onRoomGone).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answering side waiting for a room not written yet does not take its absence for a hang-up', async () => {
+    const { rooms, signaling, events } = setup(callProfiles.voiceAnswering);
+    await signaling.start();
+    await rooms.delete(`rooms/${ROOM}`);
+    await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'offer', sdp: 'late-offer' } });
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
+    expect(events.onRoomGone).not.toHaveBeenCalled();
+  });
+
+  it('its own hang-up is not reported as the other side leaving', async () => {
+    const { rooms, rtc, signaling, events } = setup(callProfiles.voiceCalling);
+    await signaling.start();
+    const pc = rtc.last;
+    pc.emitState('connected');
+    await signaling.hangUp();
+    pc.emitState('closed');
+    expect(rooms.docs.has(`rooms/${ROOM}`)).toBe(false);
+    expect(events.onRoomGone).not.toHaveBeenCalled();
+    expect(events.onConnectionState.mock.calls).toEqual([['connected']]);
+  });
 });

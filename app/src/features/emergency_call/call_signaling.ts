@@ -3,6 +3,7 @@ import { log, registerSecret } from '../../lib/log';
 import type { CollectionSnapshot, DocumentSnapshot, JsonValue, RoomsModule } from '../../platform/rooms';
 import { SERVER_TIMESTAMP } from '../../platform/rooms';
 import type {
+  ConnectionState,
   IceCandidate,
   IceServer,
   MediaStreamHandle,
@@ -103,6 +104,10 @@ export type SignalingEvents = {
   onWaiting?(): void;
   /** Calling: the answer is applied. Answering: the answer is written. */
   onJoined?(): void;
+  /** The peer connection's state changed (connected, disconnected while ICE recovers, failed). */
+  onConnectionState?(state: ConnectionState): void;
+  /** The room that held this call was deleted: the other side hung up. */
+  onRoomGone?(): void;
 };
 
 export type SignalingDeps = {
@@ -141,6 +146,8 @@ export class CallSignaling {
   private appliedRemoteSdp: string | undefined;
   private ending = false;
   private closed = false;
+  private roomSeen = false;
+  private roomGone = false;
   private readonly path: string;
 
   constructor(
@@ -194,6 +201,9 @@ export class CallSignaling {
       this.events.onRemoteStream?.(kind, streams[0]);
     });
     pc.onIceCandidate((candidate) => this.writeCandidate(candidate));
+    pc.onConnectionState((state) => {
+      if (!this.closed) this.events.onConnectionState?.(state);
+    });
     return !this.closed;
   }
 
@@ -232,6 +242,7 @@ export class CallSignaling {
   }
 
   private async onCallingSnapshot(snapshot: DocumentSnapshot): Promise<void> {
+    if (this.noticeRoomGone(snapshot)) return;
     const sdp = snapshot.exists ? sdpOf(snapshot.data) : undefined;
     if (!sdp || sdp.type !== 'answer' || !this.pc || sdp.sdp === this.appliedRemoteSdp) return;
     this.appliedRemoteSdp = sdp.sdp;
@@ -250,13 +261,19 @@ export class CallSignaling {
     if (this.closed) return;
     const sdp = snapshot.exists ? sdpOf(snapshot.data) : undefined;
     if (sdp?.type === 'offer') {
+      this.roomSeen = true;
       await this.handleOffer(sdp);
+      // Only the room's deletion is still news: the patient hanging up.
+      this.listen(
+        this.deps.rooms.onDocument(this.path, (next) => void this.noticeRoomGone(next), this.listenerError),
+      );
     } else {
       this.events.onWaiting?.();
       this.listen(
         this.deps.rooms.onDocument(
           this.path,
           (next) => {
+            if (this.noticeRoomGone(next)) return;
             const offer = next.exists ? sdpOf(next.data) : undefined;
             if (offer?.type !== 'offer' || offer.sdp === this.appliedRemoteSdp) return;
             this.handleOffer(offer).catch((error: unknown) => log('❌ Answering the offer failed: ', error));
@@ -316,6 +333,21 @@ export class CallSignaling {
       // This side's own candidates come back through the shared collection; they may not fit and are dropped.
       log('⚠️ ICE candidate not added: ', error);
     }
+  }
+
+  /**
+   * True when the snapshot tells that the room, once seen, is gone. A room not written yet is missing too,
+   * so only a room this side has seen counts.
+   */
+  private noticeRoomGone(snapshot: DocumentSnapshot): boolean {
+    if (snapshot.exists) {
+      this.roomSeen = true;
+      return false;
+    }
+    if (!this.roomSeen || this.closed || this.roomGone) return this.roomGone;
+    this.roomGone = true;
+    this.events.onRoomGone?.();
+    return true;
   }
 
   private listen(unsubscribe: () => void): void {
