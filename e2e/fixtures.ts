@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../backend/src/app';
+import type { AlertSettings } from '../backend/src/escalation';
 
 type BackendApp = Awaited<ReturnType<typeof buildApp>>;
 
@@ -26,25 +27,34 @@ function required(name: string): string {
   return value;
 }
 
-async function startBackend(dataDir: string, port = 0): Promise<{ app: BackendApp; port: number }> {
+async function startBackend(
+  dataDir: string,
+  alerts: Partial<AlertSettings>,
+  port = 0,
+): Promise<{ app: BackendApp; port: number }> {
   const app = await buildApp({
     dataDir,
     apiKey: required('E2E_API_KEY'),
     staticDir: required('E2E_APP_DIR'),
     demoPassword: required('E2E_DEMO_PASSWORD'),
     logger: false,
+    alerts,
   });
   await app.listen({ host: '127.0.0.1', port });
   return { app, port: (app.server.address() as AddressInfo).port };
 }
 
-export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
-  // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
+export const test = base.extend<{
+  backend: Backend;
+  consoleLines: string[];
+  /** The backend's escalation delays and clinic phone; a journey about escalation shortens them. */
+  alertSettings: Partial<AlertSettings>;
+}>({
+  alertSettings: [{}, { option: true }],
+  backend: async ({ alertSettings }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-e2e-data-'));
     let running: BackendApp | undefined;
-    const first = await startBackend(dataDir);
+    const first = await startBackend(dataDir, alertSettings);
     running = first.app;
     const port = first.port;
     const backend: Backend = {
@@ -58,7 +68,7 @@ export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
       },
       async start() {
         if (running) return;
-        running = (await startBackend(dataDir, port)).app;
+        running = (await startBackend(dataDir, alertSettings, port)).app;
       },
     };
     await use(backend);
