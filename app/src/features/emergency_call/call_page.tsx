@@ -25,7 +25,7 @@ export type CallPageProps = {
   /** The session of this call, asked once on opening; the voice caller page draws a fresh id here. */
   session: () => CallSession;
   /** The patient pages' requests before signaling starts (alerts and logs); they never throw. */
-  beforeSignaling?: (session: CallSession) => Promise<void>;
+  beforeSignaling?: (session: CallSession) => Promise<unknown>;
 };
 
 export type CallSession = { roomId: string; sessionId?: string };

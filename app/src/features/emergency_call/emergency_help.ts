@@ -5,6 +5,8 @@ import { showConfirmDialog, showErrorSnackBar, showProgressDialog } from '../../
 import type { AppUser } from '../../api/user';
 import { LocationService } from '../../api/location_service';
 import { RestService } from '../../api/rest_service';
+import type { AlertDetails } from '../../api/rest_service';
+import type { JsonMap } from '../../lib/json_map';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
 // pushes to the care team, the alerts and detection logs sent before a call, and the dashboard's action.
@@ -39,13 +41,22 @@ export type CallStartRequest = {
   patientName: string | undefined | null;
   sessionId: string;
   kind: 'voice' | 'video';
+  /** Why the alert is raised, and for a fall its time and trace. */
+  details?: AlertDetails;
 };
 
+/** Sends the alert, retrying as it sees fit; undefined when it gave up (the page was left). */
+export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | undefined>;
+
 /**
- * The requests of a call start, each waiting for the one before. Location, log and alert failures are
- * logged and passed over: the call is always attempted. A voice start whose alert succeeds logs twice.
+ * The requests of a call start, each waiting for the one before. Location and log failures are logged
+ * and passed over. Without a sender an alert failure is too; with one, the sender decides (it retries
+ * until the alert is through). A voice start whose alert succeeds logs twice. Answers the alert's reply.
  */
-export async function sendCallStartRequests(request: CallStartRequest): Promise<void> {
+export async function sendCallStartRequests(
+  request: CallStartRequest,
+  sender?: AlertSender,
+): Promise<JsonMap | undefined> {
   const client = rest();
   let latitude = 0.0;
   let longitude = 0.0;
@@ -64,8 +75,8 @@ export async function sendCallStartRequests(request: CallStartRequest): Promise<
   } catch (error) {
     log('[DEBUG] logEmergencyDetection: Error: ', error);
   }
-  try {
-    await client.sendEmergencyHelpAlert(
+  const sendAlert = () =>
+    client.sendEmergencyHelpAlert(
       '',
       patientId,
       request.patientName ?? '',
@@ -73,11 +84,16 @@ export async function sendCallStartRequests(request: CallStartRequest): Promise<
       latitude,
       longitude,
       request.kind === 'video' ? 'video' : undefined,
+      request.details,
     );
-    if (request.kind === 'voice') await client.logEmergencyDetection(patientId, latitude, longitude);
+  let reply: JsonMap | undefined;
+  try {
+    reply = sender ? await sender(sendAlert) : await sendAlert();
+    if (reply && request.kind === 'voice') await client.logEmergencyDetection(patientId, latitude, longitude);
   } catch (error) {
     log('[DEBUG] sendEmergencyHelpAlert: Error: ', error);
   }
+  return reply;
 }
 
 /** The pre-alert of the dashboard and the voice trigger: its own session id, location 0, 0, then the log. */

@@ -1,0 +1,71 @@
+import { errorText } from '../../lib/errors';
+import { retryDelayMs } from './alert_progress';
+
+// An emergency alert that could not be sent is never given up while its page is open: it is sent again
+// after growing waits, at once when the patient asks, and the page shows each failure.
+
+export type DeliveryState =
+  | { kind: 'sending'; failures: number }
+  | { kind: 'retrying'; failures: number; nextAttemptAt: number; lastError: string }
+  | { kind: 'sent'; failures: number }
+  | { kind: 'cancelled'; failures: number };
+
+export class AlertDelivery<T> {
+  private cancelled = false;
+  private wake: (() => void) | undefined;
+
+  constructor(
+    private readonly send: () => Promise<T>,
+    private readonly onChange: (state: DeliveryState) => void,
+    private readonly delayMs: (attempt: number) => number = retryDelayMs,
+  ) {}
+
+  /** Resolves with the reply once the alert went through, or undefined when cancelled first. */
+  async run(): Promise<T | undefined> {
+    let failures = 0;
+    while (!this.cancelled) {
+      this.onChange({ kind: 'sending', failures });
+      try {
+        const reply = await this.send();
+        if (this.cancelled) break;
+        this.onChange({ kind: 'sent', failures });
+        return reply;
+      } catch (error) {
+        if (this.cancelled) break;
+        const wait = this.delayMs(failures);
+        failures++;
+        this.onChange({
+          kind: 'retrying',
+          failures,
+          nextAttemptAt: Date.now() + wait,
+          lastError: errorText(error),
+        });
+        await this.sleep(wait);
+      }
+    }
+    this.onChange({ kind: 'cancelled', failures });
+    return undefined;
+  }
+
+  /** "Try again": the waiting attempt starts now. */
+  retryNow(): void {
+    this.wake?.();
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.wake?.();
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.wake = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wake = done;
+    });
+  }
+}

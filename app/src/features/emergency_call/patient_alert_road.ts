@@ -1,0 +1,139 @@
+import { AlertsClient } from '../../api/alerts_client';
+import { raisedAlertOf } from '../../api/emergency_alert';
+import type { EmergencyAlert } from '../../api/emergency_alert';
+import type { JsonMap } from '../../lib/json_map';
+import { log } from '../../lib/log';
+import { platform } from '../../platform';
+import { AlertDelivery } from './alert_delivery';
+import type { DeliveryState } from './alert_delivery';
+import { sendCallStartRequests } from './emergency_help';
+import type { CallStartRequest } from './emergency_help';
+
+// The patient's side of an emergency alert during her call: the start requests with the alert retried
+// until it goes through, then the alert's state on the backend, followed until a provider answers.
+
+export type PatientRoadView = {
+  delivery: DeliveryState | undefined;
+  /** The alert as the backend last told it; undefined before it is known or with a backend without alerts. */
+  alert: EmergencyAlert | undefined;
+  /** The clinic's number: from this alert's reply, or as an earlier one stored it. */
+  clinicPhone: string;
+};
+
+export const CLINIC_PHONE_KEY = 'clinic_phone';
+export const ALERT_POLL_MS = 2_000;
+
+async function storedClinicPhone(): Promise<string> {
+  try {
+    return (await platform().preferences.getInstance()).getString(CLINIC_PHONE_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+async function storeClinicPhone(phone: string): Promise<void> {
+  if (phone === '') return;
+  try {
+    await (await platform().preferences.getInstance()).setString(CLINIC_PHONE_KEY, phone);
+  } catch (error) {
+    log('⚠️ Could not keep the clinic phone: ', error);
+  }
+}
+
+export class PatientAlertRoad {
+  private view: PatientRoadView = { delivery: undefined, alert: undefined, clinicPhone: '' };
+  private readonly listeners = new Set<() => void>();
+  private delivery: AlertDelivery<JsonMap> | undefined;
+  private alertId: string | undefined;
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  /** The alert's state is read until it is answered or over, or the call page ends it. */
+  private following = true;
+
+  constructor(
+    private readonly request: CallStartRequest,
+    private readonly alerts = new AlertsClient(),
+    private readonly pollMs = ALERT_POLL_MS,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getView = (): PatientRoadView => this.view;
+
+  /** The requests before signaling; resolves once the alert went through, or when the page was left. */
+  async beforeSignaling(): Promise<void> {
+    const stored = await storedClinicPhone();
+    if (stored !== '') this.set({ clinicPhone: stored });
+    const reply = await sendCallStartRequests(this.request, (send) => {
+      this.delivery = new AlertDelivery(send, (delivery) => this.set({ delivery }));
+      return this.delivery.run();
+    });
+    if (!reply || this.disposed) return;
+    const raised = raisedAlertOf(reply);
+    // A backend without alerts: the call goes on as it always did.
+    if (!raised) return;
+    this.alertId = raised.alertId;
+    if (raised.clinicPhone !== '') {
+      this.set({ clinicPhone: raised.clinicPhone });
+      void storeClinicPhone(raised.clinicPhone);
+    }
+    this.poll();
+  }
+
+  retryNow(): void {
+    this.delivery?.retryNow();
+  }
+
+  /** The patient ended the call: the alert is closed on the backend (ended, or missed without an answer). */
+  async hungUp(): Promise<void> {
+    this.stopPolling();
+    const alertId = this.alertId;
+    if (alertId === undefined || this.request.patientId === undefined || this.request.patientId === null)
+      return;
+    try {
+      await this.alerts.markEnded(alertId, this.request.patientId);
+    } catch (error) {
+      log('⚠️ Could not close the alert: ', error);
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.delivery?.cancel();
+    this.stopPolling();
+  }
+
+  private poll(): void {
+    const alertId = this.alertId;
+    if (alertId === undefined || !this.following) return;
+    void this.alerts
+      .getAlert({ alertId }, this.request.patientId ?? '')
+      .then((alert) => {
+        if (alert && !this.disposed) this.set({ alert });
+        return alert;
+      })
+      .catch((error: unknown) => {
+        // A short outage: the last known state stays and the next poll tries again.
+        log('⚠️ Could not read the alert: ', error);
+        return this.view.alert;
+      })
+      .then((alert) => {
+        if (!this.following || alert?.answered || alert?.over) return;
+        this.pollTimer = setTimeout(() => this.poll(), this.pollMs);
+      });
+  }
+
+  private stopPolling(): void {
+    this.following = false;
+    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private set(patch: Partial<PatientRoadView>): void {
+    this.view = { ...this.view, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+}

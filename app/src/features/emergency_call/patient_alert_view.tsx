@@ -1,0 +1,129 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Typography from '@mui/material/Typography';
+import PhoneIcon from '@mui/icons-material/Phone';
+import ReplayIcon from '@mui/icons-material/Replay';
+import { log } from '../../lib/log';
+import { platform } from '../../platform';
+import { alertProgress } from './alert_progress';
+import type { PatientAlertRoad } from './patient_alert_road';
+
+// What the patient sees of her alert: a line of plain words under the call's status while she waits, and,
+// while the alert cannot be sent, a full-screen notice that keeps trying by itself.
+
+function DialClinicButton({ phone }: { phone: string }) {
+  return (
+    <Button
+      variant="contained"
+      color="success"
+      size="large"
+      startIcon={<PhoneIcon />}
+      onClick={() => {
+        void platform()
+          .urls.open(`tel:${phone}`)
+          .catch((error: unknown) => log('⚠️ Could not open the dialer: ', error));
+      }}
+      sx={{ minHeight: 56, fontSize: '1.25rem' }}
+    >
+      {`Call the clinic ${phone}`}
+    </Button>
+  );
+}
+
+function useSecondsUntil(at: number | undefined): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (at === undefined) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [at]);
+  return at === undefined ? 0 : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+function UnreachableNotice({ road, onCancel }: { road: PatientAlertRoad; onCancel: () => void }) {
+  const view = useSyncExternalStore(road.subscribe, road.getView);
+  const delivery = view.delivery;
+  const retrying = delivery?.kind === 'retrying';
+  const seconds = useSecondsUntil(retrying ? delivery.nextAttemptAt : undefined);
+  const shown = delivery !== undefined && delivery.failures > 0 && (retrying || delivery.kind === 'sending');
+  if (!shown) return null;
+  return (
+    <Dialog fullScreen open aria-labelledby="unreachable-title" aria-describedby="unreachable-text">
+      <Box
+        sx={{
+          p: 3,
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 3,
+          textAlign: 'center',
+          bgcolor: 'error.dark',
+          color: 'common.white',
+        }}
+      >
+        <Typography id="unreachable-title" component="h2" sx={{ fontSize: '2rem', fontWeight: 700 }}>
+          Could not reach your care team
+        </Typography>
+        <Typography id="unreachable-text" sx={{ fontSize: '1.25rem' }} role="status" aria-live="polite">
+          {retrying
+            ? `Attempt ${delivery.failures} failed. Trying again in ${seconds} s…`
+            : `Trying again… (attempt ${delivery.failures + 1})`}
+        </Typography>
+        <Typography sx={{ fontSize: '1.1rem' }}>
+          Your alert goes through by itself as soon as the connection is back.
+        </Typography>
+        <Button
+          variant="contained"
+          color="inherit"
+          size="large"
+          startIcon={<ReplayIcon />}
+          onClick={() => road.retryNow()}
+          sx={{ minHeight: 56, fontSize: '1.25rem', color: 'error.dark' }}
+        >
+          Try again
+        </Button>
+        {view.clinicPhone ? <DialClinicButton phone={view.clinicPhone} /> : null}
+        <Button color="inherit" onClick={onCancel} sx={{ minHeight: 48, textDecoration: 'underline' }}>
+          Cancel the call
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The line under the status while the call waits for an answer, with the clinic's number when needed. */
+function AlertProgressLine({ road }: { road: PatientAlertRoad }) {
+  const view = useSyncExternalStore(road.subscribe, road.getView);
+  if (!view.alert) return null;
+  const progress = alertProgress(view.alert, view.clinicPhone);
+  return (
+    <Box sx={{ display: 'grid', gap: 2, justifyItems: 'center' }}>
+      <Typography aria-live="polite" align="center" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
+        {progress.text}
+      </Typography>
+      {progress.dialClinic ? <DialClinicButton phone={progress.dialClinic} /> : null}
+    </Box>
+  );
+}
+
+export function PatientAlertView({
+  road,
+  waiting,
+  onCancel,
+}: {
+  road: PatientAlertRoad;
+  /** The call is not yet answered: the progress line is shown. */
+  waiting: boolean;
+  onCancel: () => void;
+}) {
+  return (
+    <>
+      {waiting ? <AlertProgressLine road={road} /> : null}
+      <UnreachableNotice road={road} onCancel={onCancel} />
+    </>
+  );
+}
