@@ -32,14 +32,15 @@ function DialClinicButton({ phone }: { phone: string }) {
   );
 }
 
+/** Whole seconds until the time, counted down on screen once a second. */
 function useSecondsUntil(at: number | undefined): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [, setTick] = useState(0);
   useEffect(() => {
     if (at === undefined) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
     return () => clearInterval(timer);
   }, [at]);
-  return at === undefined ? 0 : Math.max(0, Math.ceil((at - now) / 1000));
+  return at === undefined ? 0 : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
 function UnreachableNotice({ road, onCancel }: { road: PatientAlertRoad; onCancel: () => void }) {

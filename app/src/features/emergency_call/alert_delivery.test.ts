@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertDelivery } from './alert_delivery';
+import type { DeliveryState } from './alert_delivery';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A send that fails the first `failures` times and then answers. */
+function flakySend(failures: number) {
+  let calls = 0;
+  const send = vi.fn(async () => {
+    calls++;
+    if (calls <= failures) throw new TypeError('Failed to fetch');
+    return { data: { alert_id: 9 } };
+  });
+  return send;
+}
+
+describe('an alert that cannot be sent', () => {
+  it('is sent again after 2, 4 and 8 seconds, counting each failure, until it goes through', async () => {
+    const send = flakySend(3);
+    const states: DeliveryState[] = [];
+    const delivery = new AlertDelivery(send, (s) => states.push(s));
+    const result = delivery.run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(states.at(-1)).toMatchObject({
+      kind: 'retrying',
+      failures: 1,
+      lastError: 'TypeError: Failed to fetch',
+    });
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(send).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(send).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(send).toHaveBeenCalledTimes(3);
+    expect(states.at(-1)).toMatchObject({ kind: 'retrying', failures: 3 });
+    await vi.advanceTimersByTimeAsync(8_000);
+    await expect(result).resolves.toEqual({ data: { alert_id: 9 } });
+    expect(states.at(-1)).toEqual({ kind: 'sent', failures: 3 });
+  });
+
+  it('"Try again" sends at once instead of waiting', async () => {
+    const send = flakySend(1);
+    const delivery = new AlertDelivery(send, () => {});
+    const result = delivery.run();
+    await vi.advanceTimersByTimeAsync(0);
+    delivery.retryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledTimes(2);
+    await expect(result).resolves.toBeDefined();
+  });
+
+  it('stops trying when its page is left, and says so', async () => {
+    const send = flakySend(100);
+    const states: DeliveryState[] = [];
+    const delivery = new AlertDelivery(send, (s) => states.push(s));
+    const result = delivery.run();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const tries = send.mock.calls.length;
+    delivery.cancel();
+    await expect(result).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(send).toHaveBeenCalledTimes(tries);
+    expect(states.at(-1)?.kind).toBe('cancelled');
+  });
+});
