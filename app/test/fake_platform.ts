@@ -9,6 +9,7 @@ import type {
   TimedAccelerometerSample,
 } from '../src/platform/accelerometer';
 import type { AudioModule, AudioPlayer } from '../src/platform/audio';
+import type { RingTone, RingToneModule } from '../src/platform/ring_tone';
 import type { AppLifecycleState, LifecycleModule } from '../src/platform/lifecycle';
 import { channelsOverWire } from '../src/platform/native_host';
 import type {
@@ -336,6 +337,29 @@ const unusedRooms: RoomsModule = {
   onCollection: vi.fn(() => () => {}),
 };
 
+/** The ring tone: rings when the page may play sound (allowed), else answers false as a browser would. */
+export class FakeRingTones implements RingToneModule {
+  allowed = true;
+  readonly tones: (RingTone & { starts: number })[] = [];
+  create(): RingTone {
+    const allowed = () => this.allowed;
+    const tone = {
+      starts: 0,
+      ringing: false,
+      async start() {
+        tone.starts++;
+        tone.ringing = allowed();
+        return tone.ringing;
+      },
+      stop() {
+        tone.ringing = false;
+      },
+    };
+    this.tones.push(tone);
+    return tone;
+  }
+}
+
 export type FakePlatform = Platform & {
   preferenceBackend: MemoryKeyValueBackend;
   nativeHost: FakeNativeHost;
@@ -351,6 +375,7 @@ export type FakePlatform = Platform & {
   images: FakeImages;
   rtc: FakeRtc;
   speech: FakeSpeech;
+  ringTones: FakeRingTones;
 };
 
 /** Installs a fresh platform of fakes, with the preference store holding `preferences`. */
@@ -375,6 +400,7 @@ export function installFakePlatform(preferences: Record<string, PreferenceValue>
     images: new FakeImages(),
     rtc: new FakeRtc(),
     speech: new FakeSpeech(),
+    ringTones: new FakeRingTones(),
   };
   replacePlatform(fake);
   return fake;

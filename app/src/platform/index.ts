@@ -29,6 +29,8 @@ import type { SchedulerModule } from './scheduler';
 import { BrowserUrls } from './urls';
 import type { UrlsModule } from './urls';
 import { createPush, createRooms } from './messaging';
+import { BrowserRingTones } from './ring_tone';
+import type { RingToneModule } from './ring_tone';
 import { BrowserRtc } from './rtc';
 import type { RtcModule } from './rtc';
 import { BrowserSpeech } from './speech';
@@ -54,6 +56,7 @@ export interface Platform {
   images: ImagesModule;
   rtc: RtcModule;
   speech: SpeechModule;
+  ringTones: RingToneModule;
 }
 
 function createBrowserPlatform(): Platform {
@@ -82,6 +85,7 @@ function createBrowserPlatform(): Platform {
     images: new BrowserImages(),
     rtc: new BrowserRtc(),
     speech: new BrowserSpeech(),
+    ringTones: new BrowserRingTones(),
   };
 }
 

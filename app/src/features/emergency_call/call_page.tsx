@@ -7,6 +7,12 @@ import { shownErrorText } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { navigatorKey, useRoute } from '../../ui/navigator';
 import { markCallJoined } from './call_invitations';
+import { CallLiveness, endedText } from './call_liveness';
+import type { EndCause } from './call_liveness';
+import type { PatientAlertRoad } from './patient_alert_road';
+import { PatientAlertView } from './patient_alert_view';
+import type { ProviderAlertRoad } from './provider_alert_road';
+import { ProviderAlertView } from './provider_alert_view';
 import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
 import type { MediaStreamHandle } from '../../platform/rtc';
@@ -26,7 +32,14 @@ export type CallPageProps = {
   session: () => CallSession;
   /** The patient pages' requests before signaling starts (alerts and logs); they never throw. */
   beforeSignaling?: (session: CallSession) => Promise<unknown>;
+  /** The patient's alert (its requests are the page's beforeSignaling): its state shows while she waits. */
+  patientAlert?: PatientAlertRoad;
+  /** The provider's view of the alert: who is calling, the ring, the answer reported back. */
+  providerAlert?: ProviderAlertRoad;
 };
+
+/** How long "Call ended" stays on screen when the other side ended it, before the page returns. */
+export const REMOTE_END_PAUSE_MS = 2_500;
 
 export type CallSession = { roomId: string; sessionId?: string };
 
@@ -34,6 +47,9 @@ type CallView = {
   status: string;
   active: boolean;
   loading: boolean;
+  joined: boolean;
+  /** The other side or the connection ended the call. */
+  over: boolean;
   local: MediaStreamHandle | null;
   remoteVideo: MediaStreamHandle | null;
   remoteAudio: MediaStreamHandle | null;
@@ -43,12 +59,14 @@ const initialView: CallView = {
   status: 'Connecting...',
   active: false,
   loading: true,
+  joined: false,
+  over: false,
   local: null,
   remoteVideo: null,
   remoteAudio: null,
 };
 
-function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
+function useCallPage({ profile, session, beforeSignaling, patientAlert, providerAlert }: CallPageProps) {
   const [view, setView] = useState<CallView>(initialView);
   const mounted = useMounted();
   const route = useRoute();
@@ -60,9 +78,18 @@ function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
     [mounted],
   );
 
+  const leavePage = useCallback(async () => {
+    if (profile.after === 'patientDashboard') {
+      await openFreshPatientDashboard(mounted);
+    } else if (route.isActive) {
+      navigatorKey.currentState?.removeRoute(route);
+    }
+  }, [mounted, profile, route]);
+
   const _endCall = useCallback(
     async (shown: boolean) => {
       if (shown) update({ status: 'Ending call...' });
+      void (patientAlert ?? providerAlert)?.hungUp();
       try {
         await signalingRef.current?.hangUp();
       } catch (error) {
@@ -74,18 +101,39 @@ function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
         active: false,
         ...(profile.endClearsLoading ? { loading: false } : {}),
       });
-      if (profile.after === 'patientDashboard') {
-        await openFreshPatientDashboard(mounted);
-      } else if (route.isActive) {
-        navigatorKey.currentState?.removeRoute(route);
-      }
+      await leavePage();
     },
-    [mounted, profile, route, update],
+    [leavePage, mounted, profile, update, patientAlert, providerAlert],
+  );
+
+  /** The other side hung up or the connection is gone: say so, release everything, then return. */
+  const endedElsewhere = useCallback(
+    async (cause: EndCause) => {
+      const otherSide = profile.signaling.side === 'calling' ? 'provider' : 'patient';
+      log(`📞 Call ended by the other side or the connection (${cause})`);
+      update({ status: endedText(cause, otherSide), active: false, loading: false, over: true });
+      void (patientAlert ?? providerAlert)?.hungUp();
+      try {
+        await signalingRef.current?.hangUp();
+      } catch (error) {
+        log('⚠️ Releasing the ended call failed: ', error);
+      }
+      await new Promise((resolve) => setTimeout(resolve, REMOTE_END_PAUSE_MS));
+      if (mounted()) await leavePage();
+    },
+    [leavePage, mounted, profile, update, patientAlert, providerAlert],
   );
 
   useEffect(() => {
     let left = false;
+    const liveness = new CallLiveness((state) => {
+      if (left) return;
+      if (state.kind === 'ended') void endedElsewhere(state.cause);
+      else if (state.kind === 'reconnecting') update({ status: 'Reconnecting…' });
+      else update({ status: profile.texts.joined });
+    });
     const initWebRTC = async (): Promise<void> => {
+      void providerAlert?.open();
       if (profile.stopsAlarm) {
         void PatientFallDetectionService.stopForegroundAlarm().catch((error: unknown) =>
           log('⚠️ Could not stop the alarm: ', error),
@@ -112,8 +160,13 @@ function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
             ),
           onJoined: () => {
             markCallJoined(route);
-            update({ status: profile.texts.joined, active: true, loading: false });
+            update({ status: profile.texts.joined, active: true, loading: false, joined: true });
           },
+          onConnectionState: (state) => {
+            if (state === 'connected') providerAlert?.mediaConnected();
+            liveness.connection(state);
+          },
+          onRoomGone: () => liveness.roomGone(),
         },
       );
       signalingRef.current = signaling;
@@ -130,6 +183,9 @@ function useCallPage({ profile, session, beforeSignaling }: CallPageProps) {
     });
     return () => {
       left = true;
+      liveness.dispose();
+      patientAlert?.dispose();
+      providerAlert?.dispose();
       const signaling = signalingRef.current;
       if (profile.onLeave === 'release') {
         void signaling?.release().catch((error: unknown) => log('⚠️ Releasing the call failed: ', error));
@@ -188,7 +244,7 @@ function RemoteAudio({ stream }: { stream: MediaStreamHandle | null }) {
 }
 
 export function CallPage(props: CallPageProps) {
-  const { profile } = props;
+  const { profile, patientAlert, providerAlert } = props;
   const { view, endCall } = useCallPage(props);
   const showEndCall = view.active && !view.loading;
   return (
@@ -197,6 +253,10 @@ export function CallPage(props: CallPageProps) {
         <Typography role="status" aria-live="polite" align="center" sx={{ fontSize: '1.5rem' }}>
           {view.status}
         </Typography>
+        {patientAlert ? (
+          <PatientAlertView road={patientAlert} waiting={!view.joined && !view.over} onCancel={endCall} />
+        ) : null}
+        {providerAlert ? <ProviderAlertView road={providerAlert} /> : null}
         {showEndCall && profile.signaling.remoteVideo ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
             <StreamView stream={view.local} label="Your video" mirrored />

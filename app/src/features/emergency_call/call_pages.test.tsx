@@ -130,11 +130,24 @@ describe('voice caller page', () => {
     expect(PatientFallDetectionService.stopForegroundAlarm).toHaveBeenCalled();
   });
 
-  it('calls all the same when the alert is refused, and then sends no second log', async () => {
+  it('a refused alert holds the call behind the unreachable notice until the backend takes it', async () => {
     http.on('push_call_alert', { status: 500, body: 'down' });
     renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);
-    await screen.findByText('Waiting for provider to join...');
+    await screen.findByRole('heading', { name: 'Could not reach your care team' });
+    expect(roomIds()).toEqual([]);
     expect(http.requests.map((r) => r.resource)).toEqual(['emergency_detection_logs', 'push_call_alert']);
+
+    http.on('push_call_alert', { body: { success: true } });
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('Waiting for provider to join...');
+    expect(screen.queryByRole('heading', { name: 'Could not reach your care team' })).toBeNull();
+    expect(http.requests.map((r) => r.resource)).toEqual([
+      'emergency_detection_logs',
+      'push_call_alert',
+      'push_call_alert',
+      'emergency_detection_logs',
+    ]);
+    expect(roomIds()).toHaveLength(1);
   });
 
   it('opened without a patient, it writes the word null in the room id and as the sender', async () => {
@@ -202,7 +215,9 @@ describe('video caller page', () => {
     expect(screen.getByLabelText("Provider's video")).toHaveStyle({ transform: 'none' });
     expect(http.requests.map((r) => r.resource)).toEqual(['emergency_detection_logs', 'push_call_alert']);
     const alert = http.of('push_call_alert')[0].form ?? [];
-    expect(alert[alert.length - 1]).toEqual(['call_type', 'video']);
+    // The protocol's fields end with call_type; the alert's reason follows for backends that keep alerts.
+    expect(alert[alert.findIndex(([name]) => name === 'sessionId') + 1]).toEqual(['call_type', 'video']);
+    expect(alert.at(-1)).toEqual(['reason', 'video']);
     expect(fake.rtc.constraints).toEqual([{ audio: true, video: true }]);
     expect(roomIds()).toEqual(['rooms/emergency_42_s-1']);
 

@@ -304,3 +304,15 @@ describe('the end of a call seen from the other side', () => {
     expect(events.onConnectionState.mock.calls).toEqual([['connected']]);
   });
 });
+
+describe('a room deleted before anyone answered', () => {
+  it('is written again with the same offer, so that another provider can still answer', async () => {
+    const { rooms, signaling, events } = setup(callProfiles.voiceCalling);
+    await signaling.start();
+    await rooms.delete(`rooms/${ROOM}`);
+    await waitFor(() => expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'offer-sdp-1' }));
+    expect(events.onRoomGone).not.toHaveBeenCalled();
+    await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'late-answer' } }, { merge: true });
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
+  });
+});

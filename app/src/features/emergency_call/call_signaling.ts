@@ -148,6 +148,8 @@ export class CallSignaling {
   private closed = false;
   private roomSeen = false;
   private roomGone = false;
+  private joined = false;
+  private offer: SessionDescription | undefined;
   private readonly path: string;
 
   constructor(
@@ -228,7 +230,8 @@ export class CallSignaling {
     const offer = await pc.createOffer(this.profile.sdpOptions);
     await pc.setLocalDescription(offer);
     if (this.closed) return;
-    await this.deps.rooms.set(this.path, { sdp: { type: offer.type, sdp: offer.sdp } }, { merge: true });
+    this.offer = { type: offer.type, sdp: offer.sdp };
+    await this.deps.rooms.set(this.path, { sdp: this.offer }, { merge: true });
     if (this.closed) return;
     this.events.onWaiting?.();
     this.listen(
@@ -253,6 +256,7 @@ export class CallSignaling {
       log('⚠️ Could not apply the answer: ', error);
       return;
     }
+    this.joined = true;
     if (!this.closed) this.events.onJoined?.();
   }
 
@@ -345,9 +349,26 @@ export class CallSignaling {
       return false;
     }
     if (!this.roomSeen || this.closed || this.roomGone) return this.roomGone;
+    if (this.profile.side === 'calling' && !this.joined) {
+      // A provider who left before answering deleted the room; the patient still waits for help.
+      void this.reopenRoom();
+      return true;
+    }
     this.roomGone = true;
     this.events.onRoomGone?.();
     return true;
+  }
+
+  private async reopenRoom(): Promise<void> {
+    const offer = this.offer;
+    if (!offer || this.closed) return;
+    log('🔄 The call room was deleted before an answer; writing it again');
+    try {
+      await this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
+      if (!this.closed) await this.deps.rooms.set(this.path, { sdp: offer }, { merge: true });
+    } catch (error) {
+      log('❌ Could not write the call room again: ', error);
+    }
   }
 
   private listen(unsubscribe: () => void): void {

@@ -50,8 +50,9 @@ export class PatientAlertRoad {
   /** The alert's state is read until it is answered or over, or the call page ends it. */
   private following = true;
 
+  private request: CallStartRequest | undefined;
+
   constructor(
-    private readonly request: CallStartRequest,
     private readonly alerts = new AlertsClient(),
     private readonly pollMs = ALERT_POLL_MS,
   ) {}
@@ -64,10 +65,11 @@ export class PatientAlertRoad {
   readonly getView = (): PatientRoadView => this.view;
 
   /** The requests before signaling; resolves once the alert went through, or when the page was left. */
-  async beforeSignaling(): Promise<void> {
+  async beforeSignaling(request: CallStartRequest): Promise<void> {
+    this.request = request;
     const stored = await storedClinicPhone();
     if (stored !== '') this.set({ clinicPhone: stored });
-    const reply = await sendCallStartRequests(this.request, (send) => {
+    const reply = await sendCallStartRequests(request, (send) => {
       this.delivery = new AlertDelivery(send, (delivery) => this.set({ delivery }));
       return this.delivery.run();
     });
@@ -91,10 +93,10 @@ export class PatientAlertRoad {
   async hungUp(): Promise<void> {
     this.stopPolling();
     const alertId = this.alertId;
-    if (alertId === undefined || this.request.patientId === undefined || this.request.patientId === null)
-      return;
+    const patientId = this.request?.patientId;
+    if (alertId === undefined || patientId === undefined || patientId === null) return;
     try {
-      await this.alerts.markEnded(alertId, this.request.patientId);
+      await this.alerts.markEnded(alertId, patientId);
     } catch (error) {
       log('⚠️ Could not close the alert: ', error);
     }
@@ -110,7 +112,7 @@ export class PatientAlertRoad {
     const alertId = this.alertId;
     if (alertId === undefined || !this.following) return;
     void this.alerts
-      .getAlert({ alertId }, this.request.patientId ?? '')
+      .getAlert({ alertId }, this.request?.patientId ?? '')
       .then((alert) => {
         if (alert && !this.disposed) this.set({ alert });
         return alert;

@@ -39,9 +39,9 @@ describe('what the waiting patient reads as the backend escalates', () => {
     http.on('push_call_alert', raisedReply);
     let alert: Record<string, unknown> = { alert_id: 7, state: 'ringing', providers_notified: 2 };
     http.on('emergency_alert', () => ({ body: { status: 'success', data: alert } }));
-    const road = new PatientAlertRoad(request);
+    const road = new PatientAlertRoad();
     show(road);
-    await act(async () => road.beforeSignaling());
+    await act(async () => road.beforeSignaling(request));
     await tick(0);
     expect(screen.getByText('2 providers notified, waiting for an answer')).toBeInTheDocument();
 
@@ -63,9 +63,9 @@ describe('what the waiting patient reads as the backend escalates', () => {
     http.on('emergency_alert', {
       body: { status: 'success', data: { alert_id: 7, state: 'escalated', escalation: 'no_crew' } },
     });
-    const road = new PatientAlertRoad(request);
+    const road = new PatientAlertRoad();
     show(road);
-    await act(async () => road.beforeSignaling());
+    await act(async () => road.beforeSignaling(request));
     await tick(0);
     const dial = screen.getByRole('button', { name: 'Call the clinic +1 555 0100' });
     const { platform } = await import('../../platform');
@@ -77,9 +77,9 @@ describe('what the waiting patient reads as the backend escalates', () => {
 
   it('a backend without alerts: nothing more is shown, and the call goes on', async () => {
     http.on('push_call_alert', { body: { success: true } });
-    const road = new PatientAlertRoad(request);
+    const road = new PatientAlertRoad();
     show(road);
-    await act(async () => road.beforeSignaling());
+    await act(async () => road.beforeSignaling(request));
     await tick(ALERT_POLL_MS * 3);
     expect(http.of('emergency_alert')).toHaveLength(0);
     expect(screen.queryByText(/notified|answered|Could not reach/)).toBeNull();
@@ -90,10 +90,10 @@ describe('the notice while the alert cannot be sent', () => {
   it('retries with a visible counter, "Try again" sends at once, and it goes away once the alert is through', async () => {
     http.on('push_call_alert', new TypeError('Failed to fetch'));
     http.on('emergency_alert', { body: { status: 'success', data: { alert_id: 7, state: 'ringing' } } });
-    const road = new PatientAlertRoad(request);
+    const road = new PatientAlertRoad();
     show(road);
     let through = false;
-    void road.beforeSignaling().then(() => (through = true));
+    void road.beforeSignaling(request).then(() => (through = true));
     await tick(0);
     expect(screen.getByRole('heading', { name: 'Could not reach your care team' })).toBeInTheDocument();
     expect(screen.getByText('Attempt 1 failed. Trying again in 2 s…')).toBeInTheDocument();
@@ -121,9 +121,9 @@ describe('the notice while the alert cannot be sent', () => {
     const { platform } = await import('../../platform');
     await (await platform().preferences.getInstance()).setString('clinic_phone', '+1 555 0100');
     http.on('push_call_alert', { status: 500, body: { status: 'error' } });
-    const road = new PatientAlertRoad(request);
+    const road = new PatientAlertRoad();
     const onCancel = show(road);
-    void road.beforeSignaling();
+    void road.beforeSignaling(request);
     await tick(0);
     expect(screen.getByRole('button', { name: 'Call the clinic +1 555 0100' })).toBeInTheDocument();
     await act(async () => screen.getByRole('button', { name: 'Cancel the call' }).click());

@@ -1,7 +1,7 @@
 import { AlertsClient } from '../../api/alerts_client';
 import type { EmergencyAlert } from '../../api/emergency_alert';
 import { log } from '../../lib/log';
-import { readSessionIds } from '../../lib/session_ids';
+import { readSessionIds } from '../../api/session_ids';
 import type { RingTone } from '../../platform/ring_tone';
 
 // The provider's side of an emergency alert: who is calling (read from the backend by the call room), a

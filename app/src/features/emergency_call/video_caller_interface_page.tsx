@@ -1,6 +1,8 @@
-import { roomIdFor, sendCallStartRequests } from './emergency_help';
+import { useState } from 'react';
+import { roomIdFor } from './emergency_help';
 import { CallPage } from './call_page';
 import { videoCallerPage } from './call_page_profiles';
+import { PatientAlertRoad } from './patient_alert_road';
 
 export type VideoCallerInterfacePageProps = { patientId: string; patientName: string; sessionId: string };
 
@@ -10,11 +12,21 @@ export function VideoCallerInterfacePage({
   patientName,
   sessionId,
 }: VideoCallerInterfacePageProps) {
+  const [road] = useState(() => new PatientAlertRoad());
   return (
     <CallPage
       profile={videoCallerPage}
+      patientAlert={road}
       session={() => ({ roomId: roomIdFor(patientId, sessionId), sessionId })}
-      beforeSignaling={() => sendCallStartRequests({ patientId, patientName, sessionId, kind: 'video' })}
+      beforeSignaling={() =>
+        road.beforeSignaling({
+          patientId,
+          patientName,
+          sessionId,
+          kind: 'video',
+          details: { reason: 'video' },
+        })
+      }
     />
   );
 }
