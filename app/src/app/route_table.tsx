@@ -83,6 +83,11 @@ const ProviderCallScreen = lazyScreen(() =>
 const ProviderVideoCallScreen = lazyScreen(() =>
   import('../features/emergency_call/provider_video_call_screen').then((m) => m.ProviderVideoCallScreen),
 );
+const UnansweredEmergenciesScreen = lazyScreen(() =>
+  import('../features/emergency_call/unanswered_emergencies_screen').then(
+    (m) => m.UnansweredEmergenciesScreen,
+  ),
+);
 const PatientCallHistoryScreen = lazyScreen(() =>
   import('../features/call_history/patient_call_history_screen').then((m) => m.PatientCallHistoryScreen),
 );
@@ -154,9 +159,7 @@ export const routeTable: RouteTable = {
   alexa_calling: ({ user, autoTrigger = false }) => (
     <AlexaCallingScreen user={user} autoTrigger={autoTrigger} />
   ),
-  caller_interface: (params) => (
-    <CallerInterfacePage patientId={params?.patientId} patientName={params?.patientName} />
-  ),
+  caller_interface: (params) => <CallerInterfacePage {...params} />,
   video_caller_interface: ({ patientId, patientName, sessionId }) => (
     <VideoCallerInterfacePage patientId={patientId} patientName={patientName} sessionId={sessionId} />
   ),
@@ -164,6 +167,7 @@ export const routeTable: RouteTable = {
   provider_video_call: ({ roomId }) => <ProviderVideoCallScreen roomId={roomId} />,
   patient_call_history: () => <PatientCallHistoryScreen />,
   provider_call_history: () => <ProviderCallHistoryScreen />,
+  unanswered_emergencies: () => <UnansweredEmergenciesScreen />,
   ambulance_call_history: () => <AmbulanceCallHistoryScreen />,
   fall_detection: ({ user }) => <FallDetectionScreen user={user} />,
   fall_detection_status: ({ user }) => <FallDetectionStatusScreen user={user} />,

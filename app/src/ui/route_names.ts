@@ -1,4 +1,5 @@
 import type { AppUser } from '../api/user';
+import type { AlertReason } from '../api/emergency_alert';
 import type { Appointment } from '../api/appointment';
 import type { Message } from '../api/message';
 import type { Refill } from '../api/refill';
@@ -17,6 +18,19 @@ export type TrackedRequest = {
   crewName: string;
   /** When it was sent, in milliseconds since the epoch. */
   requestedAt: number;
+};
+
+/**
+ * The voice caller page: who calls, why (the care team sees it), the pre-alert's session the call joins,
+ * and for a fall its local time and accelerometer trace (JSON).
+ */
+type CallerParams = {
+  patientId?: string;
+  patientName?: string;
+  reason?: AlertReason;
+  sessionId?: string;
+  detectedAt?: string;
+  fallTrace?: string;
 };
 
 export type RouteParams = {
@@ -54,12 +68,13 @@ export type RouteParams = {
   // Calls and emergencies.
   emergency_call_team: { user: AppUser };
   alexa_calling: { user: AppUser; autoTrigger?: boolean };
-  caller_interface: { patientId?: string; patientName?: string } | undefined;
+  caller_interface: CallerParams | undefined;
   video_caller_interface: { patientId: string; patientName: string; sessionId: string };
   provider_call: { roomId: string };
   provider_video_call: { roomId: string };
   patient_call_history: undefined;
   provider_call_history: undefined;
+  unanswered_emergencies: undefined;
   ambulance_call_history: undefined;
   // Fall detection and ambulances.
   fall_detection: { user: AppUser };

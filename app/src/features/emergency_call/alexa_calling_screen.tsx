@@ -66,8 +66,9 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
     void _showEmergencyNotification().catch((error: unknown) =>
       log('[Alexa] Emergency notification failed: ', error),
     );
+    let sessionId: string | undefined;
     try {
-      await sendPreAlert(user);
+      sessionId = await sendPreAlert(user, 'voice');
     } catch (error) {
       log('[Alexa] triggerEmergency: Backend call ERROR: ', error);
     }
@@ -77,7 +78,12 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
       log('[Alexa] triggerEmergency: screen no longer shown, navigation skipped');
       return;
     }
-    void navigator.pushReplacement('caller_interface', { patientId: user.id, patientName: user.name });
+    void navigator.pushReplacement('caller_interface', {
+      patientId: user.id,
+      patientName: user.name,
+      reason: 'voice',
+      sessionId,
+    });
   }, [mounted, route, stopListening, user]);
 
   const startListening = async () => {

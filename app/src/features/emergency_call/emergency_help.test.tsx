@@ -79,16 +79,23 @@ describe('dashboard emergency help', () => {
     expect(routeNames()).toEqual(['home']);
   });
 
-  it('refused: no caller page, and the patient is told', async () => {
+  it('refused: the caller page opens all the same and keeps trying behind the unreachable notice', async () => {
     http.on('push_call_alert', { status: 500, body: 'backend down' });
     await press('Emergency Help');
-    expect(routeNames()).toEqual(['home']);
-    expect(http.of('emergency_detection_logs')).toHaveLength(0);
+    await waitFor(() => expect(routeNames()).toEqual(['home', 'caller_interface']));
     expect(
-      await screen.findByText(
-        /Could not send the emergency alert: Failed to send emergency help alert: \[backend down\]/,
-      ),
+      await screen.findByRole('heading', { name: 'Could not reach your care team' }),
     ).toBeInTheDocument();
+    expect(screen.queryByText(/Could not send the emergency alert/)).toBeNull();
+  });
+
+  it('a backend that keeps alerts: the call joins the pre-alert, in its session, as an emergency button', async () => {
+    http.on('push_call_alert', { body: { status: 'success', data: { sent: 1, alert_id: 5 } } });
+    await press('Emergency Help');
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    const [pre, call] = http.of('push_call_alert').map((r) => new Map(r.form));
+    expect(call.get('sessionId')).toBe(pre.get('sessionId'));
+    expect([pre.get('reason'), call.get('reason')]).toEqual(['button', 'button']);
   });
 });
 

@@ -1,8 +1,10 @@
 import { log } from '../../lib/log';
 import { navigatorKey } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
-import { showConfirmDialog, showErrorSnackBar, showProgressDialog } from '../../ui/ui';
+import { showConfirmDialog, showProgressDialog } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
+import { raisedAlertOf } from '../../api/emergency_alert';
+import type { AlertReason } from '../../api/emergency_alert';
 import { LocationService } from '../../api/location_service';
 import { RestService } from '../../api/rest_service';
 import type { AlertDetails } from '../../api/rest_service';
@@ -96,28 +98,46 @@ export async function sendCallStartRequests(
   return reply;
 }
 
-/** The pre-alert of the dashboard and the voice trigger: its own session id, location 0, 0, then the log. */
-export async function sendPreAlert(user: AppUser): Promise<void> {
+/**
+ * The pre-alert of the dashboard and the voice trigger: its own session id, location 0, 0, then the log.
+ * Answers that session id when the backend keeps alerts, so that the call joins the same alert and the
+ * invitation the care team already has; otherwise undefined, and the call draws its own as it always did.
+ */
+export async function sendPreAlert(user: AppUser, reason: AlertReason): Promise<string | undefined> {
   const client = rest();
+  const sessionId = newSessionId();
   const result = await client.sendEmergencyHelpAlert(
     user.deviceId,
     user.id,
     user.name,
-    newSessionId(),
+    sessionId,
     0.0,
     0.0,
+    undefined,
+    {
+      reason,
+    },
   );
   log('Emergency help alert sent: ', result);
   await client.logEmergencyDetection(user.id, 0.0, 0.0);
+  return raisedAlertOf(result) ? sessionId : undefined;
 }
 
-export function openCallerInterface(user: AppUser): void {
-  void navigatorKey.currentState?.push('caller_interface', { patientId: user.id, patientName: user.name });
+/** What the caller page is told about its call: why, and the pre-alert's session it joins. */
+export type CallerCall = { reason?: AlertReason; sessionId?: string };
+
+export function openCallerInterface(user: AppUser, call: CallerCall = {}): void {
+  void navigatorKey.currentState?.push('caller_interface', {
+    patientId: user.id,
+    patientName: user.name,
+    ...call,
+  });
 }
 
 /**
  * The dashboard's "EMERGENCY HELP!": confirm, send the pre-alert and its log, then open the voice caller
- * page. A failed pre-alert ends the action and says so; the caller page opens only after both succeed.
+ * page. A failed pre-alert is logged and the caller page opens all the same: it keeps sending its own
+ * alert, with the unreachable notice, until the backend takes it.
  */
 export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
   const confirmed = await showConfirmDialog({
@@ -129,14 +149,12 @@ export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
   });
   if (!confirmed) return;
   const closeProgress = showProgressDialog('Sending emergency alert...');
+  let sessionId: string | undefined;
   try {
-    await sendPreAlert(user);
+    sessionId = await sendPreAlert(user, 'button');
   } catch (error) {
-    closeProgress();
-    log('❌ Emergency help alert failed: ', error);
-    showErrorSnackBar('Could not send the emergency alert: ', error);
-    return;
+    log('❌ Emergency help alert failed; the call page sends it again: ', error);
   }
   closeProgress();
-  openCallerInterface(user);
+  openCallerInterface(user, { reason: 'button', sessionId });
 }

@@ -115,6 +115,8 @@ export class PatientAlertRoad {
       .getAlert({ alertId }, this.request?.patientId ?? '')
       .then((alert) => {
         if (alert && !this.disposed) this.set({ alert });
+        // Undefined: the backend lost the alert or has no alert resource; there is nothing to follow.
+        if (!alert) this.following = false;
         return alert;
       })
       .catch((error: unknown) => {
