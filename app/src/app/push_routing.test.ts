@@ -248,3 +248,18 @@ describe('a patient who sends a second invitation', () => {
     expect(rooms()).toEqual(['emergency_42_first', 'emergency_7_other', 'emergency_42_second']);
   });
 });
+
+describe('an invitation sent again because nobody answered', () => {
+  const rooms = () =>
+    nav.routes.slice(1).map((route) => (route.builder() as ReactElement<{ roomId: string }>).props.roomId);
+
+  it('opens no second screen on a room whose screen is open, and a new one once it was closed', () => {
+    const invitation = { patient_id: '42', session_id: 'again', need_help: '1', alert_id: '3' };
+    processNotificationData(invitation, false);
+    processNotificationData(invitation, false);
+    expect(rooms()).toEqual(['emergency_42_again']);
+    nav.removeRoute(nav.routes[1]);
+    processNotificationData(invitation, false);
+    expect(rooms()).toEqual(['emergency_42_again']);
+  });
+});

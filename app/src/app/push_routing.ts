@@ -7,7 +7,11 @@ import type { NotificationTap } from '../platform/notifications';
 import type { PushMessage } from '../platform/push';
 import { AuthService } from '../api/auth_service';
 import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
-import { replaceWaitingInvitation } from '../features/emergency_call/call_invitations';
+import {
+  hasOpenScreen,
+  replaceWaitingInvitation,
+  trackRoomScreen,
+} from '../features/emergency_call/call_invitations';
 
 // Push messages: the device's token for the backend, a local notification for a message that arrives in
 // the foreground, and the routing of a payload to the provider's voice or video call screen.
@@ -107,8 +111,13 @@ export function processNotificationData(data: PayloadData, fromTap: boolean): vo
   ) {
     log('DEBUG: Emergency call navigation path taken');
     if (!navigator) return;
+    if (hasOpenScreen(navigator, roomName)) {
+      log('DEBUG: The call screen of this room is already open');
+      return;
+    }
     const route = namedRoute(flags.videoCall ? 'provider_video_call' : 'provider_call', { roomId: roomName });
     void navigator.push(route);
+    trackRoomScreen(roomName, route);
     if (patientId !== undefined) replaceWaitingInvitation(navigator, patientId, route);
   } else if (fromTap && data.notice === 'location') {
     openLocationNotice(data);

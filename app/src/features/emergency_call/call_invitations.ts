@@ -24,3 +24,18 @@ export function replaceWaitingInvitation(
   waitingByPatient.set(patientId, route);
   if (older && older !== route && older.isActive && !joined.has(older)) navigator.removeRoute(older);
 }
+
+// The backend sends an unanswered invitation again to every provider device; a device whose screen for
+// that room is still open keeps that screen instead of opening a second one on the same room.
+const screensByRoom = new Map<string, Route<unknown>>();
+
+export function trackRoomScreen(roomId: string, route: Route<unknown>): void {
+  screensByRoom.set(roomId, route);
+}
+
+/** True while a call screen of the room is open on this navigator. */
+export function hasOpenScreen(navigator: NavigatorState, roomId: string): boolean {
+  const route = screensByRoom.get(roomId);
+  if (route && !route.isActive) screensByRoom.delete(roomId);
+  return route !== undefined && navigator.routes.includes(route);
+}
