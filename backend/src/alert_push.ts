@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { FanOut, PushPayload } from './push_relay';
+import type { DeliveredMessage, FanOut, PushPayload } from './push_relay';
 import { PROVIDER_GROUPS } from './resources/common';
 
 /** What the alerts need of the push relay: queue a message for every device of some users. */
@@ -9,7 +9,7 @@ export type AlertPush = {
 };
 
 /** A device acknowledged a message; data is the message's data, which names the alert it belongs to. */
-export type DeliveryAck = { tokenHash: string; data: Readonly<Record<string, string>> };
+export type DeliveryAck = DeliveredMessage;
 
 /** A relay that reports per-device delivery calls the listener once for each acknowledged message. */
 export type DeliveryReports = { onDelivered(listener: (ack: DeliveryAck) => void): void };

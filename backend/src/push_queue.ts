@@ -62,6 +62,14 @@ export class PushQueue {
     return true;
   }
 
+  /** The payload text of a message still waiting for this device. */
+  message(tokenHash: string, id: number): string | undefined {
+    const row = this.db
+      .prepare('SELECT message FROM push_queue WHERE id = ? AND token_hash = ?')
+      .get(id, tokenHash) as { message: string } | undefined;
+    return row?.message;
+  }
+
   waiting(tokenHash: string): { id: number; message: string }[] {
     return this.db
       .prepare('SELECT id, message FROM push_queue WHERE token_hash = ? AND expires_at > ? ORDER BY id')

@@ -22,6 +22,9 @@ export type FanOut = {
   storageFull: boolean;
 };
 
+/** A device confirmed a message: its token's digest and the message's data. */
+export type DeliveredMessage = { tokenHash: string; data: Readonly<Record<string, string>> };
+
 export type PushLimits = {
   /** How long an undelivered message waits for its device. */
   queueLifeMs: number;
@@ -64,6 +67,7 @@ export class PushRelay {
   private readonly addresses: AddressSockets;
   private readonly queue: PushQueue;
   private readonly limits: PushLimits;
+  private readonly deliveryListeners: ((message: DeliveredMessage) => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -149,12 +153,31 @@ export class PushRelay {
     this.sockets.clear();
   }
 
+  /** Per-device delivery reports: called once for each message a device confirms. */
+  onDelivered(listener: (message: DeliveredMessage) => void): void {
+    this.deliveryListeners.push(listener);
+  }
+
   /**
    * A device acknowledged a message: the one place where a delivery to a device is confirmed. The message
    * leaves the device's queue; false when it was not waiting (a repeated acknowledgement, another device's id).
    */
   private confirmDelivery(tokenHash: string, id: number): boolean {
-    return this.queue.remove(tokenHash, id);
+    const text = this.deliveryListeners.length > 0 ? this.queue.message(tokenHash, id) : undefined;
+    if (!this.queue.remove(tokenHash, id)) return false;
+    if (text !== undefined) this.reportDelivery(tokenHash, text);
+    return true;
+  }
+
+  private reportDelivery(tokenHash: string, text: string): void {
+    const { data } = JSON.parse(text) as PushPayload;
+    for (const listener of this.deliveryListeners) {
+      try {
+        listener({ tokenHash, data });
+      } catch (error) {
+        this.log.error({ err: error }, '❌ a delivery report failed');
+      }
+    }
   }
 
   /** Live delivery comes first, so a disk that cannot take the queue rows never silences an open app. */

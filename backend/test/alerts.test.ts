@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ALERT_EVENTS, ALERT_STATES, nextState } from '../src/alert_lifecycle';
 import type { AlertEvent, AlertState } from '../src/alert_lifecycle';
-import { bindDevice, raise } from './alert_helpers';
+import { acknowledgingDevice, bindDevice, raise } from './alert_helpers';
 import { CREW, PATIENT, PATIENT2, PROVIDER, rows, startBackend } from './helpers';
 import type { Row, TestBackend } from './helpers';
 
@@ -229,6 +229,25 @@ describe('alert resources', () => {
       form: [['need_emergency_help', '1'], ['from', PATIENT], ['sessionId', 'bad-input'], ...extra],
     });
     expect(answerOf.status).toBe(400);
+  });
+
+  test('the relay reports each device that received the invitation', async () => {
+    await bindDevice(backend, PROVIDER, 'provider-device-token-2');
+    const device = await acknowledgingDevice(backend, 'provider-device-token-2');
+    try {
+      const raised = await raise(backend, PATIENT2);
+      await expect
+        .poll(async () => (await read(raised.alert_id, PROVIDER)).devices_delivered, { timeout: 10_000 })
+        .toBe(1);
+      const alert = await read(raised.alert_id, PROVIDER);
+      expect(alert.devices_notified).toBe(2);
+      expect(rows(alert.deliveries).filter((d) => d.delivered_at !== null)).toEqual([
+        expect.objectContaining({ device_id: 'dev-provider-device-token-2', user_id: Number(PROVIDER) }),
+      ]);
+      expect(steps(alert)).toContain('delivered');
+    } finally {
+      device.close();
+    }
   });
 
   test('a position shared during the emergency moves the alert', async () => {
