@@ -19,6 +19,7 @@ import type { DashboardDrawerItem } from '../../ui/dashboard_drawer';
 import { DashboardGrid } from '../../ui/dashboard_grid';
 import { ConsoleScaffold, useLoginSuccessSnackBar } from './console_dashboard_parts';
 import { providerDestinations } from './provider_destinations';
+import { UnansweredEmergenciesEntry } from '../../features/emergency_call/unanswered_emergencies_entry';
 import type { ProviderDestinationLabel } from './provider_destinations';
 
 export type ProviderDashboardScreenProps = { user: AppUser; showLoginSuccess: boolean };
@@ -79,6 +80,7 @@ export function ProviderDashboardScreen({ user, showLoginSuccess }: ProviderDash
       header={{ name: user.name, image: 'assets/images/doctor.png', icon: <AccountBalanceIcon /> }}
     >
       <Box sx={{ px: 2, pb: 3 }}>
+        <UnansweredEmergenciesEntry />
         <DashboardGrid tiles={tiles} />
       </Box>
     </ConsoleScaffold>

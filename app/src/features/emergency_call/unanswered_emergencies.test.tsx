@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { FakeFetch } from '../../../test/fake_fetch';
+import { setUpEmergencyCallWorld, tearDownEmergencyCallWorld } from '../../../test/emergency_call_world';
+import type { FakePlatform } from '../../../test/fake_platform';
+import { renderScreen, routeNames } from '../../../test/screen_harness';
+import { UnansweredEmergenciesEntry } from './unanswered_emergencies_entry';
+import { UnansweredEmergenciesScreen } from './unanswered_emergencies_screen';
+
+let http: FakeFetch;
+let fake: FakePlatform;
+beforeEach(() => {
+  ({ http, fake } = setUpEmergencyCallWorld());
+});
+afterEach(tearDownEmergencyCallWorld);
+
+const unanswered = [
+  {
+    alert_id: 9,
+    patient_name: 'Margaret Ellis',
+    reason: 'fall',
+    detected_at: '2026-03-04T12:03:10.120',
+    state: 'escalated',
+    escalation: 'ambulance',
+    escalated_to_name: 'City Ambulance Unit 1',
+    req_date: '2026-03-04',
+    time: '12:03',
+    phone: '+1 555 0101',
+  },
+  {
+    alert_id: 8,
+    patient_name: 'Harold Jensen',
+    reason: 'button',
+    state: 'missed',
+    escalation: 'no_crew',
+    phone: '',
+  },
+];
+
+describe('unanswered emergencies', () => {
+  it('the dashboard entry counts them and opens the list', async () => {
+    http.on('emergency_alerts', { body: { status: 'success', data: unanswered } });
+    renderScreen(() => <UnansweredEmergenciesEntry />);
+    const entry = await screen.findByRole('button', { name: 'Unanswered emergencies: 2' });
+    expect(http.of('emergency_alerts')[0].query.get('filter')).toBe('unanswered');
+    await userEvent.click(entry);
+    expect(routeNames()).toEqual(['home', 'unanswered_emergencies']);
+  });
+
+  it('a backend that keeps no alerts shows no entry', async () => {
+    renderScreen(() => <UnansweredEmergenciesEntry />);
+    await waitFor(() => expect(http.of('emergency_alerts')).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: /Unanswered emergencies/ })).toBeNull();
+  });
+
+  it('lists who, why, when and what escalation did, with a call-back button', async () => {
+    http.on('emergency_alerts', { body: { status: 'success', data: unanswered } });
+    renderScreen(() => <UnansweredEmergenciesScreen />);
+    const list = await screen.findByRole('list', { name: 'Unanswered emergencies' });
+    const [first, second] = within(list).getAllByRole('listitem');
+    expect(first).toHaveTextContent('Margaret Ellis');
+    expect(first).toHaveTextContent('Fall detected 12:03');
+    expect(within(first).getByText(/^2026-03-04\s+12:03$/)).toBeInTheDocument();
+    expect(first).toHaveTextContent('Ambulance crew alerted: City Ambulance Unit 1.');
+    expect(second).toHaveTextContent('Emergency button');
+    expect(second).toHaveTextContent('Missed. No ambulance crew was on duty.');
+    expect(within(second).queryByRole('button', { name: /Call back/ })).toBeNull();
+    await userEvent.click(within(first).getByRole('button', { name: 'Call back Margaret Ellis' }));
+    expect(fake.urls.open).toHaveBeenCalledWith('tel:+1 555 0101');
+  });
+
+  it('a failed read says so', async () => {
+    http.on('emergency_alerts', { status: 500, body: 'down' });
+    renderScreen(() => <UnansweredEmergenciesScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Error: /);
+  });
+});
