@@ -1,6 +1,7 @@
 import { namedRoute, navigatorKey } from '../../ui/navigator';
 import type { Route } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
+import { localTimestampText } from '../../lib/text';
 
 /** Seconds the fall screen waits for an answer before it calls the emergency team by itself. */
 export const AUTO_CALL_SECONDS = 100;
@@ -9,10 +10,20 @@ export const AUTO_CALL_SECONDS = 100;
  * Replaces `route` by the voice caller page for the user. The call must happen even when something was
  * pushed above the fall screen meanwhile, so the caller page then goes on top and the fall screen is removed.
  */
-export function replaceWithCaller(route: Route<unknown>, user: AppUser | undefined): void {
+export function replaceWithCaller(
+  route: Route<unknown>,
+  user: AppUser | undefined,
+  fallAt?: Date | null,
+): void {
   const nav = navigatorKey.currentState;
   if (!nav) return;
-  const caller = namedRoute('caller_interface', { patientId: user?.id, patientName: user?.name });
+  const caller = namedRoute('caller_interface', {
+    patientId: user?.id,
+    patientName: user?.name,
+    // The care team sees a fall, and when it happened.
+    reason: 'fall',
+    detectedAt: fallAt ? localTimestampText(fallAt.getTime() * 1000) : undefined,
+  });
   if (route.isCurrent || !route.isActive) {
     void nav.pushReplacement(caller);
   } else {

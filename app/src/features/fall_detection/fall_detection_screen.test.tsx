@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { navigatorKey } from '../../ui/navigator';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { get } from '../../lib/service_locator';
 import { PatientFallDetectionService } from './patient_fall_detection_service';
@@ -70,6 +72,9 @@ describe('FallDetectionScreen', () => {
     await tap(screen.getByRole('button', { name: 'CALL' }));
     expect(routeNames()).toEqual(['caller_interface']);
     expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
+    // The care team is told it is a fall.
+    const caller = navigatorKey.currentState?.routes[0].builder() as ReactElement<{ reason?: string }>;
+    expect(caller.props.reason).toBe('fall');
   });
 
   test('"I\'M OK" then "Cancel": the countdown is gone for good and the foreground alarm is silent', async () => {

@@ -64,7 +64,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
 
   const callNow = useCallback(() => {
     monitor.setFallScreenOpen(false);
-    replaceWithCaller(route, user);
+    replaceWithCaller(route, user, monitor.lastFallTime);
   }, [monitor, route, user]);
 
   const startAutoCallTimer = useCallback(() => {
