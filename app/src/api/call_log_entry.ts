@@ -23,6 +23,8 @@ export class CallLogEntry {
   readonly kind: string;
   /** When the call was made, by any of the time keys. */
   readonly when: string;
+  /** The call's session (emergency alerts), empty for other entries. */
+  readonly sessionId: string;
 
   private constructor(json: JsonMap) {
     const person = firstPresent(json, ['patient_name', 'name', 'person_name']);
@@ -34,6 +36,7 @@ export class CallLogEntry {
     this.phone = firstPresent(json, ['phone', 'contact_no']);
     this.kind = firstPresent(json, ['call_type', 'type'], 'Call');
     this.when = firstPresent(json, ['created_on', 'call_time', 'date']);
+    this.sessionId = firstPresent(json, ['session_id']);
     Object.freeze(this);
   }
 

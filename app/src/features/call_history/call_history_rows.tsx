@@ -8,6 +8,8 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import PhoneIcon from '@mui/icons-material/Phone';
 import type { CallLogEntry } from '../../api/call_log_entry';
 import { dial } from '../../ui/outside_links';
+import type { EmergencyAlert } from '../../api/emergency_alert';
+import { outcomeText, reasonText } from '../emergency_call';
 import { callLabel, callTimeText } from './call_history_helpers';
 
 /** The patient's and provider's row: who, which way and kind, and when. */
@@ -20,6 +22,24 @@ export function CallLabelRow({ entry }: { entry: CallLogEntry }) {
         <Typography sx={{ fontWeight: 700, color: 'error.dark' }}>{callLabel(entry)}</Typography>
         <Typography color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
           {time}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** One emergency: who, why, whether it was answered and by whom, and when. */
+export function EmergencyRow({ alert }: { alert: EmergencyAlert }) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{alert.patientName || 'Unknown'}</Typography>
+        <Typography
+          sx={{ fontWeight: 700, color: 'error.dark' }}
+        >{`IN (EMERGENCY) ${reasonText(alert)}`}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{outcomeText(alert)}</Typography>
+        <Typography color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
+          {[alert.requestDate, alert.time].filter((part) => part !== '').join('  ')}
         </Typography>
       </CardContent>
     </Card>

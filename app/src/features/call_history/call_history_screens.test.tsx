@@ -134,3 +134,105 @@ describe('the crew call history', () => {
     await waitFor(() => expect(fake.urls.open).toHaveBeenCalledWith('tel:'));
   });
 });
+
+describe('with a backend that keeps alerts', () => {
+  const log = {
+    data: [
+      {
+        patient_name: 'Margaret Ellis',
+        call_method: 'LOCATION',
+        call_type: 'LOCATION',
+        req_date: '2026-03-04',
+        time: '12:10',
+      },
+      {
+        patient_name: 'Margaret Ellis',
+        call_method: 'DETECTION',
+        call_type: 'DETECTION',
+        req_date: '2026-03-04',
+        time: '12:03',
+      },
+      {
+        patient_name: 'Margaret Ellis',
+        call_method: 'EMERGENCY',
+        session_id: 's-2',
+        req_date: '2026-03-04',
+        time: '12:03',
+      },
+      {
+        patient_name: 'Margaret Ellis',
+        call_method: 'EMERGENCY',
+        session_id: 's-2',
+        req_date: '2026-03-04',
+        time: '12:03',
+      },
+      {
+        patient_name: 'Margaret Ellis',
+        call_method: 'EMERGENCY',
+        session_id: 's-1',
+        req_date: '2026-03-03',
+        time: '09:00',
+      },
+    ],
+  };
+  const alerts = {
+    status: 'success',
+    data: [
+      {
+        alert_id: 2,
+        session_id: 's-2',
+        patient_name: 'Margaret Ellis',
+        reason: 'button',
+        state: 'ended',
+        answered_by_name: 'Dr. Samuel Okafor',
+        req_date: '2026-03-04',
+        time: '12:03',
+      },
+      {
+        alert_id: 1,
+        session_id: 's-1',
+        patient_name: 'Margaret Ellis',
+        reason: 'fall',
+        detected_at: '2026-03-03T08:59:40.000',
+        state: 'missed',
+        escalation: 'ambulance',
+        req_date: '2026-03-03',
+        time: '09:00',
+      },
+    ],
+  };
+
+  test.each([
+    ['patient', PatientCallHistoryScreen],
+    ['provider', ProviderCallHistoryScreen],
+  ])(
+    'the %s history shows each emergency once, with who answered or that it was missed',
+    async (_role, Screen) => {
+      const http = installFakeFetch({
+        emergency_detection_logs: { body: log },
+        emergency_alerts: { body: alerts },
+      });
+      renderScreen(() => <Screen />);
+      const list = await screen.findByRole('list', { name: 'Calls' });
+      const rows = within(list).getAllByRole('listitem');
+      expect(rows.map((row) => row.textContent)).toEqual([
+        expect.stringContaining('IN (LOCATION)'),
+        expect.stringContaining('Answered by Dr. Samuel Okafor'),
+        expect.stringContaining('Missed, ambulance crew alerted'),
+      ]);
+      expect(rows[1]).toHaveTextContent('Emergency button');
+      expect(rows[2]).toHaveTextContent('Fall detected 08:59');
+      expect(http.of('emergency_alerts')[0].query.get('filter')).toBe('all');
+    },
+  );
+
+  test('a failing alert list leaves the plain call log', async () => {
+    installFakeFetch({
+      emergency_detection_logs: { body: log },
+      emergency_alerts: { status: 500, body: 'down' },
+    });
+    renderScreen(() => <PatientCallHistoryScreen />);
+    const list = await screen.findByRole('list', { name: 'Calls' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(5);
+  });
+});

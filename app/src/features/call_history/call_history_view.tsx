@@ -9,18 +9,37 @@ import { AppScaffold, CenteredMessage, FailureMessage } from '../../ui/app_scaff
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { CardList } from '../../ui/card_list';
 import { readSessionIds } from '../../api/session_ids';
+import { AlertsClient } from '../../api/alerts_client';
+import { log } from '../../lib/log';
+import { EmergencyRow } from './call_history_rows';
+import { mergeHistory } from './emergency_history';
+import type { HistoryRow } from './emergency_history';
 
-/** The signed-in user's call log, for whichever role is signed in. */
-async function _fetchCallHistory(): Promise<CallLogEntry[]> {
+/** The signed-in user's call log, for whichever role is signed in; with `emergencies`, one row per alert. */
+async function fetchCallHistory(emergencies: boolean): Promise<HistoryRow[]> {
   const { userId, group } = await readSessionIds();
-  return fetchCallLog(get(RestService), userId, group);
+  const [entries, alerts] = await Promise.all([
+    fetchCallLog(get(RestService), userId, group),
+    emergencies
+      ? new AlertsClient().listAlerts(userId, group, 'all').catch((error: unknown) => {
+          // The log alone is still the history; the emergencies then show as their log entries.
+          log('⚠️ Could not read the emergencies: ', error);
+          return undefined;
+        })
+      : Promise.resolve(undefined),
+  ]);
+  return mergeHistory(entries, alerts);
 }
 
-export type CallHistoryViewProps = { renderRow: (entry: CallLogEntry) => ReactNode };
+export type CallHistoryViewProps = {
+  renderRow: (entry: CallLogEntry) => ReactNode;
+  /** The patient's and provider's history show each emergency once, with who answered or that nobody did. */
+  emergencies?: boolean;
+};
 
 /** The one call history screen body: fetched on opening and on a pull, with the role's own rows. */
-export function CallHistoryView({ renderRow }: CallHistoryViewProps) {
-  const { state, reload } = useFetch(_fetchCallHistory, []);
+export function CallHistoryView({ renderRow, emergencies = false }: CallHistoryViewProps) {
+  const { state, reload } = useFetch(() => fetchCallHistory(emergencies), []);
   let body: ReactNode;
   if (state.status === 'error') {
     body = <FailureMessage text={state.text} onRetry={() => void reload()} />;
@@ -34,7 +53,14 @@ export function CallHistoryView({ renderRow }: CallHistoryViewProps) {
         {entries.length === 0 ? (
           <CenteredMessage text="No call history found." />
         ) : (
-          <CardList label="Calls" items={entries} renderItem={(entry) => renderRow(entry)} inset />
+          <CardList
+            label="Calls"
+            items={entries}
+            renderItem={(row) =>
+              row.kind === 'call' ? renderRow(row.entry) : <EmergencyRow alert={row.alert} />
+            }
+            inset
+          />
         )}
       </PullToRefresh>
     );

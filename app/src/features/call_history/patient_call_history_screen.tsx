@@ -3,5 +3,5 @@ import { CallLabelRow } from './call_history_rows';
 
 /** The signed-in patient's past calls. */
 export function PatientCallHistoryScreen() {
-  return <CallHistoryView renderRow={(entry) => <CallLabelRow entry={entry} />} />;
+  return <CallHistoryView emergencies renderRow={(entry) => <CallLabelRow entry={entry} />} />;
 }

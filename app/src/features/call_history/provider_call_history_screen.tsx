@@ -3,5 +3,5 @@ import { CallLabelRow } from './call_history_rows';
 
 /** The signed-in provider's past calls. */
 export function ProviderCallHistoryScreen() {
-  return <CallHistoryView renderRow={(entry) => <CallLabelRow entry={entry} />} />;
+  return <CallHistoryView emergencies renderRow={(entry) => <CallLabelRow entry={entry} />} />;
 }

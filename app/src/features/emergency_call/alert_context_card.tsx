@@ -5,46 +5,11 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { EmergencyAlert, TraceSample } from '../../api/emergency_alert';
-import { settings } from '../../config/settings';
+import { mapLink } from '../ambulance';
+import { ageText, reasonText } from './alert_texts';
 
 // Who is calling, shown to the provider from the moment the invitation opens the call screen: name and
 // age, why, where (with a maps link and how old the position is) and what the record says to watch for.
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "12:03" from the phone's local timestamp text, or from epoch milliseconds. */
-function clockOf(detectedAt: string, fallback: number | null): string {
-  const match = /T(\d{2}):(\d{2})/.exec(detectedAt);
-  if (match) return `${match[1]}:${match[2]}`;
-  if (fallback === null) return '';
-  const at = new Date(fallback);
-  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-}
-
-export function reasonText(alert: EmergencyAlert): string {
-  switch (alert.reason) {
-    case 'fall': {
-      const at = clockOf(alert.detectedAt, alert.createdAt);
-      return at ? `Fall detected ${at}` : 'Fall detected';
-    }
-    case 'button':
-      return 'Emergency button';
-    case 'voice':
-      return 'Voice trigger';
-    case 'video':
-      return 'Video call';
-    case 'call':
-      return 'Emergency call';
-  }
-}
-
-/** "just now", "4 min ago", "2 h ago". */
-export function ageText(at: number, now: number): string {
-  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} min ago`;
-  return `${Math.floor(minutes / 60)} h ago`;
-}
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -78,9 +43,7 @@ export function AlertContextCard({ alert, now = Date.now() }: { alert: Emergency
   const name = patient?.name || alert.patientName || 'Unknown patient';
   const age = patient?.age;
   const hasPosition = alert.latitude !== null && alert.longitude !== null;
-  const mapsLink = hasPosition
-    ? `${settings().mapsOrigin}/maps/search/?api=1&query=${alert.latitude},${alert.longitude}`
-    : '';
+  const mapsLink = hasPosition ? mapLink(alert.latitude ?? 0, alert.longitude ?? 0) : '';
   return (
     <Card
       variant="outlined"

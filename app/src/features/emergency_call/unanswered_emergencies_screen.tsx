@@ -14,25 +14,10 @@ import { CardList } from '../../ui/card_list';
 import { LoadingView } from '../../ui/loading_view';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useFetch } from '../../ui/use_fetch';
-import { reasonText } from './alert_context_card';
+import { escalationText, reasonText } from './alert_texts';
 
 // The care team's list of emergencies nobody answered: who, why, when, what the escalation did, and a
 // button to call the patient back.
-
-/** What happened to an alert nobody answered, in a few words. */
-export function escalationText(alert: EmergencyAlert): string {
-  const over = alert.state === 'missed' ? 'Missed. ' : '';
-  switch (alert.escalation) {
-    case 'ambulance':
-      return `${over}Ambulance crew alerted${alert.escalatedToName ? `: ${alert.escalatedToName}` : ''}.`;
-    case 'no_crew':
-      return `${over}No ambulance crew was on duty.`;
-    case 'resent':
-      return `${over}Sent again to the care team.`;
-    default:
-      return alert.state === 'missed' ? 'Missed: the patient hung up before an answer.' : 'Still ringing.';
-  }
-}
 
 /** The unanswered alerts for the signed-in provider; undefined when the backend keeps no alerts. */
 export async function fetchUnansweredAlerts(): Promise<EmergencyAlert[] | undefined> {
