@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { pageRoute } from '../../ui/navigator';
 import { installServices } from '../../../test/services';
@@ -290,5 +290,129 @@ describe('provider call screens', () => {
     await waitFor(() =>
       expect(rooms.writes.filter((w) => w.op === 'delete').map((w) => w.path)).toEqual(['rooms/emergency_9']),
     );
+  });
+});
+
+describe('a call that ends by itself', () => {
+  async function patientInCall() {
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);
+    await screen.findByText('Waiting for provider to join...');
+    const [room] = roomIds();
+    await answerAsProvider(room);
+    await screen.findByText('Provider joined. Call in progress.');
+    return room;
+  }
+
+  it('the provider hangs up: "Call ended", no End Call, then the fresh dashboard', async () => {
+    const room = await patientInCall();
+    await act(async () => rooms.delete(room));
+    await screen.findByText('Call ended. The provider hung up.');
+    expect(endCall()).toBeNull();
+    expect(screen.queryByText(/in progress/)).toBeNull();
+    await waitFor(() => expect(routeNames()).toEqual(['patient_dashboard']), { timeout: 10_000 });
+  });
+
+  it('the connection fails: "Call ended. The connection was lost."', async () => {
+    await patientInCall();
+    act(() => fake.rtc.last.emitState('failed'));
+    await screen.findByText('Call ended. The connection was lost.');
+    expect(endCall()).toBeNull();
+  });
+
+  it('a dropped connection reads "Reconnecting…" and the call goes on when it comes back', async () => {
+    await patientInCall();
+    act(() => fake.rtc.last.emitState('disconnected'));
+    await screen.findByText('Reconnecting…');
+    act(() => fake.rtc.last.emitState('connected'));
+    await screen.findByText('Provider joined. Call in progress.');
+    expect(endCall()).not.toBeNull();
+  });
+
+  it('the patient hangs up: the provider reads "Call ended" and the screen closes', async () => {
+    await rooms.set('rooms/emergency_42_gone', { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    const { navigator } = renderScreen(() => <p>dashboard</p>);
+    act(
+      () =>
+        void navigator().push(
+          pageRoute(() => <ProviderCallScreen roomId="emergency_42_gone" />, 'provider_call'),
+        ),
+    );
+    await screen.findByText('In call with patient.');
+    await act(async () => rooms.delete('rooms/emergency_42_gone'));
+    await screen.findByText('Call ended. The patient hung up.');
+    await waitFor(() => expect(routeNames()).toEqual(['home']), { timeout: 10_000 });
+  });
+});
+
+describe('the provider sees who is calling', () => {
+  const alert = {
+    alert_id: 5,
+    room_id: 'emergency_42_who',
+    reason: 'fall',
+    detected_at: '2026-03-04T12:03:10.120',
+    latitude: 40.71,
+    longitude: -74.01,
+    position_at: Date.now() - 4 * 60_000,
+    state: 'ringing',
+    patient: {
+      name: 'Margaret Ellis',
+      age: 78,
+      allergies: 'Penicillin',
+      medications: ['Metformin 500 mg'],
+      conditions: 'Type 2 diabetes',
+    },
+    fall_trace: [
+      [0, 0, 0, 9.8],
+      [200, 0, 0, 1.2],
+      [400, 0, 0, 14],
+    ],
+  };
+
+  async function openProvider() {
+    http.on('emergency_alert', { body: { status: 'success', data: alert } });
+    http.on('emergency_alert_answered', {
+      body: { status: 'success', data: { ...alert, state: 'answered' } },
+    });
+    await rooms.set('rooms/emergency_42_who', { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    renderScreen(() => <ProviderCallScreen roomId="emergency_42_who" />);
+    return screen.findByRole('region', { name: 'Who is calling' });
+  }
+
+  it('a card with name and age, the reason, the position and its age, and the record', async () => {
+    const card = await openProvider();
+    expect(within(card).getByRole('heading', { name: 'Margaret Ellis, 78' })).toBeInTheDocument();
+    expect(within(card).getByText('Fall detected 12:03')).toBeInTheDocument();
+    expect(within(card).getByRole('link', { name: 'Position on the map' })).toHaveAttribute(
+      'href',
+      expect.stringContaining('40.71%2C-74.01'),
+    );
+    expect(card).toHaveTextContent('(4 min ago)');
+    expect(card).toHaveTextContent('Allergies: Penicillin');
+    expect(card).toHaveTextContent('Medications: Metformin 500 mg');
+    expect(card).toHaveTextContent('Conditions: Type 2 diabetes');
+    expect(within(card).getByRole('img', { name: 'Acceleration around the fall' })).toBeInTheDocument();
+    expect(http.of('emergency_alert')[0].query.get('room_id')).toBe('emergency_42_who');
+  });
+
+  it('rings until the media connects, and then reports the answer', async () => {
+    await openProvider();
+    await screen.findByText('Ringing…');
+    const tone = fake.ringTones.tones[0];
+    expect(tone.ringing).toBe(true);
+    act(() => fake.rtc.last.emitState('connected'));
+    await waitFor(() => expect(http.of('emergency_alert_answered')).toHaveLength(1));
+    expect(http.of('emergency_alert_answered')[0].json).toEqual({ alert_id: '5', userid: '42' });
+    expect(tone.ringing).toBe(false);
+    expect(screen.queryByText('Ringing…')).toBeNull();
+  });
+
+  it('a page that may not play sound yet shows "Tap to hear", and the tap rings', async () => {
+    fake.ringTones.allowed = false;
+    await openProvider();
+    const tap = await screen.findByRole('button', { name: 'Tap to hear' });
+    fake.ringTones.allowed = true;
+    await userEvent.click(tap);
+    await screen.findByText('Ringing…');
+    expect(screen.queryByRole('button', { name: 'Tap to hear' })).toBeNull();
   });
 });
