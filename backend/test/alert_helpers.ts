@@ -1,17 +1,8 @@
 import WebSocket from 'ws';
 import { TEST_KEY } from './helpers';
-import type { Row, TestBackend } from './helpers';
 
-/** Signs a device in to the user's account, as sign-in does, so invitations reach it. */
-export const bindDevice = (b: TestBackend, userid: string, token: string) =>
-  b.data('setkeyofuser', {
-    form: [
-      ['userid', userid],
-      ['token', token],
-      ['device_id', `dev-${token}`],
-      ['isAndroid', '1'],
-    ],
-  });
+export { bindDevice } from './helpers';
+import type { Row, TestBackend } from './helpers';
 
 let sessions = 0;
 
