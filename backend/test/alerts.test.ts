@@ -47,6 +47,8 @@ const steps = (alert: Row): unknown[] => rows(alert.history).map((s) => s.step);
 
 type Action = ['answer' | 'end', string, number];
 
+const trace = { periodMs: 50, startOffsetMs: -5000, magnitudes: [9.8, null, 1.2, 24.5], peak: 24.5 };
+
 // Each journey: the requests after the alert was raised, each with the status it must get, then the
 // final state and the steps of its history.
 const JOURNEYS: [string, Action[], AlertState, string[]][] = [
@@ -136,13 +138,7 @@ describe('alert resources', () => {
     const raised = await raise(backend, PATIENT, [
       ['reason', 'fall'],
       ['detected_at', '2026-03-04T12:03:10.120'],
-      [
-        'fall_trace',
-        JSON.stringify([
-          [0, 0.1, 0.2, 9.8],
-          [20, 0.1, 0.1, 1.2],
-        ]),
-      ],
+      ['fall_trace', JSON.stringify(trace)],
     ]);
     const alert = await read(raised.alert_id, PROVIDER);
     expect(alert).toMatchObject({
@@ -151,10 +147,7 @@ describe('alert resources', () => {
       latitude: 40.71,
       longitude: -74.01,
       room_id: expect.stringMatching(new RegExp(`^emergency_${PATIENT}_session-`)),
-      fall_trace: [
-        [0, 0.1, 0.2, 9.8],
-        [20, 0.1, 0.1, 1.2],
-      ],
+      fall_trace: { ...trace, detector: 'standard', trough: null },
       deliveries: [expect.objectContaining({ user_id: Number(PROVIDER), name: 'Dr. Samuel Okafor' })],
     });
     expect(alert.position_at).toEqual(expect.any(Number));
@@ -222,7 +215,11 @@ describe('alert resources', () => {
 
   test.each([
     ['an unknown reason', [['reason', 'boredom']]],
-    ['a trace that is not samples', [['fall_trace', '[[1,2]]']]],
+    ['a trace without its period', [['fall_trace', JSON.stringify({ startOffsetMs: 0, magnitudes: [] })]]],
+    [
+      'a trace with a reading that is not a number',
+      [['fall_trace', JSON.stringify({ ...trace, magnitudes: ['x'] })]],
+    ],
     ['a trace that is not JSON', [['fall_trace', '{']]],
   ] as [string, [string, string][]][])('%s is refused', async (_name, extra) => {
     const answerOf = await backend.call('push_call_alert', {

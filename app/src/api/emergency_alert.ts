@@ -14,8 +14,12 @@ const STATES: readonly AlertState[] = ['sent', 'ringing', 'answered', 'escalated
 const REASONS: readonly AlertReason[] = ['fall', 'button', 'voice', 'video', 'call'];
 const ESCALATIONS: readonly AlertEscalation[] = ['', 'resent', 'ambulance', 'no_crew'];
 
-/** [milliseconds, x, y, z] accelerometer samples around a fall. */
-export type TraceSample = readonly [number, number, number, number];
+/** The magnitudes around a fall, one per period, the first at an offset from the alarm; null for a gap. */
+export type AlertFallTrace = {
+  periodMs: number;
+  startOffsetMs: number;
+  magnitudes: readonly (number | null)[];
+};
 
 export type AlertPatient = {
   name: string;
@@ -35,12 +39,13 @@ function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-function traceOf(value: unknown): TraceSample[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (s): s is TraceSample =>
-      Array.isArray(s) && s.length === 4 && s.every((n) => typeof n === 'number' && Number.isFinite(n)),
-  );
+function traceOf(value: unknown): AlertFallTrace | null {
+  if (!isJsonMap(value)) return null;
+  const periodMs = numberOrNull(value['periodMs']);
+  const startOffsetMs = numberOrNull(value['startOffsetMs']);
+  const magnitudes = value['magnitudes'];
+  if (periodMs === null || periodMs <= 0 || startOffsetMs === null || !Array.isArray(magnitudes)) return null;
+  return { periodMs, startOffsetMs, magnitudes: magnitudes.map(numberOrNull) };
 }
 
 function patientOf(value: unknown): AlertPatient | null {
@@ -86,7 +91,7 @@ export class EmergencyAlert {
   readonly time: string;
   /** The patient's record, in the care team's view only. */
   readonly patient: AlertPatient | null;
-  readonly fallTrace: readonly TraceSample[];
+  readonly fallTrace: AlertFallTrace | null;
 
   private constructor(json: JsonMap) {
     const text = (keys: readonly string[]) => jsonText(pickRaw(json, keys)) ?? '';

@@ -192,22 +192,42 @@ function logAfterAlert(db: Db, entry: LogEntry): boolean {
   }
 }
 
-/** The fall's accelerometer trace: [milliseconds, x, y, z] samples, kept as the app sent them. */
-const TRACE_MAX_SAMPLES = 3000;
+/** The fall's trace as the phone records it: magnitudes at a fixed period around the alarm. */
+const TRACE_MAX_VALUES = 2000;
 function fallTrace(fields: Fields): string | undefined {
-  const text = fields.text('fall_trace', { max: 200_000 });
+  const text = fields.text('fall_trace', { max: 100_000 });
   if (text === '') return undefined;
-  let samples: unknown;
+  let trace: unknown;
   try {
-    samples = JSON.parse(text);
+    trace = JSON.parse(text);
   } catch {
     throw badRequest('fall_trace must be JSON');
   }
-  const isSample = (s: unknown): boolean =>
-    Array.isArray(s) && s.length === 4 && s.every((n) => typeof n === 'number' && Number.isFinite(n));
-  if (!Array.isArray(samples) || samples.length > TRACE_MAX_SAMPLES || !samples.every(isSample))
-    throw badRequest('fall_trace must be a list of [time, x, y, z] samples');
-  return JSON.stringify(samples);
+  const t = (typeof trace === 'object' && trace !== null ? trace : {}) as Record<string, unknown>;
+  const within = (value: unknown, min: number, max: number): value is number =>
+    typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+  const reading = (value: unknown): boolean => value === null || within(value, -1000, 1000);
+  const magnitudes = t.magnitudes;
+  if (
+    !within(t.periodMs, 1, 1000) ||
+    !within(t.startOffsetMs, -60_000, 60_000) ||
+    !Array.isArray(magnitudes) ||
+    magnitudes.length > TRACE_MAX_VALUES ||
+    !magnitudes.every(reading) ||
+    (t.detector !== undefined && t.detector !== 'standard' && t.detector !== 'enhanced') ||
+    (t.peak !== undefined && !reading(t.peak)) ||
+    (t.trough !== undefined && !reading(t.trough))
+  )
+    throw badRequest('fall_trace must hold periodMs, startOffsetMs and a list of magnitudes');
+  // Only the members the care team's screen reads are kept.
+  return JSON.stringify({
+    detector: t.detector ?? 'standard',
+    periodMs: t.periodMs,
+    startOffsetMs: t.startOffsetMs,
+    magnitudes,
+    peak: t.peak ?? null,
+    trough: t.trough ?? null,
+  });
 }
 
 /** The call room's name, as both apps build it; without a session id the room is named by the patient alone. */

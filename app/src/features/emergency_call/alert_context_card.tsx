@@ -4,7 +4,7 @@ import CardContent from '@mui/material/CardContent';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { LineChart } from '@mui/x-charts/LineChart';
-import type { EmergencyAlert, TraceSample } from '../../api/emergency_alert';
+import type { AlertFallTrace, EmergencyAlert } from '../../api/emergency_alert';
 import { mapLink } from '../ambulance';
 import { ageText, reasonText } from './alert_texts';
 
@@ -22,16 +22,14 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
-function TracePlot({ samples }: { samples: readonly TraceSample[] }) {
-  const start = samples[0]?.[0] ?? 0;
-  const seconds = samples.map(([t]) => (t - start) / 1000);
-  const magnitude = samples.map(([, x, y, z]) => Math.sqrt(x * x + y * y + z * z));
+function TracePlot({ trace }: { trace: AlertFallTrace }) {
+  const seconds = trace.magnitudes.map((_, i) => (trace.startOffsetMs + i * trace.periodMs) / 1000);
   return (
     <Box aria-label="Acceleration around the fall" role="img">
       <LineChart
         height={160}
-        xAxis={[{ data: seconds, label: 's' }]}
-        series={[{ data: magnitude, showMark: false, label: 'm/s²' }]}
+        xAxis={[{ data: seconds, label: 's from the alarm' }]}
+        series={[{ data: [...trace.magnitudes], showMark: false, label: 'm/s²' }]}
         hideLegend
       />
     </Box>
@@ -75,8 +73,8 @@ export function AlertContextCard({ alert, now = Date.now() }: { alert: Emergency
             <Row label="Conditions" value={patient.conditions} />
           </>
         ) : null}
-        {alert.reason === 'fall' && alert.fallTrace.length > 1 ? (
-          <TracePlot samples={alert.fallTrace} />
+        {alert.reason === 'fall' && alert.fallTrace && alert.fallTrace.magnitudes.length > 1 ? (
+          <TracePlot trace={alert.fallTrace} />
         ) : null}
       </CardContent>
     </Card>

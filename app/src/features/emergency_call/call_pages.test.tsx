@@ -361,11 +361,7 @@ describe('the provider sees who is calling', () => {
       medications: ['Metformin 500 mg'],
       conditions: 'Type 2 diabetes',
     },
-    fall_trace: [
-      [0, 0, 0, 9.8],
-      [200, 0, 0, 1.2],
-      [400, 0, 0, 14],
-    ],
+    fall_trace: { periodMs: 50, startOffsetMs: -5000, magnitudes: [9.8, null, 1.2, 24.5] },
   };
 
   async function openProvider() {

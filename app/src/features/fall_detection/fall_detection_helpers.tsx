@@ -2,6 +2,7 @@ import { namedRoute, navigatorKey } from '../../ui/navigator';
 import type { Route } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
 import { localTimestampText } from '../../lib/text';
+import type { FallTrace } from './fall_trace';
 
 /** Seconds the fall screen waits for an answer before it calls the emergency team by itself. */
 export const AUTO_CALL_SECONDS = 100;
@@ -13,7 +14,7 @@ export const AUTO_CALL_SECONDS = 100;
 export function replaceWithCaller(
   route: Route<unknown>,
   user: AppUser | undefined,
-  fallAt?: Date | null,
+  fall: { at: Date | null; trace: FallTrace | null } = { at: null, trace: null },
 ): void {
   const nav = navigatorKey.currentState;
   if (!nav) return;
@@ -22,7 +23,8 @@ export function replaceWithCaller(
     patientName: user?.name,
     // The care team sees a fall, and when it happened.
     reason: 'fall',
-    detectedAt: fallAt ? localTimestampText(fallAt.getTime() * 1000) : undefined,
+    detectedAt: fall.at ? localTimestampText(fall.at.getTime() * 1000) : undefined,
+    fallTrace: fall.trace ? JSON.stringify(fall.trace) : undefined,
   });
   if (route.isCurrent || !route.isActive) {
     void nav.pushReplacement(caller);

@@ -64,7 +64,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
 
   const callNow = useCallback(() => {
     monitor.setFallScreenOpen(false);
-    replaceWithCaller(route, user, monitor.lastFallTime);
+    replaceWithCaller(route, user, { at: monitor.lastFallTime, trace: monitor.lastFallTrace });
   }, [monitor, route, user]);
 
   const startAutoCallTimer = useCallback(() => {
