@@ -26,12 +26,15 @@ function TracePlot({ trace }: { trace: AlertFallTrace }) {
   const seconds = trace.magnitudes.map((_, i) => (trace.startOffsetMs + i * trace.periodMs) / 1000);
   return (
     <Box aria-label="Acceleration around the fall" role="img">
-      <LineChart
-        height={160}
-        xAxis={[{ data: seconds, label: 's from the alarm' }]}
-        series={[{ data: [...trace.magnitudes], showMark: false, label: 'm/s²' }]}
-        hideLegend
-      />
+      {/* The chart's own live region would be a second status line on the call screen. */}
+      <Box aria-hidden>
+        <LineChart
+          height={160}
+          xAxis={[{ data: seconds, label: 's from the alarm' }]}
+          series={[{ data: [...trace.magnitudes], showMark: false, label: 'm/s²' }]}
+          hideLegend
+        />
+      </Box>
     </Box>
   );
 }

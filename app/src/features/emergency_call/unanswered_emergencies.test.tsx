@@ -42,7 +42,8 @@ describe('unanswered emergencies', () => {
   it('the dashboard entry counts them and opens the list', async () => {
     http.on('emergency_alerts', { body: { status: 'success', data: unanswered } });
     renderScreen(() => <UnansweredEmergenciesEntry />);
-    const entry = await screen.findByRole('button', { name: 'Unanswered emergencies: 2' });
+    const entry = await screen.findByRole('button', { name: /^Unanswered emergencies/ });
+    expect(entry).toHaveTextContent(/^Unanswered emergencies\s*2$/);
     expect(http.of('emergency_alerts')[0].query.get('filter')).toBe('unanswered');
     await userEvent.click(entry);
     expect(routeNames()).toEqual(['home', 'unanswered_emergencies']);

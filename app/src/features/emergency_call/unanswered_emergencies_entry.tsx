@@ -42,13 +42,9 @@ export function UnansweredEmergenciesEntry() {
       color="error"
       size="large"
       fullWidth
-      startIcon={
-        <Badge badgeContent={count} color="warning" showZero aria-hidden>
-          <WarningAmberIcon />
-        </Badge>
-      }
+      startIcon={<WarningAmberIcon />}
+      endIcon={<Badge badgeContent={count} color="warning" showZero sx={{ ml: 2 }} />}
       onClick={() => void navigator().push('unanswered_emergencies')}
-      aria-label={`Unanswered emergencies: ${count}`}
       sx={{ minHeight: 56, fontSize: '1.15rem', mb: 2, justifyContent: 'flex-start', gap: 1 }}
     >
       Unanswered emergencies
