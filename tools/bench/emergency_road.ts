@@ -112,7 +112,7 @@ async function oneRoad(patient: Page, provider: Page): Promise<RoadRun> {
     toOffer: p['Waiting for provider to join...'] - click,
     toAnswer: p[PATIENT_JOINED] - click,
   };
-  await provider.getByRole('button', { name: 'End Call' }).click();
+  // The patient hangs up; the provider's screen then reads "Call ended" and closes by itself.
   await patient.getByRole('button', { name: 'End Call' }).click();
   await patient.getByRole('heading', { name: /^Hello, / }).waitFor();
   // The dashboard's pre-alert invites the provider to a room of its own that never opens; leave it.
