@@ -35,13 +35,19 @@ async function tick(ms: number) {
 }
 
 describe('what the waiting patient reads as the backend escalates', () => {
-  it('providers notified, then sent again, then an ambulance crew', async () => {
-    http.on('push_call_alert', raisedReply);
+  it('calling, then providers notified, then sent again, then an ambulance crew', async () => {
+    let answer: (reply: typeof raisedReply) => void = () => {};
+    http.on('push_call_alert', () => new Promise((resolve) => (answer = resolve)));
     let alert: Record<string, unknown> = { alert_id: 7, state: 'ringing', providers_notified: 2 };
     http.on('emergency_alert', () => ({ body: { status: 'success', data: alert } }));
     const road = new PatientAlertRoad();
     show(road);
-    await act(async () => road.beforeSignaling(request));
+    const sent = road.beforeSignaling(request);
+    for (let i = 0; i < 20 && http.of('push_call_alert').length === 0; i++) await tick(10);
+    expect(http.of('push_call_alert')).toHaveLength(1);
+    expect(screen.getByText('Calling your care team…')).toBeInTheDocument();
+    answer(raisedReply);
+    await act(async () => sent);
     await tick(0);
     expect(screen.getByText('2 providers notified, waiting for an answer')).toBeInTheDocument();
 

@@ -99,7 +99,10 @@ function UnreachableNotice({ road, onCancel }: { road: PatientAlertRoad; onCance
 /** The line under the status while the call waits for an answer, with the clinic's number when needed. */
 function AlertProgressLine({ road }: { road: PatientAlertRoad }) {
   const view = useSyncExternalStore(road.subscribe, road.getView);
-  if (!view.alert) return null;
+  // While the alert is on its way the patient reads that her care team is being called; a backend that
+  // keeps no alerts answers without one, and the line goes away.
+  const sending = view.delivery?.kind === 'sending' && view.delivery.failures === 0;
+  if (!view.alert && !sending) return null;
   const progress = alertProgress(view.alert, view.clinicPhone);
   return (
     <Box sx={{ display: 'grid', gap: 2, justifyItems: 'center' }}>
