@@ -5,7 +5,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { AlertFallTrace, EmergencyAlert } from '../../api/emergency_alert';
-import { mapLink } from '../ambulance';
+import { mapLink } from '../../ui/outside_links';
 import { ageText, reasonText } from './alert_texts';
 
 // Who is calling, shown to the provider from the moment the invitation opens the call screen: name and

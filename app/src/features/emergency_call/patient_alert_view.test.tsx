@@ -77,7 +77,7 @@ describe('what the waiting patient reads as the backend escalates', () => {
     const { platform } = await import('../../platform');
     const open = vi.spyOn(platform().urls, 'open').mockResolvedValue(true);
     await act(async () => dial.click());
-    expect(open).toHaveBeenCalledWith('tel:+1 555 0100');
+    expect(open).toHaveBeenCalledWith('tel:+15550100');
     road.dispose();
   });
 

@@ -5,8 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ReplayIcon from '@mui/icons-material/Replay';
-import { log } from '../../lib/log';
-import { platform } from '../../platform';
+import { dial } from '../../ui/outside_links';
 import { alertProgress } from './alert_progress';
 import type { PatientAlertRoad } from './patient_alert_road';
 
@@ -20,11 +19,7 @@ function DialClinicButton({ phone }: { phone: string }) {
       color="success"
       size="large"
       startIcon={<PhoneIcon />}
-      onClick={() => {
-        void platform()
-          .urls.open(`tel:${phone}`)
-          .catch((error: unknown) => log('⚠️ Could not open the dialer: ', error));
-      }}
+      onClick={() => void dial(phone)}
       sx={{ minHeight: 56, fontSize: '1.25rem' }}
     >
       {`Call the clinic ${phone}`}

@@ -68,7 +68,7 @@ describe('unanswered emergencies', () => {
     expect(second).toHaveTextContent('Missed. No ambulance crew was on duty.');
     expect(within(second).queryByRole('button', { name: /Call back/ })).toBeNull();
     await userEvent.click(within(first).getByRole('button', { name: 'Call back Margaret Ellis' }));
-    expect(fake.urls.open).toHaveBeenCalledWith('tel:+1 555 0101');
+    expect(fake.urls.open).toHaveBeenCalledWith('tel:+15550101');
   });
 
   it('a failed read says so', async () => {

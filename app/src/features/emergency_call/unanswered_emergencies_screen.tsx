@@ -6,9 +6,8 @@ import Typography from '@mui/material/Typography';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { AlertsClient } from '../../api/alerts_client';
 import type { EmergencyAlert } from '../../api/emergency_alert';
-import { log } from '../../lib/log';
 import { readSessionIds } from '../../api/session_ids';
-import { platform } from '../../platform';
+import { dial } from '../../ui/outside_links';
 import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
 import { CardList } from '../../ui/card_list';
 import { LoadingView } from '../../ui/loading_view';
@@ -23,12 +22,6 @@ import { escalationText, reasonText } from './alert_texts';
 export async function fetchUnansweredAlerts(): Promise<EmergencyAlert[] | undefined> {
   const { userId, group } = await readSessionIds();
   return new AlertsClient().listAlerts(userId, group, 'unanswered');
-}
-
-function callBack(phone: string): void {
-  void platform()
-    .urls.open(`tel:${phone}`)
-    .catch((error: unknown) => log('⚠️ Could not open the dialer: ', error));
 }
 
 function UnansweredCard({ alert }: { alert: EmergencyAlert }) {
@@ -46,7 +39,7 @@ function UnansweredCard({ alert }: { alert: EmergencyAlert }) {
           <Button
             variant="contained"
             startIcon={<PhoneIcon />}
-            onClick={() => callBack(alert.phone)}
+            onClick={() => void dial(alert.phone)}
             aria-label={`Call back ${name}`}
             sx={{ justifySelf: 'start', minHeight: 48, mt: 1 }}
           >
