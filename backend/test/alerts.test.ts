@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ALERT_EVENTS, ALERT_STATES, nextState } from '../src/alert_lifecycle';
 import type { AlertEvent, AlertState } from '../src/alert_lifecycle';
+import { DEMO_ACCOUNTS } from '../src/seed';
 import { acknowledgingDevice, bindDevice, raise } from './alert_helpers';
 import { CREW, PATIENT, PATIENT2, PROVIDER, rows, startBackend } from './helpers';
 import type { Row, TestBackend } from './helpers';
@@ -189,7 +190,7 @@ describe('alert resources', () => {
     expect(ids).toContain(open.alert_id);
     expect(ids).not.toContain(answered.alert_id);
     expect(list.find((a) => a.alert_id === open.alert_id)).toMatchObject({
-      phone: '+1 555 0104',
+      phone: DEMO_ACCOUNTS.find((a) => a.email === 'patient2@example.com')?.phone,
       state: 'ringing',
     });
     const own = rows(await backend.data('emergency_alerts', { query: { userid: PATIENT2, group: '16' } }));
