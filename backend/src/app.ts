@@ -1,6 +1,5 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -14,6 +13,7 @@ import type { FormLimits } from './form_parser';
 import type { LoginLimits } from './login_throttle';
 import { originResolver, parsePublicOrigin } from './public_origin';
 import { securityHeaders } from './security_headers';
+import { registerStaticFiles, sendIndex } from './static_files';
 import { PushRelay } from './push_relay';
 import type { PushLimits } from './push_relay';
 import type { AlertLimits } from './resources/emergency';
@@ -238,9 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCardRoute(app, db, now);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
-  }
+  await registerStaticFiles(app, staticDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (
@@ -249,7 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       !API_PATHS.test(path) &&
       existsSync(resolve(staticDir, 'index.html'))
     ) {
-      return reply.sendFile('index.html', staticDir);
+      return sendIndex(reply, staticDir);
     }
     return reply.code(404).send({ status: 'error', message: 'Not found' });
   });

@@ -1,10 +1,12 @@
-import './thread_pool';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadOrCreateApiKey } from './api_key';
 import { buildApp } from './app';
 import { DEMO_ACCOUNTS } from './seed';
 import { connectSourcesFromSettings } from './security_headers';
+import { threadPoolSize } from './thread_pool';
+
+if (!process.env.UV_THREADPOOL_SIZE) process.env.UV_THREADPOOL_SIZE = threadPoolSize();
 
 export type ServerOptions = {
   port?: number;
