@@ -131,7 +131,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    // Fastify logs each request twice, the request serialised both times; one line at the end suffices.
+    disableRequestLogging: true,
   });
+  if (options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: redactUrl(request.url),
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request completed',
+      );
+      done();
+    });
+  }
   const db = openDatabase(options.dataDir);
   try {
     await seedIfEmpty(db, options.demoPassword ?? 'demo1234');

@@ -24,6 +24,9 @@ const migrations: ((db: Db) => void)[] = [
     `),
   // One card per user, renewed when what it shows changes: the digest of what it was made from.
   (db) => db.exec("ALTER TABLE membership_cards ADD COLUMN source TEXT NOT NULL DEFAULT ''"),
+  // A provider's list could only scan: the one index on provider_id leaves out cancelled appointments.
+  (db) =>
+    db.exec('CREATE INDEX IF NOT EXISTS appointments_provider ON appointments(provider_id, day, block)'),
 ];
 
 /** A write refused because the disk (or the database's size limit) is full. */

@@ -4,9 +4,6 @@ import { loadOrCreateApiKey } from './api_key';
 import { buildApp } from './app';
 import { DEMO_ACCOUNTS } from './seed';
 import { connectSourcesFromSettings } from './security_headers';
-import { threadPoolSize } from './thread_pool';
-
-if (!process.env.UV_THREADPOOL_SIZE) process.env.UV_THREADPOOL_SIZE = threadPoolSize();
 
 export type ServerOptions = {
   port?: number;

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { precompress } from '../precompress';
 
 /** Builds the app into a folder of its own with a key made for the benchmark run. */
 export function buildAppForBench(): { dir: string; apiKey: string } {
@@ -29,7 +30,7 @@ export async function buildBaselinePage(page: BaselinePage): Promise<string> {
     root: fileURLToPath(new URL(`./pages/${page}/`, import.meta.url)),
     base: './',
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [react(), precompress()],
     build: { outDir, emptyOutDir: true, assetsDir: 'static' },
   });
   return outDir;
