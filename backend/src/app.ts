@@ -12,6 +12,7 @@ import { boundaryOf, parseMultipart, parseUrlEncoded } from './form_parser';
 import type { FormLimits } from './form_parser';
 import type { LoginLimits } from './login_throttle';
 import { originResolver, parsePublicOrigin } from './public_origin';
+import { RequestLog, redactUrl } from './request_log';
 import { securityHeaders } from './security_headers';
 import { registerStaticFiles, sendIndex } from './static_files';
 import { PushRelay } from './push_relay';
@@ -76,35 +77,7 @@ const IDLE_TIMEOUT_MS = 30_000;
 const HOUSEKEEPING_MS = 60_000;
 const API_PATHS = /^\/(index\.php|push|rooms|cards)(\/|\?|$)/;
 
-const SECRET_PARAMETERS = new Set(['key', 'token', 'fcmkey', 'upwd']);
-
-function decodedName(name: string): string {
-  try {
-    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
-  } catch {
-    return name.toLowerCase();
-  }
-}
-
-/**
- * URLs as logged: the values of key and token never reach the log. Parameters are judged by their name
- * as the server decodes it, so an encoded name (%6Bey) is redacted as well.
- */
-export function redactUrl(url: string): string {
-  const start = url.indexOf('?');
-  if (start < 0) return url;
-  const end = url.indexOf('#', start);
-  const query = url.slice(start + 1, end < 0 ? undefined : end);
-  const redacted = query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return eq >= 0 && SECRET_PARAMETERS.has(decodedName(name)) ? `${name}=[redacted]` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, start + 1)}${redacted}${end < 0 ? '' : url.slice(end)}`;
-}
+export { redactUrl };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -131,23 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
-    // Fastify logs each request twice, the request serialised both times; one line at the end suffices.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
   });
-  if (options.logger) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          url: redactUrl(request.url),
-          statusCode: reply.statusCode,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-        },
-        'request completed',
-      );
-      done();
-    });
-  }
   const db = openDatabase(options.dataDir);
   try {
     await seedIfEmpty(db, options.demoPassword ?? 'demo1234');
