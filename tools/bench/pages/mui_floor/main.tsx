@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { appTheme } from '../../../../app/src/app_theme';
+import { appTheme } from '../../../../app/src/app/app_theme';
 
 // The least an MUI page with the app's theme costs: a progress indicator for one frame, then an app bar,
 // a heading and a button, the shape of the app's sign-in entry.
