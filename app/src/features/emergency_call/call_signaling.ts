@@ -141,6 +141,7 @@ export class CallSignaling {
   private appliedRemoteSdp: string | undefined;
   private ending = false;
   private closed = false;
+  private preparing: Promise<boolean> | undefined;
   private readonly path: string;
 
   constructor(
@@ -156,9 +157,17 @@ export class CallSignaling {
     return this.ending;
   }
 
+  /**
+   * Opens the media, the peer connection and its tracks, once however often it is asked; a caller may
+   * start it early, while other work runs, and start() picks it up. Writes nothing to the room.
+   */
+  prepare(): Promise<boolean> {
+    return (this.preparing ??= this.openMediaAndConnection());
+  }
+
   /** Runs the profile's side up to waiting or joined. Rejects on a set-up failure; the page decides. */
   async start(): Promise<void> {
-    if (!(await this.openMediaAndConnection())) return;
+    if (!(await this.prepare())) return;
     if (this.profile.side === 'calling') await this.startCalling();
     else await this.startAnswering();
   }
