@@ -173,6 +173,21 @@ describe('voice caller page', () => {
     expect([alert.get('latitude'), alert.get('longitude')]).toEqual(['12.5', '-70.0']);
   });
 
+  it('writes the offer after the alert without waiting for the log that follows it', async () => {
+    let logs = 0;
+    http.on('emergency_detection_logs', () =>
+      ++logs === 1 ? { body: { success: true } } : new Promise<FakeReply>(() => {}),
+    );
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);
+    await screen.findByText('Waiting for provider to join...');
+    expect(http.requests.map((r) => r.resource)).toEqual([
+      'emergency_detection_logs',
+      'push_call_alert',
+      'emergency_detection_logs',
+    ]);
+    expect(rooms.docs.get(roomIds()[0])).toMatchObject({ sdp: { type: 'offer' } });
+  });
+
   it('leaving while the alert is on its way stops the microphone it opened and writes no room', async () => {
     let answerAlert: () => void = () => {};
     http.on(

@@ -43,7 +43,8 @@ export type CallStartRequest = {
 
 /**
  * The requests of a call start, each waiting for the one before. Location, log and alert failures are
- * logged and passed over: the call is always attempted. A voice start whose alert succeeds logs twice.
+ * logged and passed over: the call is always attempted. A voice start whose alert succeeds logs twice;
+ * the call need not wait for that second log, so it is sent after the alert and not waited for.
  */
 export async function sendCallStartRequests(request: CallStartRequest): Promise<void> {
   const client = rest();
@@ -74,10 +75,14 @@ export async function sendCallStartRequests(request: CallStartRequest): Promise<
       longitude,
       request.kind === 'video' ? 'video' : undefined,
     );
-    if (request.kind === 'voice') await client.logEmergencyDetection(patientId, latitude, longitude);
   } catch (error) {
     log('[DEBUG] sendEmergencyHelpAlert: Error: ', error);
+    return;
   }
+  if (request.kind === 'voice')
+    void client
+      .logEmergencyDetection(patientId, latitude, longitude)
+      .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error));
 }
 
 /** The pre-alert of the dashboard and the voice trigger: its own session id, location 0, 0, then the log. */
