@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './tools/precompress';
-import { preloadStartupChunks } from './tools/preload_startup_chunks';
+import { precompress } from './tools/precompress.ts';
+import { preloadStartupChunks } from './tools/preload_startup_chunks.ts';
 
 // The app is served from the backend's origin in production and from Vite in development; `npm run dev`
 // proxies the backend's paths so that the page keeps one origin either way.
