@@ -9,6 +9,7 @@ import { threadPoolSize } from '../../backend/src/thread_pool';
 import { backendEnvironment, spawnBackend } from '../backend_process';
 import { interleaved, summarize } from './bench_row';
 import type { BenchRow } from './bench_row';
+import { alertLatencyRow } from './alert_latency';
 import { connectDevices } from './push_devices';
 import { served } from './processes';
 import type { Served } from './processes';
@@ -24,6 +25,12 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 50;
 const PROVIDER_DEVICES = 3;
+/**
+ * Sign-ins under way count against the throttle of their account and address until they succeed (ten for
+ * one account from one place), so the sign-in is driven by fewer connections than that; the raw scrypt
+ * floor gets the same number.
+ */
+const SIGN_IN_CONNECTIONS = 8;
 
 type Target = {
   id: string;
@@ -32,6 +39,8 @@ type Target = {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Open connections; the sign-in counts one in flight as a failure until it succeeds, so it gets fewer. */
+  connections?: number;
 };
 type Result = { rps: number; p99: number; failed: number };
 
@@ -46,7 +55,7 @@ function multipart(fields: [string, string][]): { headers: Record<string, string
 
 function autocannon(target: Omit<Target, 'id' | 'name'>): Promise<Result> {
   const bin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-  const args = [bin, '-c', String(CONNECTIONS), '-d', String(SECONDS), '-j', '-n'];
+  const args = [bin, '-c', String(target.connections ?? CONNECTIONS), '-d', String(SECONDS), '-j', '-n'];
   args.push('-m', target.method ?? 'GET');
   for (const [k, v] of Object.entries(target.headers ?? {})) args.push('-H', `${k}=${v}`);
   if (target.body !== undefined) args.push('-b', target.body);
@@ -99,6 +108,7 @@ async function timedRows(target: Target, floorUrl: string, floorName: string): P
   const floorTarget = floorUrl.endsWith('/scrypt')
     ? { url: floorUrl, method: 'POST' as const, headers: target.headers, body: target.body }
     : { url: floorUrl };
+  const floorRun = { ...floorTarget, connections: target.connections };
   const rate = await interleaved(
     ROUNDS,
     async () => {
@@ -107,7 +117,7 @@ async function timedRows(target: Target, floorUrl: string, floorName: string): P
       return result.rps;
     },
     async () => {
-      const floor = await autocannon(floorTarget);
+      const floor = await autocannon(floorRun);
       floors.push(floor);
       return floor.rps;
     },
@@ -148,7 +158,6 @@ async function timedRows(target: Target, floorUrl: string, floorName: string): P
 const BUDGETS: Record<string, number> = {
   login: 1 / 0.9,
   appointments_list: 2,
-  push_call_alert: 5,
 };
 
 async function signIn(
@@ -211,9 +220,10 @@ export async function runBackendBench(): Promise<BenchRow[]> {
         [
           {
             id: 'login',
-            name: 'login',
+            name: `login, ${SIGN_IN_CONNECTIONS} at once`,
             url: api('login'),
             method: 'POST',
+            connections: SIGN_IN_CONNECTIONS,
             ...multipart([
               ['email', 'patient@example.com'],
               ['upwd', password],
@@ -229,37 +239,12 @@ export async function runBackendBench(): Promise<BenchRow[]> {
           },
           `${floor.url}/`,
         ],
-        [
-          {
-            id: 'push_call_alert',
-            name: `push_call_alert to ${PROVIDER_DEVICES} connected, acknowledging provider devices`,
-            url: api('push_call_alert'),
-            method: 'POST',
-            ...multipart([
-              ['need_emergency_help', '1'],
-              ['from', '1'],
-              ['location', ''],
-              ['geoaddress', ''],
-              ['longitude', '-74.0'],
-              ['latitude', '40.7'],
-              ['patientName', 'Margaret Ellis'],
-              ['sessionId', '0f8fad5b-d9cb-469f-a165-70867728950e'],
-            ]),
-          },
-          `${floor.url}/`,
-        ],
       ];
       for (const [target, floorUrl] of targets) {
-        const before = devices.received();
         const floorName = floorUrl.endsWith('/scrypt') ? 'raw scrypt route' : 'bare route';
-        const timed = await timedRows(target, floorUrl, floorName);
-        if (target.id === 'push_call_alert') {
-          const delivered = devices.received() - before;
-          timed[0].note += `; ${delivered} messages delivered and acknowledged`;
-          if (delivered === 0) timed[0].failed = (timed[0].failed ?? 0) + 1;
-        }
-        rows.push(...timed);
+        rows.push(...(await timedRows(target, floorUrl, floorName)));
       }
+      rows.push(await alertLatencyRow({ api, floorUrl: `${floor.url}/`, devices, rounds: ROUNDS }));
     } finally {
       devices.close();
     }

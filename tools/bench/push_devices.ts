@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-export type Devices = { received(): number; close(): void };
+export type Devices = { count: number; received(): number; close(): void };
 
 /**
  * Provider devices as the app's push layer holds them: a socket to the relay under the device's token,
@@ -30,6 +30,7 @@ export async function connectDevices(baseUrl: string, apiKey: string, tokens: st
     ),
   );
   return {
+    count: sockets.length,
     received: () => received,
     close: () => sockets.forEach((socket) => socket.terminate()),
   };
