@@ -29,7 +29,8 @@ export async function main(container: HTMLElement): Promise<void> {
     onTap: (tap) => void onNotificationTap(tap),
   });
 
-  await get(AlarmManager).warmUp();
+  // The audio warm-up fetches and plays the alarm sound; the first screen need not wait for it.
+  void get(AlarmManager).warmUp();
 
   try {
     await platform().nativeHost.main.startFallDetectionService();
