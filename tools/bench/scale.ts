@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { backendEnvironment, spawnBackend } from '../backend_process';
 import { median } from './bench_row';
@@ -16,6 +17,7 @@ import { served } from './processes';
 const PROVIDER_SOCKETS = Number(process.env.SCALE_PROVIDER_SOCKETS ?? 3000);
 const ROOM_CALLS = Number(process.env.SCALE_ROOM_CALLS ?? 1500);
 const FANOUT_DEVICES = 200;
+const DEVICES_PER_PROVIDER = 10;
 const GIB = 1024 ** 3;
 /** Each client address may hold this many sockets per relay; the loopback range gives us many addresses. */
 const PER_ADDRESS = 90;
@@ -59,7 +61,7 @@ const apiKey = randomBytes(16).toString('hex');
 const password = randomBytes(6).toString('hex');
 
 /** A fresh backend for each figure, so that memory one figure freed does not flatter the next. */
-async function withBackend<T>(work: (base: string, pid: number) => Promise<T>): Promise<T> {
+async function withBackend<T>(work: (base: string, pid: number, dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-scale-'));
   const child = spawnBackend(
     backendEnvironment(process.env, {
@@ -72,7 +74,7 @@ async function withBackend<T>(work: (base: string, pid: number) => Promise<T>): 
   );
   const backend = await served(child, 'the backend');
   try {
-    return await work(backend.url, child.pid ?? 0);
+    return await work(backend.url, child.pid ?? 0, dataDir);
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -117,18 +119,31 @@ const rooms = await socketMemory(ROOM_CALLS * 2, async (ws, i) => {
   return socket;
 });
 
-const fanouts = await withBackend(async (base) => {
+const fanouts = await withBackend(async (base, _pid, dataDir) => {
   const ws = base.replace(/^http/, 'ws');
-  // 200 provider devices of the one demo provider, each bound by a sign-in with its own token.
+  // The backend keeps ten devices per user, so the 200 devices belong to 20 provider accounts: the demo
+  // provider and copies of it written into this run's own database.
+  const db = new Database(join(dataDir, 'brindlecare.sqlite'));
+  const copy = db.prepare(
+    `INSERT INTO users (uid, email, password_hash, grp, firstname, lastname)
+     SELECT ?, ?, password_hash, grp, firstname, lastname FROM users WHERE email = 'provider@example.com'`,
+  );
+  const emails = ['provider@example.com'];
+  for (let n = 1; n < FANOUT_DEVICES / DEVICES_PER_PROVIDER; n++) {
+    emails.push(`provider${n}@example.com`);
+    copy.run(`SCALE${n}`, emails[n]);
+  }
+  db.close();
   const tokens = Array.from({ length: FANOUT_DEVICES }, (_, i) => `fanout-device-${i}`);
   const api = (resource: string) =>
     `${base}/index.php?option=com_api&format=raw&app=users&resource=${resource}&key=${apiKey}`;
-  for (const token of tokens) {
+  for (const [i, token] of tokens.entries()) {
     const form = new FormData();
-    form.append('email', 'provider@example.com');
+    form.append('email', emails[Math.floor(i / DEVICES_PER_PROVIDER)]);
     form.append('upwd', password);
     form.append('token', token);
-    await fetch(api('login'), { method: 'POST', body: form });
+    const answer = await (await fetch(api('login'), { method: 'POST', body: form })).text();
+    if (!answer.includes('"status":"success"')) throw new Error(`sign-in refused: ${answer.slice(0, 200)}`);
   }
   let received = 0;
   let allReceived: () => void = () => {};
