@@ -162,14 +162,16 @@ export async function runEnhancedDetectorBench(): Promise<BenchRow[]> {
   const value = SAMPLES / (median(enhancedMs) / 1000);
   const baseline = SAMPLES / (median(bareMs) / 1000);
   // Each round times both back to back, so a busy machine slows both alike; the ratio is the rounds' median.
-  const ratio = median(enhancedMs.map((ms, round) => ms / bareMs[round]));
+  const rounds = summarize(enhancedMs, bareMs);
   return [
     {
+      id: 'detector_enhanced',
       name: 'detector: enhanced fall detector, samples per second at 50 Hz',
       value,
       unit: 'samples/s',
       baseline,
-      ratio,
+      ratio: rounds.ratio,
+      spread: rounds.spread,
       budget: FULL_RATE_BUDGET,
       note: `bare loop of one magnitude, the reading's check and the threshold comparisons per sample as baseline; a sensor gives 50 samples/s (headroom ${Math.round(value / 50).toLocaleString('en-US')}×)`,
     },
