@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadOrCreateApiKey } from '../backend/src/api_key';
+import { backendEnvironment, spawnBackend } from './backend_process';
 
 // `npm run dev`: the backend on its port, and Vite with hot reload in front of it (Vite proxies the API).
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
@@ -11,10 +12,10 @@ const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8787';
 
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    stdio: 'inherit',
-    env: { ...process.env, DATA_DIR: dataDir, API_KEY: apiKey, HOST: host, PORT: port },
-  }),
+  spawnBackend(
+    backendEnvironment(process.env, { DATA_DIR: dataDir, API_KEY: apiKey, HOST: host, PORT: port }),
+    'inherit',
+  ),
   spawn(process.execPath, ['node_modules/vite/bin/vite.js'], {
     stdio: 'inherit',
     env: { ...process.env, VITE_API_KEY: apiKey, BACKEND_URL: `http://${host}:${port}` },

@@ -1,7 +1,8 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadOrCreateApiKey } from '../backend/src/api_key';
+import { backendEnvironment, spawnBackend } from './backend_process';
 
 // `npm start`: build the app with this backend's key, then run the backend, which serves both.
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
@@ -14,9 +15,9 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
   env: { ...process.env, VITE_API_KEY: apiKey },
 });
 
-const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir, API_KEY: apiKey },
-});
+const backend = spawnBackend(
+  backendEnvironment(process.env, { DATA_DIR: dataDir, API_KEY: apiKey }),
+  'inherit',
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => backend.kill(signal));
 backend.on('exit', (code) => process.exit(code ?? 0));

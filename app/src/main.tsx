@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { log, registerSecret } from './lib/log';
 import { platform } from './platform';
 import type { PushMessage } from './platform/push';
-import type { NotificationTap } from './platform/notifications';
 import { settings } from './config/settings';
 import { setupServiceLocator } from './app/service_setup';
 import { installRouteTable } from './ui/navigator';
@@ -10,17 +9,12 @@ import { routeTable } from './app/route_table';
 import { FallDetectionApp } from './app/fall_detection_app';
 import { setRootWiring } from './app/fall_detection_app_state';
 import { launchRootWiring } from './app/launch_intents';
+import { onNotificationTap } from './app/push_routing';
 import { get } from './lib/service_locator';
 import { AlarmManager } from './features/fall_detection/alarm_manager';
 
 /** Messages that arrive while the app is not in the foreground need nothing from the app. */
 export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
-
-/** Taps on notifications are routed by the push routing unit, loaded with the first tap. */
-async function onNotificationTap(tap: NotificationTap): Promise<void> {
-  const routing = await import('./app/push_routing');
-  await routing.onNotificationTap(tap);
-}
 
 export async function main(container: HTMLElement): Promise<void> {
   installRouteTable(routeTable);
@@ -35,7 +29,8 @@ export async function main(container: HTMLElement): Promise<void> {
     onTap: (tap) => void onNotificationTap(tap),
   });
 
-  await get(AlarmManager).warmUp();
+  // The audio warm-up fetches and plays the alarm sound; the first screen need not wait for it.
+  void get(AlarmManager).warmUp();
 
   try {
     await platform().nativeHost.main.startFallDetectionService();

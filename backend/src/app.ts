@@ -1,6 +1,5 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -16,7 +15,9 @@ import { boundaryOf, parseMultipart, parseUrlEncoded } from './form_parser';
 import type { FormLimits } from './form_parser';
 import type { LoginLimits } from './login_throttle';
 import { originResolver, parsePublicOrigin } from './public_origin';
+import { RequestLog, redactUrl } from './request_log';
 import { securityHeaders } from './security_headers';
+import { registerStaticFiles, sendIndex } from './static_files';
 import { PushRelay } from './push_relay';
 import type { PushLimits } from './push_relay';
 import type { AlertLimits } from './resources/emergency';
@@ -81,35 +82,7 @@ const IDLE_TIMEOUT_MS = 30_000;
 const HOUSEKEEPING_MS = 60_000;
 const API_PATHS = /^\/(index\.php|push|rooms|cards)(\/|\?|$)/;
 
-const SECRET_PARAMETERS = new Set(['key', 'token', 'fcmkey', 'upwd']);
-
-function decodedName(name: string): string {
-  try {
-    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
-  } catch {
-    return name.toLowerCase();
-  }
-}
-
-/**
- * URLs as logged: the values of key and token never reach the log. Parameters are judged by their name
- * as the server decodes it, so an encoded name (%6Bey) is redacted as well.
- */
-export function redactUrl(url: string): string {
-  const start = url.indexOf('?');
-  if (start < 0) return url;
-  const end = url.indexOf('#', start);
-  const query = url.slice(start + 1, end < 0 ? undefined : end);
-  const redacted = query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return eq >= 0 && SECRET_PARAMETERS.has(decodedName(name)) ? `${name}=[redacted]` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, start + 1)}${redacted}${end < 0 ? '' : url.slice(end)}`;
-}
+export { redactUrl };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -136,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    logController: new RequestLog(),
   });
   const db = openDatabase(options.dataDir);
   try {
@@ -246,9 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCardRoute(app, db, now);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
-  }
+  await registerStaticFiles(app, staticDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (
@@ -257,7 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       !API_PATHS.test(path) &&
       existsSync(resolve(staticDir, 'index.html'))
     ) {
-      return reply.sendFile('index.html', staticDir);
+      return sendIndex(reply, staticDir);
     }
     return reply.code(404).send({ status: 'error', message: 'Not found' });
   });

@@ -70,6 +70,9 @@ const migrations: ((db: Db) => void)[] = [
         PRIMARY KEY (alert_id, token_hash)
       );
     `),
+  // A provider's list could only scan: the one index on provider_id leaves out cancelled appointments.
+  (db) =>
+    db.exec('CREATE INDEX IF NOT EXISTS appointments_provider ON appointments(provider_id, day, block)'),
 ];
 
 /** A write refused because the disk (or the database's size limit) is full. */

@@ -1,4 +1,3 @@
-import './thread_pool';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadOrCreateApiKey } from './api_key';

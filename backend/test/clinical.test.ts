@@ -47,6 +47,26 @@ describe('appointments', () => {
     }
   });
 
+  test.each([
+    ['the patient', PATIENT, '16'],
+    ['the provider', PROVIDER, '13'],
+  ])(
+    '%s without a group gets the list of the group the account has, in date order',
+    async (_who, userid, group) => {
+      const withGroup = rows(await backend.data('appointments', { query: { userid, group } }));
+      const withoutGroup = rows(await backend.data('appointments', { query: { userid } }));
+      expect(withoutGroup).toEqual(withGroup);
+      const order = withGroup.map((a) => `${String(a.app_date)} ${String(a.time)}`);
+      expect(order).toEqual([...order].sort());
+    },
+  );
+
+  test('someone with no appointments gets an empty list, nobody gets a 404', async () => {
+    expect(rows(await backend.data('appointments', { query: { userid: '3', group: '15' } }))).toEqual([]);
+    expect((await backend.call('appointments', { query: { userid: '9999', group: '16' } })).status).toBe(404);
+    expect((await backend.call('appointments', { query: { userid: '9999' } })).status).toBe(404);
+  });
+
   test('the list also names its user by uid, as the app sends it', async () => {
     const byId = rows(await backend.data('appointments', { query: { userid: PATIENT, group: '16' } }));
     const byUid = rows(await backend.data('appointments', { query: { userid: 'E1001', group: '16' } }));

@@ -159,7 +159,7 @@ describe('push relay', () => {
       ],
     });
     const log = logLines.join('');
-    expect(log).toContain('incoming request');
+    expect(log).toContain('request completed');
     for (const secret of [
       TEST_KEY,
       DEMO_PASSWORD,

@@ -1,9 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { precompress } from '../precompress';
 
 /** Builds the app into a folder of its own with a key made for the benchmark run. */
 export function buildAppForBench(): { dir: string; apiKey: string } {
@@ -16,34 +20,20 @@ export function buildAppForBench(): { dir: string; apiKey: string } {
   return { dir, apiKey };
 }
 
-/** Builds a bare Vite + React page, the baseline of the start-up figure. */
-export function buildBarePage(): string {
-  const root = mkdtempSync(join(tmpdir(), 'brindlecare-bench-bare-'));
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<h1>Ready</h1>);\n",
-  );
-  writeFileSync(
-    join(root, 'vite.config.mjs'),
-    `import react from '${join(process.cwd(), 'node_modules/@vitejs/plugin-react/dist/index.js')}';\nexport default { root: '${root}', base: './', plugins: [react()], resolve: { alias: { react: '${join(process.cwd(), 'node_modules/react')}', 'react-dom': '${join(process.cwd(), 'node_modules/react-dom')}' } } };\n`,
-  );
-  execFileSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--config',
-      join(root, 'vite.config.mjs'),
-      '--logLevel',
-      'error',
-    ],
-    { stdio: 'inherit' },
-  );
-  return join(root, 'dist');
+export type BaselinePage = 'bare' | 'mui_floor';
+
+/** Builds one of the baseline pages under pages/ the way the app is built; answers its folder. */
+export async function buildBaselinePage(page: BaselinePage): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `brindlecare-bench-${page}-`));
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL(`./pages/${page}/`, import.meta.url)),
+    base: './',
+    logLevel: 'error',
+    plugins: [react(), precompress()],
+    build: { outDir, emptyOutDir: true, assetsDir: 'static' },
+  });
+  return outDir;
 }
 
 /** Gzipped size of the JavaScript the page loads before anything else: its entry and preloaded chunks. */

@@ -1,7 +1,7 @@
 import { setLogQuiet } from '../../app/src/lib/log';
 import { EnhancedFallDetector } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 import { FallDetector } from '../../app/src/features/fall_detection/fall_detector';
-import { median } from './bench_row';
+import { median, summarize } from './bench_row';
 import type { BenchRow } from './bench_row';
 
 // Samples per second through the detector the monitor hands each sample to, beside a bare loop that works out the same ten
@@ -84,13 +84,16 @@ export async function runDetectorBench(): Promise<BenchRow[]> {
   const value = SAMPLES / (median(detectorMs) / 1000);
   const baseline = SAMPLES / (median(bareMs) / 1000);
   if (sink === 0) console.log('');
+  const rounds = summarize(detectorMs, bareMs);
   return [
     {
+      id: 'detector',
       name: 'detector: samples per second through _processAccelerometerData',
       value,
       unit: 'samples/s',
       baseline,
-      ratio: baseline / value,
+      ratio: rounds.ratio,
+      spread: rounds.spread,
       budget: BUDGET,
       note: `bare loop of ten magnitudes per sample as baseline; ratio is how many times slower; a sensor gives 5 samples/s (headroom ${Math.round(value / 5).toLocaleString('en-US')}×)`,
     },
@@ -159,14 +162,16 @@ export async function runEnhancedDetectorBench(): Promise<BenchRow[]> {
   const value = SAMPLES / (median(enhancedMs) / 1000);
   const baseline = SAMPLES / (median(bareMs) / 1000);
   // Each round times both back to back, so a busy machine slows both alike; the ratio is the rounds' median.
-  const ratio = median(enhancedMs.map((ms, round) => ms / bareMs[round]));
+  const rounds = summarize(enhancedMs, bareMs);
   return [
     {
+      id: 'detector_enhanced',
       name: 'detector: enhanced fall detector, samples per second at 50 Hz',
       value,
       unit: 'samples/s',
       baseline,
-      ratio,
+      ratio: rounds.ratio,
+      spread: rounds.spread,
       budget: FULL_RATE_BUDGET,
       note: `bare loop of one magnitude, the reading's check and the threshold comparisons per sample as baseline; a sensor gives 50 samples/s (headroom ${Math.round(value / 50).toLocaleString('en-US')}×)`,
     },

@@ -8,32 +8,18 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../backend/src/app';
 import { findChromium } from '../../e2e/chromium';
 import { buildAppForBench } from './app_build';
-import { median } from './bench_row';
+import { median, spreadOf, summarize } from './bench_row';
+import { covered, INSTALL_TRACE, readTrace, resetTrace } from './road_trace';
+import type { Interval, Trace } from './road_trace';
 import type { BenchRow } from './bench_row';
 
 // The emergency road: from the patient's click on "Emergency Help" to both sides in call, on loopback with
 // the backend's relays, beside a bare two-peer RTCPeerConnection loopback with getUserMedia in the same
-// browser. Status lines are time-stamped inside each page, so the figures do not include polling.
+// browser, in turns. Everything is time-stamped inside the pages, so the figures include no polling.
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_ROAD_ROUNDS ?? 7);
 const PATIENT_JOINED = 'Provider joined. Call in progress.';
 const PROVIDER_JOINED = 'In call with patient.';
-
-/** Records, in the page, when each status text first appears (Date.now, comparable across pages). */
-function recordStatuses(): void {
-  const w = window as unknown as { __statusTimes: Record<string, number> };
-  w.__statusTimes = {};
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[role="status"]')) {
-      const text = el.textContent ?? '';
-      if (text && w.__statusTimes[text] === undefined) w.__statusTimes[text] = Date.now();
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-}
-
-async function statusTimes(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => (window as unknown as { __statusTimes: Record<string, number> }).__statusTimes);
-}
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');
@@ -83,13 +69,45 @@ type RoadRun = {
   total: number;
   toCallerPage: number;
   toProviderScreen: number;
-  toOffer: number;
-  toAnswer: number;
+  requests: number;
+  location: number;
+  media: number;
+  signaling: number;
+  ice: number;
+  rest: number;
 };
 
+/** Splits one road, on the patient's page, into what it waited on. */
+function breakdown(
+  click: number,
+  end: number,
+  trace: Trace,
+): Omit<RoadRun, 'toCallerPage' | 'toProviderScreen'> {
+  const of = (kind: Interval['kind']) =>
+    covered(
+      trace.intervals.filter((i) => i.kind === kind),
+      click,
+      end,
+    );
+  const peer = trace.peers.find((p) => p.connectedAt !== undefined) ?? {};
+  const offerAt = peer.offerAt ?? end;
+  const answerAt = peer.answerAppliedAt ?? end;
+  const connectedAt = peer.connectedAt ?? end;
+  const busy = covered([...trace.intervals, { start: offerAt, end: connectedAt }], click, end);
+  return {
+    total: end - click,
+    requests: of('request'),
+    location: of('location'),
+    media: of('media'),
+    signaling: Math.max(0, answerAt - offerAt),
+    ice: Math.max(0, connectedAt - answerAt),
+    rest: end - click - busy,
+  };
+}
+
 async function oneRoad(patient: Page, provider: Page): Promise<RoadRun> {
-  await patient.evaluate(recordStatuses);
-  await provider.evaluate(recordStatuses);
+  await resetTrace(patient);
+  await resetTrace(provider);
   await patient.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
   const confirm = patient.getByRole('button', { name: 'Emergency Help' });
   await confirm.waitFor();
@@ -103,14 +121,13 @@ async function oneRoad(patient: Page, provider: Page): Promise<RoadRun> {
     provider.getByRole('status').filter({ hasText: PROVIDER_JOINED }).waitFor({ timeout: 30_000 }),
   ]);
   const click = await patient.evaluate(() => (window as unknown as { __clickedAt: number }).__clickedAt);
-  const p = await statusTimes(patient);
-  const q = await statusTimes(provider);
+  const p = await readTrace(patient);
+  const q = await readTrace(provider);
+  const end = Math.max(p.statuses[PATIENT_JOINED], q.statuses[PROVIDER_JOINED]);
   const run: RoadRun = {
-    total: Math.max(p[PATIENT_JOINED], q[PROVIDER_JOINED]) - click,
-    toCallerPage: p['Connecting...'] - click,
-    toProviderScreen: q['Connecting...'] - click,
-    toOffer: p['Waiting for provider to join...'] - click,
-    toAnswer: p[PATIENT_JOINED] - click,
+    ...breakdown(click, end, p),
+    toCallerPage: p.statuses['Connecting...'] - click,
+    toProviderScreen: q.statuses['Connecting...'] - click,
   };
   // The patient hangs up; the provider's screen then reads "Call ended" and closes by itself.
   await patient.getByRole('button', { name: 'End Call' }).click();
@@ -144,14 +161,21 @@ export async function runEmergencyRoadBench(): Promise<BenchRow[]> {
   const { dir, apiKey } = buildAppForBench();
   const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-bench-road-'));
   const demoPassword = randomBytes(9).toString('base64url');
-  const app = await buildApp({ dataDir, apiKey, staticDir: dir, demoPassword, logger: false });
+  const app = await buildApp({ dataDir, apiKey, staticDir: dir, demoPassword });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const baseURL = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   try {
     return await withBrowser(async (browser) => {
-      const options = { baseURL, permissions: ['microphone', 'camera'] };
+      // Location granted, as on a phone where the patient allowed it: the fix is on the road.
+      const options = {
+        baseURL,
+        permissions: ['microphone', 'camera', 'geolocation'],
+        geolocation: { latitude: 40.7128, longitude: -74.006, accuracy: 20 },
+      };
       const provider = await (await browser.newContext(options)).newPage();
       const patient = await (await browser.newContext(options)).newPage();
+      await provider.addInitScript(INSTALL_TRACE);
+      await patient.addInitScript(INSTALL_TRACE);
       await signIn(provider, 'provider@example.com', demoPassword);
       await signIn(patient, 'patient@example.com', demoPassword);
 
@@ -164,49 +188,43 @@ export async function runEmergencyRoadBench(): Promise<BenchRow[]> {
         runs.push(await oneRoad(patient, provider));
         bare.push(await bareLoopback(patient));
       }
-      const total = median(runs.map((r) => r.total));
-      const baseline = median(bare);
-      const part = (name: string, value: number, note: string): BenchRow => ({
-        name: `emergency road: ${name}`,
-        value,
-        unit: 'ms',
-        baseline: total,
-        ratio: total > 0 ? value / total : 0,
-        note,
-      });
+      const road = summarize(
+        runs.map((r) => r.total),
+        bare,
+      );
+      const part = (key: keyof RoadRun, note: string): BenchRow => {
+        const value = median(runs.map((r) => r[key]));
+        return {
+          id: `emergency_road_${key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}`,
+          name: `emergency road: ${note}`,
+          value,
+          unit: 'ms',
+          baseline: road.value,
+          ratio: road.value > 0 ? value / road.value : 0,
+          spread: spreadOf(runs.map((r) => (r.total > 0 ? r[key] / r.total : 0))),
+        };
+      };
       const rows: BenchRow[] = [
         {
-          name: 'emergency road: "Emergency Help" to both in call (median of 5)',
-          value: total,
+          id: 'emergency_road',
+          name: `emergency road: "Emergency Help" to both in call, location granted (vs bare two-peer loopback, median of ${RUNS})`,
+          value: road.value,
           unit: 'ms',
-          baseline,
-          ratio: total / baseline,
-          budget: 5,
-          note: 'baseline: bare two-peer RTCPeerConnection loopback with getUserMedia, to both connected',
+          baseline: road.baseline,
+          ratio: road.ratio,
+          spread: road.spread,
+          budget: 3,
+          note: 'baseline: two RTCPeerConnections in one page with getUserMedia, to both connected',
         },
-        part(
-          'click to caller page',
-          median(runs.map((r) => r.toCallerPage)),
-          'confirm, pre-alert and its log',
-        ),
-        part(
-          'click to provider screen',
-          median(runs.map((r) => r.toProviderScreen)),
-          'call page alert and the push',
-        ),
-        part(
-          'click to offer written',
-          median(runs.map((r) => r.toOffer)),
-          'location, log, alert, log, media, room, offer',
-        ),
-        part(
-          'click to answer applied',
-          median(runs.map((r) => r.toAnswer)),
-          'provider media, answer, signaling',
-        ),
+        part('toCallerPage', 'click to caller page (share of the road)'),
+        part('toProviderScreen', 'click to provider screen'),
+        part('requests', 'patient requests in flight (log, alert, room)'),
+        part('location', 'position fix'),
+        part('media', 'patient microphone (getUserMedia)'),
+        part('signaling', 'offer set to answer applied (room, push, provider screen and media)'),
+        part('ice', 'answer applied to connected (ICE, DTLS)'),
+        part('rest', 'nothing of the above in flight (UI, waits)'),
       ];
-      for (const row of rows) console.log(`${row.name}: ${row.value.toFixed(0)} ms (${row.note ?? ''})`);
-      console.log(`bare loopback: ${baseline.toFixed(0)} ms; ratio ${(total / baseline).toFixed(2)}×`);
       return rows;
     });
   } finally {
@@ -217,6 +235,5 @@ export async function runEmergencyRoadBench(): Promise<BenchRow[]> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const rows = await runEmergencyRoadBench();
-  console.table(rows);
+  console.table(await runEmergencyRoadBench());
 }

@@ -7,18 +7,23 @@ import type { GeoPosition } from '../platform/location';
 export class LocationService {
   private constructor() {}
 
+  /**
+   * Asks for the location permission where it may still be asked; true when location is on and allowed.
+   * A call page asks it together with the microphone, before the position is needed.
+   */
+  static async ensurePermission(): Promise<boolean> {
+    const location = platform().location;
+    if (!(await location.isLocationServiceEnabled())) return false;
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    return permission !== 'denied' && permission !== 'deniedForever';
+  }
+
   /** The current position at high accuracy, or undefined when location is off, refused or failing. */
   static async getCurrentLocation(): Promise<GeoPosition | undefined> {
-    const location = platform().location;
     try {
-      if (!(await location.isLocationServiceEnabled())) return undefined;
-      let permission = await location.checkPermission();
-      if (permission === 'denied') {
-        permission = await location.requestPermission();
-        if (permission === 'denied') return undefined;
-      }
-      if (permission === 'deniedForever') return undefined;
-      return await location.getCurrentPosition({ highAccuracy: true });
+      if (!(await LocationService.ensurePermission())) return undefined;
+      return await platform().location.getCurrentPosition({ highAccuracy: true });
     } catch (error) {
       log('❌ Error getting location: ', error);
       return undefined;

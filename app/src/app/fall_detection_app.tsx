@@ -2,8 +2,6 @@ import { useEffect, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { AppNavigator } from '../ui/navigator';
 import { LoadingView } from '../ui/loading_view';
 import { log } from '../lib/log';
@@ -33,15 +31,13 @@ export function FallDetectionApp({ state: given }: { state?: FallDetectionAppSta
   );
 }
 
-/** Theme, date localisation (English, United States) and the snack bar and dialog layer. */
+/** Theme and the snack bar and dialog layer; date localisation sits with the date choosers. */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={appTheme}>
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-        <CssBaseline />
-        {children}
-        <UiHost />
-      </LocalizationProvider>
+      <CssBaseline />
+      {children}
+      <UiHost />
     </ThemeProvider>
   );
 }

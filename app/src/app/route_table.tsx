@@ -2,17 +2,33 @@ import type { RouteTable } from '../ui/navigator';
 import { lazyScreen } from '../ui/lazy_screen';
 import { CenteredMessage } from '../ui/app_scaffold';
 import { LoginScreen } from '../features/sign_in/login_screen';
-import { EmailInputScreen } from '../features/sign_in/email_input_screen';
-import { PasswordInputScreen } from '../features/sign_in/password_input_screen';
-import { CallerInterfacePage } from '../features/emergency_call/caller_interface';
-import { FallDetectionScreen } from '../features/fall_detection/fall_detection_screen';
-import { PatientDashboardScreen } from './homes/patient_dashboard_screen';
-import { ProviderDashboardScreen } from './homes/provider_dashboard_screen';
-import { AmbulanceDashboardScreen } from './homes/ambulance_dashboard_screen';
 import { FreshRoot } from './fresh_root';
 
-// The one table from route names to screens. The sign-in steps, the homes and the fall screen and the
-// caller page (the emergency road) come with the first load; every other screen is loaded on first use.
+// The one table from route names to screens. Only the sign-in entry comes with the first load; every other
+// screen is loaded on first use. The emergency road (the homes, the fall screen, the caller page) is
+// loaded first of all once the app has started, so that it opens at once when it is needed.
+
+const PatientDashboardScreen = lazyScreen(() =>
+  import('./homes/patient_dashboard_screen').then((m) => m.PatientDashboardScreen),
+);
+const ProviderDashboardScreen = lazyScreen(() =>
+  import('./homes/provider_dashboard_screen').then((m) => m.ProviderDashboardScreen),
+);
+const AmbulanceDashboardScreen = lazyScreen(() =>
+  import('./homes/ambulance_dashboard_screen').then((m) => m.AmbulanceDashboardScreen),
+);
+const CallerInterfacePage = lazyScreen(() =>
+  import('../features/emergency_call/caller_interface').then((m) => m.CallerInterfacePage),
+);
+const FallDetectionScreen = lazyScreen(() =>
+  import('../features/fall_detection/fall_detection_screen').then((m) => m.FallDetectionScreen),
+);
+const EmailInputScreen = lazyScreen(() =>
+  import('../features/sign_in/email_input_screen').then((m) => m.EmailInputScreen),
+);
+const PasswordInputScreen = lazyScreen(() =>
+  import('../features/sign_in/password_input_screen').then((m) => m.PasswordInputScreen),
+);
 
 const RegisterScreen = lazyScreen(() =>
   import('../features/sign_in/register_screen').then((m) => m.RegisterScreen),

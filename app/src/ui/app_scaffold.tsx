@@ -6,7 +6,6 @@ import type { BoxProps } from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -115,37 +114,6 @@ export function CenteredColumn({ sx, ...props }: BoxProps) {
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     />
-  );
-}
-
-export type AppBarActionProps = {
-  /** The tooltip and the accessible name. */
-  label: string;
-  icon: ReactNode;
-  onClick: () => void;
-  disabled?: boolean;
-  size?: 'large';
-  sx?: SxProps<Theme>;
-};
-
-/** An app bar button with its tooltip, which stays anchored while the button is disabled. */
-export function AppBarAction({ label, icon, onClick, disabled = false, size, sx }: AppBarActionProps) {
-  // A disabled button gets no pointer events, so the tooltip's anchor is a wrapper.
-  return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton
-          color="inherit"
-          aria-label={label}
-          onClick={onClick}
-          disabled={disabled}
-          size={size}
-          sx={sx}
-        >
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
   );
 }
 

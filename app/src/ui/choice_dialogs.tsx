@@ -6,11 +6,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs from 'dayjs';
 import type { Dayjs } from 'dayjs';
+import { DateLocalization } from './date_localization';
 import { showDialog } from './ui';
 import type { CloseDialog } from './ui';
 
@@ -69,7 +68,7 @@ function DateChooser({ current, close }: { current?: Date; close: CloseDialog<Da
   const today = dayjs().startOf('day');
   const [selected, setSelected] = useState<Dayjs>(current ? dayjs(current) : today);
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <DateLocalization>
       <DialogTitle id="date-dialog-title">Select Date</DialogTitle>
       <DateCalendar
         value={selected}
@@ -87,7 +86,7 @@ function DateChooser({ current, close }: { current?: Date; close: CloseDialog<Da
           OK
         </Button>
       </DialogActions>
-    </LocalizationProvider>
+    </DateLocalization>
   );
 }
 

@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs from 'dayjs';
 import type { Dayjs } from 'dayjs';
+import { DateLocalization } from './date_localization';
 import { showDialog } from './ui';
 import type { CloseDialog } from './ui';
 
@@ -20,7 +21,7 @@ function DateOfBirthPicker({ close, current }: { close: CloseDialog<Date>; curre
     current ? dayjs(current) : dayjs().subtract(TYPICAL_AGE, 'year').startOf('year'),
   );
   return (
-    <>
+    <DateLocalization>
       <DialogTitle>Date of Birth</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
         <DateCalendar
@@ -41,7 +42,7 @@ function DateOfBirthPicker({ close, current }: { close: CloseDialog<Date>; curre
           OK
         </Button>
       </DialogActions>
-    </>
+    </DateLocalization>
   );
 }
 

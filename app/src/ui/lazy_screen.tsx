@@ -54,7 +54,8 @@ const PRELOAD_DELAY_MS = 3000;
 const preloadQueue: (() => Promise<unknown>)[] = [];
 let preloadTimer: ReturnType<typeof setTimeout> | undefined;
 
-function queuePreload(load: () => Promise<unknown>): void {
+/** Queues code to load in the background once the app has started, with the lazy screens. */
+export function preloadLater(load: () => Promise<unknown>): void {
   preloadQueue.push(load);
   // Unit tests load the queued screens once before their first test instead (preloadScreens), so that no
   // test waits on a screen's code while the machine is busy.
@@ -100,7 +101,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       }
     });
   let Lazy = fresh();
-  queuePreload(loadOnce);
+  preloadLater(loadOnce);
   function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
     return (

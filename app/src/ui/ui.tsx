@@ -1,30 +1,23 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
 import type { ReactNode } from 'react';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { addBackInterceptor } from './navigator';
-import { shownErrorText } from '../lib/errors';
+import { errorText, shownErrorText } from '../lib/errors';
+import { log } from '../lib/log';
+import { preloadLater } from './lazy_screen';
+import type { OpenDialog, SnackBar, SnackBarColour, UiHostViewProps } from './ui_host_view';
+
+export type { SnackBarColour };
 
 // The same tools for every screen: snack bars, dialogs and the progress dialog, drawn by one <UiHost />.
-
-export type SnackBarColour = 'success' | 'error' | 'info' | 'warning';
-type SnackBar = { id: number; text: string; colour: SnackBarColour; durationMs: number };
-type OpenDialog = {
-  id: number;
-  node: ReactNode;
-  dismiss: () => void;
-  dismissible: boolean;
-  labelledBy?: string;
-};
 
 let nextId = 1;
 let snackQueue: SnackBar[] = [];
@@ -183,40 +176,38 @@ export function resetUi(): void {
   changed();
 }
 
+// The dialog and snack bar components (modal, focus trap, transitions) load apart from start-up: at the
+// first dialog or snack bar, or with the screens preloaded once the app has started.
+let HostView: ComponentType<UiHostViewProps> | undefined;
+let loadingHost: Promise<void> | undefined;
+function loadHostView(): Promise<void> {
+  return (loadingHost ??= import('./ui_host_view').then(
+    (m) => void (HostView = m.UiHostView),
+    (error: unknown) => {
+      // Tried again at the next dialog or snack bar.
+      loadingHost = undefined;
+      throw error;
+    },
+  ));
+}
+preloadLater(loadHostView);
+
 /** Draws the snack bars and dialogs; rendered once by the app root. */
 export function UiHost() {
   useSyncExternalStore(subscribe, () => version);
+  const [, setLoaded] = useState(0);
   const bar = snackQueue[0];
-  return (
-    <>
-      {dialogs.map((dialog) => (
-        <Dialog key={dialog.id} open onClose={dialog.dismissible ? dialog.dismiss : undefined}>
-          {dialog.node}
-        </Dialog>
-      ))}
-      {bar ? (
-        <Snackbar
-          key={bar.id}
-          open
-          autoHideDuration={bar.durationMs}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') closeSnackBar(bar.id);
-          }}
-          // At the top, below the app bar: at the bottom it would cover the floating status button and
-          // the dashboard's tiles, the things a patient reaches for next.
-          anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-          sx={{ top: { xs: 64, sm: 72 } }}
-        >
-          <Alert
-            severity={bar.colour}
-            variant="filled"
-            onClose={() => closeSnackBar(bar.id)}
-            sx={{ width: '100%', fontSize: '1rem' }}
-          >
-            {bar.text}
-          </Alert>
-        </Snackbar>
-      ) : null}
-    </>
-  );
+  const wanted = dialogs.length > 0 || bar !== undefined;
+  useEffect(() => {
+    if (!wanted || HostView) return;
+    let shown = true;
+    loadHostView().then(
+      () => shown && setLoaded((n) => n + 1),
+      (error: unknown) => log('❌ Dialogs could not be loaded: ' + errorText(error)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [wanted]);
+  return HostView ? <HostView dialogs={dialogs} bar={bar} onCloseSnackBar={closeSnackBar} /> : null;
 }

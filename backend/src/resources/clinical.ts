@@ -2,16 +2,7 @@ import type { Db } from '../db';
 import { dateTimeText, dayText, timeText } from '../db';
 import { badRequest, HttpError } from '../fields';
 import type { Fields } from '../fields';
-import {
-  findUser,
-  fullName,
-  ok,
-  PATIENT_GROUP,
-  PROVIDER_GROUPS,
-  requireUser,
-  roleOf,
-  USER_COLUMNS,
-} from './common';
+import { findUser, fullName, ok, PATIENT_GROUP, PROVIDER_GROUPS, requireUser, roleOf } from './common';
 import type { Context, Reply, Resource, UserRow } from './common';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -78,21 +69,48 @@ const APPOINTMENT_SELECT = `SELECT a.*, pa.firstname AS patient_first, pa.lastna
   pr.firstname AS provider_first, pr.lastname AS provider_last
   FROM appointments a JOIN users pa ON pa.id = a.patient_id JOIN users pr ON pr.id = a.provider_id`;
 
-/** The app names the user of its appointment list by the backend uid, or by the numeric id when it has none. */
-function appointmentListUser(db: Db, fields: Fields): UserRow {
-  const named = fields.text('userid', { required: true, max: 50 }).trim();
-  if (/^\d+$/.test(named)) return requireUser(db, Number(named));
-  const user = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE uid = ?`).get(named) as
-    UserRow | undefined;
-  if (!user) throw new HttpError(404, 'No user with this userid');
-  return user;
+type ListRow = Omit<AppointmentRow, 'id'> & { owner_id: number; id: number | null };
+type ListRole = 'provider' | 'patient' | 'by group';
+const PROVIDER_LIST = PROVIDER_GROUPS.map((g) => `'${g}'`).join(', ');
+const LIST_JOIN: Record<ListRole, string> = {
+  provider: 'a.provider_id = u.id',
+  patient: 'a.patient_id = u.id',
+  'by group': `a.id IN (SELECT id FROM appointments WHERE provider_id = u.id AND u.grp IN (${PROVIDER_LIST})
+    UNION ALL SELECT id FROM appointments WHERE patient_id = u.id AND u.grp NOT IN (${PROVIDER_LIST}))`,
+};
+
+/**
+ * A list is one statement: the user it is for (one row with no appointment when there are none, no row
+ * when there is no such user) joined with that user's appointments, in order.
+ */
+function listStatement(owner: 'u.id' | 'u.uid', role: ListRole): string {
+  return `SELECT u.id AS owner_id, a.*, pa.firstname AS patient_first, pa.lastname AS patient_last,
+    pr.firstname AS provider_first, pr.lastname AS provider_last
+    FROM users u LEFT JOIN appointments a ON ${LIST_JOIN[role]}
+    LEFT JOIN users pa ON pa.id = a.patient_id LEFT JOIN users pr ON pr.id = a.provider_id
+    WHERE ${owner} = ? AND (a.id IS NULL OR (pa.id IS NOT NULL AND pr.id IS NOT NULL))
+    ORDER BY a.day, a.block`;
 }
 
+const LIST_STATEMENTS = new Map(
+  (['u.id', 'u.uid'] as const).flatMap((owner) =>
+    (['provider', 'patient', 'by group'] as const).map((role) => [
+      `${owner} ${role}`,
+      listStatement(owner, role),
+    ]),
+  ),
+);
+
+/** The app names the user of its appointment list by the backend uid, or by the numeric id when it has none. */
 function listAppointments({ fields, db }: Context): Reply {
-  const user = appointmentListUser(db, fields);
-  const column = roleOf(groupOf(fields) || user.grp) === 'provider' ? 'a.provider_id' : 'a.patient_id';
-  const rows = db.prepare(`${APPOINTMENT_SELECT} WHERE ${column} = ? ORDER BY a.day, a.block`).all(user.id);
-  return ok((rows as AppointmentRow[]).map(appointmentRecord));
+  const named = fields.text('userid', { required: true, max: 50 }).trim();
+  const group = groupOf(fields);
+  const role: ListRole = group ? (roleOf(group) === 'provider' ? 'provider' : 'patient') : 'by group';
+  const numeric = /^\d+$/.test(named);
+  const sql = LIST_STATEMENTS.get(`${numeric ? 'u.id' : 'u.uid'} ${role}`) ?? '';
+  const rows = db.prepare(sql).all(numeric ? Number(named) : named) as ListRow[];
+  if (rows.length === 0) throw new HttpError(404, 'No user with this userid');
+  return ok(rows.filter((row): row is AppointmentRow & ListRow => row.id !== null).map(appointmentRecord));
 }
 
 /** The blocks still free for a provider and day; today's blocks that have begun are no longer offered. */

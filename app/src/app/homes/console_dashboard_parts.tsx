@@ -6,7 +6,8 @@ import Typography from '@mui/material/Typography';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { showSnackBar } from '../../ui/ui';
-import { AppBarAction, AppScaffold } from '../../ui/app_scaffold';
+import { AppScaffold } from '../../ui/app_scaffold';
+import { AppBarAction } from '../../ui/app_bar_action';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
 import type { DashboardDrawerItem } from '../../ui/dashboard_drawer';
 

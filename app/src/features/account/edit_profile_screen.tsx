@@ -13,7 +13,8 @@ import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
 import { RestService } from '../../api/rest_service';
-import { AppBarAction, AppScaffold } from '../../ui/app_scaffold';
+import { AppScaffold } from '../../ui/app_scaffold';
+import { AppBarAction } from '../../ui/app_bar_action';
 import { showImageCropper } from '../../ui/image_cropper_dialog';
 import { closeOwnRoute } from '../../ui/close_own_route';
 import {

@@ -19,6 +19,7 @@ import type { MediaStreamHandle } from '../../platform/rtc';
 import { CallSignaling, iceServersFromSettings } from './call_signaling';
 import { PatientFallDetectionService } from '../fall_detection';
 import { settings } from '../../config/settings';
+import { LocationService } from '../../api/location_service';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import type { CallPageProfile } from './call_page_profiles';
 import { openFreshPatientDashboard } from './fresh_patient_home';
@@ -140,7 +141,11 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
         );
       }
       const { permissions, rtc, rooms } = platform();
-      await Promise.all(profile.permissions.map((kind) => permissions.request(kind).catch(() => undefined)));
+      // Every prompt of the page at once: a patient in an emergency answers them together.
+      await Promise.all([
+        ...profile.permissions.map((kind) => permissions.request(kind).catch(() => undefined)),
+        ...(profile.asksLocation ? [LocationService.ensurePermission().catch(() => false)] : []),
+      ]);
       if (left) return;
       const current = session();
       const sideIsCalling = profile.signaling.side === 'calling';
@@ -171,6 +176,9 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
       );
       signalingRef.current = signaling;
       update({ status: profile.texts.preparing });
+      // The microphone and the peer connection open while the alert's requests run; the room and the
+      // offer are written by start(), after them. A failure to open is reported by start().
+      if (beforeSignaling) void signaling.prepare().catch(() => undefined);
       await beforeSignaling?.(current);
       if (left) return;
       if (profile.texts.initializing) update({ status: profile.texts.initializing });

@@ -9,6 +9,8 @@ export type CallPageProfile = {
   title: string;
   signaling: CallProfile;
   permissions: PermissionKind[];
+  /** Patient pages send the position with their alert, so they ask for location with the microphone. */
+  asksLocation: boolean;
   /** Patient pages silence the fall alarm on opening. */
   stopsAlarm: boolean;
   texts: {
@@ -32,6 +34,7 @@ export const voiceCallerPage: CallPageProfile = {
   title: 'Caller Interface',
   signaling: callProfiles.voiceCalling,
   permissions: ['microphone'],
+  asksLocation: true,
   stopsAlarm: true,
   texts: {
     preparing: 'Preparing call...',
@@ -49,6 +52,7 @@ export const videoCallerPage: CallPageProfile = {
   title: 'Video Caller Interface',
   signaling: callProfiles.videoCalling,
   permissions: ['microphone', 'camera'],
+  asksLocation: true,
   stopsAlarm: true,
   texts: {
     preparing: 'Preparing video call...',
@@ -66,6 +70,7 @@ export const providerVoicePage: CallPageProfile = {
   title: 'Provider Call',
   signaling: callProfiles.voiceAnswering,
   permissions: ['microphone'],
+  asksLocation: false,
   stopsAlarm: false,
   texts: {
     preparing: 'Preparing call...',
@@ -84,6 +89,7 @@ export const providerVideoPage: CallPageProfile = {
   title: 'Provider Video Call',
   signaling: callProfiles.videoAnswering,
   permissions: ['microphone', 'camera'],
+  asksLocation: false,
   stopsAlarm: false,
   texts: {
     preparing: 'Preparing video call...',

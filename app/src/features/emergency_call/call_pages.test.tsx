@@ -130,6 +130,80 @@ describe('voice caller page', () => {
     expect(PatientFallDetectionService.stopForegroundAlarm).toHaveBeenCalled();
   });
 
+  it('asks microphone and location together, opens the call while the alert is on its way, and writes the room after it', async () => {
+    const steps: string[] = [];
+    const askMicrophone = fake.permissions.request.bind(fake.permissions);
+    fake.permissions.request = async (kind) => {
+      steps.push(`ask ${kind}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      steps.push(`answered ${kind}`);
+      return askMicrophone(kind);
+    };
+    fake.location.servicesEnabled = true;
+    fake.location.permission = 'denied';
+    const askLocation = fake.location.requestPermission.bind(fake.location);
+    fake.location.requestPermission = () => {
+      steps.push('ask location');
+      return askLocation();
+    };
+    let answerAlert: () => void = () => {};
+    http.on(
+      'push_call_alert',
+      () => new Promise<FakeReply>((resolve) => (answerAlert = () => resolve({ body: { success: true } }))),
+    );
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);
+
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(1));
+    expect(steps.slice(0, 3)).toEqual(['ask microphone', 'ask location', 'answered microphone']);
+    await waitFor(() => expect(fake.rtc.connections[0]?.calls).toContain('addTrack:audio'));
+    expect(fake.rtc.streams).toHaveLength(1);
+    expect(fake.rtc.connections[0].calls).not.toContain('createOffer');
+    expect(roomIds()).toEqual([]);
+
+    answerAlert();
+    await screen.findByText('Waiting for provider to join...');
+    const [roomPath] = roomIds();
+    expect(rooms.docs.get(roomPath)).toMatchObject({ sdp: { type: 'offer' } });
+    expect(http.requests.slice(0, 3).map((r) => r.resource)).toEqual([
+      'emergency_detection_logs',
+      'push_call_alert',
+      'emergency_detection_logs',
+    ]);
+    const alert = new Map(http.of('push_call_alert')[0].form);
+    expect([alert.get('latitude'), alert.get('longitude')]).toEqual(['12.5', '-70.0']);
+  });
+
+  it('writes the offer after the alert without waiting for the log that follows it', async () => {
+    let logs = 0;
+    http.on('emergency_detection_logs', () =>
+      ++logs === 1 ? { body: { success: true } } : new Promise<FakeReply>(() => {}),
+    );
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);
+    await screen.findByText('Waiting for provider to join...');
+    expect(http.requests.map((r) => r.resource)).toEqual([
+      'emergency_detection_logs',
+      'push_call_alert',
+      'emergency_detection_logs',
+    ]);
+    expect(rooms.docs.get(roomIds()[0])).toMatchObject({ sdp: { type: 'offer' } });
+  });
+
+  it('leaving while the alert is on its way stops the microphone it opened and writes no room', async () => {
+    let answerAlert: () => void = () => {};
+    http.on(
+      'push_call_alert',
+      () => new Promise<FakeReply>((resolve) => (answerAlert = () => resolve({ body: { success: true } }))),
+    );
+    const { unmount } = renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);
+    await waitFor(() => expect(fake.rtc.streams).toHaveLength(1));
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(1));
+    unmount();
+    answerAlert();
+    await waitFor(() => expect(fake.rtc.streams[0].tracks.every((t) => t.stopped)).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(roomIds()).toEqual([]);
+  });
+
   it('a refused alert holds the call behind the unreachable notice until the backend takes it', async () => {
     http.on('push_call_alert', { status: 500, body: 'down' });
     renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" />);

@@ -150,6 +150,7 @@ export class CallSignaling {
   private roomGone = false;
   private joined = false;
   private offer: SessionDescription | undefined;
+  private preparing: Promise<boolean> | undefined;
   private readonly path: string;
 
   constructor(
@@ -165,9 +166,17 @@ export class CallSignaling {
     return this.ending;
   }
 
+  /**
+   * Opens the media, the peer connection and its tracks, once however often it is asked; a caller may
+   * start it early, while other work runs, and start() picks it up. Writes nothing to the room.
+   */
+  prepare(): Promise<boolean> {
+    return (this.preparing ??= this.openMediaAndConnection());
+  }
+
   /** Runs the profile's side up to waiting or joined. Rejects on a set-up failure; the page decides. */
   async start(): Promise<void> {
-    if (!(await this.openMediaAndConnection())) return;
+    if (!(await this.prepare())) return;
     if (this.profile.side === 'calling') await this.startCalling();
     else await this.startAnswering();
   }

@@ -53,7 +53,8 @@ export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | un
 /**
  * The requests of a call start, each waiting for the one before. Location and log failures are logged
  * and passed over. Without a sender an alert failure is too; with one, the sender decides (it retries
- * until the alert is through). A voice start whose alert succeeds logs twice. Answers the alert's reply.
+ * until the alert is through). A voice start whose alert succeeds logs twice; the call need not wait for
+ * that second log, so it is sent after the alert and not waited for. Answers the alert's reply.
  */
 export async function sendCallStartRequests(
   request: CallStartRequest,
@@ -91,10 +92,14 @@ export async function sendCallStartRequests(
   let reply: JsonMap | undefined;
   try {
     reply = sender ? await sender(sendAlert) : await sendAlert();
-    if (reply && request.kind === 'voice') await client.logEmergencyDetection(patientId, latitude, longitude);
   } catch (error) {
     log('[DEBUG] sendEmergencyHelpAlert: Error: ', error);
+    return;
   }
+  if (reply && request.kind === 'voice')
+    void client
+      .logEmergencyDetection(patientId, latitude, longitude)
+      .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error));
   return reply;
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AlarmManager } from './alarm_manager';
 import { PatientFallDetectionService } from './patient_fall_detection_service';
 import { setupFallDetection, teardownFallDetection } from '../../../test/fall_detection_setup';
@@ -89,6 +89,34 @@ describe('who stops what', () => {
     for (const m of [9.8, 1.5, 9.8]) world.monitor._processAccelerometerData(0, 0, m);
     await world.settle();
     expect(world.logs()).toContain('Failed to play native alarm: Error: PlatformException(host failed)');
+    expect(AlarmManager.instance.isPlaying).toBe(true);
+  });
+});
+
+describe('AlarmManager.warmUp', () => {
+  test('unlocks the sound silently and stops it', async () => {
+    const world = setupFallDetection({ user_group: '16' });
+    await AlarmManager.instance.warmUp();
+    const player = world.fake.audio.players[0];
+    expect(player).toMatchObject({ plays: 1, volume: 0, isPlaying: false, asset: 'alarm.mp3' });
+  });
+
+  test('an alarm asked for while the warm-up is under way keeps sounding at full volume', async () => {
+    const world = setupFallDetection({ user_group: '16' });
+    await AlarmManager.instance.initialize();
+    const player = world.fake.audio.players[0];
+    const play = player.play.bind(player);
+    let finishWarmUp: (() => void) | undefined;
+    player.play = () => {
+      player.play = play;
+      return new Promise<void>((resolve) => (finishWarmUp = resolve));
+    };
+    const warmUp = AlarmManager.instance.warmUp();
+    await vi.waitFor(() => expect(finishWarmUp).toBeDefined());
+    expect(await AlarmManager.instance.playAlarm()).toBe(true);
+    finishWarmUp?.();
+    await warmUp;
+    expect(player).toMatchObject({ isPlaying: true, volume: 1, loop: true });
     expect(AlarmManager.instance.isPlaying).toBe(true);
   });
 });

@@ -15,6 +15,8 @@ export class AlarmManager {
   private _player: AudioPlayer | undefined;
   private _isPlaying = false;
   private _isInitialized = false;
+  /** Set from the moment an alarm is asked for until it is stopped: the warm-up then leaves the player be. */
+  private _alarmWanted = false;
 
   private constructor() {}
 
@@ -54,17 +56,21 @@ export class AlarmManager {
 
   /**
    * Plays the alarm once at no volume and stops it, so that the page's audio is unlocked before a fall
-   * needs it. Failures are logged only.
+   * needs it. Failures are logged only. Start-up does not wait for it, so an alarm asked for meanwhile
+   * takes the player over and the warm-up neither mutes nor stops it.
    */
   async warmUp(): Promise<void> {
     try {
       await this.initialize();
       const player = this._player;
       if (!player) throw new Error('no audio player');
+      if (this._alarmWanted) return;
       await player.setLoop(true);
+      if (this._alarmWanted) return;
       await player.setVolume(0.0);
+      if (this._alarmWanted) return;
       await player.play(ALARM_ASSET);
-      await player.stop();
+      if (!this._alarmWanted) await player.stop();
     } catch (error) {
       log('AudioPlayer warmup failed: ', error);
     }
@@ -92,6 +98,7 @@ export class AlarmManager {
       // Without a player nothing would sound; claiming the alarm plays would hide that.
       const player = this._player;
       if (!player) throw new Error('no audio player');
+      this._alarmWanted = true;
       await player.stop();
       await player.setLoop(true);
       await player.setVolume(1.0);
@@ -102,18 +109,21 @@ export class AlarmManager {
     } catch (error) {
       log('AlarmManager: Error playing alarm: ', error);
       this._isPlaying = false;
+      this._alarmWanted = false;
       return false;
     }
   }
 
   async stopAlarm(): Promise<boolean> {
     if (!this._isPlaying) {
+      this._alarmWanted = false;
       log('AlarmManager: No alarm is currently playing');
       return true;
     }
     try {
       await this._player?.stop();
       this._isPlaying = false;
+      this._alarmWanted = false;
       log('AlarmManager: Alarm stopped');
       return true;
     } catch (error) {
