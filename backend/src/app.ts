@@ -15,6 +15,7 @@ import { boundaryOf, parseMultipart, parseUrlEncoded } from './form_parser';
 import type { FormLimits } from './form_parser';
 import type { LoginLimits } from './login_throttle';
 import { originResolver, parsePublicOrigin } from './public_origin';
+import { batchedStdout } from './log_output';
 import { RequestLog, redactUrl } from './request_log';
 import { securityHeaders } from './security_headers';
 import { registerStaticFiles, sendIndex } from './static_files';
@@ -99,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: process.env.LOG_LEVEL ?? 'info',
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: options.logStream ?? batchedStdout(),
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({
               method: req.method,

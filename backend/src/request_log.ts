@@ -4,6 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 const SECRET_PARAMETERS = new Set(['key', 'token', 'fcmkey', 'upwd']);
 
 function decodedName(name: string): string {
+  // Most names carry no escape; decoding them would cost more than the rest of the line.
+  if (name.indexOf('%') < 0 && name.indexOf('+') < 0) return name.toLowerCase();
   try {
     return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
   } catch {

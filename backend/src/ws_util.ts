@@ -25,10 +25,21 @@ export function keyMatches(presented: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** The same comparison with our key's digest computed once, for the per-request check. */
+/**
+ * The per-request check, without a digest per request: the presented key is copied into a buffer of our
+ * key's length and compared in constant time, so neither the contents nor the length of ours show in
+ * the time taken. A key of another length never matches.
+ */
 export function keyChecker(expected: string): (presented: unknown) => boolean {
-  const b = Buffer.from(sha256(expected));
-  return (presented) => typeof presented === 'string' && timingSafeEqual(Buffer.from(sha256(presented)), b);
+  const ours = Buffer.from(expected);
+  const copy = Buffer.alloc(ours.length);
+  return (presented) => {
+    if (typeof presented !== 'string') return false;
+    const sameLength = Buffer.byteLength(presented) === ours.length;
+    copy.fill(0);
+    copy.write(presented);
+    return timingSafeEqual(copy, ours) && sameLength;
+  };
 }
 
 export function parseMessage(raw: unknown): Record<string, unknown> | undefined {
