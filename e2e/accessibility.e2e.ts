@@ -293,7 +293,10 @@ for (const [how, check, inCall, setting] of [
     await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
     await expect(patient.page.getByRole('heading', { name: 'Need Help!' })).toBeVisible();
     await check(patient.page, 'Need Help! dialog');
-    await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
+    await patient.page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Emergency Help', exact: true })
+      .click();
     await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
       timeout: 15_000,
     });

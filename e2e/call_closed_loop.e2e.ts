@@ -45,7 +45,7 @@ test('backend out of reach: the notice keeps trying, and the call goes through b
   const { patient, provider } = pair;
   await backend.stop();
   await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
-  await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
+  await patient.page.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true }).click();
   const notice = patient.page.getByRole('dialog', { name: 'Could not reach your care team' });
   await expect(notice).toBeVisible({ timeout: 15_000 });
   await expect(notice.getByText(/^Attempt 1 failed/)).toBeVisible();

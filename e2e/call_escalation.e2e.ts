@@ -32,7 +32,7 @@ test('no provider signed in: the emergency reaches the nearest crew as a pending
   const patient = await newCallContext(browser, backend);
   await signInAs(patient.page, 'patient', backend);
   await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
-  await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
+  await patient.page.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true }).click();
   await expect(patient.page.getByRole('heading', { name: 'Caller Interface' })).toBeVisible();
 
   await expect(async () => {

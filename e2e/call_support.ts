@@ -207,7 +207,7 @@ export async function emergencyHelpCallUp(
 ): Promise<void> {
   await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
   await expect(patient.page.getByRole('heading', { name: 'Need Help!' })).toBeVisible();
-  await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
+  await patient.page.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true }).click();
 
   await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
     timeout: providerScreenTimeout,

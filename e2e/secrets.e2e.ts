@@ -122,7 +122,10 @@ test('no console or backend log line carries the API key, a push token or the pa
 
     // The emergency help alert: the backend pushes the invitation to the provider, who answers.
     await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
-    await patient.page.getByRole('button', { name: 'Emergency Help' }).click();
+    await patient.page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Emergency Help', exact: true })
+      .click();
     await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
       timeout: 15_000,
     });
