@@ -1,19 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { FakeFetch } from '../../../test/fake_fetch';
+import type { FakePlatform } from '../../../test/fake_platform';
+import type { LocationPermission } from '../../platform/location';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
 import { setUpEmergencyCallWorld, tearDownEmergencyCallWorld } from '../../../test/emergency_call_world';
 import { EmergencyCallTeamScreen } from './emergency_call_team_screen';
-import { newSessionId, roomIdFor, runDashboardEmergencyHelp } from './emergency_help';
+import { newSessionId, roomIdFor, runDashboardEmergencyHelp, sendCallStartRequests } from './emergency_help';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const user = createUser({ id: '42', name: 'Pat Doe', group: '16', deviceId: 'dev-1' });
 let http: FakeFetch;
+let fake: FakePlatform;
 
 beforeEach(() => {
-  ({ http } = setUpEmergencyCallWorld());
+  ({ http, fake } = setUpEmergencyCallWorld());
 });
 
 afterEach(tearDownEmergencyCallWorld);
@@ -36,6 +39,52 @@ describe('session and room ids', () => {
     [null, 's', 'emergency_null_s'],
   ])('room id of patient %j', (patientId, sessionId, expected) => {
     expect(roomIdFor(patientId, sessionId)).toBe(expected);
+  });
+});
+
+describe('call start with a location prompt nobody answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends log and alert without the position after 3 s, and the position once the patient answers', async () => {
+    vi.useFakeTimers();
+    fake.location.permission = 'denied';
+    let answer: (permission: LocationPermission) => void = () => {};
+    fake.location.requestPermission = () =>
+      new Promise<LocationPermission>((resolve) => {
+        answer = (permission) => {
+          fake.location.permission = permission;
+          resolve(permission);
+        };
+      });
+    let done = false;
+    void sendCallStartRequests({
+      patientId: '42',
+      patientName: 'Pat Doe',
+      sessionId: 's-1',
+      kind: 'voice',
+    }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(http.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(http.requests.map((r) => r.resource)).toEqual([
+      'emergency_detection_logs',
+      'push_call_alert',
+      'emergency_detection_logs',
+    ]);
+    const alert = new Map(http.of('push_call_alert')[0].form);
+    expect([alert.get('latitude'), alert.get('longitude'), alert.get('sessionId')]).toEqual([
+      '0.0',
+      '0.0',
+      's-1',
+    ]);
+
+    answer('granted');
+    await vi.waitFor(() => expect(http.of('emergency_detection_logs')).toHaveLength(3));
+    expect(http.of('emergency_detection_logs')[2].json).toMatchObject({
+      latitude: '12.5',
+      longitude: '-70.0',
+    });
   });
 });
 

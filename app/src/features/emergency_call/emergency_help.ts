@@ -9,6 +9,7 @@ import { LocationService } from '../../api/location_service';
 import { RestService } from '../../api/rest_service';
 import type { AlertDetails } from '../../api/rest_service';
 import type { JsonMap } from '../../lib/json_map';
+import type { GeoPosition } from '../../platform/location';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
 // pushes to the care team, the alerts and detection logs sent before a call, and the dashboard's action.
@@ -47,6 +48,36 @@ export type CallStartRequest = {
   details?: AlertDetails;
 };
 
+/** The longest a call start waits for the position, an unanswered permission prompt included. */
+export const POSITION_WAIT_MS = 3000;
+
+/**
+ * The position when it comes within `POSITION_WAIT_MS`; a later one is handed to `late`, so that help is
+ * never held up by a prompt the patient cannot answer.
+ */
+export async function positionForCall(
+  late: (position: GeoPosition) => void,
+): Promise<GeoPosition | undefined> {
+  let waited = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const lookup = LocationService.getCurrentLocation().then((position) => {
+    if (waited && position) late(position);
+    return position;
+  });
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      waited = true;
+      log('[DEBUG] Error getting location: ', 'no position within the wait; calling without it');
+      resolve(undefined);
+    }, POSITION_WAIT_MS);
+  });
+  try {
+    return await Promise.race([lookup, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Sends the alert, retrying as it sees fit; undefined when it gave up (the page was left). */
 export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | undefined>;
 
@@ -54,25 +85,22 @@ export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | un
  * The requests of a call start, each waiting for the one before. Location and log failures are logged
  * and passed over. Without a sender an alert failure is too; with one, the sender decides (it retries
  * until the alert is through). A voice start whose alert succeeds logs twice; the call need not wait for
- * that second log, so it is sent after the alert and not waited for. Answers the alert's reply.
+ * that second log, so it is sent after the alert and not waited for. A position that arrives after its
+ * wait follows in a detection log of its own. Answers the alert's reply.
  */
 export async function sendCallStartRequests(
   request: CallStartRequest,
   sender?: AlertSender,
 ): Promise<JsonMap | undefined> {
   const client = rest();
-  let latitude = 0.0;
-  let longitude = 0.0;
-  try {
-    const position = await LocationService.getCurrentLocation();
-    if (position) {
-      latitude = position.latitude;
-      longitude = position.longitude;
-    }
-  } catch (error) {
-    log('[DEBUG] Error getting location: ', error);
-  }
   const patientId = request.patientId ?? 'null';
+  const position = await positionForCall((late) => {
+    client
+      .logEmergencyDetection(patientId, late.latitude, late.longitude)
+      .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error));
+  });
+  const latitude = position?.latitude ?? 0.0;
+  const longitude = position?.longitude ?? 0.0;
   try {
     await client.logEmergencyDetection(patientId, latitude, longitude);
   } catch (error) {
