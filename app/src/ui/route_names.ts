@@ -24,7 +24,7 @@ export type TrackedRequest = {
  * The voice caller page: who calls, why (the care team sees it), the pre-alert's session the call joins,
  * and for a fall its local time and accelerometer trace (JSON).
  */
-type CallerParams = {
+export type CallerParams = {
   patientId?: string;
   patientName?: string;
   reason?: AlertReason;

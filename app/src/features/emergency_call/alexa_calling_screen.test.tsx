@@ -82,6 +82,22 @@ describe('AlexaCallingScreen', () => {
     expect(http.of('push_call_alert').length).toBeGreaterThanOrEqual(1);
   });
 
+  it('opens the caller page in its place even when another page went on top meanwhile', async () => {
+    let release: () => void = () => {};
+    http.on(
+      'push_call_alert',
+      () => new Promise((resolve) => (release = () => resolve({ body: { success: true } }))),
+    );
+    const { navigator } = renderScreen(() => <p>dashboard</p>);
+    act(
+      () => void navigator().push(pageRoute(() => <AlexaCallingScreen user={user} autoTrigger />, 'alexa')),
+    );
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(1));
+    act(() => void navigator().push(pageRoute(() => <p>messages</p>, 'messages')));
+    await act(async () => release());
+    await waitFor(() => expect(routeNames()).toEqual(['home', 'messages', 'caller_interface']));
+  });
+
   it('opens the caller page even when the backend refuses the alert', async () => {
     http.on('push_call_alert', { status: 500, body: 'down' });
     renderScreen(() => <AlexaCallingScreen user={user} autoTrigger />);

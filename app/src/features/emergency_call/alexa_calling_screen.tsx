@@ -5,6 +5,8 @@ import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
 import { log } from '../../lib/log';
 import { navigatorKey, useRoute } from '../../ui/navigator';
+import type { Route } from '../../ui/navigator';
+import type { CallerParams } from '../../ui/route_names';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
@@ -47,6 +49,24 @@ async function _showEmergencyNotification(): Promise<void> {
   });
 }
 
+/**
+ * The care team has been invited, so the call must open whatever went on top of the voice screen meanwhile:
+ * in its place when it is on top, otherwise above everything, with the voice screen taken out.
+ */
+function openCallerInPlaceOf(route: Route<unknown>, params: CallerParams): void {
+  const navigator = navigatorKey.currentState;
+  if (!navigator) {
+    log('[Alexa] triggerEmergency: no navigator, navigation skipped');
+    return;
+  }
+  if (route.isCurrent) {
+    void navigator.pushReplacement('caller_interface', params);
+    return;
+  }
+  void navigator.push('caller_interface', params);
+  if (route.isActive) navigator.removeRoute(route);
+}
+
 /** A patient raises an emergency by saying the keyword, or the phone's own voice service already heard it. */
 export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingScreenProps) {
   const mounted = useMounted();
@@ -73,18 +93,8 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
       log('[Alexa] triggerEmergency: Backend call ERROR: ', error);
     }
     void stopListening();
-    const navigator = navigatorKey.currentState;
-    if (!mounted() || !route.isCurrent || !navigator) {
-      log('[Alexa] triggerEmergency: screen no longer shown, navigation skipped');
-      return;
-    }
-    void navigator.pushReplacement('caller_interface', {
-      patientId: user.id,
-      patientName: user.name,
-      reason: 'voice',
-      sessionId,
-    });
-  }, [mounted, route, stopListening, user]);
+    openCallerInPlaceOf(route, { patientId: user.id, patientName: user.name, reason: 'voice', sessionId });
+  }, [route, stopListening, user]);
 
   const startListening = async () => {
     await stopNativeVoiceService();
