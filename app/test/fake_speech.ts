@@ -28,6 +28,12 @@ export class FakeSpeech implements SpeechModule {
     this.stopCalls++;
     this.listening = false;
   }
+  /** Ends the session with an error, as a browser's recognizer does: the error, then the end. */
+  fail(error: string): void {
+    this.listening = false;
+    this.initOptions?.onError(error);
+    this.initOptions?.onStatus('done');
+  }
   /** Delivers a recognition result, even after stop, as a late recognizer may. */
   hear(words: string): void {
     this.listenOptions?.onResult({ recognizedWords: words, finalResult: true });

@@ -106,6 +106,16 @@ describe('AlexaCallingScreen', () => {
     expect(lines.some((l) => l.startsWith('[Alexa] triggerEmergency: Backend call ERROR: '))).toBe(true);
   });
 
+  it('goes back to "Start Listening" and says why when the recognizer ends with an error', async () => {
+    renderScreen(() => <AlexaCallingScreen user={user} />);
+    await startListening();
+    act(() => fake.speech.fail('network'));
+    expect(await screen.findByRole('button', { name: 'Start Listening' })).toBeInTheDocument();
+    expect(screen.getByText(/Listening stopped/)).toBeInTheDocument();
+    await startListening();
+    expect(fake.speech.listenCalls).toBe(2);
+  });
+
   it('stays idle when the recognizer cannot be initialised', async () => {
     fake.speech.available = false;
     renderScreen(() => <AlexaCallingScreen user={user} />);

@@ -73,6 +73,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
   const route = useRoute();
   const [listening, setListening] = useState(false);
   const [heard, setHeard] = useState('');
+  const [stopped, setStopped] = useState('');
   const ready = useRef(false);
   const _speech = platform().speech;
 
@@ -100,11 +101,21 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
     await stopNativeVoiceService();
     if (!ready.current) {
       ready.current = await _speech.initialize({
-        onError: (error) => log('[Alexa] Speech error: ', error),
-        onStatus: (status) => log('[Alexa] Speech status: ', status),
+        onError: (error) => {
+          log('[Alexa] Speech error: ', error);
+          if (!mounted()) return;
+          setListening(false);
+          setStopped(`Listening stopped: ${error}. Press "Start Listening" to listen again.`);
+        },
+        // The recognizer ends a session by itself (silence, an error); the button follows it.
+        onStatus: (status) => {
+          log('[Alexa] Speech status: ', status);
+          if (mounted() && (status === 'done' || status === 'notListening')) setListening(false);
+        },
       });
     }
     if (!ready.current || _speech.isListening || !mounted()) return;
+    setStopped('');
     setListening(true);
     await _speech.listen({
       onResult: (result) => {
@@ -159,6 +170,11 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
         <Typography align="center" aria-live="polite" sx={{ fontSize: '1.25rem' }}>
           Heard: {heard}
         </Typography>
+        {stopped ? (
+          <Typography align="center" role="status" sx={{ fontSize: 18 }}>
+            {stopped}
+          </Typography>
+        ) : null}
       </CenteredColumn>
     </AppScaffold>
   );
