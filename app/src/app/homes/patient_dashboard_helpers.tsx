@@ -68,8 +68,8 @@ export async function requestPermissionAndOpenSettingsIfNeeded(): Promise<void> 
 }
 
 /**
- * Replaces the dashboard by the fall screen when the alarm starts, but only while the dashboard is the
- * page on top and no fall screen it opened is showing.
+ * Opens the fall screen when the alarm starts, once per fall: in place of the dashboard when it is on top,
+ * above whatever page the patient is on otherwise, since a fall does not wait for the patient to go home.
  */
 export function listenForAlarm(
   monitor: PatientFallDetectionService,
@@ -82,11 +82,14 @@ export function listenForAlarm(
       35,
       `[ALARM STREAM] isAlarmPlaying: ${isAlarmPlaying}, fallScreenOpen: ${monitor.isFallScreenOpen}, isCurrent: '${isCurrent}'`,
     );
-    if (!isAlarmPlaying || monitor.isFallScreenOpen || !isCurrent) return;
-    monitor.setFallScreenOpen(true);
     const nav = navigatorKey.currentState;
-    if (!nav) return;
-    void nav.pushReplacement('fall_detection', { user }).then(() => monitor.setFallScreenOpen(false));
+    if (!isAlarmPlaying || monitor.isFallScreenOpen || !route.isActive || !nav) return;
+    if (nav.top?.name === 'fall_detection') return;
+    monitor.setFallScreenOpen(true);
+    const opened = isCurrent
+      ? nav.pushReplacement('fall_detection', { user })
+      : nav.push('fall_detection', { user });
+    void opened.then(() => monitor.setFallScreenOpen(false));
   });
 }
 
@@ -96,7 +99,9 @@ export function listenForResume(user: AppUser): () => void {
     if (state !== 'resumed') return;
     const monitor = get(PatientFallDetectionService);
     const nav = navigatorKey.currentState;
-    if (monitor.isAlarmPlaying && nav) void nav.push('fall_detection', { user });
+    // A fall screen already on top is the one for this fall.
+    if (monitor.isAlarmPlaying && nav && nav.top?.name !== 'fall_detection')
+      void nav.push('fall_detection', { user });
   });
 }
 

@@ -94,13 +94,17 @@ describe('PatientDashboardScreen', () => {
       expect(routeNames()).toEqual(['home']);
     });
 
-    test('a true value while another screen is on top does nothing', async () => {
+    test('a true value while another screen is on top opens the fall screen above it, once per fall', async () => {
       world = await setUpPatientWorld(patientSession('42'));
       openDashboard();
-      act(() => void navigatorKey.currentState?.push(pageRoute(() => <p>other</p>, 'other')));
+      act(() => void navigatorKey.currentState?.push(pageRoute(() => <p>messages</p>, 'messages')));
       alarm(true);
-      expect(routeNames()).toEqual(['home', 'other']);
-      expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
+      alarm(true);
+      expect(routeNames()).toEqual(['home', 'messages', 'fall_detection']);
+      expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(true);
+      get(PatientFallDetectionService).isAlarmPlaying = true;
+      act(() => world.fake.lifecycle.states.emit('resumed'));
+      expect(routeNames()).toEqual(['home', 'messages', 'fall_detection']);
     });
 
     test('a true value while a fall screen is already open does nothing', async () => {
