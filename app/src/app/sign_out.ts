@@ -59,11 +59,16 @@ export async function signOut({
       log('Sign-out: the step before sign-out failed: ', error);
     }
   }
-  if (isRegistered(PatientFallDetectionService)) void get(PatientFallDetectionService).stopMonitoring();
+  const monitor = isRegistered(PatientFallDetectionService) ? get(PatientFallDetectionService) : undefined;
+  const wasMonitoring = monitor?.isMonitoring === true;
+  // Stopped before the store is cleared, so that its last saved state cannot outlive the sign-out.
+  const stopped = monitor?.stopMonitoring();
   try {
     await get(AuthService).logout();
   } catch (error) {
     log('❌ Logout failed: ', error);
+    // The patient is still signed in and must stay protected.
+    if (monitor && wasMonitoring) await restartMonitoring(monitor, stopped);
     if (isMounted()) showErrorSnackBar('Logout failed: ', error);
     return false;
   }
@@ -73,6 +78,19 @@ export async function signOut({
   await stopNativeService();
   if (isMounted()) await showSignInScreens(endOn);
   return true;
+}
+
+async function restartMonitoring(
+  monitor: PatientFallDetectionService,
+  stopped: Promise<boolean> | undefined,
+): Promise<void> {
+  try {
+    await stopped;
+    if (!(await monitor.startMonitoring()))
+      log('⚠️ Fall detection could not be restarted after a refused logout');
+  } catch (error) {
+    log('⚠️ Fall detection could not be restarted after a refused logout: ', error);
+  }
 }
 
 /** Replaces the whole stack with the chosen sign-in screen, so back cannot return to the dashboard. */

@@ -173,6 +173,23 @@ describe('PatientDashboardScreen', () => {
       expect(world.fake.preferenceBackend.values.get('user_id')).toBe('"42"');
       expect(routeNames()).toEqual(['home']);
     });
+
+    test('a refused logout leaves fall detection running and stored as on', async () => {
+      world = await setUpPatientWorld(
+        { ...patientSession('42'), patient_fall_detection_active: true },
+        { clear_fcmtoken: { status: 500, body: 'down' } },
+      );
+      const user = openDashboard();
+      const monitor = get(PatientFallDetectionService);
+      await waitFor(() => expect(monitor.isMonitoring).toBe(true));
+      await user.click(screen.getByRole('button', { name: 'Logout' }));
+      await user.click(await screen.findByRole('button', { name: 'Yes' }));
+      expect(await screen.findByText(/^Logout failed: /)).toBeInTheDocument();
+      await waitFor(() => expect(monitor.isMonitoring).toBe(true));
+      await waitFor(() =>
+        expect(world.fake.preferenceBackend.values.get('patient_fall_detection_active')).toBe('true'),
+      );
+    });
   });
 
   describe('Send Location', () => {
