@@ -158,8 +158,9 @@ describe('SettingsScreen update', () => {
     expect(device.preferenceBackend.values.get(ENABLED_KEY)).toBe(group === '16' ? 'false' : 'true');
   });
 
-  test('a refused update says so, keeps the screen open and still switches the phone', async () => {
-    const { backend } = await openSettings('16', configReply({ fall_detection: '1' }), {
+  test('a refused update says so, keeps the screen open and changes nothing on the phone until accepted', async () => {
+    expect(await monitor().startMonitoring()).toBe(true);
+    const { backend, closed } = await openSettings('16', configReply({ fall_detection: '1' }), {
       status: 500,
       body: 'down',
     });
@@ -168,13 +169,23 @@ describe('SettingsScreen update', () => {
     await userEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
 
     expect(
-      await screen.findByText('Failed to update settings: Failed to update app configuration: down'),
+      await screen.findByText(
+        'Failed to update settings: Failed to update app configuration: down. Nothing was changed on this phone.',
+      ),
     ).toBeInTheDocument();
     expect(screen.queryByText('Settings updated successfully!')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     expect(fallSwitch()).toHaveProperty('checked', false);
+    expect(device.preferenceBackend.values.has(ENABLED_KEY)).toBe(false);
+    expect(nativeMethods()).toEqual([]);
+    expect(monitor().isMonitoring).toBe(true);
+
+    backend.on('update_app_configuration', { status: 200, body: { data: 1 } });
+    await userEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
+    await closed;
     expect(device.preferenceBackend.values.get(ENABLED_KEY)).toBe('false');
     expect(nativeMethods()).toEqual(['stopFallDetectionService']);
+    await waitFor(() => expect(monitor().isMonitoring).toBe(false));
   });
 
   test('a native failure ends the update: no monitoring, no snack bar, the screen stays', async () => {

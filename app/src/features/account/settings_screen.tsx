@@ -10,7 +10,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import { LoadingView } from '../../ui/loading_view';
 import { log } from '../../lib/log';
 import { useRoute } from '../../ui/navigator';
-import { showErrorSnackBar, showSnackBar } from '../../ui/ui';
+import { showSnackBar } from '../../ui/ui';
+import { shownErrorText } from '../../lib/errors';
 import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
 import {
@@ -74,19 +75,28 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
 
   const _updateSettings = async () => {
     setBusy(true);
-    let failure: unknown;
     try {
       await rest.updateAppConfiguration(configurationUpdate(userId, group, values));
     } catch (error) {
-      failure = error;
+      // The phone follows the backend only: applying a refused choice here would be reversed the next
+      // time Settings opens, without the patient being told.
       log('❌ Settings update failed: ', error);
+      if (!isMounted()) return;
+      setBusy(false);
+      showSnackBar(
+        `Failed to update settings: ${shownErrorText(error)}. Nothing was changed on this phone.`,
+        {
+          color: 'error',
+        },
+      );
+      return;
     }
     const store = await platform().preferences.getInstance();
     await store.setBool(fallDetectionEnabledKey(store), values.fallDetection);
     await PatientFallDetectionService.instance.setEnhancedFallDetection(enhanced);
     if (isMounted()) setBusy(false);
 
-    // The phone does what the patient chose, whether or not the backend took it.
+    // The backend took the choice; the phone now does what the patient chose.
     const host = platform().nativeHost.nativeService;
     if (deviceRunsFallDetection(group, values.fallDetection)) {
       try {
@@ -106,10 +116,6 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
       }
     }
 
-    if (failure !== undefined) {
-      showErrorSnackBar('Failed to update settings: ', failure);
-      return;
-    }
     showSnackBar('Settings updated successfully!', { color: 'success' });
     closeOwnRoute(route);
   };
