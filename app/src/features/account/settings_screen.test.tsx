@@ -133,6 +133,7 @@ describe('SettingsScreen update', () => {
       '{"userid":"21","group":"16","fall_detection":"1","check_in_feature":"1","raise_alert_time":"15"}',
     );
     expect(device.preferenceBackend.values.get(ENABLED_KEY)).toBe('true');
+    expect(device.preferenceBackend.values.get('raise_alert_time')).toBe('"15"');
     const methods = nativeMethods();
     expect(methods.slice(0, 2)).toEqual(['setFallDetectionEnabledNative', 'startFallDetectionService']);
     expect(methods).not.toContain('stopFallDetectionService');

@@ -18,6 +18,7 @@ import {
   fallDetectionEnabledKey,
   isEnhancedFallDetectionOn,
   PatientFallDetectionService,
+  RAISE_ALERT_TIME_KEY,
 } from '../fall_detection';
 import { RestService } from '../../api/rest_service';
 import { AppScaffold } from '../../ui/app_scaffold';
@@ -32,6 +33,16 @@ export type SettingsScreenProps = { userId: string; group: string };
 function switchMonitoring(on: boolean): void {
   const monitor = PatientFallDetectionService.instance;
   void (on ? monitor.startMonitoring() : monitor.stopMonitoring());
+}
+
+/** The fall screen counts down from the time the backend holds, also without a network after a fall. */
+async function keepRaiseAlertTime(raiseAlertTime: string): Promise<void> {
+  try {
+    const store = await platform().preferences.getInstance();
+    await store.setString(RAISE_ALERT_TIME_KEY, raiseAlertTime);
+  } catch (error) {
+    log('⚠️ Raise-alert time not kept on the phone: ', error);
+  }
 }
 
 /** The patient's switches for fall detection and the check-in feature, and the raise-alert time. */
@@ -66,6 +77,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
         log('⚠️ Settings could not be read: ', error);
         return;
       }
+      void keepRaiseAlertTime(read.raiseAlertTime);
       if (!isMounted()) return;
       setValues(read);
       switchMonitoring(deviceRunsFallDetection(group, read.fallDetection));
@@ -94,6 +106,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     const store = await platform().preferences.getInstance();
     await store.setBool(fallDetectionEnabledKey(store), values.fallDetection);
     await PatientFallDetectionService.instance.setEnhancedFallDetection(enhanced);
+    await keepRaiseAlertTime(values.raiseAlertTime);
     if (isMounted()) setBusy(false);
 
     // The backend took the choice; the phone now does what the patient chose.

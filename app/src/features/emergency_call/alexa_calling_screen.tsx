@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
 import { log } from '../../lib/log';
-import { navigatorKey, useRoute } from '../../ui/navigator';
+import { namedRoute, useRoute } from '../../ui/navigator';
+import { replaceOwnRoute } from '../../ui/close_own_route';
 import type { Route } from '../../ui/navigator';
 import type { CallerParams } from '../../ui/route_names';
 import { useMounted } from '../../ui/use_mounted';
@@ -49,22 +50,9 @@ async function _showEmergencyNotification(): Promise<void> {
   });
 }
 
-/**
- * The care team has been invited, so the call must open whatever went on top of the voice screen meanwhile:
- * in its place when it is on top, otherwise above everything, with the voice screen taken out.
- */
+/** The care team has been invited, so the call opens whatever went on top of the voice screen meanwhile. */
 function openCallerInPlaceOf(route: Route<unknown>, params: CallerParams): void {
-  const navigator = navigatorKey.currentState;
-  if (!navigator) {
-    log('[Alexa] triggerEmergency: no navigator, navigation skipped');
-    return;
-  }
-  if (route.isCurrent) {
-    void navigator.pushReplacement('caller_interface', params);
-    return;
-  }
-  void navigator.push('caller_interface', params);
-  if (route.isActive) navigator.removeRoute(route);
+  replaceOwnRoute(route, namedRoute('caller_interface', params));
 }
 
 /** A patient raises an emergency by saying the keyword, or the phone's own voice service already heard it. */

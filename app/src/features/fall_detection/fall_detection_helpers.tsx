@@ -3,21 +3,25 @@ import type { Route } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
 import { localTimestampText } from '../../lib/text';
 import type { FallTrace } from './fall_trace';
+import { replaceOwnRoute } from '../../ui/close_own_route';
+import { log } from '../../lib/log';
+import { platform } from '../../platform';
+import { RAISE_ALERT_TIME_KEY } from './fall_detection_keys';
 
 /** Seconds the fall screen waits for an answer before it calls the emergency team by itself. */
 export const AUTO_CALL_SECONDS = 100;
+const SHORTEST_AUTO_CALL_SECONDS = 10;
+const LONGEST_AUTO_CALL_SECONDS = 300;
 
 /**
- * Replaces `route` by the voice caller page for the user. The call must happen even when something was
- * pushed above the fall screen meanwhile, so the caller page then goes on top and the fall screen is removed.
+ * Puts the voice caller page for the user in the place of the fall screen of `route`, also when something
+ * was pushed above it meanwhile.
  */
 export function replaceWithCaller(
   route: Route<unknown>,
   user: AppUser | undefined,
   fall: { at: Date | null; trace: FallTrace | null } = { at: null, trace: null },
 ): void {
-  const nav = navigatorKey.currentState;
-  if (!nav) return;
   const caller = namedRoute('caller_interface', {
     patientId: user?.id,
     patientName: user?.name,
@@ -26,11 +30,27 @@ export function replaceWithCaller(
     detectedAt: fall.at ? localTimestampText(fall.at.getTime() * 1000) : undefined,
     fallTrace: fall.trace ? JSON.stringify(fall.trace) : undefined,
   });
-  if (route.isCurrent || !route.isActive) {
-    void nav.pushReplacement(caller);
-  } else {
-    void nav.push(caller);
-    nav.removeRoute(route);
+  replaceOwnRoute(route, caller);
+}
+
+/** The patient's raise-alert time when it is a whole number of seconds from 10 to 300, else 100. */
+export function autoCallSeconds(raiseAlertTime: string | undefined): number {
+  const text = raiseAlertTime?.trim() ?? '';
+  if (!/^\d+$/.test(text)) return AUTO_CALL_SECONDS;
+  const seconds = Number(text);
+  return seconds >= SHORTEST_AUTO_CALL_SECONDS && seconds <= LONGEST_AUTO_CALL_SECONDS
+    ? seconds
+    : AUTO_CALL_SECONDS;
+}
+
+/** The stored raise-alert time in seconds; 100 when none is stored or the store cannot be read. */
+export async function storedAutoCallSeconds(): Promise<number> {
+  try {
+    const store = await platform().preferences.getInstance();
+    return autoCallSeconds(store.getString(RAISE_ALERT_TIME_KEY));
+  } catch (error) {
+    log('⚠️ Raise-alert time not readable; counting down from the default: ', error);
+    return AUTO_CALL_SECONDS;
   }
 }
 

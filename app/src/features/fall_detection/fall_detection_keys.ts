@@ -10,6 +10,8 @@ export const FALL_TIME_KEY = 'patient_fall_time';
 /** Written by the native host when it recorded a fall while the app was not in the foreground. */
 export const PENDING_FALL_KEY = 'pending_fall_detected';
 export const USER_GROUP_KEY = 'user_group';
+/** The patient's raise-alert time as accepted by the backend, in seconds as typed. */
+export const RAISE_ALERT_TIME_KEY = 'raise_alert_time';
 
 /**
  * The key of the fall-detection-enabled preference. It carries the store's namespace prefix already, and

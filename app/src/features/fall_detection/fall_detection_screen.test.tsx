@@ -66,6 +66,36 @@ describe('FallDetectionScreen', () => {
     expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
   });
 
+  test.each([
+    ['30', 30],
+    ['10', 10],
+    ['300', 300],
+    ['9', 100],
+    ['301', 100],
+    ['12.5', 100],
+    ['soon', 100],
+    ['', 100],
+  ])('a stored raise-alert time of %j counts down from %i', async (stored, seconds) => {
+    world = await setUpPatientWorld({ raise_alert_time: stored });
+    open();
+    await advance(0);
+    expect(screen.getByRole('timer')).toHaveTextContent(String(seconds));
+    await advance((seconds - 1) * 1000);
+    expect(routeNames()).toEqual(['home']);
+    await advance(1000);
+    expect(routeNames()).toEqual(['caller_interface']);
+  });
+
+  test('a page that was suspended calls as soon as it wakes after its deadline', async () => {
+    world = await setUpPatientWorld({ raise_alert_time: '30' });
+    open();
+    await advance(0);
+    // The page is frozen: the clock moves on, no timer fires.
+    vi.setSystemTime(Date.now() + 45_000);
+    await advance(1000);
+    expect(routeNames()).toEqual(['caller_interface']);
+  });
+
   test('"CALL" opens the caller page at once', async () => {
     open();
     await advance(0);

@@ -14,10 +14,19 @@ import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { PatientFallDetectionService } from './patient_fall_detection_service';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
-import { AUTO_CALL_SECONDS, replaceWithCaller, showFreshDashboard } from './fall_detection_helpers';
+import {
+  AUTO_CALL_SECONDS,
+  replaceWithCaller,
+  showFreshDashboard,
+  storedAutoCallSeconds,
+} from './fall_detection_helpers';
 import { useService } from '../../ui/use_service';
 
 export type FallDetectionScreenProps = { user?: AppUser };
+
+function secondsUntil(deadline: number): number {
+  return Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
+}
 
 function askIfOk(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
@@ -67,19 +76,25 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
     replaceWithCaller(route, user, { at: monitor.lastFallTime, trace: monitor.lastFallTrace });
   }, [monitor, route, user]);
 
+  // Counted from a deadline, not by ticks: a throttled or suspended page still calls on time when it wakes.
   const startAutoCallTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
-    let left = AUTO_CALL_SECONDS;
-    setCountdown(left);
+    const openedAt = Date.now();
+    let deadline = openedAt + AUTO_CALL_SECONDS * 1000;
+    setCountdown(AUTO_CALL_SECONDS);
     autoCall.current = true;
     setAutoCallActive(true);
+    void storedAutoCallSeconds().then((seconds) => {
+      deadline = openedAt + seconds * 1000;
+      if (isMounted() && autoCall.current) setCountdown(secondsUntil(deadline));
+    });
     timer.current = setInterval(() => {
       if (!isMounted() || !autoCall.current) {
         clearInterval(timer.current);
         timer.current = undefined;
         return;
       }
-      left = Math.max(0, left - 1);
+      const left = secondsUntil(deadline);
       setCountdown(left);
       if (left === 0) {
         clearInterval(timer.current);

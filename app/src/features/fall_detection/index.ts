@@ -5,6 +5,7 @@ export {
   fallDetectionEnabledKey,
   isEnhancedFallDetectionOn,
   isFallDetectionEnabled,
+  RAISE_ALERT_TIME_KEY,
 } from './fall_detection_keys';
 export type { FallTrace, FallTraceDetector } from './fall_trace';
 export { SimulateFallButton } from './simulate_fall_button';
