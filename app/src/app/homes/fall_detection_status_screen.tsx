@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { settings } from '../../config/settings';
 import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -13,20 +14,21 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { AppUser } from '../../api/user';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
+import { navigator, navigatorKey } from '../../ui/navigator';
+import { useFallMonitorStatus } from '../../features/fall_detection/use_fall_monitor_status';
 import { patientDrawerItems } from './patient_dashboard_helpers';
 import { SimulateFallButton } from '../../features/fall_detection';
-import { navigatorKey } from '../../ui/navigator';
 
 export type FallDetectionStatusScreenProps = { user: AppUser };
 
 const indigo = '#3949ab';
-// The status line and the chart are fixed: this page shows that fall detection is on, not live data.
-const _statusText = 'ON';
+// The chart is fixed; the status line follows the monitor.
 const _chartSpots: readonly { x: number; y: number }[] = [{ x: 0, y: 0 }];
 
-/** A fixed view of fall detection with an acceleration chart and the patient menu. */
+/** Whether fall detection runs, with an acceleration chart and the patient menu. */
 export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const { isMonitoring } = useFallMonitorStatus();
   // The settings buttons and "Logout" here only keep the page as it is; the dashboard owns both.
   const settingsButton = (
     <IconButton color="inherit" aria-label="Settings" sx={{ width: 48, height: 48 }}>
@@ -90,9 +92,21 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
         component="footer"
         sx={{ bgcolor: indigo, color: '#fff', display: 'flex', alignItems: 'center', px: 2, minHeight: 56 }}
       >
-        <Typography
-          sx={{ flex: 1, textAlign: 'center', fontSize: '1.125rem' }}
-        >{`Fall Detection is ${_statusText}.`}</Typography>
+        <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', py: 1 }}>
+          <Typography role="status" sx={{ textAlign: 'center', fontSize: '1.125rem', alignSelf: 'center' }}>
+            {`Fall Detection is ${isMonitoring ? 'ON' : 'OFF'}.`}
+          </Typography>
+          {isMonitoring ? null : (
+            <Button
+              variant="contained"
+              color="inherit"
+              onClick={() => void navigator().push('settings', { userId: user.id, group: user.group ?? '' })}
+              sx={{ minHeight: 48, color: indigo, bgcolor: '#fff' }}
+            >
+              Switch on in Settings
+            </Button>
+          )}
+        </Box>
         {settingsButton}
       </Box>
       <DashboardDrawer

@@ -4,12 +4,64 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
 import { AppScaffold } from '../../ui/app_scaffold';
+import { LoadingView } from '../../ui/loading_view';
+import { navigator } from '../../ui/navigator';
+import { useFetch } from '../../ui/use_fetch';
+import { get } from '../../lib/service_locator';
+import { RestService } from '../../api/rest_service';
+import { readSessionIds } from '../../api/session_ids';
+import type { SessionIds } from '../../api/session_ids';
+import { settingsFromReply } from '../account';
 
 /** One past check-in call; no caller supplies any yet. */
 export type CheckInHistoryEntry = { title: string; detail?: string };
 
 export type CheckInFeatureScreenProps = { items: readonly CheckInHistoryEntry[] };
+
+type OptIn = { optedIn: boolean; ids: SessionIds };
+
+async function readOptIn(): Promise<OptIn> {
+  const ids = await readSessionIds();
+  const reply = await get(RestService).getConfigurationDetails(ids.userId, ids.group);
+  return { optedIn: settingsFromReply(reply).checkIn, ids };
+}
+
+/** Says what the backend holds: opted in, or not and how to opt in. */
+function OptInStatus() {
+  const { state } = useFetch(readOptIn);
+  const text = { color: 'text.secondary', fontSize: '1.125rem' } as const;
+  if (state.status === 'loading') return <LoadingView label="Reading your check-in choice" />;
+  if (state.status === 'error') return <Typography sx={text}>{'Error: ' + state.text}</Typography>;
+  const { optedIn, ids } = state.data;
+  if (optedIn) {
+    return (
+      <Typography sx={text}>
+        You have opted in for Call-in Feature! Our system will call you around 10.00 AM to 12.00 AM on a daily
+        basis just to make sure you&apos;re safe! Thanks for giving us a chance to take care of your safety.
+      </Typography>
+    );
+  }
+  return (
+    <>
+      <Typography sx={text}>
+        You have not opted in for the Call-in Feature, so our system will not call you. Switch it on in
+        Settings to get a daily call that makes sure you&apos;re safe.
+      </Typography>
+      {ids.group === '16' ? (
+        <Button
+          variant="contained"
+          size="large"
+          onClick={() => void navigator().push('settings', { userId: ids.userId, group: ids.group })}
+          sx={{ minHeight: 52 }}
+        >
+          Switch on in Settings
+        </Button>
+      ) : null}
+    </>
+  );
+}
 
 /** Tells the patient about the daily safety call and lists past check-ins. */
 export function CheckInFeatureScreen({ items }: CheckInFeatureScreenProps) {
@@ -28,11 +80,7 @@ export function CheckInFeatureScreen({ items }: CheckInFeatureScreenProps) {
           width: '100%',
         }}
       >
-        <Typography sx={{ color: 'text.secondary', fontSize: '1.125rem' }}>
-          You have opted in for Call-in Feature! Our system will call you around 10.00 AM to 12.00 AM on a
-          daily basis just to make sure you&apos;re safe! Thanks for giving us a chance to take care of your
-          safety.
-        </Typography>
+        <OptInStatus />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.25rem' }}>
           Check-in Feature History
         </Typography>

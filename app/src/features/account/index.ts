@@ -1,0 +1,3 @@
+// What other features use of the account screens: how the app configuration reads.
+export { settingsFromReply } from './settings_rules';
+export type { SettingsValues } from './settings_rules';
