@@ -61,17 +61,20 @@ export interface Platform {
 
 function createBrowserPlatform(): Platform {
   const audio = new BrowserAudio();
+  const nativeHost: NativeHostModule = isNativePlatform()
+    ? new CapacitorNativeHost()
+    : new BrowserNativeHost({
+        audio,
+        search: () => window.location.search,
+        chooseFile: () => chooseFileInBrowser(),
+      });
   return {
     preferences: createPreferences(new CapacitorKeyValueBackend()),
-    nativeHost: isNativePlatform()
-      ? new CapacitorNativeHost()
-      : new BrowserNativeHost({
-          audio,
-          search: () => window.location.search,
-          chooseFile: () => chooseFileInBrowser(),
-        }),
+    nativeHost,
     lifecycle: new BrowserLifecycle(),
-    notifications: new BrowserNotifications(),
+    notifications: new BrowserNotifications({
+      showFullScreen: (notification) => nativeHost.nativeService.showFullScreenNotification(notification),
+    }),
     audio,
     device: new CapacitorDevice(),
     urls: new BrowserUrls(),
@@ -80,7 +83,7 @@ function createBrowserPlatform(): Platform {
     accelerometer: createAccelerometer(),
     scheduler: new PageScheduler(),
     permissions: new BrowserPermissions(),
-    location: new CapacitorLocation(),
+    location: new CapacitorLocation(() => nativeHost.nativeService.openLocationSettings()),
     geocoder: createGeocoder(settings().geocoderUrl),
     images: new BrowserImages(),
     rtc: new BrowserRtc(),

@@ -39,6 +39,9 @@ const permissionDeniedCode = 1;
 export class CapacitorLocation implements LocationModule {
   private settingsNoticeLogged = false;
 
+  /** `openSettings` opens the phone's location settings through the native host; a browser has none. */
+  constructor(private readonly openSettings: () => Promise<boolean> = async () => false) {}
+
   async isLocationServiceEnabled(): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
     try {
@@ -84,7 +87,8 @@ export class CapacitorLocation implements LocationModule {
   }
 
   async openLocationSettings(): Promise<boolean> {
-    // Neither a browser nor the official plugins can open the system's location settings.
+    // The official plugins cannot open the system's location settings; the native host can.
+    if (await this.openSettings()) return true;
     if (!this.settingsNoticeLogged) {
       this.settingsNoticeLogged = true;
       console.log('⚠️ Location settings cannot be opened on this device');

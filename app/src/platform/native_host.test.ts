@@ -32,6 +32,16 @@ describe('answers of the Android plugins', () => {
     await expect(channels.nativeService.checkAlexaCallingFlag()).resolves.toBe(flag);
   });
 
+  test.each<[unknown, boolean]>([
+    [{ value: true }, true],
+    [{ value: false }, false],
+    [{}, false],
+  ])('location settings answered %j: opened is %j', async (answer, opened) => {
+    const { channels, calls } = hostAnswering(answer);
+    await expect(channels.nativeService.openLocationSettings()).resolves.toBe(opened);
+    expect(calls).toEqual([{ channel: CHANNELS.nativeService, method: 'openLocationSettings' }]);
+  });
+
   test.each<[unknown, string | null]>([
     [{ value: 'file text' }, 'file text'],
     [{ value: '/storage/emulated/0/Download/front.jpg' }, '/storage/emulated/0/Download/front.jpg'],

@@ -57,6 +57,13 @@ export interface NativeServiceChannel {
   stopFallDetectionService(): Promise<void>;
   startAlarm(): Promise<void>;
   stopAlarm(): Promise<void>;
+  /** Opens the phone's location settings; the plugin answers `{ value }`, true once they are shown. */
+  openLocationSettings(): Promise<boolean>;
+  /**
+   * Posts a notification with a full-screen intent (over the lock screen) on its channel, which the host
+   * creates when it does not exist; the plugin answers `{ value }`, true once posted.
+   */
+  showFullScreenNotification(notification: Record<string, unknown>): Promise<boolean>;
 }
 
 export interface AlarmChannel {
@@ -141,6 +148,9 @@ export function channelsOverWire(call: WireCall): HostChannels {
       stopFallDetectionService: () => ignore(service, 'stopFallDetectionService'),
       startAlarm: () => ignore(service, 'startAlarm'),
       stopAlarm: () => ignore(service, 'stopAlarm'),
+      openLocationSettings: async () => booleanAnswer(await call(service, 'openLocationSettings')),
+      showFullScreenNotification: async (notification) =>
+        booleanAnswer(await call(service, 'showFullScreenNotification', notification)),
     },
     alarm: { playAlarm: () => ignore(CHANNELS.alarm, 'playAlarm') },
     voiceService: {

@@ -89,6 +89,9 @@ export class BrowserNativeHost implements NativeHostModule {
     stopAlarm: async () => {
       await this.alarmPlayer?.stop();
     },
+    // A page can open neither the system's settings nor a full-screen intent.
+    openLocationSettings: async () => false,
+    showFullScreenNotification: async () => false,
   };
 
   readonly alarm: AlarmChannel = { playAlarm: () => this.startAlarm() };

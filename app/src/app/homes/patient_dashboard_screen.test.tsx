@@ -244,5 +244,16 @@ describe('PatientDashboardScreen', () => {
         await screen.findByText('Location permission is required to send your location.'),
       ).toBeInTheDocument();
     });
+
+    test('location switched off where its settings cannot be opened: the browser way to allow it', async () => {
+      world = await setUpPatientWorld(patientSession('42'));
+      world.fake.location.servicesEnabled = false;
+      world.fake.location.settingsOpen = false;
+      const user = openDashboard();
+      await user.click(screen.getByRole('button', { name: 'Send Location' }));
+      const help = await screen.findByRole('dialog', { name: 'Location Required' });
+      expect(help).toHaveTextContent(/browser's site settings/);
+      expect(world.fake.location.asked).toContain('openLocationSettings');
+    });
   });
 });

@@ -25,8 +25,15 @@ export const locationMessages = {
 
 const browserHelp =
   'This device does not let the app open its location settings. To allow location, open your ' +
-  "browser's site settings (the icon beside the address bar), set Location to Allow, then open this " +
-  'screen again.';
+  "browser's site settings (the icon beside the address bar), set Location to Allow, make sure the " +
+  "device's own location is switched on, then try again.";
+
+/** Opens the system's location settings, or, where a page cannot (a browser), says how to allow location. */
+export async function openLocationSettingsOrExplain(): Promise<void> {
+  if (!(await LocationService.openLocationSettings())) {
+    await showMessageDialog('Location Required', browserHelp);
+  }
+}
 
 /**
  * "Location Required" with the message; "Open Location Settings" opens the system settings where the
@@ -49,9 +56,7 @@ export async function showLocationSettingsDialog(message: string): Promise<void>
       </DialogActions>
     </>
   ));
-  if (choice === 'settings' && !(await LocationService.openLocationSettings())) {
-    await showMessageDialog('Location Required', browserHelp);
-  }
+  if (choice === 'settings') await openLocationSettingsOrExplain();
 }
 
 /** The first place's street, locality, area and country; the parts it lacks are left out. */

@@ -6,6 +6,7 @@ import { LocationService } from '../../api/location_service';
 import { RestService } from '../../api/rest_service';
 import type { LocationReport } from '../../api/rest_service';
 import { mapLink } from '../../ui/outside_links';
+import { openLocationSettingsOrExplain } from './ambulance_list_location';
 
 export { mapLink };
 
@@ -23,7 +24,7 @@ export async function sendLocation(user: AppUser): Promise<void> {
   }
   if (!(await LocationService.isLocationServiceEnabled())) {
     await delay(500);
-    await LocationService.openLocationSettings();
+    await openLocationSettingsOrExplain();
     return;
   }
   const position = await LocationService.getCurrentLocation();

@@ -70,6 +70,7 @@ export const criticalFallAlert: ChannelNotification = {
     playSound: false,
     vibration: true,
     showBadge: true,
+    visibility: 'public',
   },
   notification: {
     ...common,
