@@ -60,6 +60,8 @@ export type AppOptions = {
   onDatabase?: (db: Db) => void;
   /** Escalation delays and the clinic's phone number; tests shorten the delays. */
   alerts?: Partial<AlertSettings>;
+  /** Age of a patient's last heartbeat from which the care team reads "No signal" (15 minutes). */
+  protectionNoSignalMs?: number;
 };
 
 /** JSON bodies and anything but a form: the app's largest JSON body is a few hundred bytes. */
@@ -214,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       originOf: originResolver(publicOrigin, () => app.server.address()),
       loginLimits: options.loginLimits,
       alertLimits: options.alertLimits,
+      protectionNoSignalMs: options.protectionNoSignalMs,
     }),
   });
   push.register(app);

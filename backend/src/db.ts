@@ -73,6 +73,20 @@ const migrations: ((db: Db) => void)[] = [
   // A provider's list could only scan: the one index on provider_id leaves out cancelled appointments.
   (db) =>
     db.exec('CREATE INDEX IF NOT EXISTS appointments_provider ON appointments(provider_id, day, block)'),
+  // The last protection report of each patient: times in ms of the backend's clock.
+  (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS protection_reports (
+      patient_id INTEGER PRIMARY KEY REFERENCES users(id),
+      monitoring INTEGER NOT NULL,
+      reason TEXT NOT NULL,
+      detectors TEXT NOT NULL,
+      sensor TEXT NOT NULL,
+      battery INTEGER,
+      position_age INTEGER,
+      off_since INTEGER,
+      silent_since INTEGER,
+      received_at INTEGER NOT NULL
+    )`),
 ];
 
 /** A write refused because the disk (or the database's size limit) is full. */

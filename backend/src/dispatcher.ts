@@ -13,6 +13,7 @@ import { clinicalResources } from './resources/clinical';
 import type { Context, RequestForm, Resource } from './resources/common';
 import { createEmergencyResources } from './resources/emergency';
 import type { AlertLimits } from './resources/emergency';
+import { createProtectionResources } from './resources/protection';
 import { keyChecker } from './ws_util';
 
 const isObject = (value: unknown): value is JsonMap =>
@@ -35,6 +36,8 @@ export type DispatcherOptions = {
   originOf: OriginOf;
   loginLimits?: Partial<LoginLimits>;
   alertLimits?: Partial<AlertLimits>;
+  /** How old a patient's last heartbeat may be before the care team reads "No signal". */
+  protectionNoSignalMs?: number;
 };
 
 export type Dispatcher = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
@@ -56,6 +59,7 @@ export function createDispatcher(
       ...createEmergencyResources(options.alertLimits),
       ...ambulanceResources,
       ...alertResources,
+      ...createProtectionResources({ noSignalMs: options.protectionNoSignalMs }),
     }),
   );
   return async (request, reply) => {

@@ -17,6 +17,7 @@ export type ServerOptions = {
   publicOrigin?: string;
   connectSources?: readonly string[];
   alerts?: Partial<AlertSettings>;
+  protectionNoSignalMs?: number;
 };
 
 export type RunningServer = { url: string; apiKey: string; close(): Promise<void> };
@@ -36,6 +37,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     publicOrigin: opts.publicOrigin,
     connectSources: opts.connectSources,
     alerts: opts.alerts,
+    protectionNoSignalMs: opts.protectionNoSignalMs,
   });
   const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
   return { url: address, apiKey, close: () => app.close() };
@@ -65,6 +67,15 @@ export function alertSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<AlertSetti
   return settings;
 }
 
+/** PROTECTION_NO_SIGNAL_MINUTES: a positive number of minutes, else the default. */
+function noSignalMs(minutes: string | undefined): number | undefined {
+  if (!minutes) return undefined;
+  const value = Number(minutes);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error('PROTECTION_NO_SIGNAL_MINUTES must be a positive number');
+  return value * 60 * 1000;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = env.PORT ? Number(env.PORT) : 8787;
@@ -79,6 +90,7 @@ async function main(): Promise<void> {
     publicOrigin: env.PUBLIC_ORIGIN,
     connectSources: connectSourcesFromSettings(env),
     alerts: alertSettingsFromEnv(env),
+    protectionNoSignalMs: noSignalMs(env.PROTECTION_NO_SIGNAL_MINUTES),
   });
   console.log(`✅ Brindlecare backend listening on ${server.url}`);
   console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');
