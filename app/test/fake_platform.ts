@@ -388,7 +388,7 @@ export function installFakePlatform(preferences: Record<string, PreferenceValue>
     lifecycle: new FakeLifecycle(),
     audio: new FakeAudio(),
     notifications: new FakeNotifications(),
-    device: { getId: async () => 'fake-device-id' },
+    device: { getId: async () => 'fake-device-id', batteryPercent: async () => undefined },
     urls: { canOpen: async () => true, open: vi.fn(async () => true) },
     push: new FakePush(),
     rooms: unusedRooms,

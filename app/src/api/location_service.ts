@@ -7,6 +7,9 @@ import type { GeoPosition } from '../platform/location';
 export class LocationService {
   private constructor() {}
 
+  /** When the last position was obtained (ms since the epoch); undefined before the first. */
+  static lastFixAt: number | undefined;
+
   /**
    * Asks for the location permission where it may still be asked; true when location is on and allowed.
    * A call page asks it together with the microphone, before the position is needed.
@@ -23,7 +26,9 @@ export class LocationService {
   static async getCurrentLocation(): Promise<GeoPosition | undefined> {
     try {
       if (!(await LocationService.ensurePermission())) return undefined;
-      return await platform().location.getCurrentPosition({ highAccuracy: true });
+      const position = await platform().location.getCurrentPosition({ highAccuracy: true });
+      LocationService.lastFixAt = Date.now();
+      return position;
     } catch (error) {
       log('❌ Error getting location: ', error);
       return undefined;

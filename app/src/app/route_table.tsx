@@ -137,6 +137,9 @@ const TrackAmbulanceScreen = lazyScreen(() =>
 const TrackMyAmbulanceScreen = lazyScreen(() =>
   import('../features/ambulance/track_my_ambulance_screen').then((m) => m.TrackMyAmbulanceScreen),
 );
+const ProtectionListScreen = lazyScreen(() =>
+  import('../features/protection/protection_list_screen').then((m) => m.ProtectionListScreen),
+);
 
 export const routeTable: RouteTable = {
   login: () => <LoginScreen />,
@@ -192,4 +195,5 @@ export const routeTable: RouteTable = {
   ambulance_emergency_requests: () => <AmbulanceEmergencyRequestsScreen />,
   track_ambulance: () => <TrackAmbulanceScreen />,
   track_my_ambulance: (request) => <TrackMyAmbulanceScreen request={request} />,
+  protection_list: ({ user }) => <ProtectionListScreen user={user} />,
 };

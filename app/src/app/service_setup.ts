@@ -8,6 +8,7 @@ import { FallDetectionService } from '../features/fall_detection/fall_detection_
 import { AmbulanceService } from '../api/ambulance_service';
 import { AlarmManager } from '../features/fall_detection/alarm_manager';
 import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { ProtectionReporter } from '../features/protection';
 
 /**
  * Registers every service as a lazily created singleton, in the order they build on each other. Without a
@@ -21,6 +22,7 @@ export function registerServices(preferences?: PreferenceStore): void {
   registerLazySingleton(AmbulanceService, () => new AmbulanceService(get(RestService)));
   registerLazySingleton(AlarmManager, () => AlarmManager.instance);
   registerLazySingleton(PatientFallDetectionService, () => PatientFallDetectionService.instance);
+  registerLazySingleton(ProtectionReporter, () => new ProtectionReporter(get(PatientFallDetectionService)));
 }
 
 /** Fills the service registry at start-up. */

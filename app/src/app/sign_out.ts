@@ -6,6 +6,7 @@ import { sessionKeys } from '../api/user';
 import { platform } from '../platform';
 import { AuthService } from '../api/auth_service';
 import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { ProtectionReporter } from '../features/protection';
 
 export type SignOutOptions = {
   /** Where sign-out ends: the e-mail step (patient, ambulance) or the sign-in entry (provider). */
@@ -60,7 +61,9 @@ export async function signOut({
     }
   }
   const monitor = isRegistered(PatientFallDetectionService) ? get(PatientFallDetectionService) : undefined;
+  const reporter = isRegistered(ProtectionReporter) ? get(ProtectionReporter) : undefined;
   const wasMonitoring = monitor?.isMonitoring === true;
+  reporter?.beginSignOut();
   // Stopped before the store is cleared, so that its last saved state cannot outlive the sign-out.
   const stopped = monitor?.stopMonitoring();
   try {
@@ -69,9 +72,11 @@ export async function signOut({
     log('❌ Logout failed: ', error);
     // The patient is still signed in and must stay protected.
     if (monitor && wasMonitoring) await restartMonitoring(monitor, stopped);
+    void reporter?.signOutFailed();
     if (isMounted()) showErrorSnackBar('Logout failed: ', error);
     return false;
   }
+  void reporter?.signedOut();
   const store = await platform().preferences.getInstance();
   await store.setString(sessionKeys.userGroup, '');
   await store.setString(sessionKeys.userId, '');

@@ -84,6 +84,8 @@ export type RouteParams = {
   ambulance_emergency_requests: undefined;
   track_ambulance: undefined;
   track_my_ambulance: TrackedRequest;
+  // The care team.
+  protection_list: { user: AppUser };
 };
 
 export type RouteName = keyof RouteParams;

@@ -17,6 +17,8 @@ import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
 import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
 import { confirmAndSignOut } from '../sign_out';
+import { get } from '../../lib/service_locator';
+import { ProtectionReporter } from '../../features/protection';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
 import { DashboardGrid } from '../../ui/dashboard_grid';
 import { FallDetectionStatusWidget } from '../../features/fall_detection/fall_detection_status_widget';
@@ -44,6 +46,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
 
   useEffect(() => {
     const removeLifecycle = listenForResume(user);
+    get(ProtectionReporter).start(user.id);
     // The status widget redraws from the monitor itself once it is ready.
     void initializeFallDetectionService();
     void getUserAndGenerateCard();

@@ -67,6 +67,7 @@ test.each([
 test.each([
   ['Medication Refills', 'med_refill_list'],
   ['Messages', 'provider_messages'],
+  ['Fall Detection', 'protection_list'],
   ['User List', 'provider_user_list'],
   ['Call History', 'provider_call_history'],
   ['Emergency Requests', 'provider_emergency_requests'],
@@ -76,15 +77,6 @@ test.each([
   expect(routeNames()).toEqual(['home', route]);
 });
 
-test('the "Fall Detection" tile and drawer entry do nothing', async () => {
-  renderScreen(() => <ProviderDashboardScreen user={user} showLoginSuccess={false} />);
-  await userEvent.click(screen.getByRole('button', { name: 'Fall Detection' }));
-  await openMenu();
-  await userEvent.click(within(menu() as HTMLElement).getByRole('button', { name: 'Fall Detection' }));
-  expect(routeNames()).toEqual(['home']);
-  expect(menu()).toBeInTheDocument();
-});
-
 describe('drawer entries', () => {
   test.each([
     ['Profile', 'profile', true],
@@ -92,6 +84,7 @@ describe('drawer entries', () => {
     ['Schedule Appointment', 'schedule_appointment', true],
     ['Medication Refills', 'med_refill_list', true],
     ['Messages', 'provider_messages', false],
+    ['Fall Detection', 'protection_list', true],
     ['Check-in Feature', 'check_in_feature', true],
     ['User List', 'provider_user_list', true],
     ['Call History', 'provider_call_history', true],

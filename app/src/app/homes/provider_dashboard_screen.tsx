@@ -20,6 +20,7 @@ import { DashboardGrid } from '../../ui/dashboard_grid';
 import { ConsoleScaffold, useLoginSuccessSnackBar } from './console_dashboard_parts';
 import { providerDestinations } from './provider_destinations';
 import { UnansweredEmergenciesEntry } from '../../features/emergency_call/unanswered_emergencies_entry';
+import { ProtectionEntry } from '../../features/protection';
 import type { ProviderDestinationLabel } from './provider_destinations';
 
 export type ProviderDashboardScreenProps = { user: AppUser; showLoginSuccess: boolean };
@@ -34,8 +35,8 @@ const drawerEntries: readonly { label: ProviderDestinationLabel; icon: ReactNode
   { label: 'Schedule Appointment', icon: <EventAvailableIcon />, closesFirst: true },
   { label: 'Medication Refills', icon: <MedicationIcon />, closesFirst: true },
   { label: 'Messages', icon: <MessageIcon />, closesFirst: false },
-  // Fall detection is a patient's feature: the entry is shown and does nothing, the drawer stays open.
-  { label: 'Fall Detection', icon: <SensorsIcon />, closesFirst: false },
+  // Fall detection opens the patients' protection list.
+  { label: 'Fall Detection', icon: <SensorsIcon />, closesFirst: true },
   { label: 'Check-in Feature', icon: <CheckCircleIcon />, closesFirst: true },
   { label: 'User List', icon: <GroupIcon />, closesFirst: true },
   { label: 'Call History', icon: <HistoryIcon />, closesFirst: true },
@@ -81,6 +82,7 @@ export function ProviderDashboardScreen({ user, showLoginSuccess }: ProviderDash
     >
       <Box sx={{ px: 2, pb: 3 }}>
         <UnansweredEmergenciesEntry />
+        <ProtectionEntry user={user} />
         <DashboardGrid tiles={tiles} />
       </Box>
     </ConsoleScaffold>

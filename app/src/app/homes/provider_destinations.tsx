@@ -52,7 +52,12 @@ export const providerDestinations: readonly ProviderDestination[] = [
     image: image('conversation'),
     open: () => void navigator().push('provider_messages'),
   },
-  { label: 'Fall Detection', image: image('falling-down'), inert: true },
+  {
+    // The care team's side of fall detection: whose protection is off.
+    label: 'Fall Detection',
+    image: image('falling-down'),
+    open: (user) => void navigator().push('protection_list', { user }),
+  },
   {
     label: 'Check-in Feature',
     image: image('check-in'),

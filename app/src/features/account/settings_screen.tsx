@@ -26,6 +26,8 @@ import { closeOwnRoute } from '../../ui/close_own_route';
 import { configurationUpdate, deviceRunsFallDetection, settingsFromReply } from './settings_rules';
 import type { SettingsValues } from './settings_rules';
 import { useService } from '../../ui/use_service';
+import { get } from '../../lib/service_locator';
+import { ProtectionReporter } from '../protection';
 
 export type SettingsScreenProps = { userId: string; group: string };
 
@@ -129,6 +131,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
       }
     }
 
+    void get(ProtectionReporter).settingsChanged();
     showSnackBar('Settings updated successfully!', { color: 'success' });
     closeOwnRoute(route);
   };

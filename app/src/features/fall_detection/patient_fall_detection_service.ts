@@ -78,6 +78,7 @@ export class PatientFallDetectionService {
   private readonly _otherChanges = new BroadcastStream<void>();
   private _snapshot: FallDetectionStatus | undefined;
   private _fallScreenOpen = false;
+  private _lastSampleAt: number | undefined;
 
   private constructor() {
     this._detector = new FallDetector({
@@ -242,6 +243,7 @@ export class PatientFallDetectionService {
       await this._accelerometerSubscription?.cancel();
       this._accelerometerSubscription = platform().accelerometer.listen(
         (sample) => {
+          this._lastSampleAt = Date.now();
           try {
             this._processAccelerometerData(sample.x, sample.y, sample.z);
           } catch (error) {
@@ -366,6 +368,11 @@ export class PatientFallDetectionService {
       log('PatientFallDetectionService: Error acknowledging fall: ', error);
       return false;
     }
+  }
+
+  /** When the accelerometer last delivered a sample (ms since the epoch); undefined before the first. */
+  get lastSampleAt(): number | undefined {
+    return this._lastSampleAt;
   }
 
   /**
