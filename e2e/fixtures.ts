@@ -27,10 +27,14 @@ function required(name: string): string {
   return value;
 }
 
+/** Backend settings a journey may shorten (`test.use({ backendOptions: ... })`). */
+export type BackendOptions = { protectionNoSignalMs?: number };
+
 async function startBackend(
   dataDir: string,
   alerts: Partial<AlertSettings>,
   port = 0,
+  options: BackendOptions = {},
 ): Promise<{ app: BackendApp; port: number }> {
   const app = await buildApp({
     dataDir,
@@ -39,6 +43,7 @@ async function startBackend(
     demoPassword: required('E2E_DEMO_PASSWORD'),
     logger: false,
     alerts,
+    ...options,
   });
   await app.listen({ host: '127.0.0.1', port });
   return { app, port: (app.server.address() as AddressInfo).port };
@@ -49,12 +54,15 @@ export const test = base.extend<{
   consoleLines: string[];
   /** The backend's escalation delays and clinic phone; a journey about escalation shortens them. */
   alertSettings: Partial<AlertSettings>;
+  /** Further backend settings; a journey about protection shortens "No signal". */
+  backendOptions: BackendOptions;
 }>({
   alertSettings: [{}, { option: true }],
-  backend: async ({ alertSettings }, use) => {
+  backendOptions: [{}, { option: true }],
+  backend: async ({ alertSettings, backendOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-e2e-data-'));
     let running: BackendApp | undefined;
-    const first = await startBackend(dataDir, alertSettings);
+    const first = await startBackend(dataDir, alertSettings, 0, backendOptions);
     running = first.app;
     const port = first.port;
     const backend: Backend = {
@@ -68,7 +76,7 @@ export const test = base.extend<{
       },
       async start() {
         if (running) return;
-        running = (await startBackend(dataDir, alertSettings, port)).app;
+        running = (await startBackend(dataDir, alertSettings, port, backendOptions)).app;
       },
     };
     await use(backend);

@@ -43,4 +43,19 @@ describe('oneAtATime', () => {
       vi.useRealTimers();
     }
   });
+
+  it('lets a request that cannot wait go ahead of a stuck one after its own wait', async () => {
+    vi.useFakeTimers();
+    try {
+      void oneAtATime(() => new Promise<never>(() => {}));
+      const microphone = vi.fn(async () => 'prompt');
+      const result = oneAtATime(microphone, 3_000);
+      await vi.advanceTimersByTimeAsync(2_900);
+      expect(microphone).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      await expect(result).resolves.toBe('prompt');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

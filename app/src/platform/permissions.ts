@@ -16,6 +16,9 @@ export interface PermissionsModule {
 }
 
 type QueryState = 'granted' | 'denied' | 'prompt';
+
+/** None of these permissions is location: a query waits this long at most behind a position request. */
+const PERMISSION_QUERY_WAIT_MS = 3_000;
 type NotificationState = 'granted' | 'denied' | 'default';
 
 /** The browser objects the module reads; tests hand in their own. */
@@ -46,7 +49,10 @@ export function browserPermissionEnvironment(): PermissionEnvironment {
   return {
     query: nav?.permissions
       ? (name) =>
-          oneAtATime(async () => (await nav.permissions.query({ name: name as PermissionName })).state)
+          oneAtATime(
+            async () => (await nav.permissions.query({ name: name as PermissionName })).state,
+            PERMISSION_QUERY_WAIT_MS,
+          )
       : undefined,
     getUserMedia: nav?.mediaDevices?.getUserMedia ? (c) => nav.mediaDevices.getUserMedia(c) : undefined,
     notification:

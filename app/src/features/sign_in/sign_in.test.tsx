@@ -194,6 +194,17 @@ describe('PasswordInputScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  test('a location prompt the patient never answers does not hold up sign-in', async () => {
+    world = await setUpPatientWorld(
+      {},
+      { login: { status: 200, body: createLoginReply({ id: '42', name: 'Ann Lee' }) } },
+    );
+    world.fake.location.requestPermission = () => new Promise(() => {});
+    await signIn('Patient');
+    expect(await screen.findByText('Hello, Ann Lee')).toBeInTheDocument();
+    expect(routeNames()).toEqual(['patient_dashboard']);
+  });
+
   test('the login button is disabled while signing in, so a second tap sends nothing', async () => {
     let answer: (reply: { status: number; body: unknown }) => void = () => {};
     world = await setUpPatientWorld({}, { login: () => new Promise((resolve) => (answer = resolve)) });

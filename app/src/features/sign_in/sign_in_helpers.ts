@@ -80,12 +80,11 @@ async function preparePatient(): Promise<void> {
   } catch (error) {
     log('❌ Error starting native fall detection service: ', error);
   }
-  try {
-    await LocationService.requestLocationPermission();
-  } catch (error) {
-    // The dashboard asks again; sign-in must not fail on it.
-    log('⚠️ Location permission request failed: ', error);
-  }
+  // Asked, not awaited: a prompt the patient never answers must not keep them from their home. The
+  // dashboard asks again.
+  void LocationService.requestLocationPermission().catch((error: unknown) =>
+    log('⚠️ Location permission request failed: ', error),
+  );
 }
 
 export async function checkBackgroundActivityPermission(): Promise<void> {
