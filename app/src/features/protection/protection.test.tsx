@@ -35,7 +35,9 @@ describe("the patient's protection reports", () => {
     expect(await monitor.startMonitoring()).toBe(true);
     get(ProtectionReporter).start('42');
     await vi.advanceTimersByTimeAsync(10);
-    expect(reports()).toEqual([{ userid: '42', monitoring: '1', detectors: 'in_app', sensor: 'delivering' }]);
+    expect(reports()).toEqual([
+      { userid: '42', monitoring: '1', detectors: 'in_app,enhanced', sensor: 'delivering' },
+    ]);
 
     await vi.advanceTimersByTimeAsync(HEARTBEAT_PERIOD_MS);
     expect(reports()).toHaveLength(2);

@@ -4,7 +4,8 @@ import { platform } from '../../platform';
 import { LocationService } from '../../api/location_service';
 import { ProtectionUnavailable, sendProtectionReport } from '../../api/protection';
 import type { OffReason, ProtectionReport, SensorState } from '../../api/protection';
-import { fallDetectionEnabledKey } from '../fall_detection';
+import { fallDetectionEnabledKey, isEnhancedFallDetectionOn } from '../fall_detection';
+import type { PreferenceStore } from '../../platform/preferences';
 import type { PatientFallDetectionService } from '../fall_detection';
 
 // Tells the care team whether the signed-in patient is protected: at the start and stop of monitoring, on
@@ -14,6 +15,11 @@ import type { PatientFallDetectionService } from '../fall_detection';
 export const HEARTBEAT_PERIOD_MS = 5 * 60 * 1000;
 /** A sensor without a sample for this long while monitoring runs is reported silent. */
 export const SENSOR_SILENT_AFTER_MS = 60 * 1000;
+
+/** Off because the patient switched it off in Settings, or because it did not start. */
+function offReason(store: PreferenceStore | undefined): OffReason {
+  return store?.getBool(fallDetectionEnabledKey(store)) === false ? 'switched_off' : 'not_started';
+}
 
 export class ProtectionReporter {
   private userId: string | undefined;
@@ -73,9 +79,17 @@ export class ProtectionReporter {
     const userId = this.userId;
     if (!userId || this.unavailable || this.signingOut) return;
     this.keepHeartbeat();
+    const store = await platform()
+      .preferences.getInstance()
+      .catch(() => undefined);
     const report: ProtectionReport = this.monitor.isMonitoring
-      ? { ...this.baseReport(userId), monitoring: true, detectors: ['in_app'], sensor: this.sensorState() }
-      : { ...this.baseReport(userId), monitoring: false, reason: await this.offReason() };
+      ? {
+          ...this.baseReport(userId),
+          monitoring: true,
+          detectors: store && isEnhancedFallDetectionOn(store) ? ['in_app', 'enhanced'] : ['in_app'],
+          sensor: this.sensorState(),
+        }
+      : { ...this.baseReport(userId), monitoring: false, reason: offReason(store) };
     const key = `${report.monitoring}|${report.reason ?? ''}|${report.sensor}`;
     if (!force && key === this.lastSent) return;
     this.lastSent = key;
@@ -114,15 +128,6 @@ export class ProtectionReporter {
     // A sensor is not called silent before it has had time to answer.
     const started = this.monitoringSince ?? now;
     return now - Math.max(started, last ?? started) > SENSOR_SILENT_AFTER_MS ? 'silent' : 'unknown';
-  }
-
-  private async offReason(): Promise<OffReason> {
-    try {
-      const store = await platform().preferences.getInstance();
-      return store.getBool(fallDetectionEnabledKey(store)) === false ? 'switched_off' : 'not_started';
-    } catch {
-      return 'not_started';
-    }
   }
 
   private async send(report: ProtectionReport): Promise<void> {
