@@ -45,7 +45,7 @@ test('the patient switches fall detection off: the Protection list shows her "Of
   await expect(margaret(provider.page)).toContainText('Protected');
 
   await patient.page.getByRole('button', { name: 'Settings', exact: true }).first().click();
-  const fallSwitch = patient.page.getByRole('switch', { name: 'Fall Detection' });
+  const fallSwitch = patient.page.getByRole('switch', { name: 'Fall Detection', exact: true });
   await expect(fallSwitch).toBeChecked();
   await fallSwitch.click();
   await patient.page.getByRole('button', { name: 'UPDATE' }).click();
