@@ -118,7 +118,7 @@ test('patient: every screen says what failed while the backend is down, and work
   await back(page);
   await open(page, 'Settings', 'Settings');
   await main(page).getByRole('button', { name: 'UPDATE' }).click();
-  await expectRedSnackBar(page, `Failed to update settings: ${offline}`);
+  await expectRedSnackBar(page, `Failed to update settings: ${offline} Nothing was changed on this phone.`);
   await expectFrame(page, 'Settings');
   await page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();

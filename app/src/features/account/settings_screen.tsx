@@ -97,12 +97,11 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
       log('❌ Settings update failed: ', error);
       if (!isMounted()) return;
       setBusy(false);
-      showSnackBar(
-        `Failed to update settings: ${shownErrorText(error)}. Nothing was changed on this phone.`,
-        {
-          color: 'error',
-        },
-      );
+      const reason = shownErrorText(error);
+      const stop = /[.!?]$/.test(reason) ? '' : '.';
+      showSnackBar(`Failed to update settings: ${reason}${stop} Nothing was changed on this phone.`, {
+        color: 'error',
+      });
       return;
     }
     const store = await platform().preferences.getInstance();
