@@ -159,7 +159,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
           Heard: {heard}
         </Typography>
         {stopped ? (
-          <Typography align="center" role="status" sx={{ fontSize: 18 }}>
+          <Typography align="center" role="status" sx={{ fontSize: '1.125rem' }}>
             {stopped}
           </Typography>
         ) : null}

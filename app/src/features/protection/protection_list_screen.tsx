@@ -31,17 +31,17 @@ export function ProtectionListScreen({ user }: ProtectionListScreenProps) {
       >
         {state.status === 'loading' ? <LoadingView label="Loading protection" /> : null}
         {state.status === 'unavailable' ? (
-          <Typography sx={{ fontSize: 18 }}>
+          <Typography sx={{ fontSize: '1.125rem' }}>
             This clinic&apos;s server does not report protection status.
           </Typography>
         ) : null}
         {state.status === 'error' ? (
-          <Typography role="alert" color="error" sx={{ fontSize: 18 }}>
+          <Typography role="alert" color="error" sx={{ fontSize: '1.125rem' }}>
             {'Error: ' + state.text}
           </Typography>
         ) : null}
         {state.status === 'done' && entries.length === 0 ? (
-          <Typography sx={{ fontSize: 18 }}>No patient has reported yet.</Typography>
+          <Typography sx={{ fontSize: '1.125rem' }}>No patient has reported yet.</Typography>
         ) : null}
         {entries.length > 0 ? (
           <Card>
@@ -56,9 +56,12 @@ export function ProtectionListScreen({ user }: ProtectionListScreenProps) {
                     primary={entry.name}
                     secondary={protectionText(entry)}
                     slotProps={{
-                      primary: { sx: { fontSize: 18, fontWeight: 600 } },
+                      primary: { sx: { fontSize: '1.125rem', fontWeight: 600 } },
                       secondary: {
-                        sx: { fontSize: 17, color: entry.isProtected ? 'success.dark' : 'error.main' },
+                        sx: {
+                          fontSize: '1.0625rem',
+                          color: entry.isProtected ? 'success.dark' : 'error.main',
+                        },
                       },
                     }}
                   />
