@@ -20,6 +20,7 @@ import { CallSignaling, iceServersFromSettings } from './call_signaling';
 import { PatientFallDetectionService } from '../fall_detection';
 import { settings } from '../../config/settings';
 import { LocationService } from '../../api/location_service';
+import { withinPositionWait } from './position_wait';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import type { CallPageProfile } from './call_page_profiles';
 import { openFreshPatientDashboard } from './fresh_patient_home';
@@ -144,7 +145,10 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
       // Every prompt of the page at once: a patient in an emergency answers them together.
       await Promise.all([
         ...profile.permissions.map((kind) => permissions.request(kind).catch(() => undefined)),
-        ...(profile.asksLocation ? [LocationService.ensurePermission().catch(() => false)] : []),
+        // A location prompt nobody answers must not hold the call.
+        ...(profile.asksLocation
+          ? [withinPositionWait(LocationService.ensurePermission().catch(() => false))]
+          : []),
       ]);
       if (left) return;
       const current = session();

@@ -10,6 +10,7 @@ import { RestService } from '../../api/rest_service';
 import type { AlertDetails } from '../../api/rest_service';
 import type { JsonMap } from '../../lib/json_map';
 import type { GeoPosition } from '../../platform/location';
+import { withinPositionWait } from './position_wait';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
 // pushes to the care team, the alerts and detection logs sent before a call, and the dashboard's action.
@@ -48,34 +49,11 @@ export type CallStartRequest = {
   details?: AlertDetails;
 };
 
-/** The longest a call start waits for the position, an unanswered permission prompt included. */
-export const POSITION_WAIT_MS = 3000;
-
-/**
- * The position when it comes within `POSITION_WAIT_MS`; a later one is handed to `late`, so that help is
- * never held up by a prompt the patient cannot answer.
- */
-export async function positionForCall(
-  late: (position: GeoPosition) => void,
-): Promise<GeoPosition | undefined> {
-  let waited = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const lookup = LocationService.getCurrentLocation().then((position) => {
-    if (waited && position) late(position);
-    return position;
+/** The position when it comes within the wait; a later one is handed to `late`. */
+export function positionForCall(late: (position: GeoPosition) => void): Promise<GeoPosition | undefined> {
+  return withinPositionWait(LocationService.getCurrentLocation(), (position) => {
+    if (position) late(position);
   });
-  const timeout = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => {
-      waited = true;
-      log('[DEBUG] Error getting location: ', 'no position within the wait; calling without it');
-      resolve(undefined);
-    }, POSITION_WAIT_MS);
-  });
-  try {
-    return await Promise.race([lookup, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Sends the alert, retrying as it sees fit; undefined when it gave up (the page was left). */
