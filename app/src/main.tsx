@@ -16,7 +16,8 @@ import { AlarmManager } from './features/fall_detection/alarm_manager';
 /** Messages that arrive while the app is not in the foreground need nothing from the app. */
 export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
 
-export async function main(container: HTMLElement): Promise<void> {
+/** Starts the app in `container`; answers a function that takes the app down again (tests use it). */
+export async function main(container: HTMLElement): Promise<() => void> {
   installRouteTable(routeTable);
   registerSecret(settings().apiKey);
   registerSecret(settings().turnCredential);
@@ -41,7 +42,9 @@ export async function main(container: HTMLElement): Promise<void> {
 
   // Launch intents, the navigation channel, the voice-trigger flag and push routing join the root.
   setRootWiring(launchRootWiring);
-  createRoot(container).render(<FallDetectionApp />);
+  const root = createRoot(container);
+  root.render(<FallDetectionApp />);
+  return () => root.unmount();
 }
 
 const container = typeof document !== 'undefined' ? document.getElementById('root') : null;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
 import type { PreferenceValue } from '../platform/preferences';
@@ -161,13 +162,15 @@ describe('start-up', () => {
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
     const container = document.createElement('div');
     const { main } = await import('../main');
-    await main(container);
+    const unmount = await main(container);
     await vi.waitFor(() => expect(container.querySelector('[role="progressbar"]')).not.toBeNull());
     expect(lines.filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith('Failed to start native fall detection service: '))).toHaveLength(
       1,
     );
     expect(fake.notifications.defaultIcon).toBe('@mipmap/ic_launcher');
+    // The root is taken down inside the test, so that none of its work runs after the page is gone.
+    act(() => unmount());
     vi.restoreAllMocks();
   });
 });
