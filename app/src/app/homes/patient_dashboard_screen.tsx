@@ -177,29 +177,16 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
         >
           EMERGENCY HELP!
         </Button>
-        {alarmOn ? (
-          <Button
-            variant="contained"
-            color="success"
-            size="large"
-            fullWidth
-            onClick={() => void _stopAlarm()}
-            sx={{ minHeight: 56, fontSize: '1.125rem' }}
-          >
-            STOP ALARM
-          </Button>
-        ) : (
-          <Button
-            variant="contained"
-            color="primary"
-            size="large"
-            fullWidth
-            onClick={() => void _startAlarm()}
-            sx={{ minHeight: 56, fontSize: '1.125rem' }}
-          >
-            START ALARM
-          </Button>
-        )}
+        <Button
+          variant="contained"
+          color={alarmOn ? 'success' : 'primary'}
+          size="large"
+          fullWidth
+          onClick={() => void (alarmOn ? _stopAlarm() : _startAlarm())}
+          sx={{ minHeight: 56, fontSize: '1.125rem' }}
+        >
+          {alarmOn ? 'STOP ALARM' : 'START ALARM'}
+        </Button>
         <DashboardGrid tiles={patientGridTiles(user)} radius={10} label="Patient features" />
       </Box>
 
