@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './tools/precompress.ts';
 import { preloadStartupChunks } from './tools/preload_startup_chunks.ts';
+import { preloadedDependencies } from './tools/preload_dependencies.ts';
 
 // The app is served from the backend's origin in production and from Vite in development; `npm run dev`
 // proxies the backend's paths so that the page keeps one origin either way.
@@ -17,6 +18,7 @@ export default defineConfig({
     // Keep the app's own chunks apart from the pictures under assets/.
     assetsDir: 'static',
     chunkSizeWarningLimit: 1200,
+    modulePreload: { resolveDependencies: preloadedDependencies },
   },
   server: {
     host: '127.0.0.1',

@@ -1,47 +1,33 @@
 import { createRoot } from 'react-dom/client';
 import { log, registerSecret } from './lib/log';
-import { platform } from './platform';
-import type { PushMessage } from './platform/push';
 import { settings } from './config/settings';
-import { setupServiceLocator } from './app/service_setup';
+import { setupCoreServices } from './app/core_services';
 import { installRouteTable } from './ui/navigator';
 import { routeTable } from './app/route_table';
 import { FallDetectionApp } from './app/fall_detection_app';
 import { setRootWiring } from './app/fall_detection_app_state';
-import { launchRootWiring } from './app/launch_intents';
-import { onNotificationTap } from './app/push_routing';
+import { deferredRootWiring, loadRuntime, runtimeLoaded, startRuntime } from './app/runtime_loader';
+import { AuthService } from './api/auth_service';
 import { get } from './lib/service_locator';
-import { AlarmManager } from './features/fall_detection/alarm_manager';
-
-/** Messages that arrive while the app is not in the foreground need nothing from the app. */
-export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+import { isNativePlatform } from './platform/native_platform';
+import { preloadLater } from './ui/lazy_screen';
 
 /** Starts the app in `container`; answers a function that takes the app down again (tests use it). */
 export async function main(container: HTMLElement): Promise<() => void> {
   installRouteTable(routeTable);
   registerSecret(settings().apiKey);
   registerSecret(settings().turnCredential);
+  await setupCoreServices();
 
-  await platform().push.initialize();
-  await setupServiceLocator();
-  platform().push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
-  await platform().notifications.initialize({
-    defaultIcon: '@mipmap/ic_launcher',
-    onTap: (tap) => void onNotificationTap(tap),
-  });
-
-  // The audio warm-up fetches and plays the alarm sound; the first screen need not wait for it.
-  void get(AlarmManager).warmUp();
-
-  try {
-    await platform().nativeHost.main.startFallDetectionService();
-    log('✅ Native fall detection service started');
-  } catch (error) {
-    log('Failed to start native fall detection service: ', error);
-  }
-
-  // Launch intents, the navigation channel, the voice-trigger flag and push routing join the root.
-  setRootWiring(launchRootWiring);
+  // The code past the sign-in entry (push, notifications, the native service, launch intents, fall
+  // detection) never holds up the first screen. A signed-in user and an app on a phone (whose native side
+  // may have launched it for a fall) start it at once; a visitor of the web sign-in page fetches it with
+  // the other screens in the background, or as soon as they go on to sign in.
+  const startNow = isNativePlatform() || (await get(AuthService).getCurrentUser()) !== undefined;
+  if (!startNow) preloadLater(loadRuntime);
+  const started = startNow ? startRuntime() : runtimeLoaded().then(() => startRuntime());
+  started.catch((error: unknown) => log('❌ The app could not start its services: ', error));
+  setRootWiring(deferredRootWiring(started));
   const root = createRoot(container);
   root.render(<FallDetectionApp />);
   return () => root.unmount();

@@ -5,6 +5,7 @@ import type { FakePlatform } from '../../test/fake_platform';
 import type { PreferenceValue } from '../platform/preferences';
 import { installServices } from '../../test/services';
 import { setupServiceLocator } from './service_setup';
+import { loadRuntime, resetRuntimeLoader } from './runtime_loader';
 import { FallDetectionAppState } from './fall_detection_app_state';
 import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
 import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
@@ -149,28 +150,54 @@ describe('the app root', () => {
 
 describe('start-up', () => {
   let fake: FakePlatform;
+  let lines: string[];
   beforeEach(() => {
     installServices();
     AlarmManager.resetInstance();
-    fake = installFakePlatform();
+    PatientFallDetectionService.resetInstance();
+    resetRuntimeLoader();
+    lines = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
   });
+  afterEach(() => vi.restoreAllMocks());
 
-  it('logs a failing native host and a failing audio warm-up and still shows the root', async () => {
+  async function startApp(preferences: Record<string, PreferenceValue>) {
+    fake = installFakePlatform(preferences);
     fake.nativeHost.fail('main', 'startFallDetectionService');
     fake.audio.failWith = new Error('no audio output');
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
     const container = document.createElement('div');
     const { main } = await import('../main');
-    const unmount = await main(container);
-    await vi.waitFor(() => expect(container.querySelector('[role="progressbar"]')).not.toBeNull());
-    expect(lines.filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(1);
-    expect(lines.filter((l) => l.startsWith('Failed to start native fall detection service: '))).toHaveLength(
-      1,
+    return { container, unmount: await main(container) };
+  }
+
+  it('a signed-in patient: a failing native host and a failing audio warm-up are logged and the home still comes', async () => {
+    const app = await startApp(session('16', { [enabledKey]: true }));
+    await vi.waitFor(
+      () => {
+        expect(
+          lines.filter((l) => l.startsWith('Failed to start native fall detection service: ')),
+        ).toHaveLength(1);
+        expect(lines.filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(1);
+        expect(lines).toContain('🔄 Building home: patient_dashboard');
+      },
+      { timeout: 10_000 },
     );
     expect(fake.notifications.defaultIcon).toBe('@mipmap/ic_launcher');
     // The root is taken down inside the test, so that none of its work runs after the page is gone.
-    act(() => unmount());
-    vi.restoreAllMocks();
+    act(() => app.unmount());
+  });
+
+  it('a visitor of the sign-in page: nothing past the sign-in entry starts until something needs it', async () => {
+    const app = await startApp({});
+    await vi.waitFor(() => expect(lines).toContain('🔄 Building home: login'), { timeout: 10_000 });
+    expect(fake.notifications.defaultIcon).toBeUndefined();
+    expect(fake.nativeHost.callsOf('main', 'startFallDetectionService')).toHaveLength(0);
+    // Going on to sign in (any screen past the entry) loads it, and its services start then.
+    await loadRuntime();
+    await vi.waitFor(() => expect(fake.notifications.defaultIcon).toBe('@mipmap/ic_launcher'), {
+      timeout: 10_000,
+    });
+    expect(lines.filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(0);
+    act(() => app.unmount());
   });
 });

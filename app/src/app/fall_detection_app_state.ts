@@ -1,49 +1,13 @@
 import { get } from '../lib/service_locator';
 import { log } from '../lib/log';
-import { routeBuilder } from '../ui/navigator';
-import type { RouteBuilder } from '../ui/navigator';
-import type { RouteName } from '../ui/route_names';
 import { platform } from '../platform';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { AppUser } from '../api/user';
 import { AuthService } from '../api/auth_service';
-import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
-import { isFallDetectionEnabled } from '../features/fall_detection/fall_detection_keys';
-import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
 import { homeRoleOf } from './fall_detection_app_routing';
-import type { HomeRole } from './fall_detection_app_routing';
-
-/** The screen the root shows as its home, with its route name for the log. */
-export type HomeScreen = { typeName: RouteName; builder: RouteBuilder; serial: number };
-
-const dashboards = {
-  patient: 'patient_dashboard',
-  ambulance: 'ambulance_dashboard',
-  provider: 'provider_dashboard',
-} as const satisfies Record<Exclude<HomeRole, 'login'>, RouteName>;
-
-let serial = 0;
-
-export function homeScreen(typeName: RouteName, builder: RouteBuilder): HomeScreen {
-  return { typeName, builder, serial: ++serial };
-}
-
-export function dashboardHome(role: Exclude<HomeRole, 'login'>, user: AppUser): HomeScreen {
-  const name = dashboards[role];
-  return homeScreen(name, routeBuilder(name, { user, showLoginSuccess: false }));
-}
-
-export const loginHome = (): HomeScreen => homeScreen('login', routeBuilder('login'));
-
-/** Start-up steps that other units add to the root: launch intents, the navigation channel and push. */
-export type RootWiring = {
-  /** Runs on creation, after the 500 ms timer is scheduled; returns a clean-up. */
-  onCreate?: (state: FallDetectionAppState) => (() => void) | void;
-  /** The stored voice-trigger flag, checked on the patient path and on resume. */
-  checkAlexaCallingFlag?: (state: FallDetectionAppState) => Promise<void>;
-  /** Run on every return to the foreground, after the service check has started. */
-  onResumed?: (state: FallDetectionAppState) => void;
-};
+import { dashboardHome, loginHome } from './home_screens';
+import type { HomeScreen, RootWiring } from './home_screens';
+import { loadRuntime } from './runtime_loader';
 
 let wiring: RootWiring = {};
 
@@ -112,6 +76,13 @@ export class FallDetectionAppState {
         this.setHome(dashboardHome(role, user), true);
         return;
       }
+      try {
+        // The patient's path needs the code past the sign-in entry (the native host, the monitor).
+        await loadRuntime();
+      } catch (error) {
+        log('❌ Error preparing the patient home in _checkLogin: ', error);
+        return;
+      }
       await this.checkBackgroundActivityPermission();
       await this.checkBatteryOptimizationPermission();
       await wiring.checkAlexaCallingFlag?.(this);
@@ -129,54 +100,16 @@ export class FallDetectionAppState {
     }
   }
 
-  /** Starts or stops the monitor and the native service as the fall-detection-enabled preference says. */
+  /** The monitor and the native service as the patient's preference says; their code may still be arriving. */
   private async _bringUpFallDetection(user: AppUser, initializeMonitor: boolean): Promise<void> {
-    const monitor = get(PatientFallDetectionService);
-    if (initializeMonitor) await monitor.initialize();
-    const preferences = await platform().preferences.getInstance();
-    const enabled = isFallDetectionEnabled(preferences);
-    const bridge = NativeFallDetectionService.instance;
-    if (!enabled) {
-      await monitor.stopMonitoring();
-      try {
-        await bridge.initialize();
-        await bridge.stopService();
-      } catch (error) {
-        log('⚠️ Error stopping native service: ', error);
-      }
-      return;
-    }
-    if (!monitor.isMonitoring) {
-      await monitor.startMonitoring();
-      if (!initializeMonitor) log('🔄 Fall detection monitoring restarted after app resume');
-    }
-    if (initializeMonitor) {
-      log('✅ Fall detection monitoring active for patient: ', user.name);
-      try {
-        await bridge.initialize();
-        await bridge.startService();
-        log('✅ Native fall detection service started for patient: ', user.name);
-      } catch (error) {
-        log('❌ Error starting native fall detection service: ', error);
-      }
-      return;
-    }
-    try {
-      await bridge.initialize();
-      const status = await bridge.getServiceStatus();
-      if (status.isRunning !== true) {
-        await bridge.startService();
-        log('✅ Native fall detection service restarted after app resume');
-      }
-    } catch (error) {
-      log('⚠️ Error starting native service: ', error);
-    }
+    await (await loadRuntime()).bringUpFallDetection(user, initializeMonitor);
   }
 
   async ensureServiceRunning(): Promise<void> {
     try {
       const user = await get(AuthService).getCurrentUser();
       if (!user || homeRoleOf(user) !== 'patient') return;
+      await loadRuntime();
       await this.checkBackgroundActivityPermission();
       await this.checkBatteryOptimizationPermission();
       await wiring.checkAlexaCallingFlag?.(this);
@@ -199,15 +132,7 @@ export class FallDetectionAppState {
 
   async checkBatteryOptimizationPermission(): Promise<void> {
     try {
-      log('🔍 Checking battery optimization permission (main)...');
-      const bridge = NativeFallDetectionService.instance;
-      await bridge.initialize();
-      if ((await bridge.checkBatteryOptimization()) === true) {
-        log('✅ Battery optimization already granted (main)');
-        return;
-      }
-      log('🔑 Requesting battery optimization permission dialog (main)...');
-      await bridge.requestBatteryOptimization();
+      await (await loadRuntime()).checkBatteryOptimizationPermission();
     } catch (error) {
       log('❌ Error requesting battery optimization permission (main): ', error);
     }

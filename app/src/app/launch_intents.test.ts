@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../ui/navigator';
 import { navigatorKey } from '../ui/navigator';
 import { installServices } from '../../test/services';
-import type { HomeScreen } from './fall_detection_app_state';
+import type { HomeScreen, RootControls } from './home_screens';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
 import { installBareNavigator } from '../../test/screen_harness';
@@ -14,7 +14,6 @@ import {
   checkAndroidHelpIntent,
   setupNavigationChannel,
 } from './launch_intents';
-import type { RootControls } from './launch_intents';
 
 const patient = { user_id: '42', user_name: 'Pat Doe', user_group: '16' };
 

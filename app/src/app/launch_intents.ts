@@ -3,8 +3,8 @@ import { navigatorKey, pageRoute, routeBuilder } from '../ui/navigator';
 import type { RouteBuilder } from '../ui/navigator';
 import type { RouteName } from '../ui/route_names';
 import { get } from '../lib/service_locator';
-import { homeScreen } from './fall_detection_app_state';
-import type { HomeScreen, RootWiring } from './fall_detection_app_state';
+import { homeScreen } from './home_screens';
+import type { RootControls, RootWiring } from './home_screens';
 import type { AppUser } from '../api/user';
 import { platform } from '../platform';
 import { setupPush, subscribePushMessages } from './push_routing';
@@ -12,17 +12,6 @@ import { AuthService } from '../api/auth_service';
 
 // The native host brings the app up for a purpose (a fall, the voice trigger, a call for help) by a launch
 // intent, by calls on the navigation channel, or by a stored flag; each leads to one screen.
-
-/** What these routines need of the app root; the root's state object fits it as it stands. */
-export type RootControls = {
-  handledInitialIntent: boolean;
-  startupComplete: boolean;
-  openedFromFallNotification: boolean;
-  /** Replaces the home and redraws; the startup flag changes only when given. */
-  setHome(home: HomeScreen, startupComplete?: boolean): void;
-  /** Sets all three flags for a launch by a fall notification, without a redraw. */
-  markOpenedFromFallNotification(): void;
-};
 
 export const ALEXA_FLAG_KEY = 'open_alexa_calling';
 export const ALEXA_SESSION_KEY = 'alexa_calling_session_id';

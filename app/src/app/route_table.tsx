@@ -1,143 +1,150 @@
 import type { RouteTable } from '../ui/navigator';
+import type { ComponentType } from 'react';
 import { lazyScreen } from '../ui/lazy_screen';
 import { CenteredMessage } from '../ui/app_scaffold';
 import { LoginScreen } from '../features/sign_in/login_screen';
 import { FreshRoot } from './fresh_root';
+import { loadRuntime } from './runtime_loader';
 
 // The one table from route names to screens. Only the sign-in entry comes with the first load; every other
 // screen is loaded on first use. The emergency road (the homes, the fall screen, the caller page) is
 // loaded first of all once the app has started, so that it opens at once when it is needed.
 
-const PatientDashboardScreen = lazyScreen(() =>
+/** A screen past the sign-in entry: its code and the runtime's, whose services it uses, load side by side. */
+function afterRuntime<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazyScreen(() => Promise.all([loadRuntime(), load()]).then(([, screen]) => screen));
+}
+
+const PatientDashboardScreen = afterRuntime(() =>
   import('./homes/patient_dashboard_screen').then((m) => m.PatientDashboardScreen),
 );
-const ProviderDashboardScreen = lazyScreen(() =>
+const ProviderDashboardScreen = afterRuntime(() =>
   import('./homes/provider_dashboard_screen').then((m) => m.ProviderDashboardScreen),
 );
-const AmbulanceDashboardScreen = lazyScreen(() =>
+const AmbulanceDashboardScreen = afterRuntime(() =>
   import('./homes/ambulance_dashboard_screen').then((m) => m.AmbulanceDashboardScreen),
 );
-const CallerInterfacePage = lazyScreen(() =>
+const CallerInterfacePage = afterRuntime(() =>
   import('../features/emergency_call/caller_interface').then((m) => m.CallerInterfacePage),
 );
-const FallDetectionScreen = lazyScreen(() =>
+const FallDetectionScreen = afterRuntime(() =>
   import('../features/fall_detection/fall_detection_screen').then((m) => m.FallDetectionScreen),
 );
-const EmailInputScreen = lazyScreen(() =>
+const EmailInputScreen = afterRuntime(() =>
   import('../features/sign_in/email_input_screen').then((m) => m.EmailInputScreen),
 );
-const PasswordInputScreen = lazyScreen(() =>
+const PasswordInputScreen = afterRuntime(() =>
   import('../features/sign_in/password_input_screen').then((m) => m.PasswordInputScreen),
 );
 
-const RegisterScreen = lazyScreen(() =>
+const RegisterScreen = afterRuntime(() =>
   import('../features/sign_in/register_screen').then((m) => m.RegisterScreen),
 );
-const ProfileScreen = lazyScreen(() =>
+const ProfileScreen = afterRuntime(() =>
   import('../features/account/profile_screen').then((m) => m.ProfileScreen),
 );
-const EditProfileScreen = lazyScreen(() =>
+const EditProfileScreen = afterRuntime(() =>
   import('../features/account/edit_profile_screen').then((m) => m.EditProfileScreen),
 );
-const SettingsScreen = lazyScreen(() =>
+const SettingsScreen = afterRuntime(() =>
   import('../features/account/settings_screen').then((m) => m.SettingsScreen),
 );
-const MembershipCardScreen = lazyScreen(() =>
+const MembershipCardScreen = afterRuntime(() =>
   import('../features/account/membership_card_screen').then((m) => m.MembershipCardScreen),
 );
-const AppointmentListScreen = lazyScreen(() =>
+const AppointmentListScreen = afterRuntime(() =>
   import('../features/clinical/appointment_list_screen').then((m) => m.AppointmentListScreen),
 );
-const AppointmentDetailScreen = lazyScreen(() =>
+const AppointmentDetailScreen = afterRuntime(() =>
   import('../features/clinical/appointment_detail_screen').then((m) => m.AppointmentDetailScreen),
 );
-const ScheduleAppointmentScreen = lazyScreen(() =>
+const ScheduleAppointmentScreen = afterRuntime(() =>
   import('../features/clinical/schedule_appointment_screen').then((m) => m.ScheduleAppointmentScreen),
 );
-const MedRefillListScreen = lazyScreen(() =>
+const MedRefillListScreen = afterRuntime(() =>
   import('../features/clinical/med_refill_list_screen').then((m) => m.MedRefillListScreen),
 );
-const MedRefillDetailScreen = lazyScreen(() =>
+const MedRefillDetailScreen = afterRuntime(() =>
   import('../features/clinical/med_refill_detail_screen').then((m) => m.MedRefillDetailScreen),
 );
-const RequestMedRefillScreen = lazyScreen(() =>
+const RequestMedRefillScreen = afterRuntime(() =>
   import('../features/clinical/request_med_refill_screen').then((m) => m.RequestMedRefillScreen),
 );
-const MessagesScreen = lazyScreen(() =>
+const MessagesScreen = afterRuntime(() =>
   import('../features/clinical/messages_screen').then((m) => m.MessagesScreen),
 );
-const ProviderMessagesScreen = lazyScreen(() =>
+const ProviderMessagesScreen = afterRuntime(() =>
   import('../features/clinical/provider_messages_screen').then((m) => m.ProviderMessagesScreen),
 );
-const MessagesListScreen = lazyScreen(() =>
+const MessagesListScreen = afterRuntime(() =>
   import('../features/clinical/messages_list_screen').then((m) => m.MessagesListScreen),
 );
-const MessageDetailScreen = lazyScreen(() =>
+const MessageDetailScreen = afterRuntime(() =>
   import('../features/clinical/message_detail_screen').then((m) => m.MessageDetailScreen),
 );
-const ComposeMessageScreen = lazyScreen(() =>
+const ComposeMessageScreen = afterRuntime(() =>
   import('../features/clinical/compose_message_screen').then((m) => m.ComposeMessageScreen),
 );
-const CheckInFeatureScreen = lazyScreen(() =>
+const CheckInFeatureScreen = afterRuntime(() =>
   import('../features/clinical/check_in_feature_screen').then((m) => m.CheckInFeatureScreen),
 );
-const ProviderUserListScreen = lazyScreen(() =>
+const ProviderUserListScreen = afterRuntime(() =>
   import('../features/patients/provider_user_list_screen').then((m) => m.ProviderUserListScreen),
 );
-const EmergencyCallTeamScreen = lazyScreen(() =>
+const EmergencyCallTeamScreen = afterRuntime(() =>
   import('../features/emergency_call/emergency_call_team_screen').then((m) => m.EmergencyCallTeamScreen),
 );
-const AlexaCallingScreen = lazyScreen(() =>
+const AlexaCallingScreen = afterRuntime(() =>
   import('../features/emergency_call/alexa_calling_screen').then((m) => m.AlexaCallingScreen),
 );
-const VideoCallerInterfacePage = lazyScreen(() =>
+const VideoCallerInterfacePage = afterRuntime(() =>
   import('../features/emergency_call/video_caller_interface_page').then((m) => m.VideoCallerInterfacePage),
 );
-const ProviderCallScreen = lazyScreen(() =>
+const ProviderCallScreen = afterRuntime(() =>
   import('../features/emergency_call/provider_call_screen').then((m) => m.ProviderCallScreen),
 );
-const ProviderVideoCallScreen = lazyScreen(() =>
+const ProviderVideoCallScreen = afterRuntime(() =>
   import('../features/emergency_call/provider_video_call_screen').then((m) => m.ProviderVideoCallScreen),
 );
-const UnansweredEmergenciesScreen = lazyScreen(() =>
+const UnansweredEmergenciesScreen = afterRuntime(() =>
   import('../features/emergency_call/unanswered_emergencies_screen').then(
     (m) => m.UnansweredEmergenciesScreen,
   ),
 );
-const PatientCallHistoryScreen = lazyScreen(() =>
+const PatientCallHistoryScreen = afterRuntime(() =>
   import('../features/call_history/patient_call_history_screen').then((m) => m.PatientCallHistoryScreen),
 );
-const ProviderCallHistoryScreen = lazyScreen(() =>
+const ProviderCallHistoryScreen = afterRuntime(() =>
   import('../features/call_history/provider_call_history_screen').then((m) => m.ProviderCallHistoryScreen),
 );
-const AmbulanceCallHistoryScreen = lazyScreen(() =>
+const AmbulanceCallHistoryScreen = afterRuntime(() =>
   import('../features/call_history/ambulance_call_history_screen').then((m) => m.AmbulanceCallHistoryScreen),
 );
-const FallDetectionStatusScreen = lazyScreen(() =>
+const FallDetectionStatusScreen = afterRuntime(() =>
   import('./homes/fall_detection_status_screen').then((m) => m.FallDetectionStatusScreen),
 );
-const PatientEmergencyRequestsScreen = lazyScreen(() =>
+const PatientEmergencyRequestsScreen = afterRuntime(() =>
   import('../features/ambulance/patient_emergency_requests_screen').then(
     (m) => m.PatientEmergencyRequestsScreen,
   ),
 );
-const ProviderEmergencyRequestsScreen = lazyScreen(() =>
+const ProviderEmergencyRequestsScreen = afterRuntime(() =>
   import('../features/ambulance/provider_emergency_requests_screen').then(
     (m) => m.ProviderEmergencyRequestsScreen,
   ),
 );
-const AmbulanceEmergencyRequestsScreen = lazyScreen(() =>
+const AmbulanceEmergencyRequestsScreen = afterRuntime(() =>
   import('../features/ambulance/ambulance_emergency_requests_screen').then(
     (m) => m.AmbulanceEmergencyRequestsScreen,
   ),
 );
-const TrackAmbulanceScreen = lazyScreen(() =>
+const TrackAmbulanceScreen = afterRuntime(() =>
   import('../features/ambulance/track_ambulance_screen').then((m) => m.TrackAmbulanceScreen),
 );
-const TrackMyAmbulanceScreen = lazyScreen(() =>
+const TrackMyAmbulanceScreen = afterRuntime(() =>
   import('../features/ambulance/track_my_ambulance_screen').then((m) => m.TrackMyAmbulanceScreen),
 );
-const ProtectionListScreen = lazyScreen(() =>
+const ProtectionListScreen = afterRuntime(() =>
   import('../features/protection/protection_list_screen').then((m) => m.ProtectionListScreen),
 );
 

@@ -1,41 +1,23 @@
-import { createAccelerometer } from './accelerometer';
 import type { AccelerometerModule } from './accelerometer';
-import { BrowserAudio } from './audio';
 import type { AudioModule } from './audio';
-import { CapacitorDevice } from './device';
 import type { DeviceModule } from './device';
-import { createGeocoder } from './geocoder';
 import type { GeocoderModule } from './geocoder';
-import { BrowserImages } from './images';
 import type { ImagesModule } from './images';
-import { BrowserLifecycle } from './lifecycle';
 import type { LifecycleModule } from './lifecycle';
-import { CapacitorLocation } from './location';
 import type { LocationModule } from './location';
-import { chooseFileInBrowser, isNativePlatform } from './native_host';
-import { BrowserNativeHost } from './native_host_browser';
-import { CapacitorNativeHost } from './native_host_capacitor';
 import type { NativeHostModule } from './native_host';
-import { BrowserNotifications } from './notifications';
 import type { NotificationsModule } from './notifications';
-import { BrowserPermissions } from './permissions';
 import type { PermissionsModule } from './permissions';
-import { CapacitorKeyValueBackend, createPreferences } from './preferences';
 import type { PreferencesModule } from './preferences';
 import type { PushModule } from './push';
 import type { RoomsModule } from './rooms';
-import { PageScheduler } from './scheduler';
 import type { SchedulerModule } from './scheduler';
-import { BrowserUrls } from './urls';
 import type { UrlsModule } from './urls';
-import { createPush, createRooms } from './messaging';
-import { BrowserRingTones } from './ring_tone';
 import type { RingToneModule } from './ring_tone';
-import { BrowserRtc } from './rtc';
 import type { RtcModule } from './rtc';
-import { BrowserSpeech } from './speech';
 import type { SpeechModule } from './speech';
-import { settings } from '../config/settings';
+import { BrowserLifecycle } from './lifecycle';
+import { CapacitorKeyValueBackend, createPreferences } from './preferences';
 
 /** Everything outside the app's own code, for the running target. */
 export interface Platform {
@@ -59,37 +41,51 @@ export interface Platform {
   ringTones: RingToneModule;
 }
 
+/** The platform modules past the sign-in entry; start-up builds only the store and the lifecycle itself. */
+export type LaterModules = Omit<Platform, 'preferences' | 'lifecycle'>;
+type LaterName = keyof LaterModules;
+const laterNames = Object.keys({
+  nativeHost: true,
+  notifications: true,
+  audio: true,
+  device: true,
+  urls: true,
+  push: true,
+  rooms: true,
+  accelerometer: true,
+  scheduler: true,
+  permissions: true,
+  location: true,
+  geocoder: true,
+  images: true,
+  rtc: true,
+  speech: true,
+  ringTones: true,
+} satisfies Record<LaterName, true>) as LaterName[];
+
+let createLater: (() => LaterModules) | undefined;
+
+/** The code past the sign-in entry hands over the rest of the platform (browser_modules) when it arrives. */
+export function provideLaterModules(create: () => LaterModules): void {
+  createLater = create;
+}
+
+// Start-up needs the store and the lifecycle only; the other modules are built on first use, which comes
+// after the code past the sign-in entry has arrived. A use before that is a fault, so it fails loudly.
 function createBrowserPlatform(): Platform {
-  const audio = new BrowserAudio();
-  const nativeHost: NativeHostModule = isNativePlatform()
-    ? new CapacitorNativeHost()
-    : new BrowserNativeHost({
-        audio,
-        search: () => window.location.search,
-        chooseFile: () => chooseFileInBrowser(),
-      });
-  return {
-    preferences: createPreferences(new CapacitorKeyValueBackend()),
-    nativeHost,
-    lifecycle: new BrowserLifecycle(),
-    notifications: new BrowserNotifications({
-      showFullScreen: (notification) => nativeHost.nativeService.showFullScreenNotification(notification),
-    }),
-    audio,
-    device: new CapacitorDevice(),
-    urls: new BrowserUrls(),
-    push: createPush(),
-    rooms: createRooms(),
-    accelerometer: createAccelerometer(),
-    scheduler: new PageScheduler(),
-    permissions: new BrowserPermissions(),
-    location: new CapacitorLocation(() => nativeHost.nativeService.openLocationSettings()),
-    geocoder: createGeocoder(settings().geocoderUrl),
-    images: new BrowserImages(),
-    rtc: new BrowserRtc(),
-    speech: new BrowserSpeech(),
-    ringTones: new BrowserRingTones(),
+  let later: LaterModules | undefined;
+  const laterModule = <K extends LaterName>(name: K): LaterModules[K] => {
+    if (!createLater) throw new Error(`The platform's ${name} module is not loaded yet`);
+    later ??= createLater();
+    return later[name];
   };
+  const whole = {
+    preferences: createPreferences(new CapacitorKeyValueBackend()),
+    lifecycle: new BrowserLifecycle(),
+  } as Platform;
+  for (const name of laterNames)
+    Object.defineProperty(whole, name, { get: () => laterModule(name), enumerable: true });
+  return whole;
 }
 
 let current: Platform | undefined;

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { isJsonMap } from '../lib/json_map';
 
 // The app's own Android side, reached over named channels. The channel table is the whole contract: each
@@ -192,6 +191,4 @@ export function chooseFileInBrowser(
   });
 }
 
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
-}
+export { isNativePlatform } from './native_platform';

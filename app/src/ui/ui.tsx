@@ -1,21 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { addBackInterceptor } from './navigator';
 import { errorText, shownErrorText } from '../lib/errors';
 import { log } from '../lib/log';
 import { preloadLater } from './lazy_screen';
 import type { OpenDialog, SnackBar, SnackBarColour, UiHostViewProps } from './ui_host_view';
+import type { ConfirmOptions, StandardDialog } from './dialog_bodies';
 
-export type { SnackBarColour };
+export type { ConfirmOptions, SnackBarColour };
 
 // The same tools for every screen: snack bars, dialogs and the progress dialog, drawn by one <UiHost />.
 
@@ -69,6 +62,13 @@ export function showDialog<T>(
   render: (close: CloseDialog<T>) => ReactNode,
   options: { dismissible?: boolean; labelledBy?: string } = {},
 ): Promise<T | undefined> {
+  return openDialog((close) => ({ node: render(close) }), options);
+}
+
+function openDialog<T>(
+  body: (close: CloseDialog<T>) => OpenDialog['body'],
+  options: { dismissible?: boolean; labelledBy?: string },
+): Promise<T | undefined> {
   const dismissible = options.dismissible ?? true;
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -89,83 +89,41 @@ export function showDialog<T>(
     });
     dialogs = [
       ...dialogs,
-      { id, node: render(close), dismiss: () => close(), dismissible, labelledBy: options.labelledBy },
+      { id, body: body(close), dismiss: () => close(), dismissible, labelledBy: options.labelledBy },
     ];
     changed();
   });
 }
 
+function openStandard<T>(
+  standard: (close: CloseDialog<T>) => StandardDialog,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return openDialog((close) => ({ standard: standard(close) }), options);
+}
+
 /** A blocking progress dialog; call the returned function to close it. */
 export function showProgressDialog(text?: string): () => void {
   let closeIt: CloseDialog<void> = () => {};
-  void showDialog<void>(
+  void openStandard<void>(
     (close) => {
       closeIt = close;
-      return (
-        <DialogContent>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }} role="status" aria-live="polite">
-            <CircularProgress aria-label={text ?? 'Please wait'} />
-            {text ? <Typography>{text}</Typography> : null}
-          </Box>
-        </DialogContent>
-      );
+      return { kind: 'progress', text };
     },
     { dismissible: false },
   );
   return () => closeIt();
 }
 
-export type ConfirmOptions = {
-  title: string;
-  message: ReactNode;
-  confirmText: string;
-  cancelText: string;
-  destructive?: boolean;
-};
-
 /** A question with two answers; true only for the confirming one. */
 export async function showConfirmDialog(options: ConfirmOptions): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{options.title}</DialogTitle>
-      <DialogContent>
-        {typeof options.message === 'string' ? (
-          <DialogContentText>{options.message}</DialogContentText>
-        ) : (
-          options.message
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{options.cancelText}</Button>
-        <Button
-          onClick={() => close(true)}
-          color={options.destructive ? 'error' : 'primary'}
-          variant="contained"
-          autoFocus
-        >
-          {options.confirmText}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  const answer = await openStandard<boolean>((close) => ({ kind: 'confirm', options, answer: close }));
   return answer === true;
 }
 
 /** A message with one button. */
 export async function showMessageDialog(title: string, message: ReactNode, buttonText = 'OK'): Promise<void> {
-  await showDialog<void>((close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        {typeof message === 'string' ? <DialogContentText>{message}</DialogContentText> : message}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} autoFocus>
-          {buttonText}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  await openStandard<void>((close) => ({ kind: 'message', title, message, buttonText, done: () => close() }));
 }
 
 /** Tests start with nothing open. */

@@ -2,12 +2,15 @@ import Alert from '@mui/material/Alert';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
+import { StandardDialogBody } from './dialog_bodies';
+import type { StandardDialog } from './dialog_bodies';
 
 export type SnackBarColour = 'success' | 'error' | 'info' | 'warning';
 export type SnackBar = { id: number; text: string; colour: SnackBarColour; durationMs: number };
 export type OpenDialog = {
   id: number;
-  node: ReactNode;
+  /** The dialog's own content, or one of the standard dialogs to draw. */
+  body: { node: ReactNode } | { standard: StandardDialog };
   dismiss: () => void;
   dismissible: boolean;
   labelledBy?: string;
@@ -25,7 +28,7 @@ export function UiHostView({ dialogs, bar, onCloseSnackBar }: UiHostViewProps) {
     <>
       {dialogs.map((dialog) => (
         <Dialog key={dialog.id} open onClose={dialog.dismissible ? dialog.dismiss : undefined}>
-          {dialog.node}
+          {'node' in dialog.body ? dialog.body.node : <StandardDialogBody dialog={dialog.body.standard} />}
         </Dialog>
       ))}
       {bar ? (

@@ -11,7 +11,7 @@ import {
   ALEXA_FLAG_KEY,
   ALEXA_SESSION_KEY,
 } from '../../src/app/launch_intents';
-import type { RootControls } from '../../src/app/launch_intents';
+import type { RootControls } from '../../src/app/home_screens';
 import { installFakePlatform } from '../fake_platform';
 import type { FakePlatform } from '../fake_platform';
 import { installBareNavigator } from '../screen_harness';

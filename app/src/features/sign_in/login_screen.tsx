@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { settings } from '../../config/settings';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import { navigator } from '../../ui/navigator';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { SignInBody } from './sign_in_layout';
@@ -11,12 +12,23 @@ export function LoginScreen() {
   return (
     <AppScaffold title={settings().clinicName}>
       <SignInBody gap={3}>
+        {/* The clinic's avatar drawn from its icon: a picture file would weigh more than the whole page. */}
         <Box
-          component="img"
-          src="assets/images/doctor_avatar.png"
-          alt=""
-          sx={{ width: 140, height: 140, alignSelf: 'center', borderRadius: 4 }}
-        />
+          aria-hidden
+          sx={{
+            width: 136,
+            height: 136,
+            alignSelf: 'center',
+            borderRadius: '50%',
+            background: 'linear-gradient(135deg, #0D47A1, #0B3A84)',
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <MedicalServicesIcon sx={{ fontSize: 76 }} />
+        </Box>
         {/* Sized so that the clinic's name fits one line even at twice the text size. */}
         <Typography
           variant="h4"

@@ -1,0 +1,73 @@
+import { get } from '../lib/service_locator';
+import { log } from '../lib/log';
+import { platform } from '../platform';
+import type { AppUser } from '../api/user';
+import { AlarmManager } from '../features/fall_detection/alarm_manager';
+import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { isFallDetectionEnabled } from '../features/fall_detection/fall_detection_keys';
+import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
+
+// What the root does for a signed-in patient at start-up and on every resume: the monitor and the native
+// service as the fall-detection-enabled preference says, and the battery permission they depend on.
+
+/** Starts or stops the monitor and the native service as the fall-detection-enabled preference says. */
+export async function bringUpFallDetection(user: AppUser, initializeMonitor: boolean): Promise<void> {
+  const monitor = get(PatientFallDetectionService);
+  if (initializeMonitor) await monitor.initialize();
+  const preferences = await platform().preferences.getInstance();
+  const enabled = isFallDetectionEnabled(preferences);
+  const bridge = NativeFallDetectionService.instance;
+  if (!enabled) {
+    await monitor.stopMonitoring();
+    try {
+      await bridge.initialize();
+      await bridge.stopService();
+    } catch (error) {
+      log('⚠️ Error stopping native service: ', error);
+    }
+    return;
+  }
+  if (!monitor.isMonitoring) {
+    await monitor.startMonitoring();
+    if (!initializeMonitor) log('🔄 Fall detection monitoring restarted after app resume');
+  }
+  if (initializeMonitor) {
+    log('✅ Fall detection monitoring active for patient: ', user.name);
+    // The alarm's sound is fetched and the page's audio unlocked for a patient only: nobody else hears it.
+    void get(AlarmManager).warmUp();
+    try {
+      await bridge.initialize();
+      await bridge.startService();
+      log('✅ Native fall detection service started for patient: ', user.name);
+    } catch (error) {
+      log('❌ Error starting native fall detection service: ', error);
+    }
+    return;
+  }
+  try {
+    await bridge.initialize();
+    const status = await bridge.getServiceStatus();
+    if (status.isRunning !== true) {
+      await bridge.startService();
+      log('✅ Native fall detection service restarted after app resume');
+    }
+  } catch (error) {
+    log('⚠️ Error starting native service: ', error);
+  }
+}
+
+export async function checkBatteryOptimizationPermission(): Promise<void> {
+  try {
+    log('🔍 Checking battery optimization permission (main)...');
+    const bridge = NativeFallDetectionService.instance;
+    await bridge.initialize();
+    if ((await bridge.checkBatteryOptimization()) === true) {
+      log('✅ Battery optimization already granted (main)');
+      return;
+    }
+    log('🔑 Requesting battery optimization permission dialog (main)...');
+    await bridge.requestBatteryOptimization();
+  } catch (error) {
+    log('❌ Error requesting battery optimization permission (main): ', error);
+  }
+}

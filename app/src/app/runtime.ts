@@ -1,0 +1,39 @@
+import { log } from '../lib/log';
+import { platform, provideLaterModules } from '../platform';
+import { createBrowserModules } from '../platform/browser_modules';
+import { registerRuntimeServices } from './runtime_services';
+import type { Register } from './runtime_services';
+import type { PushMessage } from '../platform/push';
+import { onNotificationTap } from './push_routing';
+
+// Everything the app runs past the sign-in entry, in a chunk of its own: the services of the signed-in
+// screens, push and notifications, the native service, launch intents and the patient's fall detection.
+// Start-up fetches it at once and shows the first screen beside it (runtime_loader).
+
+export { launchRootWiring } from './launch_intents';
+export { bringUpFallDetection, checkBatteryOptimizationPermission } from './fall_detection_bring_up';
+
+/** Hands the rest of the platform and the services of the signed-in screens over to the app. */
+export function installRuntime(register: Register): void {
+  provideLaterModules(createBrowserModules);
+  registerRuntimeServices(register);
+}
+
+/** Messages that arrive while the app is not in the foreground need nothing from the app. */
+export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+
+/** Push, notifications and the native fall detection service, started once per page. */
+export async function startPlatformServices(): Promise<void> {
+  await platform().push.initialize();
+  platform().push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
+  await platform().notifications.initialize({
+    defaultIcon: '@mipmap/ic_launcher',
+    onTap: (tap) => void onNotificationTap(tap),
+  });
+  try {
+    await platform().nativeHost.main.startFallDetectionService();
+    log('✅ Native fall detection service started');
+  } catch (error) {
+    log('Failed to start native fall detection service: ', error);
+  }
+}
