@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { AuthService } from '../../api/auth_service';
 import { RestService } from '../../api/rest_service';
 import { LocationService } from '../../api/location_service';
-import { PatientFallDetectionService } from '../fall_detection';
+import { AlarmManager, PatientFallDetectionService } from '../fall_detection';
 
 /** The role label the sign-in screens guess from the e-mail address. */
 export type RoleLabel = 'Patient' | 'Provider' | 'Ambulance';
@@ -75,6 +75,8 @@ async function preparePatient(): Promise<void> {
   const monitor = get(PatientFallDetectionService);
   await monitor.initialize();
   await monitor.startMonitoring();
+  // The sign-in tap lets the page play sound: the alarm is fetched and unlocked now, silently.
+  void get(AlarmManager).warmUp();
   try {
     await platform().nativeHost.nativeService.startFallDetectionService();
   } catch (error) {
