@@ -1,14 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { log, registerSecret } from './lib/log';
 import { settings } from './config/settings';
-import { setupCoreServices } from './app/core_services';
 import { installRouteTable } from './ui/navigator';
 import { routeTable } from './app/route_table';
 import { FallDetectionApp } from './app/fall_detection_app';
 import { setRootWiring } from './app/fall_detection_app_state';
 import { deferredRootWiring, loadRuntime, runtimeLoaded, startRuntime } from './app/runtime_loader';
-import { AuthService } from './api/auth_service';
-import { get } from './lib/service_locator';
+import { storedUser } from './api/user';
+import { platform } from './platform';
 import { isNativePlatform } from './platform/native_platform';
 import { preloadLater } from './ui/lazy_screen';
 
@@ -17,13 +16,12 @@ export async function main(container: HTMLElement): Promise<() => void> {
   installRouteTable(routeTable);
   registerSecret(settings().apiKey);
   registerSecret(settings().turnCredential);
-  await setupCoreServices();
 
   // The code past the sign-in entry (push, notifications, the native service, launch intents, fall
   // detection) never holds up the first screen. A signed-in user and an app on a phone (whose native side
   // may have launched it for a fall) start it at once; a visitor of the web sign-in page fetches it with
   // the other screens in the background, or as soon as they go on to sign in.
-  const startNow = isNativePlatform() || (await get(AuthService).getCurrentUser()) !== undefined;
+  const startNow = isNativePlatform() || storedUser(await platform().preferences.getInstance()) !== undefined;
   if (!startNow) preloadLater(loadRuntime);
   const started = startNow ? startRuntime() : runtimeLoaded().then(() => startRuntime());
   started.catch((error: unknown) => log('❌ The app could not start its services: ', error));

@@ -2,7 +2,7 @@ import { AppException, errorText } from '../lib/errors';
 import { isJsonMap } from '../lib/json_map';
 import type { JsonMap } from '../lib/json_map';
 import { log, registerSecret } from '../lib/log';
-import { AppUser, sessionKeys, userTypeGroup } from './user';
+import { AppUser, sessionKeys, storedUser, userTypeGroup } from './user';
 import type { UserType } from './user';
 import { platform } from '../platform';
 import type { PreferenceStore } from '../platform/preferences';
@@ -31,20 +31,7 @@ export class AuthService {
 
   /** The stored user, or undefined when nobody has signed in on this device. */
   async getCurrentUser(): Promise<AppUser | undefined> {
-    const prefs = await this.prefs();
-    const id = prefs.getString(sessionKeys.userId);
-    const group = prefs.getString(sessionKeys.userGroup);
-    if (id === undefined) return undefined;
-    return new AppUser({
-      id,
-      email: prefs.getString(sessionKeys.userEmail) ?? '',
-      name: prefs.getString(sessionKeys.userName) ?? '',
-      group: group ?? '',
-      phone: prefs.getString(sessionKeys.userPhone),
-      address: prefs.getString(sessionKeys.userAddress),
-      fcmToken: prefs.getString(sessionKeys.userFcmToken),
-      isMonitoring: false,
-    });
+    return storedUser(await this.prefs());
   }
 
   /** Writes the session keys one after another, in a fixed order; absent fields keep older values. */

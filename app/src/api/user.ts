@@ -2,6 +2,7 @@ import { AppException } from '../lib/errors';
 import { isJsonMap } from '../lib/json_map';
 import type { JsonMap } from '../lib/json_map';
 import { jsonText } from '../lib/text';
+import type { PreferenceStore } from '../platform/preferences';
 
 /** The roles, in the order the registration screen offers them. */
 export const userTypes = ['patient', 'ambulance', 'provider'] as const;
@@ -173,4 +174,20 @@ export function userTypeOfGroup(groupCode: string): UserType {
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'list';
   return typeof value === 'object' ? 'null' : typeof value;
+}
+
+/** The user whose session this device keeps, or undefined when nobody has signed in on it. */
+export function storedUser(prefs: PreferenceStore): AppUser | undefined {
+  const id = prefs.getString(sessionKeys.userId);
+  if (id === undefined) return undefined;
+  return new AppUser({
+    id,
+    email: prefs.getString(sessionKeys.userEmail) ?? '',
+    name: prefs.getString(sessionKeys.userName) ?? '',
+    group: prefs.getString(sessionKeys.userGroup) ?? '',
+    phone: prefs.getString(sessionKeys.userPhone),
+    address: prefs.getString(sessionKeys.userAddress),
+    fcmToken: prefs.getString(sessionKeys.userFcmToken),
+    isMonitoring: false,
+  });
 }

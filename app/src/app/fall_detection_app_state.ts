@@ -1,9 +1,8 @@
-import { get } from '../lib/service_locator';
 import { log } from '../lib/log';
 import { platform } from '../platform';
 import type { AppLifecycleState } from '../platform/lifecycle';
+import { storedUser } from '../api/user';
 import type { AppUser } from '../api/user';
-import { AuthService } from '../api/auth_service';
 import { homeRoleOf } from './fall_detection_app_routing';
 import { dashboardHome, loginHome } from './home_screens';
 import type { HomeScreen, RootWiring } from './home_screens';
@@ -65,7 +64,7 @@ export class FallDetectionAppState {
       return;
     }
     try {
-      const user = await get(AuthService).getCurrentUser();
+      const user = storedUser(await platform().preferences.getInstance());
       if (this.startupComplete) return;
       const role = homeRoleOf(user);
       if (role === 'login' || !user) {
@@ -107,7 +106,7 @@ export class FallDetectionAppState {
 
   async ensureServiceRunning(): Promise<void> {
     try {
-      const user = await get(AuthService).getCurrentUser();
+      const user = storedUser(await platform().preferences.getInstance());
       if (!user || homeRoleOf(user) !== 'patient') return;
       await loadRuntime();
       await this.checkBackgroundActivityPermission();

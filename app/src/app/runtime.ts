@@ -1,8 +1,9 @@
 import { log } from '../lib/log';
 import { platform, provideLaterModules } from '../platform';
 import { createBrowserModules } from '../platform/browser_modules';
-import { registerRuntimeServices } from './runtime_services';
-import type { Register } from './runtime_services';
+import type { PreferenceStore } from '../platform/preferences';
+import { registerServices } from './service_setup';
+import type { Register } from './service_setup';
 import type { PushMessage } from '../platform/push';
 import { onNotificationTap } from './push_routing';
 
@@ -13,10 +14,10 @@ import { onNotificationTap } from './push_routing';
 export { launchRootWiring } from './launch_intents';
 export { bringUpFallDetection, checkBatteryOptimizationPermission } from './fall_detection_bring_up';
 
-/** Hands the rest of the platform and the services of the signed-in screens over to the app. */
-export function installRuntime(register: Register): void {
+/** Hands the rest of the platform and the services over to the app. */
+export function installRuntime(register: Register, preferences: PreferenceStore): void {
   provideLaterModules(createBrowserModules);
-  registerRuntimeServices(register);
+  registerServices(preferences, register);
 }
 
 /** Messages that arrive while the app is not in the foreground need nothing from the app. */

@@ -1,6 +1,7 @@
 import { isRegistered, registerLazySingleton } from '../lib/service_locator';
 import type { ServiceType } from '../lib/service_locator';
 import { log } from '../lib/log';
+import { platform } from '../platform';
 import type { RootWiring } from './home_screens';
 import type * as RuntimeModule from './runtime';
 
@@ -29,9 +30,10 @@ function registerIfMissing<T>(type: ServiceType<T>, factory: () => T): void {
 
 /** The code past the sign-in entry, with its services registered; a failed fetch is tried again next time. */
 export function loadRuntime(): Promise<Runtime> {
-  loading ??= import('./runtime').then(
-    (runtime) => {
-      runtime.installRuntime(registerIfMissing);
+  loading ??= Promise.all([import('./runtime'), platform().preferences.getInstance()]).then(
+    ([runtime, preferences]) => {
+      // The store is handed over now, once, so that the lazily built AuthService never waits for it.
+      runtime.installRuntime(registerIfMissing, preferences);
       markLoaded(runtime);
       return runtime;
     },
