@@ -130,6 +130,23 @@ describe('EnhancedFallDetector on hand-made traces', () => {
     expect(detector.lastAlarm?.clipped).toBe(true);
   });
 
+  describe('thresholds hold to the last digits', () => {
+    // A 3 g landing: an impact threshold set at its peak stays inside the sensor's range.
+    const samples = at50Hz(fall(FALL_AT, 3));
+    const magnitudes = samples.map((s) => Math.sqrt(s.x * s.x + s.y * s.y + s.z * s.z));
+    const troughG = Math.min(...magnitudes) / STANDARD_GRAVITY;
+    const peakG = Math.max(...magnitudes) / STANDARD_GRAVITY;
+    const hair = 1e-9;
+    test.each([
+      { name: 'trough a hair below the free-fall threshold', freeFallG: troughG * (1 + hair), alarms: 1 },
+      { name: 'trough a hair above the free-fall threshold', freeFallG: troughG * (1 - hair), alarms: 0 },
+      { name: 'impact a hair above the impact threshold', impactG: peakG * (1 - hair), alarms: 1 },
+      { name: 'impact a hair below the impact threshold', impactG: peakG * (1 + hair), alarms: 0 },
+    ])('$name → $alarms alarm(s)', ({ alarms, ...threshold }) => {
+      expect(alarmsOf(samples, { ...ENHANCED_FALL_SETTINGS, ...threshold })).toHaveLength(alarms);
+    });
+  });
+
   test('a clock that steps back is held, not followed', () => {
     const samples = at50Hz(fall(FALL_AT));
     // One stale stamp in the middle of the stillness must neither restart nor lengthen it.

@@ -108,6 +108,8 @@ const CANDIDATES = 5;
 const NOTHING_PENDING = 0;
 const IMPACT_OPEN = 1;
 const RAISED = 2;
+/** How far inside a threshold the calm band of squared magnitudes ends, relatively: some 10⁴ roundings. */
+const CALM_MARGIN = 1e-12;
 
 function squaredG(g: number): number {
   const value = g * STANDARD_GRAVITY;
@@ -119,21 +121,32 @@ function cosOfDegrees(degrees: number): number {
 }
 
 export class EnhancedFallDetector {
-  private readonly freeFall: number;
-  private readonly impact: number;
-  private readonly troughToImpactMs: number;
-  private readonly maxGapMs: number;
-  private readonly clipLimit: number;
+  // Every number field starts as a number, NaN until the constructor sets it: a field that starts
+  // undefined may hold anything, and every read of it then checks what it holds.
+  private readonly freeFall = Number.NaN;
+  private readonly impact = Number.NaN;
+  private readonly troughToImpactMs = Number.NaN;
+  private readonly impactMs = Number.NaN;
+  private readonly stillnessDelayMs = Number.NaN;
+  private readonly stillnessMs = Number.NaN;
+  private readonly maxGapMs = Number.NaN;
+  private readonly clipLimit = Number.NaN;
   /** Whether a clipped axis can hide an impact: only when the range ends below the impact threshold. */
-  private readonly clipHidesImpact: boolean;
-  private readonly deviationSquared: number;
-  private readonly postureCos: number;
-  private readonly firmImpact: number;
-  private readonly softDeviationSquared: number;
-  private readonly strongSpeedChange: number;
-  private readonly strongDeviationSquared: number;
-  private readonly strongPostureCos: number;
-  private readonly episodeSpeedChange: number;
+  private readonly clipHidesImpact: boolean = false;
+  /**
+   * Squared magnitudes strictly between these are neither trough nor impact, whatever the square root
+   * rounds to: each bound sits a hair inside its threshold, far beyond the rounding of a square or a root.
+   */
+  private readonly calmAbove = Number.NaN;
+  private readonly calmBelow = Number.NaN;
+  private readonly deviationSquared = Number.NaN;
+  private readonly postureCos = Number.NaN;
+  private readonly firmImpact = Number.NaN;
+  private readonly softDeviationSquared = Number.NaN;
+  private readonly strongSpeedChange = Number.NaN;
+  private readonly strongDeviationSquared = Number.NaN;
+  private readonly strongPostureCos = Number.NaN;
+  private readonly episodeSpeedChange = Number.NaN;
 
   private troughAt = Number.NEGATIVE_INFINITY;
   private trough = Number.POSITIVE_INFINITY;
@@ -155,15 +168,27 @@ export class EnhancedFallDetector {
   private readonly blockAxes = new Float64Array(BLOCKS * 3);
   private block = 0;
   private alarm: EnhancedFallAlarm | undefined;
+  // The sample being followed past the calm path; NaN until the first, so that the fields hold doubles.
+  private sampleAt = Number.NaN;
+  private sampleMagnitude = Number.NaN;
+  private sampleX = Number.NaN;
+  private sampleY = Number.NaN;
+  private sampleZ = Number.NaN;
 
   constructor(private readonly settings: EnhancedFallSettings = ENHANCED_FALL_SETTINGS) {
     this.freeFall = settings.freeFallG * STANDARD_GRAVITY;
     this.impact = settings.impactG * STANDARD_GRAVITY;
     this.troughToImpactMs = settings.troughToImpactMs;
+    this.impactMs = settings.impactMs;
+    this.stillnessDelayMs = settings.stillnessDelayMs;
+    this.stillnessMs = settings.stillnessMs;
     // A hole must be longer than a block: the hot path only looks for holes where a block ends.
     this.maxGapMs = Math.max(settings.maxGapMs, BLOCK_MS);
     this.clipLimit = settings.clipLimit;
     this.clipHidesImpact = settings.clipLimit < this.impact;
+    this.calmAbove = this.freeFall * this.freeFall * (1 + CALM_MARGIN);
+    // Where a clipped axis can be an impact, any reading soon after a trough may start a candidate.
+    this.calmBelow = this.clipHidesImpact ? 0 : this.impact * this.impact * (1 - CALM_MARGIN);
     this.deviationSquared = squaredG(settings.stillnessDeviationG);
     this.postureCos = cosOfDegrees(settings.postureChangeDeg);
     this.firmImpact = settings.firmImpactG * STANDARD_GRAVITY;
@@ -200,6 +225,8 @@ export class EnhancedFallDetector {
       this.openStart = t;
       this.blockEnd = t + BLOCK_MS;
     }
+    // Nothing pending and a reading between trough and impact: nothing to do, not even the square root.
+    if (this.active === 0 && squared > this.calmAbove && squared < this.calmBelow) return false;
     const magnitude = Math.sqrt(squared);
     if (magnitude < this.freeFall) {
       // The lowest point of the latest trough is what the care team sees.
@@ -212,7 +239,14 @@ export class EnhancedFallDetector {
       (t - this.troughAt > this.troughToImpactMs || (magnitude <= this.impact && !this.clipHidesImpact))
     )
       return false;
-    return this.follow(t, magnitude, x, y, z);
+    // The rest of the work reads the sample from fields: numbers passed to a call that is not inlined
+    // are boxed, one allocation each.
+    this.sampleAt = t;
+    this.sampleMagnitude = magnitude;
+    this.sampleX = x;
+    this.sampleY = y;
+    this.sampleZ = z;
+    return this.follow();
   }
 
   /** What raised the latest alarm; undefined before the first. */
@@ -228,8 +262,14 @@ export class EnhancedFallDetector {
     this.quietUntil = Number.NEGATIVE_INFINITY;
   }
 
-  private follow(t: number, magnitude: number, x: number, y: number, z: number): boolean {
-    const outcome = this.active > 0 ? this.followCandidates(t, magnitude, x, y, z) : NOTHING_PENDING;
+  /** Follows the sample in the fields: the pending candidates, and a new one where it is an impact. */
+  private follow(): boolean {
+    const t = this.sampleAt;
+    const magnitude = this.sampleMagnitude;
+    const x = this.sampleX;
+    const y = this.sampleY;
+    const z = this.sampleZ;
+    const outcome = this.active > 0 ? this.followCandidates() : NOTHING_PENDING;
     if (outcome === RAISED) {
       // Whatever else was pending belongs to the same fall.
       this.forgetCandidates();
@@ -246,24 +286,29 @@ export class EnhancedFallDetector {
     return false;
   }
 
-  /** Moves every pending candidate on by one sample. */
-  private followCandidates(t: number, magnitude: number, x: number, y: number, z: number): number {
-    const settings = this.settings;
+  /** Moves every pending candidate on by the sample in the fields. */
+  private followCandidates(): number {
+    const t = this.sampleAt;
+    const magnitude = this.sampleMagnitude;
+    const x = this.sampleX;
+    const y = this.sampleY;
+    const z = this.sampleZ;
+    const candidates = this.candidates;
     let impactOpen = false;
     let raised = false;
     // Only as far as the last candidate in use: nearly always the first slot or two.
     for (let i = 0, left = this.active; left > 0 && i < CANDIDATES; i++) {
-      const candidate = this.candidates[i];
+      const candidate = candidates[i];
       if (candidate.phase === FREE) continue;
       left--;
-      if (candidate.phase === IMPACT && t < candidate.impactAt + settings.impactMs) {
+      if (candidate.phase === IMPACT && t < candidate.impactAt + this.impactMs) {
         candidate.measureImpact(t, magnitude, STANDARD_GRAVITY, this.isClipped(x, y, z));
         impactOpen = true;
         continue;
       }
-      const stillFrom = candidate.peakAt + settings.stillnessDelayMs;
+      const stillFrom = candidate.peakAt + this.stillnessDelayMs;
       if (t < stillFrom) candidate.phase = WAITING;
-      else if (t <= stillFrom + settings.stillnessMs) {
+      else if (t <= stillFrom + this.stillnessMs) {
         if (candidate.phase !== JUDGING) candidate.startJudging();
         candidate.addStill(magnitude, x, y, z);
       } else {
@@ -300,7 +345,7 @@ export class EnhancedFallDetector {
       else {
         if (!oldest || candidate.impactAt < oldest.impactAt) oldest = candidate;
         if (
-          candidate.speedChange(this.settings.impactMs) >= this.episodeSpeedChange &&
+          candidate.speedChange(this.impactMs) >= this.episodeSpeedChange &&
           (!episode || candidate.impactAt < episode.impactAt)
         )
           episode = candidate;
@@ -348,7 +393,7 @@ export class EnhancedFallDetector {
   private judge(candidate: FallCandidate, t: number): boolean {
     // Too few samples to tell stillness from a sensor that stopped talking: no alarm on a guess.
     if (candidate.count < 3) return false;
-    const speedChange = candidate.speedChange(this.settings.impactMs);
+    const speedChange = candidate.speedChange(this.impactMs);
     if (speedChange < this.settings.impactSpeedChangeGs * STANDARD_GRAVITY) return false;
     const variance = candidate.variance();
     if (variance > this.deviationSquared) return false;
