@@ -73,6 +73,16 @@ describe('EnhancedFallDetector on hand-made traces', () => {
       alarms: 1,
     },
     {
+      name: 'knocks every second, then a fall',
+      samples: at50Hz([600, 1700, 2800].reduce(withKnock, fall(FALL_AT))),
+      alarms: 1,
+    },
+    {
+      name: 'knocks every second while standing',
+      samples: at50Hz([600, 1700, 2800, 3900, 5000].reduce(withKnock, standing)),
+      alarms: 0,
+    },
+    {
       name: 'a soft landing (2.4 g), then lying still',
       samples: at50Hz(fallWith(FALL_AT, { impactG: 2.4 })),
       alarms: 1,

@@ -7,7 +7,7 @@
 // arrive. It keeps a fixed set of numbers, candidates and small typed arrays made once, and allocates
 // nothing per sample.
 
-import { FallCandidate, FREE, IMPACT, JUDGING, WAITING } from './fall_candidate';
+import { DOOMED, FallCandidate, FREE, IMPACT, JUDGING, WAITING } from './fall_candidate';
 
 export const STANDARD_GRAVITY = 9.80665;
 
@@ -147,6 +147,8 @@ export class EnhancedFallDetector {
   private readonly strongDeviationSquared = Number.NaN;
   private readonly strongPostureCos = Number.NaN;
   private readonly episodeSpeedChange = Number.NaN;
+  /** An impact that takes away less speed than this can raise no alarm, whatever follows it. */
+  private readonly leastSpeedChange = Number.NaN;
 
   private troughAt = Number.NEGATIVE_INFINITY;
   private trough = Number.POSITIVE_INFINITY;
@@ -157,6 +159,10 @@ export class EnhancedFallDetector {
     () => new FallCandidate(),
   );
   private active = 0;
+  /** Of those, the ones still followed sample by sample (not doomed)... */
+  private live = 0;
+  /** ...and the earliest time a doomed one may give up its slot; infinite without one. */
+  private doomedUntil = Number.POSITIVE_INFINITY;
   // The posture just before the latest impact, as notePostureBefore leaves it.
   private beforeX = 0;
   private beforeY = 0;
@@ -197,6 +203,7 @@ export class EnhancedFallDetector {
     this.strongDeviationSquared = squaredG(settings.strongImpactStillnessDeviationG);
     this.strongPostureCos = cosOfDegrees(settings.strongImpactPostureChangeDeg);
     this.episodeSpeedChange = settings.episodeSpeedChangeGs * STANDARD_GRAVITY;
+    this.leastSpeedChange = settings.impactSpeedChangeGs * STANDARD_GRAVITY;
   }
 
   /** One sample (ms; m/s² with gravity). True when it completes a fall. */
@@ -225,8 +232,10 @@ export class EnhancedFallDetector {
       this.openStart = t;
       this.blockEnd = t + BLOCK_MS;
     }
-    // Nothing pending and a reading between trough and impact: nothing to do, not even the square root.
-    if (this.active === 0 && squared > this.calmAbove && squared < this.calmBelow) return false;
+    // Nothing followed, and a reading between trough and impact: nothing to do, not even the square
+    // root. A doomed candidate only waits for its time, which this reading has not reached.
+    if (this.live === 0 && squared > this.calmAbove && squared < this.calmBelow && t <= this.doomedUntil)
+      return false;
     const magnitude = Math.sqrt(squared);
     if (magnitude < this.freeFall) {
       // The lowest point of the latest trough is what the care team sees.
@@ -296,33 +305,65 @@ export class EnhancedFallDetector {
     const candidates = this.candidates;
     let impactOpen = false;
     let raised = false;
+    let doomedChanged = false;
     // Only as far as the last candidate in use: nearly always the first slot or two.
     for (let i = 0, left = this.active; left > 0 && i < CANDIDATES; i++) {
       const candidate = candidates[i];
-      if (candidate.phase === FREE) continue;
+      const phase = candidate.phase;
+      if (phase === FREE) continue;
       left--;
-      if (candidate.phase === IMPACT && t < candidate.impactAt + this.impactMs) {
-        candidate.measureImpact(t, magnitude, STANDARD_GRAVITY, this.isClipped(x, y, z));
-        impactOpen = true;
-        continue;
+      if (phase === IMPACT) {
+        if (t < candidate.impactAt + this.impactMs) {
+          candidate.measureImpact(t, magnitude, STANDARD_GRAVITY, this.isClipped(x, y, z));
+          impactOpen = true;
+          continue;
+        }
+        // The impact is over, and with it its peak.
+        candidate.stillFrom = candidate.peakAt + this.stillnessDelayMs;
+        candidate.stillUntil = candidate.stillFrom + this.stillnessMs;
+        if (candidate.speedChange(this.impactMs) < this.leastSpeedChange) {
+          candidate.phase = DOOMED;
+          this.live--;
+          doomedChanged = true;
+        }
       }
-      const stillFrom = candidate.peakAt + this.stillnessDelayMs;
-      if (t < stillFrom) candidate.phase = WAITING;
-      else if (t <= stillFrom + this.stillnessMs) {
+      const stillFrom = candidate.stillFrom;
+      if (candidate.phase === DOOMED) {
+        // It would be judged, and fail, once its stillness is over.
+        if (t >= stillFrom && t > candidate.stillUntil) {
+          candidate.phase = FREE;
+          this.active--;
+          doomedChanged = true;
+        }
+      } else if (t < stillFrom) candidate.phase = WAITING;
+      else if (t <= candidate.stillUntil) {
         if (candidate.phase !== JUDGING) candidate.startJudging();
         candidate.addStill(magnitude, x, y, z);
       } else {
         candidate.phase = FREE;
         this.active--;
+        this.live--;
         if (!raised && this.judge(candidate, t)) raised = true;
       }
     }
+    if (doomedChanged) this.noteDoomedUntil();
     return raised ? RAISED : impactOpen ? IMPACT_OPEN : NOTHING_PENDING;
   }
 
   private forgetCandidates(): void {
     for (let i = 0; i < CANDIDATES; i++) this.candidates[i].phase = FREE;
     this.active = 0;
+    this.live = 0;
+    this.doomedUntil = Number.POSITIVE_INFINITY;
+  }
+
+  private noteDoomedUntil(): void {
+    let until = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < CANDIDATES; i++) {
+      const candidate = this.candidates[i];
+      if (candidate.phase === DOOMED && candidate.stillUntil < until) until = candidate.stillUntil;
+    }
+    this.doomedUntil = until;
   }
 
   private forgetHistory(): void {
@@ -352,9 +393,12 @@ export class EnhancedFallDetector {
       }
     }
     // All in use: the oldest gives way.
+    let doomedGaveWay = false;
     if (!slot) {
       slot = oldest as FallCandidate;
       this.active--;
+      if (slot.phase === DOOMED) doomedGaveWay = true;
+      else this.live--;
     }
     this.notePostureBefore(t);
     slot.begin(t, this.troughAt, this.trough);
@@ -367,6 +411,8 @@ export class EnhancedFallDetector {
     slot.episodeZ = first ? first.episodeZ : this.beforeZ;
     slot.measureImpact(t, magnitude, STANDARD_GRAVITY, this.isClipped(x, y, z));
     this.active++;
+    this.live++;
+    if (doomedGaveWay) this.noteDoomedUntil();
   }
 
   /** Gravity's direction before the fall: the blocks' readings inside the window before `t`, summed. */
@@ -394,7 +440,7 @@ export class EnhancedFallDetector {
     // Too few samples to tell stillness from a sensor that stopped talking: no alarm on a guess.
     if (candidate.count < 3) return false;
     const speedChange = candidate.speedChange(this.impactMs);
-    if (speedChange < this.settings.impactSpeedChangeGs * STANDARD_GRAVITY) return false;
+    if (speedChange < this.leastSpeedChange) return false;
     const variance = candidate.variance();
     if (variance > this.deviationSquared) return false;
     // A soft impact is what setting a phone down or lying down on a bed gives: only a body that then lies
