@@ -111,6 +111,19 @@ const RAISED = 2;
 /** How far inside a threshold the calm band of squared magnitudes ends, relatively: some 10⁴ roundings. */
 const CALM_MARGIN = 1e-12;
 
+/**
+ * The calm band's middle and its half width squared, each end a hair inside its bound; a negative width
+ * (no band) where the bounds cross.
+ */
+function calmBand(above: number, below: number): { middle: number; halfWidthSquared: number } {
+  // Narrowed by a hair of the larger bound, far beyond the roundings of the test (s − middle)² < width².
+  const hair = Math.max(above, below) * CALM_MARGIN;
+  const from = above + hair;
+  const to = below - hair;
+  const halfWidth = (to - from) / 2;
+  return { middle: (from + to) / 2, halfWidthSquared: halfWidth > 0 ? halfWidth * halfWidth : -1 };
+}
+
 function squaredG(g: number): number {
   const value = g * STANDARD_GRAVITY;
   return value * value;
@@ -134,11 +147,12 @@ export class EnhancedFallDetector {
   /** Whether a clipped axis can hide an impact: only when the range ends below the impact threshold. */
   private readonly clipHidesImpact: boolean = false;
   /**
-   * Squared magnitudes strictly between these are neither trough nor impact, whatever the square root
-   * rounds to: each bound sits a hair inside its threshold, far beyond the rounding of a square or a root.
+   * A squared magnitude within half the band's width of its middle is neither trough nor impact,
+   * whatever the square root rounds to: each end sits a hair inside its threshold, far beyond the
+   * rounding of a square or a root. A subtraction, a product and one comparison tell a calm reading.
    */
-  private readonly calmAbove = Number.NaN;
-  private readonly calmBelow = Number.NaN;
+  private readonly calmMiddle = Number.NaN;
+  private readonly calmHalfWidthSquared = Number.NaN;
   private readonly deviationSquared = Number.NaN;
   private readonly postureCos = Number.NaN;
   private readonly firmImpact = Number.NaN;
@@ -170,6 +184,11 @@ export class EnhancedFallDetector {
   // Gravity's direction over the last seconds: one reading per block, the first of each, as a ring.
   private openStart = Number.NEGATIVE_INFINITY;
   private blockEnd = Number.NEGATIVE_INFINITY;
+  /**
+   * Before this, a calm reading changes nothing at all: the block goes on and no doomed candidate's time
+   * is up. Minus infinity while a candidate is followed sample by sample.
+   */
+  private calmUntil = Number.NEGATIVE_INFINITY;
   private readonly blockAt = new Float64Array(BLOCKS).fill(Number.NEGATIVE_INFINITY);
   private readonly blockAxes = new Float64Array(BLOCKS * 3);
   private block = 0;
@@ -192,9 +211,13 @@ export class EnhancedFallDetector {
     this.maxGapMs = Math.max(settings.maxGapMs, BLOCK_MS);
     this.clipLimit = settings.clipLimit;
     this.clipHidesImpact = settings.clipLimit < this.impact;
-    this.calmAbove = this.freeFall * this.freeFall * (1 + CALM_MARGIN);
-    // Where a clipped axis can be an impact, any reading soon after a trough may start a candidate.
-    this.calmBelow = this.clipHidesImpact ? 0 : this.impact * this.impact * (1 - CALM_MARGIN);
+    const calm = calmBand(
+      this.freeFall * this.freeFall * (1 + CALM_MARGIN),
+      // Where a clipped axis can be an impact, any reading soon after a trough may start a candidate.
+      this.clipHidesImpact ? 0 : this.impact * this.impact * (1 - CALM_MARGIN),
+    );
+    this.calmMiddle = calm.middle;
+    this.calmHalfWidthSquared = calm.halfWidthSquared;
     this.deviationSquared = squaredG(settings.stillnessDeviationG);
     this.postureCos = cosOfDegrees(settings.postureChangeDeg);
     this.firmImpact = settings.firmImpactG * STANDARD_GRAVITY;
@@ -208,9 +231,12 @@ export class EnhancedFallDetector {
 
   /** One sample (ms; m/s² with gravity). True when it completes a fall. */
   push(at: number, x: number, y: number, z: number): boolean {
-    // This is the path of nearly every sample; it stays small and writes nothing while all is calm, so
-    // that it costs little more than the magnitude itself.
     const squared = x * x + y * y + z * z;
+    // Nearly every sample ends here: a calm reading, before calmUntil, changes nothing. A clock stepped
+    // back is held at the block's start, which is before calmUntil too; a NaN in an axis or the clock
+    // goes on. This method stays small enough to be inlined into the caller's loop.
+    const offCentre = squared - this.calmMiddle;
+    if (offCentre * offCentre < this.calmHalfWidthSquared && at < this.calmUntil) return false;
     // A reading with a missing axis (NaN, infinite) says nothing: neither trough nor impact nor stillness.
     if (!(squared < Infinity)) return false;
     // A clock that steps back before the current block is held at the block's start, so that no window
@@ -231,11 +257,8 @@ export class EnhancedFallDetector {
       axes[block * 3 + 2] = z;
       this.openStart = t;
       this.blockEnd = t + BLOCK_MS;
+      this.noteCalmUntil();
     }
-    // Nothing followed, and a reading between trough and impact: nothing to do, not even the square
-    // root. A doomed candidate only waits for its time, which this reading has not reached.
-    if (this.live === 0 && squared > this.calmAbove && squared < this.calmBelow && t <= this.doomedUntil)
-      return false;
     const magnitude = Math.sqrt(squared);
     if (magnitude < this.freeFall) {
       // The lowest point of the latest trough is what the care team sees.
@@ -269,6 +292,7 @@ export class EnhancedFallDetector {
     this.openStart = Number.NEGATIVE_INFINITY;
     this.blockEnd = Number.NEGATIVE_INFINITY;
     this.quietUntil = Number.NEGATIVE_INFINITY;
+    this.noteCalmUntil();
   }
 
   /** Follows the sample in the fields: the pending candidates, and a new one where it is an impact. */
@@ -306,6 +330,7 @@ export class EnhancedFallDetector {
     let impactOpen = false;
     let raised = false;
     let doomedChanged = false;
+    const wasLive = this.live;
     // Only as far as the last candidate in use: nearly always the first slot or two.
     for (let i = 0, left = this.active; left > 0 && i < CANDIDATES; i++) {
       const candidate = candidates[i];
@@ -347,6 +372,7 @@ export class EnhancedFallDetector {
       }
     }
     if (doomedChanged) this.noteDoomedUntil();
+    else if (this.live !== wasLive) this.noteCalmUntil();
     return raised ? RAISED : impactOpen ? IMPACT_OPEN : NOTHING_PENDING;
   }
 
@@ -355,6 +381,7 @@ export class EnhancedFallDetector {
     this.active = 0;
     this.live = 0;
     this.doomedUntil = Number.POSITIVE_INFINITY;
+    this.noteCalmUntil();
   }
 
   private noteDoomedUntil(): void {
@@ -364,6 +391,12 @@ export class EnhancedFallDetector {
       if (candidate.phase === DOOMED && candidate.stillUntil < until) until = candidate.stillUntil;
     }
     this.doomedUntil = until;
+    this.noteCalmUntil();
+  }
+
+  /** To be called whenever the block's end, the followed candidates or the doomed ones' time change. */
+  private noteCalmUntil(): void {
+    this.calmUntil = this.live > 0 ? Number.NEGATIVE_INFINITY : Math.min(this.blockEnd, this.doomedUntil);
   }
 
   private forgetHistory(): void {
@@ -413,6 +446,7 @@ export class EnhancedFallDetector {
     this.active++;
     this.live++;
     if (doomedGaveWay) this.noteDoomedUntil();
+    else this.noteCalmUntil();
   }
 
   /** Gravity's direction before the fall: the blocks' readings inside the window before `t`, summed. */
