@@ -131,9 +131,10 @@ export class EnhancedFallDetector {
   /** One sample (ms; m/s² with gravity). True when it completes a fall. */
   push(at: number, x: number, y: number, z: number): boolean {
     const squared = x * x + y * y + z * z;
-    // Nearly every sample ends here: a calm reading, before calmUntil, changes nothing. A clock stepped
-    // back is held at the block's start, which is before calmUntil too; a NaN in an axis or the clock
-    // goes on. This method stays small enough to be inlined into the caller's loop.
+    // Nearly every sample ends here: a calm reading before calmUntil changes nothing. A clock stepped
+    // back is held at the block's start, a time at which every pending candidate has been looked at
+    // already; a NaN in an axis or the clock goes on. This method stays small enough to be inlined
+    // into the caller's loop.
     const offCentre = squared - this.calmMiddle;
     if (offCentre * offCentre < this.calmHalfWidthSquared && at < this.calmUntil) return false;
     // A reading with a missing axis (NaN, infinite) says nothing: neither trough nor impact nor stillness.
