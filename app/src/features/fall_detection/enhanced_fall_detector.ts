@@ -158,6 +158,8 @@ export class EnhancedFallDetector {
       this.openStart = t;
       this.blockEnd = t + BLOCK_MS;
       this.noteCalmUntil();
+      // A calm first reading of a block changes nothing more.
+      if (offCentre * offCentre < this.calmHalfWidthSquared && t < this.calmUntil) return false;
     }
     const magnitude = Math.sqrt(squared);
     if (magnitude < this.freeFall) {
