@@ -133,8 +133,9 @@ export class EnhancedFallDetector {
     const squared = x * x + y * y + z * z;
     // Nearly every sample ends here: a calm reading before calmUntil changes nothing. A clock stepped
     // back is held at the block's start, a time at which every pending candidate has been looked at
-    // already; a NaN in an axis or the clock goes on. This method stays small enough to be inlined
-    // into the caller's loop.
+    // already; a NaN in an axis or the clock goes on. Keep this method small: V8 inlines a function of
+    // up to some 460 bytes of bytecode into the caller's loop, and past that every call boxes its
+    // four numbers.
     const offCentre = squared - this.calmMiddle;
     if (offCentre * offCentre < this.calmHalfWidthSquared && at < this.calmUntil) return false;
     // A reading with a missing axis (NaN, infinite) says nothing: neither trough nor impact nor stillness.
