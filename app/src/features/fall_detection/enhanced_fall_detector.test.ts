@@ -73,6 +73,16 @@ describe('EnhancedFallDetector on hand-made traces', () => {
       alarms: 1,
     },
     {
+      name: 'knocks every second, then a fall',
+      samples: at50Hz([600, 1700, 2800].reduce(withKnock, fall(FALL_AT))),
+      alarms: 1,
+    },
+    {
+      name: 'knocks every second while standing',
+      samples: at50Hz([600, 1700, 2800, 3900, 5000].reduce(withKnock, standing)),
+      alarms: 0,
+    },
+    {
       name: 'a soft landing (2.4 g), then lying still',
       samples: at50Hz(fallWith(FALL_AT, { impactG: 2.4 })),
       alarms: 1,
@@ -128,6 +138,23 @@ describe('EnhancedFallDetector on hand-made traces', () => {
     const alarms = samples.filter((s) => detector.push(s.t, s.x, s.y, s.z));
     expect(alarms).toHaveLength(1);
     expect(detector.lastAlarm?.clipped).toBe(true);
+  });
+
+  describe('thresholds hold to the last digits', () => {
+    // A 3 g landing: an impact threshold set at its peak stays inside the sensor's range.
+    const samples = at50Hz(fall(FALL_AT, 3));
+    const magnitudes = samples.map((s) => Math.sqrt(s.x * s.x + s.y * s.y + s.z * s.z));
+    const troughG = Math.min(...magnitudes) / STANDARD_GRAVITY;
+    const peakG = Math.max(...magnitudes) / STANDARD_GRAVITY;
+    const hair = 1e-9;
+    test.each([
+      { name: 'trough a hair below the free-fall threshold', freeFallG: troughG * (1 + hair), alarms: 1 },
+      { name: 'trough a hair above the free-fall threshold', freeFallG: troughG * (1 - hair), alarms: 0 },
+      { name: 'impact a hair above the impact threshold', impactG: peakG * (1 - hair), alarms: 1 },
+      { name: 'impact a hair below the impact threshold', impactG: peakG * (1 + hair), alarms: 0 },
+    ])('$name → $alarms alarm(s)', ({ alarms, ...threshold }) => {
+      expect(alarmsOf(samples, { ...ENHANCED_FALL_SETTINGS, ...threshold })).toHaveLength(alarms);
+    });
   });
 
   test('a clock that steps back is held, not followed', () => {

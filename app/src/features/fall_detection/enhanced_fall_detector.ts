@@ -7,96 +7,19 @@
 // arrive. It keeps a fixed set of numbers, candidates and small typed arrays made once, and allocates
 // nothing per sample.
 
-import { FallCandidate, FREE, IMPACT, JUDGING, WAITING } from './fall_candidate';
+import { DOOMED, FallCandidate, FREE, IMPACT, JUDGING, WAITING } from './fall_candidate';
+import {
+  calmBand,
+  CALM_MARGIN,
+  cosOfDegrees,
+  ENHANCED_FALL_SETTINGS,
+  squaredG,
+  STANDARD_GRAVITY,
+} from './enhanced_fall_settings';
+import type { EnhancedFallAlarm, EnhancedFallSettings } from './enhanced_fall_settings';
 
-export const STANDARD_GRAVITY = 9.80665;
-
-export type EnhancedFallSettings = {
-  /** A sample below this (g) is the weightless part of a fall. */
-  freeFallG: number;
-  /** A sample above this (g) is an impact. */
-  impactG: number;
-  /** The impact must come at most this long after the trough. */
-  troughToImpactMs: number;
-  /** The impact is measured over this long from its first sample: its peak and the speed it takes away. */
-  impactMs: number;
-  /** The speed the impact takes away, ∫(|a| − 1 g) over the impact (g·s); a fall stops a whole body. */
-  impactSpeedChangeGs: number;
-  /** Stillness is judged from this long after the impact's peak... */
-  stillnessDelayMs: number;
-  /** ...for this long. */
-  stillnessMs: number;
-  /** Lying still: the magnitude's standard deviation stays below this (g). */
-  stillnessDeviationG: number;
-  /** The direction of gravity before the fall, averaged over this window before the impact (ms)... */
-  postureBeforeFromMs: number;
-  postureBeforeToMs: number;
-  /** ...and while lying still differ by at least this angle (degrees). */
-  postureChangeDeg: number;
-  /**
-   * An impact that peaks below this (g) is a soft one (a slow slump, or a phone set down): it counts only
-   * when the stillness after it is much stricter...
-   */
-  firmImpactG: number;
-  /** ...its standard deviation below this (g). */
-  softImpactStillnessDeviationG: number;
-  /**
-   * An impact that takes away at least this much speed (g·s) stops a whole body: then a small posture
-   * change is enough (a wrist can land close to how it was held), given a stricter stillness...
-   */
-  strongImpactSpeedChangeGs: number;
-  /** ...its standard deviation below this (g)... */
-  strongImpactStillnessDeviationG: number;
-  /** ...and a posture change of at least this (degrees). */
-  strongImpactPostureChangeDeg: number;
-  /**
-   * An impact that takes away at least this much speed (g·s) may be the first of an episode (a fall, an
-   * attempt to get up, a second fall): impacts while it is pending are also compared with the posture from
-   * before it.
-   */
-  episodeSpeedChangeGs: number;
-  /** Samples further apart than this (give or take a 200 ms block) leave a hole: nothing before it pairs with anything after it. */
-  maxGapMs: number;
-  /** An axis at or beyond this (m/s²) is clipped by the sensor's range, and the sample counts as an impact. */
-  clipLimit: number;
-  /** After an alarm, nothing is raised again for this long. */
-  rearmMs: number;
-};
-
-export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
-  freeFallG: 0.8,
-  impactG: 2.2,
-  troughToImpactMs: 1000,
-  impactMs: 1000,
-  impactSpeedChangeGs: 0.1,
-  stillnessDelayMs: 500,
-  stillnessMs: 2750,
-  stillnessDeviationG: 0.25,
-  postureBeforeFromMs: 3000,
-  postureBeforeToMs: 1000,
-  postureChangeDeg: 45,
-  firmImpactG: 2.8,
-  softImpactStillnessDeviationG: 0.06,
-  strongImpactSpeedChangeGs: 0.6,
-  strongImpactStillnessDeviationG: 0.15,
-  strongImpactPostureChangeDeg: 15,
-  episodeSpeedChangeGs: 0.35,
-  maxGapMs: 1000,
-  clipLimit: 39.0,
-  rearmMs: 5000,
-};
-
-/** What raised the latest alarm, in m/s² and ms on the samples' clock. */
-export type EnhancedFallAlarm = {
-  troughAt: number;
-  trough: number;
-  impactAt: number;
-  peakAt: number;
-  peak: number;
-  clipped: boolean;
-  postureChangeDeg: number;
-  raisedAt: number;
-};
+export { ENHANCED_FALL_SETTINGS, STANDARD_GRAVITY } from './enhanced_fall_settings';
+export type { EnhancedFallAlarm, EnhancedFallSettings } from './enhanced_fall_settings';
 
 /** Gravity's direction is kept as one reading per block of this length, for the last few seconds. */
 const BLOCK_MS = 200;
@@ -109,31 +32,36 @@ const NOTHING_PENDING = 0;
 const IMPACT_OPEN = 1;
 const RAISED = 2;
 
-function squaredG(g: number): number {
-  const value = g * STANDARD_GRAVITY;
-  return value * value;
-}
-
-function cosOfDegrees(degrees: number): number {
-  return Math.cos((degrees * Math.PI) / 180);
-}
-
 export class EnhancedFallDetector {
-  private readonly freeFall: number;
-  private readonly impact: number;
-  private readonly troughToImpactMs: number;
-  private readonly maxGapMs: number;
-  private readonly clipLimit: number;
+  // Every number field starts as a number, NaN until the constructor sets it: a field that starts
+  // undefined may hold anything, and every read of it then checks what it holds.
+  private readonly freeFall = Number.NaN;
+  private readonly impact = Number.NaN;
+  private readonly troughToImpactMs = Number.NaN;
+  private readonly impactMs = Number.NaN;
+  private readonly stillnessDelayMs = Number.NaN;
+  private readonly stillnessMs = Number.NaN;
+  private readonly maxGapMs = Number.NaN;
+  private readonly clipLimit = Number.NaN;
   /** Whether a clipped axis can hide an impact: only when the range ends below the impact threshold. */
-  private readonly clipHidesImpact: boolean;
-  private readonly deviationSquared: number;
-  private readonly postureCos: number;
-  private readonly firmImpact: number;
-  private readonly softDeviationSquared: number;
-  private readonly strongSpeedChange: number;
-  private readonly strongDeviationSquared: number;
-  private readonly strongPostureCos: number;
-  private readonly episodeSpeedChange: number;
+  private readonly clipHidesImpact: boolean = false;
+  /**
+   * A squared magnitude within half the band's width of its middle is neither trough nor impact,
+   * whatever the square root rounds to: each end sits a hair inside its threshold, far beyond the
+   * rounding of a square or a root. A subtraction, a product and one comparison tell a calm reading.
+   */
+  private readonly calmMiddle = Number.NaN;
+  private readonly calmHalfWidthSquared = Number.NaN;
+  private readonly deviationSquared = Number.NaN;
+  private readonly postureCos = Number.NaN;
+  private readonly firmImpact = Number.NaN;
+  private readonly softDeviationSquared = Number.NaN;
+  private readonly strongSpeedChange = Number.NaN;
+  private readonly strongDeviationSquared = Number.NaN;
+  private readonly strongPostureCos = Number.NaN;
+  private readonly episodeSpeedChange = Number.NaN;
+  /** An impact that takes away less speed than this can raise no alarm, whatever follows it. */
+  private readonly leastSpeedChange = Number.NaN;
 
   private troughAt = Number.NEGATIVE_INFINITY;
   private trough = Number.POSITIVE_INFINITY;
@@ -144,6 +72,10 @@ export class EnhancedFallDetector {
     () => new FallCandidate(),
   );
   private active = 0;
+  /** Of those, the ones still followed sample by sample (not doomed)... */
+  private live = 0;
+  /** ...and the earliest time a doomed one may give up its slot; infinite without one. */
+  private doomedUntil = Number.POSITIVE_INFINITY;
   // The posture just before the latest impact, as notePostureBefore leaves it.
   private beforeX = 0;
   private beforeY = 0;
@@ -151,19 +83,40 @@ export class EnhancedFallDetector {
   // Gravity's direction over the last seconds: one reading per block, the first of each, as a ring.
   private openStart = Number.NEGATIVE_INFINITY;
   private blockEnd = Number.NEGATIVE_INFINITY;
+  /**
+   * Before this, a calm reading changes nothing at all: the block goes on and no doomed candidate's time
+   * is up. Minus infinity while a candidate is followed sample by sample.
+   */
+  private calmUntil = Number.NEGATIVE_INFINITY;
   private readonly blockAt = new Float64Array(BLOCKS).fill(Number.NEGATIVE_INFINITY);
   private readonly blockAxes = new Float64Array(BLOCKS * 3);
   private block = 0;
   private alarm: EnhancedFallAlarm | undefined;
+  // The sample being followed past the calm path; NaN until the first, so that the fields hold doubles.
+  private sampleAt = Number.NaN;
+  private sampleMagnitude = Number.NaN;
+  private sampleX = Number.NaN;
+  private sampleY = Number.NaN;
+  private sampleZ = Number.NaN;
 
   constructor(private readonly settings: EnhancedFallSettings = ENHANCED_FALL_SETTINGS) {
     this.freeFall = settings.freeFallG * STANDARD_GRAVITY;
     this.impact = settings.impactG * STANDARD_GRAVITY;
     this.troughToImpactMs = settings.troughToImpactMs;
+    this.impactMs = settings.impactMs;
+    this.stillnessDelayMs = settings.stillnessDelayMs;
+    this.stillnessMs = settings.stillnessMs;
     // A hole must be longer than a block: the hot path only looks for holes where a block ends.
     this.maxGapMs = Math.max(settings.maxGapMs, BLOCK_MS);
     this.clipLimit = settings.clipLimit;
     this.clipHidesImpact = settings.clipLimit < this.impact;
+    const calm = calmBand(
+      this.freeFall * this.freeFall * (1 + CALM_MARGIN),
+      // Where a clipped axis can be an impact, any reading soon after a trough may start a candidate.
+      this.clipHidesImpact ? 0 : this.impact * this.impact * (1 - CALM_MARGIN),
+    );
+    this.calmMiddle = calm.middle;
+    this.calmHalfWidthSquared = calm.halfWidthSquared;
     this.deviationSquared = squaredG(settings.stillnessDeviationG);
     this.postureCos = cosOfDegrees(settings.postureChangeDeg);
     this.firmImpact = settings.firmImpactG * STANDARD_GRAVITY;
@@ -172,13 +125,19 @@ export class EnhancedFallDetector {
     this.strongDeviationSquared = squaredG(settings.strongImpactStillnessDeviationG);
     this.strongPostureCos = cosOfDegrees(settings.strongImpactPostureChangeDeg);
     this.episodeSpeedChange = settings.episodeSpeedChangeGs * STANDARD_GRAVITY;
+    this.leastSpeedChange = settings.impactSpeedChangeGs * STANDARD_GRAVITY;
   }
 
   /** One sample (ms; m/s² with gravity). True when it completes a fall. */
   push(at: number, x: number, y: number, z: number): boolean {
-    // This is the path of nearly every sample; it stays small and writes nothing while all is calm, so
-    // that it costs little more than the magnitude itself.
     const squared = x * x + y * y + z * z;
+    // Nearly every sample ends here: a calm reading before calmUntil changes nothing. A clock stepped
+    // back is held at the block's start, a time at which every pending candidate has been looked at
+    // already; a NaN in an axis or the clock goes on. Keep this method small: V8 inlines a function of
+    // up to some 460 bytes of bytecode into the caller's loop, and past that every call boxes its
+    // four numbers.
+    const offCentre = squared - this.calmMiddle;
+    if (offCentre * offCentre < this.calmHalfWidthSquared && at < this.calmUntil) return false;
     // A reading with a missing axis (NaN, infinite) says nothing: neither trough nor impact nor stillness.
     if (!(squared < Infinity)) return false;
     // A clock that steps back before the current block is held at the block's start, so that no window
@@ -199,6 +158,9 @@ export class EnhancedFallDetector {
       axes[block * 3 + 2] = z;
       this.openStart = t;
       this.blockEnd = t + BLOCK_MS;
+      this.noteCalmUntil();
+      // A calm first reading of a block changes nothing more.
+      if (offCentre * offCentre < this.calmHalfWidthSquared && t < this.calmUntil) return false;
     }
     const magnitude = Math.sqrt(squared);
     if (magnitude < this.freeFall) {
@@ -212,7 +174,14 @@ export class EnhancedFallDetector {
       (t - this.troughAt > this.troughToImpactMs || (magnitude <= this.impact && !this.clipHidesImpact))
     )
       return false;
-    return this.follow(t, magnitude, x, y, z);
+    // The rest of the work reads the sample from fields: numbers passed to a call that is not inlined
+    // are boxed, one allocation each.
+    this.sampleAt = t;
+    this.sampleMagnitude = magnitude;
+    this.sampleX = x;
+    this.sampleY = y;
+    this.sampleZ = z;
+    return this.follow();
   }
 
   /** What raised the latest alarm; undefined before the first. */
@@ -226,10 +195,17 @@ export class EnhancedFallDetector {
     this.openStart = Number.NEGATIVE_INFINITY;
     this.blockEnd = Number.NEGATIVE_INFINITY;
     this.quietUntil = Number.NEGATIVE_INFINITY;
+    this.noteCalmUntil();
   }
 
-  private follow(t: number, magnitude: number, x: number, y: number, z: number): boolean {
-    const outcome = this.active > 0 ? this.followCandidates(t, magnitude, x, y, z) : NOTHING_PENDING;
+  /** Follows the sample in the fields: the pending candidates, and a new one where it is an impact. */
+  private follow(): boolean {
+    const t = this.sampleAt;
+    const magnitude = this.sampleMagnitude;
+    const x = this.sampleX;
+    const y = this.sampleY;
+    const z = this.sampleZ;
+    const outcome = this.active > 0 ? this.followCandidates() : NOTHING_PENDING;
     if (outcome === RAISED) {
       // Whatever else was pending belongs to the same fall.
       this.forgetCandidates();
@@ -246,38 +222,84 @@ export class EnhancedFallDetector {
     return false;
   }
 
-  /** Moves every pending candidate on by one sample. */
-  private followCandidates(t: number, magnitude: number, x: number, y: number, z: number): number {
-    const settings = this.settings;
+  /** Moves every pending candidate on by the sample in the fields. */
+  private followCandidates(): number {
+    const t = this.sampleAt;
+    const magnitude = this.sampleMagnitude;
+    const x = this.sampleX;
+    const y = this.sampleY;
+    const z = this.sampleZ;
+    const candidates = this.candidates;
     let impactOpen = false;
     let raised = false;
+    let doomedChanged = false;
+    const wasLive = this.live;
     // Only as far as the last candidate in use: nearly always the first slot or two.
     for (let i = 0, left = this.active; left > 0 && i < CANDIDATES; i++) {
-      const candidate = this.candidates[i];
-      if (candidate.phase === FREE) continue;
+      const candidate = candidates[i];
+      const phase = candidate.phase;
+      if (phase === FREE) continue;
       left--;
-      if (candidate.phase === IMPACT && t < candidate.impactAt + settings.impactMs) {
-        candidate.measureImpact(t, magnitude, STANDARD_GRAVITY, this.isClipped(x, y, z));
-        impactOpen = true;
-        continue;
+      if (phase === IMPACT) {
+        if (t < candidate.impactAt + this.impactMs) {
+          candidate.measureImpact(t, magnitude, STANDARD_GRAVITY, this.isClipped(x, y, z));
+          impactOpen = true;
+          continue;
+        }
+        // The impact is over, and with it its peak.
+        candidate.stillFrom = candidate.peakAt + this.stillnessDelayMs;
+        candidate.stillUntil = candidate.stillFrom + this.stillnessMs;
+        if (candidate.speedChange(this.impactMs) < this.leastSpeedChange) {
+          candidate.phase = DOOMED;
+          this.live--;
+          doomedChanged = true;
+        }
       }
-      const stillFrom = candidate.peakAt + settings.stillnessDelayMs;
-      if (t < stillFrom) candidate.phase = WAITING;
-      else if (t <= stillFrom + settings.stillnessMs) {
+      const stillFrom = candidate.stillFrom;
+      if (candidate.phase === DOOMED) {
+        // It would be judged, and fail, once its stillness is over.
+        if (t >= stillFrom && t > candidate.stillUntil) {
+          candidate.phase = FREE;
+          this.active--;
+          doomedChanged = true;
+        }
+      } else if (t < stillFrom) candidate.phase = WAITING;
+      else if (t <= candidate.stillUntil) {
         if (candidate.phase !== JUDGING) candidate.startJudging();
         candidate.addStill(magnitude, x, y, z);
       } else {
         candidate.phase = FREE;
         this.active--;
+        this.live--;
         if (!raised && this.judge(candidate, t)) raised = true;
       }
     }
+    if (doomedChanged) this.noteDoomedUntil();
+    else if (this.live !== wasLive) this.noteCalmUntil();
     return raised ? RAISED : impactOpen ? IMPACT_OPEN : NOTHING_PENDING;
   }
 
   private forgetCandidates(): void {
     for (let i = 0; i < CANDIDATES; i++) this.candidates[i].phase = FREE;
     this.active = 0;
+    this.live = 0;
+    this.doomedUntil = Number.POSITIVE_INFINITY;
+    this.noteCalmUntil();
+  }
+
+  private noteDoomedUntil(): void {
+    let until = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < CANDIDATES; i++) {
+      const candidate = this.candidates[i];
+      if (candidate.phase === DOOMED && candidate.stillUntil < until) until = candidate.stillUntil;
+    }
+    this.doomedUntil = until;
+    this.noteCalmUntil();
+  }
+
+  /** To be called whenever the block's end, the followed candidates or the doomed ones' time change. */
+  private noteCalmUntil(): void {
+    this.calmUntil = this.live > 0 ? Number.NEGATIVE_INFINITY : Math.min(this.blockEnd, this.doomedUntil);
   }
 
   private forgetHistory(): void {
@@ -300,16 +322,19 @@ export class EnhancedFallDetector {
       else {
         if (!oldest || candidate.impactAt < oldest.impactAt) oldest = candidate;
         if (
-          candidate.speedChange(this.settings.impactMs) >= this.episodeSpeedChange &&
+          candidate.speedChange(this.impactMs) >= this.episodeSpeedChange &&
           (!episode || candidate.impactAt < episode.impactAt)
         )
           episode = candidate;
       }
     }
     // All in use: the oldest gives way.
+    let doomedGaveWay = false;
     if (!slot) {
       slot = oldest as FallCandidate;
       this.active--;
+      if (slot.phase === DOOMED) doomedGaveWay = true;
+      else this.live--;
     }
     this.notePostureBefore(t);
     slot.begin(t, this.troughAt, this.trough);
@@ -322,6 +347,9 @@ export class EnhancedFallDetector {
     slot.episodeZ = first ? first.episodeZ : this.beforeZ;
     slot.measureImpact(t, magnitude, STANDARD_GRAVITY, this.isClipped(x, y, z));
     this.active++;
+    this.live++;
+    if (doomedGaveWay) this.noteDoomedUntil();
+    else this.noteCalmUntil();
   }
 
   /** Gravity's direction before the fall: the blocks' readings inside the window before `t`, summed. */
@@ -348,8 +376,8 @@ export class EnhancedFallDetector {
   private judge(candidate: FallCandidate, t: number): boolean {
     // Too few samples to tell stillness from a sensor that stopped talking: no alarm on a guess.
     if (candidate.count < 3) return false;
-    const speedChange = candidate.speedChange(this.settings.impactMs);
-    if (speedChange < this.settings.impactSpeedChangeGs * STANDARD_GRAVITY) return false;
+    const speedChange = candidate.speedChange(this.impactMs);
+    if (speedChange < this.leastSpeedChange) return false;
     const variance = candidate.variance();
     if (variance > this.deviationSquared) return false;
     // A soft impact is what setting a phone down or lying down on a bed gives: only a body that then lies

@@ -7,6 +7,11 @@ export const FREE = 0;
 export const IMPACT = 1;
 export const WAITING = 2;
 export const JUDGING = 3;
+/**
+ * The impact took away too little speed for a fall: no stillness can make it one, so it is no longer
+ * followed sample by sample. It keeps its slot until its stillness would have ended, as any candidate.
+ */
+export const DOOMED = 4;
 
 export class FallCandidate {
   phase = FREE;
@@ -14,6 +19,9 @@ export class FallCandidate {
   trough = 0;
   impactAt = 0;
   peakAt = 0;
+  /** The stillness is judged from `stillFrom` up to and including `stillUntil`; set when the impact is over. */
+  stillFrom = 0;
+  stillUntil = 0;
   peak = 0;
   clipped = false;
   /** The sum of the impact's excess over gravity, and how many samples it has. */

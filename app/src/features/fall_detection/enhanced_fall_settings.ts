@@ -1,0 +1,116 @@
+// What the enhanced fall detector can be tuned by, its defaults, what an alarm reports, and the
+// thresholds the detector works out from the settings once.
+
+export const STANDARD_GRAVITY = 9.80665;
+
+export type EnhancedFallSettings = {
+  /** A sample below this (g) is the weightless part of a fall. */
+  freeFallG: number;
+  /** A sample above this (g) is an impact. */
+  impactG: number;
+  /** The impact must come at most this long after the trough. */
+  troughToImpactMs: number;
+  /** The impact is measured over this long from its first sample: its peak and the speed it takes away. */
+  impactMs: number;
+  /** The speed the impact takes away, ∫(|a| − 1 g) over the impact (g·s); a fall stops a whole body. */
+  impactSpeedChangeGs: number;
+  /** Stillness is judged from this long after the impact's peak... */
+  stillnessDelayMs: number;
+  /** ...for this long. */
+  stillnessMs: number;
+  /** Lying still: the magnitude's standard deviation stays below this (g). */
+  stillnessDeviationG: number;
+  /** The direction of gravity before the fall, averaged over this window before the impact (ms)... */
+  postureBeforeFromMs: number;
+  postureBeforeToMs: number;
+  /** ...and while lying still differ by at least this angle (degrees). */
+  postureChangeDeg: number;
+  /**
+   * An impact that peaks below this (g) is a soft one (a slow slump, or a phone set down): it counts only
+   * when the stillness after it is much stricter...
+   */
+  firmImpactG: number;
+  /** ...its standard deviation below this (g). */
+  softImpactStillnessDeviationG: number;
+  /**
+   * An impact that takes away at least this much speed (g·s) stops a whole body: then a small posture
+   * change is enough (a wrist can land close to how it was held), given a stricter stillness...
+   */
+  strongImpactSpeedChangeGs: number;
+  /** ...its standard deviation below this (g)... */
+  strongImpactStillnessDeviationG: number;
+  /** ...and a posture change of at least this (degrees). */
+  strongImpactPostureChangeDeg: number;
+  /**
+   * An impact that takes away at least this much speed (g·s) may be the first of an episode (a fall, an
+   * attempt to get up, a second fall): impacts while it is pending are also compared with the posture from
+   * before it.
+   */
+  episodeSpeedChangeGs: number;
+  /** Samples further apart than this (give or take a 200 ms block) leave a hole: nothing before it pairs with anything after it. */
+  maxGapMs: number;
+  /** An axis at or beyond this (m/s²) is clipped by the sensor's range, and the sample counts as an impact. */
+  clipLimit: number;
+  /** After an alarm, nothing is raised again for this long. */
+  rearmMs: number;
+};
+
+export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
+  freeFallG: 0.8,
+  impactG: 2.2,
+  troughToImpactMs: 1000,
+  impactMs: 1000,
+  impactSpeedChangeGs: 0.1,
+  stillnessDelayMs: 500,
+  stillnessMs: 2750,
+  stillnessDeviationG: 0.25,
+  postureBeforeFromMs: 3000,
+  postureBeforeToMs: 1000,
+  postureChangeDeg: 45,
+  firmImpactG: 2.8,
+  softImpactStillnessDeviationG: 0.06,
+  strongImpactSpeedChangeGs: 0.6,
+  strongImpactStillnessDeviationG: 0.15,
+  strongImpactPostureChangeDeg: 15,
+  episodeSpeedChangeGs: 0.35,
+  maxGapMs: 1000,
+  clipLimit: 39.0,
+  rearmMs: 5000,
+};
+
+/** What raised the latest alarm, in m/s² and ms on the samples' clock. */
+export type EnhancedFallAlarm = {
+  troughAt: number;
+  trough: number;
+  impactAt: number;
+  peakAt: number;
+  peak: number;
+  clipped: boolean;
+  postureChangeDeg: number;
+  raisedAt: number;
+};
+
+/** How far inside a threshold the calm band of squared magnitudes ends, relatively: some 10⁴ roundings. */
+export const CALM_MARGIN = 1e-12;
+
+/**
+ * The calm band's middle and its half width squared, each end a hair inside its bound; a negative width
+ * (no band) where the bounds cross.
+ */
+export function calmBand(above: number, below: number): { middle: number; halfWidthSquared: number } {
+  // Narrowed by a hair of the larger bound, far beyond the roundings of the test (s − middle)² < width².
+  const hair = Math.max(above, below) * CALM_MARGIN;
+  const from = above + hair;
+  const to = below - hair;
+  const halfWidth = (to - from) / 2;
+  return { middle: (from + to) / 2, halfWidthSquared: halfWidth > 0 ? halfWidth * halfWidth : -1 };
+}
+
+export function squaredG(g: number): number {
+  const value = g * STANDARD_GRAVITY;
+  return value * value;
+}
+
+export function cosOfDegrees(degrees: number): number {
+  return Math.cos((degrees * Math.PI) / 180);
+}
