@@ -156,15 +156,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const publicOrigin = parsePublicOrigin(options.publicOrigin);
   const headers = securityHeaders(publicOrigin, options.connectSources ?? []);
   // API answers carry health records: no cache, the browser's included, keeps a copy.
-  const apiHeaders = { ...headers.api, 'Cache-Control': 'no-store' };
+  const apiHeaders = lowerCaseNames({ ...headers.api, 'Cache-Control': 'no-store' });
+  const cardHeaders = lowerCaseNames(headers.card);
+  const pageHeaders = lowerCaseNames(headers.page);
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
     reply.headers(
       url.startsWith('/index.php') || url.startsWith('/push') || url.startsWith('/rooms')
         ? apiHeaders
         : url.startsWith('/cards/')
-          ? headers.card
-          : headers.page,
+          ? cardHeaders
+          : pageHeaders,
     );
     done();
   });
@@ -238,6 +240,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ status: 'error', message: 'Not found' });
   });
   return app;
+}
+
+/** Fastify lowercases every header name it is given; names given in lowercase cost it no new string. */
+function lowerCaseNames(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 }
 
 /** Closes a new connection from an address that already holds its share, before it costs anything. */

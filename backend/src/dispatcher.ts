@@ -10,7 +10,7 @@ import { createAccountResources } from './resources/account';
 import { alertResources } from './resources/alerts';
 import { ambulanceResources } from './resources/ambulance';
 import { clinicalResources } from './resources/clinical';
-import type { Context, RequestForm, Resource } from './resources/common';
+import type { Reply, RequestForm, Resource } from './resources/common';
 import { createEmergencyResources } from './resources/emergency';
 import type { AlertLimits } from './resources/emergency';
 import { createProtectionResources } from './resources/protection';
@@ -40,7 +40,18 @@ export type DispatcherOptions = {
   protectionNoSignalMs?: number;
 };
 
-export type Dispatcher = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+/** Answers synchronously when the resource does, so a plain read waits on no promise. */
+export type Dispatcher = (request: FastifyRequest, reply: FastifyReply) => Promise<void> | void;
+
+function answer(reply: FastifyReply, result: Reply): void {
+  if (result.headers) reply.headers(result.headers);
+  reply.code(result.status ?? 200).send(result.body);
+}
+
+// Not an arrow written in the context itself: the TypeScript loader would name it on every request.
+function originOfRequest(originOf: OriginOf, request: FastifyRequest): () => string {
+  return () => originOf(request.socket.localAddress);
+}
 
 /** The /index.php handler: key check, resource lookup, input reading, then the resource's handler. */
 export function createDispatcher(
@@ -62,34 +73,36 @@ export function createDispatcher(
       ...createProtectionResources({ noSignalMs: options.protectionNoSignalMs }),
     }),
   );
-  return async (request, reply) => {
+  return (request, reply) => {
     const query = request.query as JsonMap;
     if (!keyMatches(query.key)) {
-      return reply.code(401).send({ status: 'error', message: 'A valid API key is required' });
+      reply.code(401).send({ status: 'error', message: 'A valid API key is required' });
+      return;
     }
     const name = query.resource;
     const resource = typeof name === 'string' ? resources.get(name) : undefined;
-    if (!resource) return reply.code(404).send({ status: 'error', message: 'Unknown resource' });
+    if (!resource) {
+      reply.code(404).send({ status: 'error', message: 'Unknown resource' });
+      return;
+    }
     const handler =
       request.method === 'GET' ? resource.GET : request.method === 'POST' ? resource.POST : undefined;
     if (!handler) {
-      return reply
-        .code(405)
-        .send({ status: 'error', message: `This resource does not accept ${request.method}` });
+      reply.code(405).send({ status: 'error', message: `This resource does not accept ${request.method}` });
+      return;
     }
     const { form, values } = readInput(request);
-    const context: Context = {
+    const result = handler({
       form,
       fields: new Fields(values),
       db,
       push,
       alerts,
-      origin: () => originOf(request.socket.localAddress),
+      origin: originOfRequest(originOf, request),
       ip: request.ip,
       log: request.log,
-    };
-    const result = await handler(context);
-    if (result.headers) reply.headers(result.headers);
-    return reply.code(result.status ?? 200).send(result.body);
+    });
+    if (result instanceof Promise) return result.then((done) => answer(reply, done));
+    answer(reply, result);
   };
 }

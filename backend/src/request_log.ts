@@ -15,22 +15,28 @@ function decodedName(name: string): string {
 
 /**
  * URLs as logged: the values of key and token never reach the log. Parameters are judged by their name
- * as the server decodes it, so an encoded name (%6Bey) is redacted as well.
+ * as the server decodes it, so an encoded name (%6Bey) is redacted as well. Every request's URL passes
+ * here, so the query is walked in place and only the redacted values are cut out.
  */
 export function redactUrl(url: string): string {
   const start = url.indexOf('?');
   if (start < 0) return url;
-  const end = url.indexOf('#', start);
-  const query = url.slice(start + 1, end < 0 ? undefined : end);
-  const redacted = query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return eq >= 0 && SECRET_PARAMETERS.has(decodedName(name)) ? `${name}=[redacted]` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, start + 1)}${redacted}${end < 0 ? '' : url.slice(end)}`;
+  const hash = url.indexOf('#', start);
+  const end = hash < 0 ? url.length : hash;
+  let redacted = '';
+  // url from `kept` on is not yet in `redacted`.
+  let kept = 0;
+  for (let pair = start + 1; pair <= end;) {
+    let next = url.indexOf('&', pair);
+    if (next < 0 || next > end) next = end;
+    const eq = url.indexOf('=', pair);
+    if (eq >= 0 && eq < next && SECRET_PARAMETERS.has(decodedName(url.slice(pair, eq)))) {
+      redacted += `${url.slice(kept, eq + 1)}[redacted]`;
+      kept = next;
+    }
+    pair = next + 1;
+  }
+  return kept === 0 ? url : redacted + url.slice(kept);
 }
 
 /**

@@ -30,6 +30,18 @@ describe('login', () => {
     expect(JSON.stringify(user)).not.toContain('scrypt');
   });
 
+  test('a sign-in that names its device answers with it, and the account keeps it', async () => {
+    const signIn = async (extra: [string, string][]): Promise<Row> => {
+      const answer = await backend.call('login', {
+        form: [['email', 'ambulance@example.com'], ['upwd', DEMO_PASSWORD], ...extra],
+      });
+      expect(answer.status).toBe(200);
+      return (answer.body as { data: Row }).data;
+    };
+    expect(await signIn([['devid', 'crew-tablet-7']])).toMatchObject({ device_id: 'crew-tablet-7' });
+    expect(await signIn([])).toMatchObject({ device_id: 'crew-tablet-7' });
+  });
+
   test.each([
     [
       'wrong password',

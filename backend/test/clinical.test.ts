@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { localDay, PATIENT, PATIENT2, PROVIDER, rows, startBackend } from './helpers';
-import type { TestBackend } from './helpers';
+import type { Row, TestBackend } from './helpers';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -94,6 +94,50 @@ describe('appointments', () => {
     expect((await backend.call('appointments', { form: booking(day, before[1]) })).status).toBe(409);
     const mine = rows(await backend.data('appointments', { query: { userid: PATIENT, group: '16' } }));
     expect(mine.some((a) => a.app_date === day && a.time === before[1])).toBe(true);
+  });
+
+  test('every list writes an appointment with the same members, in the same order, as its booking', async () => {
+    const day = localDay(6);
+    const [block] = await blocksFor(day);
+    const booked = await backend.call('appointments', { form: booking(day, block) });
+    expect(booked.status).toBe(200);
+    const record = (booked.body as { data: Row }).data;
+    const created = String(record.created_on);
+    expect(created).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    // The member order is part of what the app and the clinic's tools read, so it is compared as text.
+    const expected = JSON.stringify({
+      id: record.id,
+      patient_id: 1,
+      provider_id: 2,
+      provider: 'Dr. Samuel Okafor',
+      doctor: 'Dr. Samuel Okafor',
+      patient: 'Margaret Ellis',
+      patient_name: 'Margaret Ellis',
+      app_date: day,
+      time: block,
+      block,
+      location: 'Brindlecare Clinic, 2 Harbour Road',
+      compartment: '',
+      app_status: 'Scheduled',
+      chiefcomplaint: 'Cough',
+      comment: 'Mornings are best',
+      type: 'Consultation',
+      created_on: created,
+    });
+    expect(typeof record.id).toBe('number');
+    expect(booked.text).toBe(`{"status":"success","message":"Appointment requested","data":${expected}}`);
+    const lists: Record<string, string>[] = [
+      { userid: PATIENT, group: '16' },
+      { userid: 'E1001', group: '16' },
+      { userid: PROVIDER, group: '13' },
+      { userid: PROVIDER },
+    ];
+    for (const query of lists) {
+      const list = await backend.call('appointments', { query });
+      expect(list.status).toBe(200);
+      expect(list.text.startsWith('{"status":"success","data":[{"id":')).toBe(true);
+      expect(list.text).toContain(expected);
+    }
   });
 
   test.each([

@@ -49,6 +49,10 @@ test.each([
   ['a fragment after the query', '/cards/a.pdf?key=abc#top', '/cards/a.pdf?key=[redacted]#top'],
   ['no query', '/index.php', '/index.php'],
   ['a name that only contains key', '/index.php?monkey=1&keys=2', '/index.php?monkey=1&keys=2'],
+  ['the key twice, last', '/index.php?key=a&x=1&key=b', '/index.php?key=[redacted]&x=1&key=[redacted]'],
+  ['a value holding = and empty pairs', '/index.php?&&token=a=b&&x=1', '/index.php?&&token=[redacted]&&x=1'],
+  ['a name with no value', '/index.php?key&upwd=', '/index.php?key&upwd=[redacted]'],
+  ['an encoded name in the fragment only', '/cards/a.pdf?x=1#key=abc', '/cards/a.pdf?x=1#key=abc'],
 ])('log URLs are redacted by the decoded name: %s', (_name, url, logged) => {
   expect(redactUrl(url)).toBe(logged);
 });

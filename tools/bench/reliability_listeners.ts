@@ -15,6 +15,8 @@ export type ListenerFigures = {
   granted: number;
   refused: number;
   changesReceived: number;
+  /** One change per granted listener for the room's first write and each larger one. */
+  changesExpected: number;
   oversizedRefused: boolean;
   rssBeforeMb: number;
   rssPeakMb: number;
@@ -103,6 +105,7 @@ export async function runListenerMemoryCheck(backend: BenchBackend): Promise<Lis
     granted,
     refused: replies.length - granted,
     changesReceived,
+    changesExpected: expected,
     oversizedRefused: oversized.ok === false,
     rssBeforeMb,
     rssPeakMb,

@@ -23,6 +23,8 @@ export type PushFigures = {
   p99Ms: number;
   p99ConnectedMs: number;
   maxMs: number;
+  /** p99 of the time from sending an alert to its answer, the wait of the patient's phone. */
+  answerP99Ms: number;
 };
 
 /** A WebSocket whose network can be cut: the open socket dies and new ones fail until it is back. */
@@ -96,6 +98,7 @@ export async function runPushReliability(backend: BenchBackend): Promise<PushFig
   const dropped = devices[1];
   let next = 0;
   let refused = 0;
+  const answerMs: number[] = [];
   const worker = async (): Promise<void> => {
     while (next < ALERTS) {
       const n = next++;
@@ -104,7 +107,8 @@ export async function runPushReliability(backend: BenchBackend): Promise<PushFig
         setTimeout(() => dropped.network.restore(), OFFLINE_MS);
       }
       const session = `rel-${n}`;
-      sentAt.set(session, performance.now());
+      const started = performance.now();
+      sentAt.set(session, started);
       const answer = await postForm(backend, 'push_call_alert', [
         ['need_emergency_help', '1'],
         ['from', SENDER_ID],
@@ -113,6 +117,7 @@ export async function runPushReliability(backend: BenchBackend): Promise<PushFig
         ['patientName', 'Bench Patient'],
         ['sessionId', session],
       ]);
+      answerMs.push(performance.now() - started);
       if (answer.status !== 200) refused++;
     }
   };
@@ -140,5 +145,6 @@ export async function runPushReliability(backend: BenchBackend): Promise<PushFig
     p99Ms: percentile(all, 99),
     p99ConnectedMs: percentile(connected, 99),
     maxMs: Math.max(...all),
+    answerP99Ms: percentile(answerMs, 99),
   };
 }

@@ -11,7 +11,7 @@ const benches: Bench[] = [
   { file: './startup.ts', exportName: 'runStartupBench' },
   { file: './detector.ts', exportName: 'runDetectorBench' },
   { file: './detector.ts', exportName: 'runEnhancedDetectorBench' },
-  // Reliability rows join here once a module answers them as rows (npm run bench:reliability runs alone).
+  // `npm run bench:reliability` prints the same figures in full, alone.
   { file: './reliability_rows.ts', exportName: 'runReliabilityBench' },
   { file: './backend.ts', exportName: 'runBackendBench' },
   { file: './emergency_road.ts', exportName: 'runEmergencyRoadBench' },

@@ -7,7 +7,7 @@ import { verifyNoAccount, verifyPassword } from '../passwords';
 import { isPushToken } from '../push_relay';
 import { LoginThrottle } from '../login_throttle';
 import type { LoginLimits } from '../login_throttle';
-import { fullName, ok, requireUser } from './common';
+import { fullName, ok, requireUser, USER_COLUMNS } from './common';
 import type { Context, Reply, Resource, UserRow } from './common';
 
 type ProfileRow = UserRow & Record<(typeof PROFILE_COLUMNS)[number], string> & { picture: string | null };
@@ -108,7 +108,8 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
       body: { status: 'error', message: 'Too many failed sign-ins. Try again later.' },
     };
   }
-  const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+  // The user's columns and the hash only: the profile's picture can be megabytes and is not needed here.
+  const row = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`).get(email) as
     (UserRow & { password_hash: string }) | undefined;
   const valid = row ? await verifyPassword(password, row.password_hash) : await verifyNoAccount(password);
   if (!row || !valid) {
@@ -117,10 +118,14 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
     return { body: { status: 'error', message: 'Invalid email or password' } };
   }
   attempt.succeeded();
-  if (deviceId) db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, row.id);
-  if (token && isPushToken(token)) push.bindToken(token, row.id, deviceId);
-  log.info(`✅ user ${row.id} signed in`);
-  return ok(userReply(db, requireUser(db, row.id)));
+  const { password_hash: _hash, ...user } = row;
+  if (deviceId) {
+    db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, user.id);
+    user.device_id = deviceId;
+  }
+  if (token && isPushToken(token)) push.bindToken(token, user.id, deviceId);
+  log.info(`✅ user ${user.id} signed in`);
+  return ok(userReply(db, user));
 }
 
 function pushToken(fields: Fields, required: boolean): string {
