@@ -115,6 +115,116 @@ describe('calling side', () => {
   });
 });
 
+describe('calling side: what waits on what', () => {
+  /** A store whose full write of the room waits until the test lets it through, or refuses it. */
+  function gatedRoomWrite(rooms: MemoryRooms) {
+    let release: (refusal?: Error) => void = () => {};
+    const gate = new Promise<Error | undefined>((resolve) => (release = resolve));
+    const original = rooms.set.bind(rooms);
+    rooms.set = async (path, data, options) => {
+      if (path === `rooms/${ROOM}` && !options?.merge) {
+        const refusal = await gate;
+        if (refusal) throw refusal;
+      }
+      return original(path, data, options);
+    };
+    return release;
+  }
+
+  it('makes the offer while the room is written and writes it only once the room is in', async () => {
+    const rooms = new MemoryRooms();
+    const release = gatedRoomWrite(rooms);
+    const { rtc, events, signaling } = setup(callProfiles.voiceCalling, rooms);
+    const started = signaling.start();
+    await waitFor(() => expect(rtc.last.local?.type).toBe('offer'));
+    expect(rooms.writes).toEqual([]);
+
+    release();
+    await started;
+    expect(rooms.writes.map((w) => w.op)).toEqual(['set', 'merge']);
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'offer-sdp-1' });
+    expect(events.onWaiting).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused room write fails the start, and no offer reaches the store', async () => {
+    const rooms = new MemoryRooms();
+    const release = gatedRoomWrite(rooms);
+    const { events, signaling } = setup(callProfiles.voiceCalling, rooms);
+    const started = signaling.start();
+    release(new Error('the server’s storage is full'));
+    await expect(started).rejects.toThrow('the server’s storage is full');
+    expect(rooms.writes).toEqual([]);
+    expect(events.onWaiting).not.toHaveBeenCalled();
+  });
+
+  it('a failed offer fails the start and writes no offer', async () => {
+    const rtc = new FakeRtc();
+    const rooms = new MemoryRooms();
+    const { signaling } = setup(callProfiles.voiceCalling, rooms, rtc);
+    const created = rtc.createPeerConnection.bind(rtc);
+    rtc.createPeerConnection = async (config) => {
+      const pc = await created(config);
+      pc.createOffer = () => Promise.reject(new Error('no codec'));
+      return pc;
+    };
+    await expect(signaling.start()).rejects.toThrow('no codec');
+    expect(rooms.writes.filter((w) => w.op === 'merge')).toEqual([]);
+  });
+
+  it('a hang-up while the room is written ends quietly, without an offer in the store', async () => {
+    const rooms = new MemoryRooms();
+    const release = gatedRoomWrite(rooms);
+    const { rtc, signaling } = setup(callProfiles.voiceCalling, rooms);
+    const started = signaling.start();
+    await waitFor(() => expect(rtc.last.local?.type).toBe('offer'));
+    await signaling.release();
+    release();
+    await expect(started).resolves.toBeUndefined();
+    expect(rooms.writes.filter((w) => w.op === 'merge')).toEqual([]);
+  });
+});
+
+/** A connection whose candidate additions never settle, as a busy one may keep them waiting. */
+function stalledCandidates(rtc: FakeRtc): void {
+  const created = rtc.createPeerConnection.bind(rtc);
+  rtc.createPeerConnection = async (config) => {
+    const pc = await created(config);
+    pc.addIceCandidate = (candidate) => {
+      pc.candidates.push(candidate);
+      return new Promise(() => {});
+    };
+    return pc;
+  };
+}
+
+const early = (n: number) => ({ candidate: `candidate:early ${n}`, sdpMid: '0', sdpMLineIndex: 0 });
+
+describe('candidates that came before the description', () => {
+  it('the calling side joins on the answer without waiting for them, and hands them over in order', async () => {
+    const rtc = new FakeRtc();
+    stalledCandidates(rtc);
+    const { rooms, events, signaling } = setup(callProfiles.voiceCalling, new MemoryRooms(), rtc);
+    await signaling.start();
+    await rooms.set(`rooms/${ROOM}/candidates/1`, early(1));
+    await rooms.set(`rooms/${ROOM}/candidates/2`, early(2));
+    await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'the-answer' } }, { merge: true });
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
+    expect(rtc.last.candidates).toEqual([early(1), early(2)]);
+  });
+
+  it('the answering side writes its answer without waiting for them', async () => {
+    const rtc = new FakeRtc();
+    stalledCandidates(rtc);
+    const { rooms, events, signaling } = setup(callProfiles.voiceAnswering, new MemoryRooms(), rtc);
+    await signaling.start();
+    await rooms.set(`rooms/${ROOM}/candidates/1`, early(1));
+    await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'answer', sdp: 'answer-to-o' });
+    expect(rtc.last.candidates).toEqual([early(1)]);
+  });
+});
+
 describe('answering side', () => {
   it('waits for a room that does not exist yet and answers as soon as the offer is written', async () => {
     const { rooms, rtc, events, signaling } = setup(callProfiles.voiceAnswering);

@@ -234,12 +234,20 @@ export class CallSignaling {
 
   private async startCalling(): Promise<void> {
     const pc = this.pc as PeerConnection;
-    await this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
+    // The offer is made while the room's write travels; it goes into the room only once that write is in.
+    const roomWritten = this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
+    const offerSet = this.setOffer(pc);
+    let offer: SessionDescription;
+    try {
+      // Whichever fails first is the set-up failure; the other one's rejection is not left unhandled.
+      [, offer] = await Promise.all([roomWritten, offerSet]);
+    } catch (error) {
+      // A hang-up meanwhile closed the connection under the offer: that is no set-up failure.
+      if (this.closed) return;
+      throw error;
+    }
     if (this.closed) return;
-    const offer = await pc.createOffer(this.profile.sdpOptions);
-    await pc.setLocalDescription(offer);
-    if (this.closed) return;
-    this.offer = { type: offer.type, sdp: offer.sdp };
+    this.offer = offer;
     await this.deps.rooms.set(this.path, { sdp: this.offer }, { merge: true });
     if (this.closed) return;
     this.events.onWaiting?.();
@@ -251,6 +259,12 @@ export class CallSignaling {
       ),
     );
     this.listenCandidates();
+  }
+
+  private async setOffer(pc: PeerConnection): Promise<SessionDescription> {
+    const offer = await pc.createOffer(this.profile.sdpOptions);
+    await pc.setLocalDescription(offer);
+    return { type: offer.type, sdp: offer.sdp };
   }
 
   private async onCallingSnapshot(snapshot: DocumentSnapshot): Promise<void> {
@@ -317,7 +331,9 @@ export class CallSignaling {
     this.remoteDescriptionSet = true;
     const pending = this.pendingCandidates;
     this.pendingCandidates = [];
-    for (const candidate of pending) await this.addCandidate(candidate);
+    // Handed over in order without waiting on each: the connection queues them, and the answer (or the
+    // joined state) does not wait behind candidates that may not even fit (this side's own come back too).
+    for (const candidate of pending) void this.addCandidate(candidate);
   }
 
   private listenCandidates(): void {
