@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { FakeFetch } from '../../../test/fake_fetch';
+import type { FakeFetch, FakeReply } from '../../../test/fake_fetch';
 import type { FakePlatform } from '../../../test/fake_platform';
 import type { LocationPermission } from '../../platform/location';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
 import { setUpEmergencyCallWorld, tearDownEmergencyCallWorld } from '../../../test/emergency_call_world';
 import { EmergencyCallTeamScreen } from './emergency_call_team_screen';
-import { newSessionId, roomIdFor, runDashboardEmergencyHelp, sendCallStartRequests } from './emergency_help';
+import {
+  newSessionId,
+  roomIdFor,
+  runDashboardEmergencyHelp,
+  sendCallStartRequests,
+  sendPreAlert,
+} from './emergency_help';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const user = createUser({ id: '42', name: 'Pat Doe', group: '16', deviceId: 'dev-1' });
@@ -145,6 +151,98 @@ describe('dashboard emergency help', () => {
     const [pre, call] = http.of('push_call_alert').map((r) => new Map(r.form));
     expect(call.get('sessionId')).toBe(pre.get('sessionId'));
     expect([pre.get('reason'), call.get('reason')]).toEqual(['button', 'button']);
+  });
+});
+
+describe('the pre-alert’s log on its way', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The first detection log answers only when the test says so (or never); later ones at once. */
+  function holdFirstLog(reply: FakeReply = { body: { success: true } }) {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let seen = 0;
+    http.on('emergency_detection_logs', async () => {
+      if (seen++ === 0) await held;
+      return reply;
+    });
+    return release;
+  }
+
+  const resources = () => http.requests.map((r) => r.resource);
+  const alertsKept = { body: { status: 'success', data: { sent: 1, alert_id: 5 } } };
+
+  it('the caller page opens while it travels, and the page’s own requests go out only after it', async () => {
+    http.on('push_call_alert', alertsKept);
+    const release = holdFirstLog();
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    await userEvent.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+    await waitFor(() => expect(routeNames()).toEqual(['home', 'caller_interface']));
+    await screen.findByRole('heading', { name: 'Caller Interface' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(resources()).toEqual(['push_call_alert', 'emergency_detection_logs']);
+
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect(resources().slice(0, 4)).toEqual([
+      'push_call_alert',
+      'emergency_detection_logs',
+      'emergency_detection_logs',
+      'push_call_alert',
+    ]);
+  });
+
+  it('one that never answers holds the call’s requests for 3 s at most, and says so', async () => {
+    vi.useFakeTimers();
+    holdFirstLog();
+    await sendPreAlert(user, 'button');
+    let done = false;
+    void sendCallStartRequests({
+      patientId: '42',
+      patientName: 'Pat Doe',
+      sessionId: 's-1',
+      kind: 'voice',
+    }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(resources()).toEqual(['push_call_alert', 'emergency_detection_logs']);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(resources()).toEqual([
+      'push_call_alert',
+      'emergency_detection_logs',
+      'emergency_detection_logs',
+      'push_call_alert',
+      'emergency_detection_logs',
+    ]);
+    const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    expect(lines.some((line) => line.includes('still on its way'))).toBe(true);
+
+    // Given up on once, it holds no later call start.
+    let again = false;
+    void sendCallStartRequests({
+      patientId: '42',
+      patientName: 'Pat Doe',
+      sessionId: 's-2',
+      kind: 'voice',
+    }).then(() => (again = true));
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(again).toBe(true));
+  });
+
+  it('one that fails is logged, and the call still joins the pre-alert’s session', async () => {
+    http.on('push_call_alert', alertsKept);
+    const release = holdFirstLog({ status: 500, body: 'backend down' });
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    await userEvent.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+    await waitFor(() => expect(routeNames()).toEqual(['home', 'caller_interface']));
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    const [pre, call] = http.of('push_call_alert').map((r) => new Map(r.form));
+    expect(call.get('sessionId')).toBe(pre.get('sessionId'));
+    const lines = vi.mocked(console.log).mock.calls.map((c) => c.map(String).join(''));
+    expect(lines.some((line) => line.includes('pre-alert’s detection log failed'))).toBe(true);
   });
 });
 

@@ -11,6 +11,7 @@ import type { AlertDetails } from '../../api/rest_service';
 import type { JsonMap } from '../../lib/json_map';
 import type { GeoPosition } from '../../platform/location';
 import { withinPositionWait } from './position_wait';
+import { earlierRequestsSettled, holdLaterRequests } from './request_order';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
 // pushes to the care team, the alerts and detection logs sent before a call, and the dashboard's action.
@@ -60,9 +61,9 @@ export function positionForCall(late: (position: GeoPosition) => void): Promise<
 export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | undefined>;
 
 /**
- * The requests of a call start, each waiting for the one before. Location and log failures are logged
- * and passed over. Without a sender an alert failure is too; with one, the sender decides (it retries
- * until the alert is through). A voice start whose alert succeeds logs twice; the call need not wait for
+ * The requests of a call start, each waiting for the one before, the first also for a pre-alert's log
+ * still on its way (request_order.ts). Location and log failures are logged and passed over. Without a
+ * sender an alert failure is too; with one, the sender decides (it retries until the alert is through). A voice start whose alert succeeds logs twice; the call need not wait for
  * that second log, so it is sent after the alert and not waited for. A position that arrives after its
  * wait follows in a detection log of its own. Answers the alert's reply.
  */
@@ -72,11 +73,14 @@ export async function sendCallStartRequests(
 ): Promise<JsonMap | undefined> {
   const client = rest();
   const patientId = request.patientId ?? 'null';
-  const position = await positionForCall((late) => {
-    client
-      .logEmergencyDetection(patientId, late.latitude, late.longitude)
-      .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error));
-  });
+  const [position] = await Promise.all([
+    positionForCall((late) => {
+      client
+        .logEmergencyDetection(patientId, late.latitude, late.longitude)
+        .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error));
+    }),
+    earlierRequestsSettled(),
+  ]);
   const latitude = position?.latitude ?? 0.0;
   const longitude = position?.longitude ?? 0.0;
   try {
@@ -111,6 +115,7 @@ export async function sendCallStartRequests(
 
 /**
  * The pre-alert of the dashboard and the voice trigger: its own session id, location 0, 0, then the log.
+ * Answers once the alert is through: the log is on its way then, and the call page's requests wait for it.
  * Answers that session id when the backend keeps alerts, so that the call joins the same alert and the
  * invitation the care team already has; otherwise undefined, and the call draws its own as it always did.
  */
@@ -130,7 +135,9 @@ export async function sendPreAlert(user: AppUser, reason: AlertReason): Promise<
     },
   );
   log('Emergency help alert sent: ', result);
-  await client.logEmergencyDetection(user.id, 0.0, 0.0);
+  const logged = client.logEmergencyDetection(user.id, 0.0, 0.0);
+  holdLaterRequests(logged);
+  void logged.catch((error: unknown) => log('❌ The pre-alert’s detection log failed: ', error));
   return raisedAlertOf(result) ? sessionId : undefined;
 }
 
@@ -146,9 +153,9 @@ export function openCallerInterface(user: AppUser, call: CallerCall = {}): void 
 }
 
 /**
- * The dashboard's "EMERGENCY HELP!": confirm, send the pre-alert and its log, then open the voice caller
- * page. A failed pre-alert is logged and the caller page opens all the same: it keeps sending its own
- * alert, with the unreachable notice, until the backend takes it.
+ * The dashboard's "EMERGENCY HELP!": confirm, send the pre-alert, then open the voice caller page while
+ * its log is on its way. A failed pre-alert is logged and the caller page opens all the same: it keeps
+ * sending its own alert, with the unreachable notice, until the backend takes it.
  */
 export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
   const confirmed = await showConfirmDialog({
