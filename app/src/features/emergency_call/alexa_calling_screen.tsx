@@ -11,7 +11,7 @@ import type { CallerParams } from '../../ui/route_names';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
-import { sendPreAlert } from './emergency_help';
+import { beginPositionAhead, sendPreAlert } from './emergency_help';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import { openFreshPatientDashboard } from './fresh_patient_home';
 
@@ -75,6 +75,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
     void _showEmergencyNotification().catch((error: unknown) =>
       log('[Alexa] Emergency notification failed: ', error),
     );
+    beginPositionAhead();
     let sessionId: string | undefined;
     try {
       sessionId = await sendPreAlert(user, 'voice');

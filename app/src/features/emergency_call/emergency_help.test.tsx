@@ -246,6 +246,64 @@ describe('the pre-alert’s log on its way', () => {
   });
 });
 
+describe('the position for the call, begun at the confirmation', () => {
+  /** The pre-alert answers only when the test says so; later alerts at once. */
+  function holdPreAlert() {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let seen = 0;
+    http.on('push_call_alert', async () => {
+      if (seen++ === 0) await held;
+      return { body: { success: true } };
+    });
+    return release;
+  }
+
+  async function confirmHelp() {
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    await userEvent.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+  }
+
+  const callAlert = () => new Map(http.of('push_call_alert')[1].form);
+
+  it('location already allowed: fixed while the pre-alert travels, once, and carried by the call’s alert', async () => {
+    const release = holdPreAlert();
+    fake.location.position = { latitude: 48.25, longitude: 11.5 };
+    await confirmHelp();
+    await waitFor(() => expect(fake.location.asked).toContain('getCurrentPosition'));
+    expect(routeNames()).toEqual(['home']);
+
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect([callAlert().get('latitude'), callAlert().get('longitude')]).toEqual(['48.25', '11.5']);
+    expect(fake.location.positionRequests).toHaveLength(1);
+    expect(fake.location.asked).not.toContain('requestPermission');
+  });
+
+  it('location not yet allowed: nothing is asked at the confirmation; the call page asks, and its alert carries the fix', async () => {
+    const release = holdPreAlert();
+    fake.location.permission = 'denied';
+    await confirmHelp();
+    await waitFor(() => expect(fake.location.asked).toContain('checkPermission'));
+    expect(fake.location.asked).not.toContain('requestPermission');
+    expect(fake.location.asked).not.toContain('getCurrentPosition');
+
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect(fake.location.asked).toContain('requestPermission');
+    expect([callAlert().get('latitude'), callAlert().get('longitude')]).toEqual(['12.5', '-70.0']);
+  });
+
+  it('serves one call start only: the next one fixes the position again', async () => {
+    await confirmHelp();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect(fake.location.positionRequests).toHaveLength(1);
+    await sendCallStartRequests({ patientId: '42', patientName: 'Pat Doe', sessionId: 's-2', kind: 'voice' });
+    expect(fake.location.positionRequests).toHaveLength(2);
+  });
+});
+
 describe('EmergencyCallTeamScreen', () => {
   it('Video Call opens the video page in a fresh session; Voice Call opens the voice page', async () => {
     renderScreen(() => <EmergencyCallTeamScreen user={user} />);

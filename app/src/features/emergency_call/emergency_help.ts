@@ -50,9 +50,31 @@ export type CallStartRequest = {
   details?: AlertDetails;
 };
 
+/** How long a fix begun ahead of a call start stays good for it. */
+export const POSITION_AHEAD_MS = 30_000;
+
+let positionAhead: { fix: Promise<GeoPosition | undefined>; startedAt: number } | undefined;
+
+/**
+ * Starts the fix for the next call start as soon as the patient has asked for help, where location is
+ * already allowed (nothing is asked here: the call page asks with the microphone), so that the call's
+ * requests need not wait for it.
+ */
+export function beginPositionAhead(): void {
+  positionAhead = { fix: LocationService.getCurrentLocationIfAllowed(), startedAt: Date.now() };
+}
+
+/** The fix begun ahead, once and while fresh; without one, or when it found nothing, a fix of its own. */
+function currentPositionForCall(): Promise<GeoPosition | undefined> {
+  const ahead = positionAhead;
+  positionAhead = undefined;
+  if (!ahead || Date.now() - ahead.startedAt > POSITION_AHEAD_MS) return LocationService.getCurrentLocation();
+  return ahead.fix.then((position) => position ?? LocationService.getCurrentLocation());
+}
+
 /** The position when it comes within the wait; a later one is handed to `late`. */
 export function positionForCall(late: (position: GeoPosition) => void): Promise<GeoPosition | undefined> {
-  return withinPositionWait(LocationService.getCurrentLocation(), (position) => {
+  return withinPositionWait(currentPositionForCall(), (position) => {
     if (position) late(position);
   });
 }
@@ -166,6 +188,7 @@ export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
     destructive: true,
   });
   if (!confirmed) return;
+  beginPositionAhead();
   const closeProgress = showProgressDialog('Sending emergency alert...');
   let sessionId: string | undefined;
   try {
