@@ -33,6 +33,13 @@ export class MemoryRooms implements RoomsModule {
     if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
   }
 
+  /** How often a screen asked for the connection ahead of a call. */
+  connectedAhead = 0;
+
+  connectAhead(): void {
+    this.connectedAhead++;
+  }
+
   get listenerCount(): number {
     return this.docListeners.size + this.collectionListeners.size;
   }

@@ -25,6 +25,8 @@ export type DocumentChange = { type: 'added' | 'modified' | 'removed'; doc: Docu
 export type CollectionSnapshot = { docs: DocumentSnapshot[]; changes: DocumentChange[] };
 
 export interface RoomsModule {
+  /** Opens the connection ahead of a call, so that the call does not wait for it; harmless when open. */
+  connectAhead(): void;
   /** A full write, or with merge a write of the given fields over the stored ones. */
   set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
   get(path: string): Promise<DocumentSnapshot>;

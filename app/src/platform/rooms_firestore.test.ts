@@ -96,6 +96,7 @@ function clientPerListener(host: string, projectId: string): { store: RoomsModul
   const writer = client();
   return {
     store: {
+      connectAhead: () => writer.connectAhead(),
       set: (path, data, options) => writer.set(path, data, options),
       get: (path) => writer.get(path),
       delete: (path) => writer.delete(path),

@@ -75,6 +75,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
     void _showEmergencyNotification().catch((error: unknown) =>
       log('[Alexa] Emergency notification failed: ', error),
     );
+    platform().rooms.connectAhead();
     beginPositionAhead();
     let sessionId: string | undefined;
     try {

@@ -10,6 +10,7 @@ import { RestService } from '../../api/rest_service';
 import type { AlertDetails } from '../../api/rest_service';
 import type { JsonMap } from '../../lib/json_map';
 import type { GeoPosition } from '../../platform/location';
+import { platform } from '../../platform';
 import { withinPositionWait } from './position_wait';
 import { earlierRequestsSettled, holdLaterRequests } from './request_order';
 
@@ -180,6 +181,8 @@ export function openCallerInterface(user: AppUser, call: CallerCall = {}): void 
  * sending its own alert, with the unreachable notice, until the backend takes it.
  */
 export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
+  // Open ahead, so that the call does not wait for the call room's connection.
+  platform().rooms.connectAhead();
   const confirmed = await showConfirmDialog({
     title: 'Need Help!',
     message: 'Are you sure you need help?',
