@@ -27,12 +27,19 @@ export class LocationService {
     return LocationService.fixWhen(() => LocationService.ensurePermission());
   }
 
-  /** As getCurrentLocation, but only where location is on and already allowed: it never asks. */
-  static getCurrentLocationIfAllowed(): Promise<GeoPosition | undefined> {
-    return LocationService.fixWhen(async () => {
+  /**
+   * As getCurrentLocation, but only where location is on and already allowed: it never asks. Tells
+   * whether it was allowed, so that a caller can still ask and fix the position itself.
+   */
+  static async getCurrentLocationIfAllowed(): Promise<{ allowed: boolean; position?: GeoPosition }> {
+    let allowed = false;
+    const position = await LocationService.fixWhen(async () => {
       const location = platform().location;
-      return (await location.isLocationServiceEnabled()) && (await location.checkPermission()) === 'granted';
+      allowed =
+        (await location.isLocationServiceEnabled()) && (await location.checkPermission()) === 'granted';
+      return allowed;
     });
+    return { allowed, position };
   }
 
   private static async fixWhen(allowed: () => Promise<boolean>): Promise<GeoPosition | undefined> {

@@ -11,7 +11,8 @@ import type { CallerParams } from '../../ui/route_names';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
-import { beginPositionAhead, sendPreAlert } from './emergency_help';
+import { sendPreAlert } from './emergency_help';
+import { beginPositionAhead } from './call_position';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import { openFreshPatientDashboard } from './fresh_patient_home';
 

@@ -15,6 +15,7 @@ import {
   sendCallStartRequests,
   sendPreAlert,
 } from './emergency_help';
+import { beginPositionAhead } from './call_position';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const user = createUser({ id: '42', name: 'Pat Doe', group: '16', deviceId: 'dev-1' });
@@ -247,6 +248,8 @@ describe('the pre-alert’s log on its way', () => {
 });
 
 describe('the position for the call, begun at the confirmation', () => {
+  afterEach(() => vi.useRealTimers());
+
   /** The pre-alert answers only when the test says so; later alerts at once. */
   function holdPreAlert() {
     let release: () => void = () => {};
@@ -293,6 +296,34 @@ describe('the position for the call, begun at the confirmation', () => {
     await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
     expect(fake.location.asked).toContain('requestPermission');
     expect([callAlert().get('latitude'), callAlert().get('longitude')]).toEqual(['12.5', '-70.0']);
+  });
+
+  it('a fix begun ahead that hangs holds the call’s requests no longer than 3 s from the confirmation', async () => {
+    vi.useFakeTimers();
+    let answer: () => void = () => {};
+    fake.location.getCurrentPosition = () =>
+      new Promise((resolve) => (answer = () => resolve({ latitude: 1.5, longitude: 2.5 })));
+    beginPositionAhead();
+    // The caller page starts its requests a second after the confirmation.
+    await vi.advanceTimersByTimeAsync(1000);
+    let done = false;
+    void sendCallStartRequests({
+      patientId: '42',
+      patientName: 'Pat Doe',
+      sessionId: 's-1',
+      kind: 'voice',
+    }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(http.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(done).toBe(true));
+    const alert = new Map(http.of('push_call_alert')[0].form);
+    expect([alert.get('latitude'), alert.get('longitude')]).toEqual(['0.0', '0.0']);
+
+    // The fix that comes late still reaches the care team, in a log of its own.
+    answer();
+    await vi.waitFor(() => expect(http.of('emergency_detection_logs')).toHaveLength(3));
+    expect(http.of('emergency_detection_logs')[2].json).toMatchObject({ latitude: '1.5', longitude: '2.5' });
   });
 
   it('serves one call start only: the next one fixes the position again', async () => {

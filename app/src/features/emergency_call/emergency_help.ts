@@ -5,13 +5,11 @@ import { showConfirmDialog, showProgressDialog } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
 import { raisedAlertOf } from '../../api/emergency_alert';
 import type { AlertReason } from '../../api/emergency_alert';
-import { LocationService } from '../../api/location_service';
 import { RestService } from '../../api/rest_service';
 import type { AlertDetails } from '../../api/rest_service';
 import type { JsonMap } from '../../lib/json_map';
-import type { GeoPosition } from '../../platform/location';
 import { platform } from '../../platform';
-import { withinPositionWait } from './position_wait';
+import { beginPositionAhead, positionForCall } from './call_position';
 import { earlierRequestsSettled, holdLaterRequests } from './request_order';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
@@ -50,35 +48,6 @@ export type CallStartRequest = {
   /** Why the alert is raised, and for a fall its time and trace. */
   details?: AlertDetails;
 };
-
-/** How long a fix begun ahead of a call start stays good for it. */
-export const POSITION_AHEAD_MS = 30_000;
-
-let positionAhead: { fix: Promise<GeoPosition | undefined>; startedAt: number } | undefined;
-
-/**
- * Starts the fix for the next call start as soon as the patient has asked for help, where location is
- * already allowed (nothing is asked here: the call page asks with the microphone), so that the call's
- * requests need not wait for it.
- */
-export function beginPositionAhead(): void {
-  positionAhead = { fix: LocationService.getCurrentLocationIfAllowed(), startedAt: Date.now() };
-}
-
-/** The fix begun ahead, once and while fresh; without one, or when it found nothing, a fix of its own. */
-function currentPositionForCall(): Promise<GeoPosition | undefined> {
-  const ahead = positionAhead;
-  positionAhead = undefined;
-  if (!ahead || Date.now() - ahead.startedAt > POSITION_AHEAD_MS) return LocationService.getCurrentLocation();
-  return ahead.fix.then((position) => position ?? LocationService.getCurrentLocation());
-}
-
-/** The position when it comes within the wait; a later one is handed to `late`. */
-export function positionForCall(late: (position: GeoPosition) => void): Promise<GeoPosition | undefined> {
-  return withinPositionWait(currentPositionForCall(), (position) => {
-    if (position) late(position);
-  });
-}
 
 /** Sends the alert, retrying as it sees fit; undefined when it gave up (the page was left). */
 export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | undefined>;
