@@ -29,6 +29,18 @@ function setup(profile: CallProfile, rooms = new MemoryRooms(), rtc = new FakeRt
   return { rooms, rtc, events, signaling };
 }
 
+/** The microphone opens only when the test says so. */
+function gatedMedia(rtc: FakeRtc): () => void {
+  let openMedia: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (openMedia = resolve));
+  const original = rtc.getUserMedia.bind(rtc);
+  rtc.getUserMedia = async (c) => {
+    await gate;
+    return original(c);
+  };
+  return openMedia;
+}
+
 const roomDoc = (rooms: MemoryRooms) => rooms.docs.get(`rooms/${ROOM}`);
 const candidateDocs = (rooms: MemoryRooms) =>
   [...rooms.docs.keys()].filter((path) => path.startsWith(`rooms/${ROOM}/candidates/`));
@@ -251,6 +263,39 @@ describe('answering side', () => {
     expect(rooms.listenerCount).toBe(2);
   });
 
+  it('reads the room while the microphone is still opening, and answers once it is open', async () => {
+    const rooms = new MemoryRooms();
+    await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    const read = vi.spyOn(rooms, 'get');
+    const rtc = new FakeRtc();
+    const openMedia = gatedMedia(rtc);
+    const { events, signaling } = setup(callProfiles.voiceAnswering, rooms, rtc);
+    const started = signaling.start();
+    await waitFor(() => expect(read).toHaveBeenCalledWith(`rooms/${ROOM}`));
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'o' });
+
+    openMedia();
+    await started;
+    expect(events.onJoined).toHaveBeenCalledTimes(1);
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'answer', sdp: 'answer-to-o' });
+  });
+
+  it('a provider who leaves while the microphone opens answers nothing and leaves nothing running', async () => {
+    const rooms = new MemoryRooms();
+    await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    const rtc = new FakeRtc();
+    const openMedia = gatedMedia(rtc);
+    const { events, signaling } = setup(callProfiles.voiceAnswering, rooms, rtc);
+    const started = signaling.start();
+    await signaling.release();
+    openMedia();
+    await started;
+    expect(events.onJoined).not.toHaveBeenCalled();
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'o' });
+    expect(rtc.streams[0].tracks.every((t) => t.stopped)).toBe(true);
+    expect(rtc.connections).toHaveLength(0);
+  });
+
   it('waits when the room already holds an answer', async () => {
     const rooms = new MemoryRooms();
     await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'someone else' } });
@@ -308,13 +353,7 @@ describe('hang-up and release', () => {
   it('a hang-up while the microphone is opening leaves nothing running and creates no room', async () => {
     const rooms = new MemoryRooms();
     const rtc = new FakeRtc();
-    let openMedia: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (openMedia = resolve));
-    const original = rtc.getUserMedia.bind(rtc);
-    rtc.getUserMedia = async (c) => {
-      await gate;
-      return original(c);
-    };
+    const openMedia = gatedMedia(rtc);
     const { signaling } = setup(callProfiles.videoCalling, rooms, rtc);
     const started = signaling.start();
     await signaling.hangUp();

@@ -176,9 +176,9 @@ export class CallSignaling {
 
   /** Runs the profile's side up to waiting or joined. Rejects on a set-up failure; the page decides. */
   async start(): Promise<void> {
+    if (this.profile.side === 'answering') return this.startAnswering();
     if (!(await this.prepare())) return;
-    if (this.profile.side === 'calling') await this.startCalling();
-    else await this.startAnswering();
+    await this.startCalling();
   }
 
   private async openMediaAndConnection(): Promise<boolean> {
@@ -284,8 +284,9 @@ export class CallSignaling {
   }
 
   private async startAnswering(): Promise<void> {
-    const snapshot = await this.deps.rooms.get(this.path);
-    if (this.closed) return;
+    // The room is read while the microphone opens: the offer is often there already.
+    const [ready, snapshot] = await Promise.all([this.prepare(), this.deps.rooms.get(this.path)]);
+    if (!ready || this.closed) return;
     const sdp = snapshot.exists ? sdpOf(snapshot.data) : undefined;
     if (sdp?.type === 'offer') {
       this.roomSeen = true;
