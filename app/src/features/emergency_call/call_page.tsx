@@ -30,8 +30,11 @@ import { openFreshPatientDashboard } from './fresh_patient_home';
 
 export type CallPageProps = {
   profile: CallPageProfile;
-  /** The session of this call, asked once on opening; the voice caller page draws a fresh id here. */
-  session: () => CallSession;
+  /**
+   * The session of this call, asked once on opening; the voice caller page draws a fresh id here, or
+   * waits for the pre-alert's while the permissions are asked.
+   */
+  session: () => CallSession | Promise<CallSession>;
   /** The patient pages' requests before signaling starts (alerts and logs); they never throw. */
   beforeSignaling?: (session: CallSession) => Promise<unknown>;
   /** The patient's alert (its requests are the page's beforeSignaling): its state shows while she waits. */
@@ -142,6 +145,7 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
         );
       }
       const { permissions, rtc, rooms } = platform();
+      const sessionKnown = Promise.resolve(session());
       // Every prompt of the page at once: a patient in an emergency answers them together.
       await Promise.all([
         ...profile.permissions.map((kind) => permissions.request(kind).catch(() => undefined)),
@@ -151,7 +155,8 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
           : []),
       ]);
       if (left) return;
-      const current = session();
+      const current = await sessionKnown;
+      if (left) return;
       const sideIsCalling = profile.signaling.side === 'calling';
       const signaling = new CallSignaling(
         { rooms, rtc, iceServers: iceServersFromSettings(settings()) },

@@ -247,6 +247,67 @@ describe('the pre-alert’s log on its way', () => {
   });
 });
 
+describe('the caller page, opened at the confirmation', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The pre-alert answers only when the test says so, or never; later alerts at once. */
+  function holdPreAlert(reply: FakeReply) {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let seen = 0;
+    http.on('push_call_alert', async () => {
+      if (seen++ === 0) await held;
+      return reply;
+    });
+    return release;
+  }
+  const alertsKept = { body: { status: 'success', data: { sent: 1, alert_id: 5 } } };
+  const sessions = () => http.of('push_call_alert').map((r) => new Map(r.form).get('sessionId'));
+
+  it('opens while the pre-alert is on its way, and the call joins its session once it answers', async () => {
+    const release = holdPreAlert(alertsKept);
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    await userEvent.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+    await screen.findByRole('heading', { name: 'Caller Interface' });
+    expect(routeNames()).toEqual(['home', 'caller_interface']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(http.requests.map((r) => r.resource)).toEqual(['push_call_alert']);
+
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect(http.requests.slice(0, 4).map((r) => r.resource)).toEqual([
+      'push_call_alert',
+      'emergency_detection_logs',
+      'emergency_detection_logs',
+      'push_call_alert',
+    ]);
+    const [pre, call] = sessions();
+    expect(call).toBe(pre);
+  });
+
+  it('a pre-alert that does not answer holds the call 3 s at most; it goes on in a session of its own', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    holdPreAlert(alertsKept);
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    const clicks = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await clicks.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+    await screen.findByRole('heading', { name: 'Caller Interface' });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(http.requests.map((r) => r.resource)).toEqual(['push_call_alert']);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    const [pre, call] = sessions();
+    expect(call).toMatch(V4);
+    expect(call).not.toBe(pre);
+    expect(await screen.findByText('Waiting for provider to join...')).toBeInTheDocument();
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(lines.some((line) => line.includes('did not answer in time'))).toBe(true);
+  });
+});
+
 describe('the position for the call, begun at the confirmation', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -275,7 +336,7 @@ describe('the position for the call, begun at the confirmation', () => {
     fake.location.position = { latitude: 48.25, longitude: 11.5 };
     await confirmHelp();
     await waitFor(() => expect(fake.location.asked).toContain('getCurrentPosition'));
-    expect(routeNames()).toEqual(['home']);
+    expect(http.of('push_call_alert')).toHaveLength(1);
 
     release();
     await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
@@ -284,17 +345,13 @@ describe('the position for the call, begun at the confirmation', () => {
     expect(fake.location.asked).not.toContain('requestPermission');
   });
 
-  it('location not yet allowed: nothing is asked at the confirmation; the call page asks, and its alert carries the fix', async () => {
+  it('location not yet allowed: only the call page asks, once, and its alert carries the fix', async () => {
     const release = holdPreAlert();
     fake.location.permission = 'denied';
     await confirmHelp();
-    await waitFor(() => expect(fake.location.asked).toContain('checkPermission'));
-    expect(fake.location.asked).not.toContain('requestPermission');
-    expect(fake.location.asked).not.toContain('getCurrentPosition');
-
     release();
     await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
-    expect(fake.location.asked).toContain('requestPermission');
+    expect(fake.location.asked.filter((step) => step === 'requestPermission')).toHaveLength(1);
     expect([callAlert().get('latitude'), callAlert().get('longitude')]).toEqual(['12.5', '-70.0']);
   });
 

@@ -1,7 +1,7 @@
 import { log } from '../../lib/log';
 import { navigatorKey } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
-import { showConfirmDialog, showProgressDialog } from '../../ui/ui';
+import { showConfirmDialog } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
 import { raisedAlertOf } from '../../api/emergency_alert';
 import type { AlertReason } from '../../api/emergency_alert';
@@ -107,14 +107,14 @@ export async function sendCallStartRequests(
 
 /**
  * The pre-alert of the dashboard and the voice trigger: its own session id, location 0, 0, then the log.
- * Answers once the alert is through: the log is on its way then, and the call page's requests wait for it.
+ * Answers once the alert is through; the log follows it, and a call page's requests wait for both.
  * Answers that session id when the backend keeps alerts, so that the call joins the same alert and the
  * invitation the care team already has; otherwise undefined, and the call draws its own as it always did.
  */
 export async function sendPreAlert(user: AppUser, reason: AlertReason): Promise<string | undefined> {
   const client = rest();
   const sessionId = newSessionId();
-  const result = await client.sendEmergencyHelpAlert(
+  const sent = client.sendEmergencyHelpAlert(
     user.deviceId,
     user.id,
     user.name,
@@ -126,15 +126,23 @@ export async function sendPreAlert(user: AppUser, reason: AlertReason): Promise<
       reason,
     },
   );
+  holdLaterRequests(
+    sent.then(() =>
+      client
+        .logEmergencyDetection(user.id, 0.0, 0.0)
+        .catch((error: unknown) => log('❌ The pre-alert’s detection log failed: ', error)),
+    ),
+  );
+  const result = await sent;
   log('Emergency help alert sent: ', result);
-  const logged = client.logEmergencyDetection(user.id, 0.0, 0.0);
-  holdLaterRequests(logged);
-  void logged.catch((error: unknown) => log('❌ The pre-alert’s detection log failed: ', error));
   return raisedAlertOf(result) ? sessionId : undefined;
 }
 
-/** What the caller page is told about its call: why, and the pre-alert's session it joins. */
-export type CallerCall = { reason?: AlertReason; sessionId?: string };
+/**
+ * What the caller page is told about its call: why, and the pre-alert's session it joins, known or still
+ * on its way.
+ */
+export type CallerCall = { reason?: AlertReason; sessionId?: string; preAlert?: Promise<string | undefined> };
 
 export function openCallerInterface(user: AppUser, call: CallerCall = {}): void {
   void navigatorKey.currentState?.push('caller_interface', {
@@ -145,9 +153,10 @@ export function openCallerInterface(user: AppUser, call: CallerCall = {}): void 
 }
 
 /**
- * The dashboard's "EMERGENCY HELP!": confirm, send the pre-alert, then open the voice caller page while
- * its log is on its way. A failed pre-alert is logged and the caller page opens all the same: it keeps
- * sending its own alert, with the unreachable notice, until the backend takes it.
+ * The dashboard's "EMERGENCY HELP!": confirm, then open the voice caller page at once, while the pre-alert
+ * is on its way; the call joins its session when it answers in time. A failed pre-alert is logged and
+ * the call goes on all the same: it keeps sending its own alert, with the unreachable notice, until the
+ * backend takes it.
  */
 export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
   // Open ahead, so that the call does not wait for the call room's connection.
@@ -161,13 +170,9 @@ export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
   });
   if (!confirmed) return;
   beginPositionAhead();
-  const closeProgress = showProgressDialog('Sending emergency alert...');
-  let sessionId: string | undefined;
-  try {
-    sessionId = await sendPreAlert(user, 'button');
-  } catch (error) {
+  const preAlert = sendPreAlert(user, 'button').catch((error: unknown) => {
     log('❌ Emergency help alert failed; the call page sends it again: ', error);
-  }
-  closeProgress();
-  openCallerInterface(user, { reason: 'button', sessionId });
+    return undefined;
+  });
+  openCallerInterface(user, { reason: 'button', preAlert });
 }
