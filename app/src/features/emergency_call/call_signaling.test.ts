@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { MemoryRooms } from '../../../test/memory_rooms';
 import { FakeRtc } from '../../../test/fake_rtc';
-import { callProfiles, CallSignaling, iceServersFromSettings, roomPath } from './call_signaling';
-import type { CallProfile, SignalingEvents } from './call_signaling';
+import { CallSignaling, roomPath } from './call_signaling';
+import type { SignalingEvents } from './call_signaling';
+import { callProfiles, iceServersFromSettings } from './signaling_profiles';
+import type { CallProfile } from './signaling_profiles';
 import type { IceServer } from '../../platform/rtc';
 
 const ROOM = 'emergency_42_abc';
@@ -394,7 +396,7 @@ describe('connection settings', () => {
   it('warns about a missing TURN server and never logs the credential', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.resetModules();
-    return import('./call_signaling').then(async ({ iceServersFromSettings: fresh }) => {
+    return import('./signaling_profiles').then(async ({ iceServersFromSettings: fresh }) => {
       const { log } = await import('../../lib/log');
       fresh({ stunUrl: 's', turnUrl: '', turnUsername: '', turnCredential: '' });
       fresh({ stunUrl: 's', turnUrl: 't', turnUsername: 'user', turnCredential: 'secret-credential-x' });
