@@ -27,7 +27,10 @@ export type CollectionSnapshot = { docs: DocumentSnapshot[]; changes: DocumentCh
 export interface RoomsModule {
   /** Opens the connection ahead of a call, so that the call does not wait for it; harmless when open. */
   connectAhead(): void;
-  /** A full write, or with merge a write of the given fields over the stored ones. */
+  /**
+   * A full write, or with merge a write of the given fields over the stored ones. One client's writes
+   * land in the order they were made, so a write may follow another without waiting for its answer.
+   */
   set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
   get(path: string): Promise<DocumentSnapshot>;
   delete(path: string): Promise<void>;

@@ -147,8 +147,8 @@ if (contractEmulator) {
       await store.delete(room);
     });
 
-    test.each(REFUSED_WRITES)('refuse %s', async (_name, path, data) => {
-      await expect(store.set(path, data)).rejects.toThrow(/permission/i);
+    test.each(REFUSED_WRITES)('refuse %s', async (_name, path, data, merge) => {
+      await expect(store.set(path, data, { merge })).rejects.toThrow(/permission/i);
     });
 
     test('refuse an sdp of another type and the deletion of candidates', async () => {

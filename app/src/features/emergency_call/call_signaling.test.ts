@@ -130,44 +130,55 @@ describe('calling side', () => {
 });
 
 describe('calling side: what waits on what', () => {
-  /** A store whose full write of the room waits until the test lets it through, or refuses it. */
-  function gatedRoomWrite(rooms: MemoryRooms) {
+  /**
+   * A store across a network: writes arrive in the order they were made, the first of them only when the
+   * test lets it through (or refuses it). What the call issued is recorded as it issues it.
+   */
+  function heldStore(rooms: MemoryRooms) {
     let release: (refusal?: Error) => void = () => {};
-    const gate = new Promise<Error | undefined>((resolve) => (release = resolve));
-    const original = rooms.set.bind(rooms);
-    rooms.set = async (path, data, options) => {
-      if (path === `rooms/${ROOM}` && !options?.merge) {
-        const refusal = await gate;
+    let line: Promise<unknown> = new Promise<Error | undefined>((resolve) => (release = resolve)).then(
+      (refusal) => {
         if (refusal) throw refusal;
-      }
-      return original(path, data, options);
+      },
+    );
+    const issued: string[] = [];
+    const original = rooms.set.bind(rooms);
+    rooms.set = (path, data, options) => {
+      issued.push(`${options?.merge ? 'merge' : 'set'} ${Object.keys(data).join()}`);
+      const write = line.then(() => original(path, data, options));
+      line = write.catch(() => undefined);
+      return write;
     };
-    return release;
+    return { release, issued };
   }
 
-  it('makes the offer while the room is written and writes it only once the room is in', async () => {
+  it('makes the offer while the room is written and sends it right behind the room, in order', async () => {
     const rooms = new MemoryRooms();
-    const release = gatedRoomWrite(rooms);
+    const held = heldStore(rooms);
     const { rtc, events, signaling } = setup(callProfiles.voiceCalling, rooms);
     const started = signaling.start();
-    await waitFor(() => expect(rtc.last.local?.type).toBe('offer'));
+    await waitFor(() => expect(held.issued).toEqual(['set created', 'merge sdp']));
+    expect(rtc.last.local?.type).toBe('offer');
     expect(rooms.writes).toEqual([]);
+    expect(events.onWaiting).not.toHaveBeenCalled();
 
-    release();
+    held.release();
     await started;
     expect(rooms.writes.map((w) => w.op)).toEqual(['set', 'merge']);
-    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'offer-sdp-1' });
+    expect(roomDoc(rooms)).toEqual({
+      created: expect.any(Number),
+      sdp: { type: 'offer', sdp: 'offer-sdp-1' },
+    });
     expect(events.onWaiting).toHaveBeenCalledTimes(1);
   });
 
-  it('a refused room write fails the start, and no offer reaches the store', async () => {
+  it('a refused room write fails the start with the room’s refusal, and the page is not told it waits', async () => {
     const rooms = new MemoryRooms();
-    const release = gatedRoomWrite(rooms);
+    const held = heldStore(rooms);
     const { events, signaling } = setup(callProfiles.voiceCalling, rooms);
     const started = signaling.start();
-    release(new Error('the server’s storage is full'));
+    held.release(new Error('the server’s storage is full'));
     await expect(started).rejects.toThrow('the server’s storage is full');
-    expect(rooms.writes).toEqual([]);
     expect(events.onWaiting).not.toHaveBeenCalled();
   });
 
@@ -185,14 +196,30 @@ describe('calling side: what waits on what', () => {
     expect(rooms.writes.filter((w) => w.op === 'merge')).toEqual([]);
   });
 
-  it('a hang-up while the room is written ends quietly, without an offer in the store', async () => {
+  it('a hang-up while the offer is made ends the start quietly, without an offer in the store', async () => {
+    const rtc = new FakeRtc();
     const rooms = new MemoryRooms();
-    const release = gatedRoomWrite(rooms);
-    const { rtc, signaling } = setup(callProfiles.voiceCalling, rooms);
+    const { signaling } = setup(callProfiles.voiceCalling, rooms, rtc);
+    let offerAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (offerAsked = resolve));
+    const created = rtc.createPeerConnection.bind(rtc);
+    rtc.createPeerConnection = async (config) => {
+      const pc = await created(config);
+      // A closed connection refuses the offer it was making, as a browser's does.
+      pc.createOffer = () =>
+        new Promise((_resolve, reject) => {
+          offerAsked();
+          const close = pc.close.bind(pc);
+          pc.close = async () => {
+            await close();
+            reject(new Error('InvalidStateError: closed'));
+          };
+        });
+      return pc;
+    };
     const started = signaling.start();
-    await waitFor(() => expect(rtc.last.local?.type).toBe('offer'));
+    await asked;
     await signaling.release();
-    release();
     await expect(started).resolves.toBeUndefined();
     expect(rooms.writes.filter((w) => w.op === 'merge')).toEqual([]);
   });

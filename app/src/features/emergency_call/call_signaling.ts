@@ -165,13 +165,14 @@ export class CallSignaling {
 
   private async startCalling(): Promise<void> {
     const pc = this.pc as PeerConnection;
-    // The offer is made while the room's write travels; it goes into the room only once that write is in.
+    // The room's full write goes first. The offer, made meanwhile, follows it without waiting for its
+    // answer: the store applies this side's writes in order, and refuses an offer without its room.
     const roomWritten = this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
-    const offerSet = this.setOffer(pc);
+    // Its failure is reported below, unless the offer fails first or a hang-up ends the start.
+    void roomWritten.catch(() => undefined);
     let offer: SessionDescription;
     try {
-      // Whichever fails first is the set-up failure; the other one's rejection is not left unhandled.
-      [, offer] = await Promise.all([roomWritten, offerSet]);
+      offer = await this.setOffer(pc);
     } catch (error) {
       // A hang-up meanwhile closed the connection under the offer: that is no set-up failure.
       if (this.closed) return;
@@ -179,7 +180,9 @@ export class CallSignaling {
     }
     if (this.closed) return;
     this.offer = offer;
-    await this.deps.rooms.set(this.path, { sdp: this.offer }, { merge: true });
+    const offerWritten = this.deps.rooms.set(this.path, { sdp: offer }, { merge: true });
+    // The room's refusal, when there is one, comes first and is the one reported.
+    await Promise.all([roomWritten, offerWritten]);
     if (this.closed) return;
     this.events.onWaiting?.();
     this.listen(
