@@ -157,13 +157,18 @@ describe('voice caller page', () => {
     expect(steps.slice(0, 3)).toEqual(['ask microphone', 'ask location', 'answered microphone']);
     await waitFor(() => expect(fake.rtc.connections[0]?.calls).toContain('addTrack:audio'));
     expect(fake.rtc.streams).toHaveLength(1);
-    expect(fake.rtc.connections[0].calls).not.toContain('createOffer');
-    expect(roomIds()).toEqual([]);
+    // The offer is made meanwhile, and the connection finds a candidate; neither reaches the room yet.
+    await waitFor(() => expect(fake.rtc.connections[0].local?.type).toBe('offer'));
+    const found = { candidate: 'candidate:early', sdpMid: '0', sdpMLineIndex: 0 };
+    fake.rtc.connections[0].iceListener?.(found);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rooms.docs.size).toBe(0);
 
     answerAlert();
     await screen.findByText('Waiting for provider to join...');
     const [roomPath] = roomIds();
     expect(rooms.docs.get(roomPath)).toMatchObject({ sdp: { type: 'offer' } });
+    await waitFor(() => expect([...rooms.docs.values()]).toContainEqual(found));
     expect(http.requests.slice(0, 3).map((r) => r.resource)).toEqual([
       'emergency_detection_logs',
       'push_call_alert',

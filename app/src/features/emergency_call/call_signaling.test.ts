@@ -152,7 +152,7 @@ describe('calling side: what waits on what', () => {
     return { release, issued };
   }
 
-  it('makes the offer while the room is written and sends it right behind the room, in order', async () => {
+  it('sends the offer, made beforehand, right behind the room’s full write and in order', async () => {
     const rooms = new MemoryRooms();
     const held = heldStore(rooms);
     const { rtc, events, signaling } = setup(callProfiles.voiceCalling, rooms);
@@ -170,6 +170,29 @@ describe('calling side: what waits on what', () => {
       sdp: { type: 'offer', sdp: 'offer-sdp-1' },
     });
     expect(events.onWaiting).toHaveBeenCalledTimes(1);
+  });
+
+  it('candidates found before the room is written follow its write; a hang-up before it writes none', async () => {
+    const found = { candidate: 'candidate:early', sdpMid: '0', sdpMLineIndex: 0 };
+    const { rooms, rtc, signaling } = setup(callProfiles.voiceCalling);
+    await signaling.prepare();
+    expect(rtc.last.local?.type).toBe('offer');
+    rtc.last.iceListener?.(found);
+    expect(rooms.writes).toEqual([]);
+    await signaling.start();
+    await waitFor(() => expect(candidateDocs(rooms)).toHaveLength(1));
+    expect(rooms.writes.map((w) => `${w.op} ${w.path}`)).toEqual([
+      `set rooms/${ROOM}`,
+      `merge rooms/${ROOM}`,
+      `set ${candidateDocs(rooms)[0]}`,
+    ]);
+
+    const left = setup(callProfiles.voiceCalling);
+    await left.signaling.prepare();
+    left.rtc.last.iceListener?.(found);
+    await left.signaling.release();
+    await left.signaling.start();
+    expect(left.rooms.writes).toEqual([]);
   });
 
   it('a refused room write fails the start with the room’s refusal, and the page is not told it waits', async () => {
@@ -196,7 +219,7 @@ describe('calling side: what waits on what', () => {
     expect(rooms.writes.filter((w) => w.op === 'merge')).toEqual([]);
   });
 
-  it('a hang-up while the offer is made ends the start quietly, without an offer in the store', async () => {
+  it('a hang-up while the offer is made ends the start quietly, with nothing in the store', async () => {
     const rtc = new FakeRtc();
     const rooms = new MemoryRooms();
     const { signaling } = setup(callProfiles.voiceCalling, rooms, rtc);
@@ -221,7 +244,7 @@ describe('calling side: what waits on what', () => {
     await asked;
     await signaling.release();
     await expect(started).resolves.toBeUndefined();
-    expect(rooms.writes.filter((w) => w.op === 'merge')).toEqual([]);
+    expect(rooms.writes).toEqual([]);
   });
 });
 

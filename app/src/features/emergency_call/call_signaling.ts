@@ -81,6 +81,10 @@ export class CallSignaling {
   private roomGone = false;
   private joined = false;
   private offer: SessionDescription | undefined;
+  /** The calling side's offer, set as local description while the alert's requests run. */
+  private localOffer: SessionDescription | undefined;
+  /** The calling side's candidates found before its room is written; they follow the room's write. */
+  private heldCandidates: IceCandidate[] | undefined;
   private preparing: Promise<boolean> | undefined;
   private readonly path: string;
 
@@ -91,6 +95,7 @@ export class CallSignaling {
     private readonly events: SignalingEvents = {},
   ) {
     this.path = roomPath(roomId);
+    if (profile.side === 'calling') this.heldCandidates = [];
   }
 
   get isEnding(): boolean {
@@ -146,11 +151,25 @@ export class CallSignaling {
     pc.onConnectionState((state) => {
       if (!this.closed) this.events.onConnectionState?.(state);
     });
+    if (this.profile.side === 'calling') {
+      // The offer is made now, while the alert's requests run; it is written with the room, after them.
+      try {
+        this.localOffer = await this.setOffer(pc);
+      } catch (error) {
+        // A hang-up meanwhile closed the connection under the offer: that is no set-up failure.
+        if (this.closed) return false;
+        throw error;
+      }
+    }
     return !this.closed;
   }
 
   private writeCandidate(candidate: IceCandidate): void {
     if (this.ending || this.closed) return;
+    if (this.heldCandidates) {
+      this.heldCandidates.push(candidate);
+      return;
+    }
     const id = String(Math.floor((this.deps.random ?? Math.random)() * 100000));
     // A candidate without a media id or line index stays without: 0 would pin it to the first media line.
     const data = {
@@ -164,23 +183,16 @@ export class CallSignaling {
   }
 
   private async startCalling(): Promise<void> {
-    const pc = this.pc as PeerConnection;
-    // The room's full write goes first. The offer, made meanwhile, follows it without waiting for its
+    if (this.closed) return;
+    const offer = this.localOffer as SessionDescription;
+    this.offer = offer;
+    // The room's full write goes first and the offer right behind it, without waiting for the room's
     // answer: the store applies this side's writes in order, and refuses an offer without its room.
     const roomWritten = this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
-    // Its failure is reported below, unless the offer fails first or a hang-up ends the start.
-    void roomWritten.catch(() => undefined);
-    let offer: SessionDescription;
-    try {
-      offer = await this.setOffer(pc);
-    } catch (error) {
-      // A hang-up meanwhile closed the connection under the offer: that is no set-up failure.
-      if (this.closed) return;
-      throw error;
-    }
-    if (this.closed) return;
-    this.offer = offer;
     const offerWritten = this.deps.rooms.set(this.path, { sdp: offer }, { merge: true });
+    const held = this.heldCandidates ?? [];
+    this.heldCandidates = undefined;
+    for (const candidate of held) this.writeCandidate(candidate);
     // The room's refusal, when there is one, comes first and is the one reported.
     await Promise.all([roomWritten, offerWritten]);
     if (this.closed) return;
