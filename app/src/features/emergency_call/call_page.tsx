@@ -147,22 +147,12 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
       }
       const { permissions, rtc, rooms } = platform();
       const sessionKnown = Promise.resolve(session());
-      // Every prompt of the page at once: a patient in an emergency answers them together.
-      await Promise.all([
-        ...profile.permissions.map((kind) => permissions.request(kind).catch(() => undefined)),
-        // A location prompt nobody answers must not hold the call.
-        ...(profile.asksLocation
-          ? [withinPositionWait(LocationService.ensurePermission().catch(() => false))]
-          : []),
-      ]);
-      if (left) return;
-      const current = await sessionKnown;
-      if (left) return;
       const sideIsCalling = profile.signaling.side === 'calling';
+      // The room follows once the session is known; the media need none.
       const signaling = new CallSignaling(
         { rooms, rtc, iceServers: iceServersFromSettings(settings()) },
         profile.signaling,
-        current.roomId,
+        undefined,
         {
           onLocalStream: (stream) => update({ local: stream }),
           onRemoteStream: (kind, stream) =>
@@ -185,10 +175,27 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
         },
       );
       signalingRef.current = signaling;
+      // Every prompt of the page at once: a patient in an emergency answers them together.
+      const mediaAnswered = Promise.all(
+        profile.permissions.map((kind) => permissions.request(kind).catch(() => undefined)),
+      );
+      // The microphone, the peer connection and the offer open once the microphone is answered, while the
+      // session and the alert's requests are still on their way; the room and the offer are written by
+      // start(), after them. A failure to open is reported by start().
+      if (beforeSignaling)
+        void mediaAnswered.then(() => (left ? false : signaling.prepare())).catch(() => undefined);
+      await Promise.all([
+        mediaAnswered,
+        // A location prompt nobody answers must not hold the call.
+        ...(profile.asksLocation
+          ? [withinPositionWait(LocationService.ensurePermission().catch(() => false))]
+          : []),
+      ]);
+      if (left) return;
+      const current = await sessionKnown;
+      if (left) return;
+      signaling.inRoom(current.roomId);
       update({ status: profile.texts.preparing });
-      // The microphone and the peer connection open while the alert's requests run; the room and the
-      // offer are written by start(), after them. A failure to open is reported by start().
-      if (beforeSignaling) void signaling.prepare().catch(() => undefined);
       await beforeSignaling?.(current);
       if (left) return;
       if (profile.texts.initializing) update({ status: profile.texts.initializing });

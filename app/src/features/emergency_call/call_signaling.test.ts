@@ -374,6 +374,36 @@ describe('answering side', () => {
   });
 });
 
+describe('a call whose room is not known yet', () => {
+  it('opens its media and makes its offer; it starts only once given its room, and hangs up without one', async () => {
+    const rooms = new MemoryRooms();
+    const rtc = new FakeRtc();
+    const waiting = new CallSignaling({ rooms, rtc, iceServers: ice }, callProfiles.voiceCalling, undefined);
+    await waiting.prepare();
+    expect(rtc.last.local?.type).toBe('offer');
+    await expect(waiting.start()).rejects.toThrow('The call has no room yet');
+    expect(rooms.writes).toEqual([]);
+    waiting.inRoom(ROOM);
+    await waiting.start();
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'offer-sdp-1' });
+
+    const left = new CallSignaling({ rooms, rtc, iceServers: ice }, callProfiles.voiceCalling, undefined);
+    await left.prepare();
+    await left.hangUp();
+    expect(rooms.writes.filter((w) => w.op === 'delete')).toEqual([]);
+    expect(rtc.streams[1].tracks.every((t) => t.stopped)).toBe(true);
+  });
+
+  it('refuses a room id that would steer the path when it is given', () => {
+    const waiting = new CallSignaling(
+      { rooms: new MemoryRooms(), rtc: new FakeRtc(), iceServers: ice },
+      callProfiles.voiceCalling,
+      undefined,
+    );
+    expect(() => waiting.inRoom('a/b')).toThrow(/Invalid room id/);
+  });
+});
+
 describe('hang-up and release', () => {
   it('deletes only the room document, stops every track, closes every listener and writes no more candidates', async () => {
     const { rooms, rtc, signaling } = setup(callProfiles.videoCalling);

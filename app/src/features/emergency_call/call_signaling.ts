@@ -86,16 +86,27 @@ export class CallSignaling {
   /** The calling side's candidates found before its room is written; they follow the room's write. */
   private heldCandidates: IceCandidate[] | undefined;
   private preparing: Promise<boolean> | undefined;
-  private readonly path: string;
+  private roomDoc: string | undefined;
 
+  /** Without a room id, the call is given its room by inRoom() before it starts; prepare() needs none. */
   constructor(
     private readonly deps: SignalingDeps,
     readonly profile: CallProfile,
-    readonly roomId: string,
+    roomId: string | undefined,
     private readonly events: SignalingEvents = {},
   ) {
-    this.path = roomPath(roomId);
+    if (roomId !== undefined) this.inRoom(roomId);
     if (profile.side === 'calling') this.heldCandidates = [];
+  }
+
+  /** The room this call goes through, once it is known (a pre-alert's session may still be on its way). */
+  inRoom(roomId: string): void {
+    this.roomDoc = roomPath(roomId);
+  }
+
+  private get path(): string {
+    if (this.roomDoc === undefined) throw new AppException('The call has no room yet');
+    return this.roomDoc;
   }
 
   get isEnding(): boolean {
@@ -383,7 +394,8 @@ export class CallSignaling {
     if (this.closed && this.hungUp) return;
     this.hungUp = true;
     await this.release();
-    await this.deps.rooms.delete(this.path);
+    // A call that never knew its room wrote none.
+    if (this.roomDoc !== undefined) await this.deps.rooms.delete(this.roomDoc);
   }
 
   private hungUp = false;
