@@ -254,6 +254,7 @@ function stalledCandidates(rtc: FakeRtc): void {
   rtc.createPeerConnection = async (config) => {
     const pc = await created(config);
     pc.addIceCandidate = (candidate) => {
+      pc.calls.push('addIceCandidate');
       pc.candidates.push(candidate);
       return new Promise(() => {});
     };
@@ -286,6 +287,13 @@ describe('candidates that came before the description', () => {
     await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
     expect(roomDoc(rooms)?.sdp).toEqual({ type: 'answer', sdp: 'answer-to-o' });
     expect(rtc.last.candidates).toEqual([early(1)]);
+    // The connection takes its calls in turn: the answer comes first, the early candidate after it.
+    expect(rtc.last.calls.filter((call) => !call.startsWith('addTrack'))).toEqual([
+      'setRemote:offer',
+      'createAnswer',
+      'setLocal:answer',
+      'addIceCandidate',
+    ]);
   });
 });
 

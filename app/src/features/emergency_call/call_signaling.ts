@@ -275,22 +275,35 @@ export class CallSignaling {
     const pc = this.pc;
     if (!pc || this.closed) return;
     this.appliedRemoteSdp = offer.sdp;
-    await this.applyRemote(offer);
+    await pc.setRemoteDescription({ type: offer.type, sdp: offer.sdp });
     const answer = await pc.createAnswer(this.profile.sdpOptions);
     await pc.setLocalDescription(answer);
     if (this.closed) return;
-    await this.deps.rooms.set(this.path, { sdp: { type: answer.type, sdp: answer.sdp } }, { merge: true });
+    const written = this.deps.rooms.set(
+      this.path,
+      { sdp: { type: answer.type, sdp: answer.sdp } },
+      { merge: true },
+    );
+    // Only now: the connection handles its calls in turn, and the answer is not to wait behind them.
+    this.welcomeCandidates();
+    await written;
     if (!this.closed) this.events.onJoined?.();
   }
 
   private async applyRemote(description: SessionDescription): Promise<void> {
     const pc = this.pc as PeerConnection;
     await pc.setRemoteDescription({ type: description.type, sdp: description.sdp });
+    this.welcomeCandidates();
+  }
+
+  /**
+   * From here on remote candidates go to the connection; those that came before are handed over in order
+   * without waiting on each (this side's own come back too, and may not fit).
+   */
+  private welcomeCandidates(): void {
     this.remoteDescriptionSet = true;
     const pending = this.pendingCandidates;
     this.pendingCandidates = [];
-    // Handed over in order without waiting on each: the connection queues them, and the answer (or the
-    // joined state) does not wait behind candidates that may not even fit (this side's own come back too).
     for (const candidate of pending) void this.addCandidate(candidate);
   }
 
