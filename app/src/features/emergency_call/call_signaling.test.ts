@@ -323,21 +323,23 @@ describe('answering side', () => {
     expect(rooms.listenerCount).toBe(2);
   });
 
-  it('reads the room while the microphone is still opening, and answers once it is open', async () => {
+  it('watches the room while the microphone is still opening, and answers an offer written meanwhile once it is open', async () => {
     const rooms = new MemoryRooms();
-    await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
-    const read = vi.spyOn(rooms, 'get');
     const rtc = new FakeRtc();
     const openMedia = gatedMedia(rtc);
     const { events, signaling } = setup(callProfiles.voiceAnswering, rooms, rtc);
     const started = signaling.start();
-    await waitFor(() => expect(read).toHaveBeenCalledWith(`rooms/${ROOM}`));
+    await waitFor(() => expect(rooms.listenerCount).toBe(2));
+    await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'o' });
+    expect(events.onWaiting).not.toHaveBeenCalled();
 
     openMedia();
     await started;
-    expect(events.onJoined).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
     expect(roomDoc(rooms)?.sdp).toEqual({ type: 'answer', sdp: 'answer-to-o' });
+    expect(events.onWaiting).toHaveBeenCalledTimes(1);
   });
 
   it('a provider who leaves while the microphone opens answers nothing and leaves nothing running', async () => {

@@ -240,34 +240,59 @@ export class CallSignaling {
     if (!this.closed) this.events.onJoined?.();
   }
 
+  /**
+   * The room is watched at once, while the microphone opens, so that the offer reaches this side as soon as
+   * it is written; it is answered once the media are open. Resolves once the room as it was found is
+   * answered, or waited on.
+   */
   private async startAnswering(): Promise<void> {
-    // The room is read while the microphone opens: the offer is often there already.
-    const [ready, snapshot] = await Promise.all([this.prepare(), this.deps.rooms.get(this.path)]);
-    if (!ready || this.closed) return;
-    const sdp = snapshot.exists ? sdpOf(snapshot.data) : undefined;
-    if (sdp?.type === 'offer') {
-      this.roomSeen = true;
-      await this.handleOffer(sdp);
-      // Only the room's deletion is still news: the patient hanging up.
-      this.listen(
-        this.deps.rooms.onDocument(this.path, (next) => void this.noticeRoomGone(next), this.listenerError),
-      );
-    } else {
+    const prepared = this.prepare();
+    let handleFound: (handled: Promise<void>) => void = () => {};
+    const found = new Promise<Promise<void>>((resolve) => (handleFound = resolve));
+    let first = true;
+    const unsubscribe = this.deps.rooms.onDocument(
+      this.path,
+      (snapshot) => {
+        const isFirst = first;
+        first = false;
+        const handled = this.onAnsweringSnapshot(snapshot, prepared, isFirst);
+        if (isFirst) handleFound(handled);
+        else handled.catch((error: unknown) => log('❌ Answering the offer failed: ', error));
+      },
+      (error) => {
+        this.listenerError(error);
+        if (first) handleFound(Promise.reject(error instanceof Error ? error : new Error(String(error))));
+        first = false;
+      },
+    );
+    // A hang-up before the room was read ends the wait for it.
+    this.listen(() => {
+      unsubscribe();
+      handleFound(Promise.resolve());
+    });
+    this.listenCandidates();
+    await Promise.all([prepared, found.then((handled) => handled)]);
+  }
+
+  /** An offer not answered yet is answered once the media are open; the room as first found may be waited on. */
+  private async onAnsweringSnapshot(
+    snapshot: DocumentSnapshot,
+    prepared: Promise<boolean>,
+    isFirst: boolean,
+  ): Promise<void> {
+    if (this.noticeRoomGone(snapshot)) return;
+    const offer = snapshot.exists ? sdpOf(snapshot.data) : undefined;
+    if (offer?.type === 'offer' && offer.sdp !== this.appliedRemoteSdp) {
+      await this.answerOnceReady(offer, prepared);
+    } else if (isFirst && (await prepared) && !this.closed) {
       this.events.onWaiting?.();
-      this.listen(
-        this.deps.rooms.onDocument(
-          this.path,
-          (next) => {
-            if (this.noticeRoomGone(next)) return;
-            const offer = next.exists ? sdpOf(next.data) : undefined;
-            if (offer?.type !== 'offer' || offer.sdp === this.appliedRemoteSdp) return;
-            this.handleOffer(offer).catch((error: unknown) => log('❌ Answering the offer failed: ', error));
-          },
-          this.listenerError,
-        ),
-      );
     }
-    if (!this.closed) this.listenCandidates();
+  }
+
+  private async answerOnceReady(offer: SessionDescription, prepared: Promise<boolean>): Promise<void> {
+    // Claimed at once, so that the same offer seen again is not answered twice.
+    this.appliedRemoteSdp = offer.sdp;
+    if (await prepared) await this.handleOffer(offer);
   }
 
   /** Applies the offer, writes the answer over it and reports the call as joined. */
