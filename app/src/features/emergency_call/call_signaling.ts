@@ -1,10 +1,10 @@
 import { AppException } from '../../lib/errors';
 import { log } from '../../lib/log';
-import type { CollectionSnapshot, DocumentSnapshot, JsonValue, RoomsModule } from '../../platform/rooms';
+import type { DocumentSnapshot, JsonValue, RoomsModule } from '../../platform/rooms';
 import { SERVER_TIMESTAMP } from '../../platform/rooms';
+import { CandidateExchange } from './candidate_exchange';
 import type {
   ConnectionState,
-  IceCandidate,
   IceServer,
   MediaStreamHandle,
   PeerConnection,
@@ -57,23 +57,11 @@ function sdpOf(data: { [key: string]: JsonValue } | undefined): SessionDescripti
   return { type, sdp: text };
 }
 
-function candidateOf(data: { [key: string]: JsonValue } | undefined): IceCandidate | undefined {
-  if (!data || typeof data.candidate !== 'string') return undefined;
-  return {
-    candidate: data.candidate,
-    sdpMid: typeof data.sdpMid === 'string' && data.sdpMid !== '' ? data.sdpMid : null,
-    sdpMLineIndex: typeof data.sdpMLineIndex === 'number' ? data.sdpMLineIndex : null,
-  };
-}
-
 /** The call's signaling and media. Every listener it opens it closes, every track it starts it stops. */
 export class CallSignaling {
   private pc: PeerConnection | undefined;
   private stream: MediaStreamHandle | undefined;
   private readonly unsubscribes: (() => void)[] = [];
-  /** Remote candidates that came before the remote description; a connection refuses them until then. */
-  private pendingCandidates: IceCandidate[] = [];
-  private remoteDescriptionSet = false;
   private appliedRemoteSdp: string | undefined;
   private ending = false;
   private closed = false;
@@ -83,8 +71,7 @@ export class CallSignaling {
   private offer: SessionDescription | undefined;
   /** The calling side's offer, set as local description while the alert's requests run. */
   private localOffer: SessionDescription | undefined;
-  /** The calling side's candidates found before its room is written; they follow the room's write. */
-  private heldCandidates: IceCandidate[] | undefined;
+  private readonly candidates: CandidateExchange;
   private preparing: Promise<boolean> | undefined;
   private roomDoc: string | undefined;
 
@@ -96,7 +83,15 @@ export class CallSignaling {
     private readonly events: SignalingEvents = {},
   ) {
     if (roomId !== undefined) this.inRoom(roomId);
-    if (profile.side === 'calling') this.heldCandidates = [];
+    this.candidates = new CandidateExchange(
+      {
+        rooms: deps.rooms,
+        roomPath: () => this.path,
+        random: deps.random,
+        onListenerError: this.listenerError,
+      },
+      profile.side === 'calling',
+    );
   }
 
   /** The room this call goes through, once it is known (a pre-alert's session may still be on its way). */
@@ -158,7 +153,8 @@ export class CallSignaling {
       if (kind === 'video' && !this.profile.remoteVideo) return;
       this.events.onRemoteStream?.(kind, streams[0]);
     });
-    pc.onIceCandidate((candidate) => this.writeCandidate(candidate));
+    this.candidates.attach(pc);
+    pc.onIceCandidate((candidate) => this.candidates.found(candidate));
     pc.onConnectionState((state) => {
       if (!this.closed) this.events.onConnectionState?.(state);
     });
@@ -175,24 +171,6 @@ export class CallSignaling {
     return !this.closed;
   }
 
-  private writeCandidate(candidate: IceCandidate): void {
-    if (this.ending || this.closed) return;
-    if (this.heldCandidates) {
-      this.heldCandidates.push(candidate);
-      return;
-    }
-    const id = String(Math.floor((this.deps.random ?? Math.random)() * 100000));
-    // A candidate without a media id or line index stays without: 0 would pin it to the first media line.
-    const data = {
-      candidate: candidate.candidate,
-      sdpMid: candidate.sdpMid,
-      sdpMLineIndex: candidate.sdpMLineIndex,
-    };
-    void this.deps.rooms
-      .set(`${this.path}/candidates/${id}`, data)
-      .catch((error: unknown) => log('❌ Writing an ICE candidate failed: ', error));
-  }
-
   private async startCalling(): Promise<void> {
     if (this.closed) return;
     const offer = this.localOffer as SessionDescription;
@@ -201,9 +179,7 @@ export class CallSignaling {
     // answer: the store applies this side's writes in order, and refuses an offer without its room.
     const roomWritten = this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
     const offerWritten = this.deps.rooms.set(this.path, { sdp: offer }, { merge: true });
-    const held = this.heldCandidates ?? [];
-    this.heldCandidates = undefined;
-    for (const candidate of held) this.writeCandidate(candidate);
+    this.candidates.roomWritten();
     // The room's refusal, when there is one, comes first and is the one reported.
     await Promise.all([roomWritten, offerWritten]);
     if (this.closed) return;
@@ -215,7 +191,7 @@ export class CallSignaling {
         this.listenerError,
       ),
     );
-    this.listenCandidates();
+    this.listen(this.candidates.listen());
   }
 
   private async setOffer(pc: PeerConnection): Promise<SessionDescription> {
@@ -270,7 +246,7 @@ export class CallSignaling {
       unsubscribe();
       handleFound(Promise.resolve());
     });
-    this.listenCandidates();
+    this.listen(this.candidates.listen());
     await Promise.all([prepared, found.then((handled) => handled)]);
   }
 
@@ -310,7 +286,7 @@ export class CallSignaling {
       { merge: true },
     );
     // Only now: the connection handles its calls in turn, and the answer is not to wait behind them.
-    this.welcomeCandidates();
+    this.candidates.welcomeRemote();
     await written;
     if (!this.closed) this.events.onJoined?.();
   }
@@ -318,46 +294,7 @@ export class CallSignaling {
   private async applyRemote(description: SessionDescription): Promise<void> {
     const pc = this.pc as PeerConnection;
     await pc.setRemoteDescription({ type: description.type, sdp: description.sdp });
-    this.welcomeCandidates();
-  }
-
-  /**
-   * From here on remote candidates go to the connection; those that came before are handed over in order
-   * without waiting on each (this side's own come back too, and may not fit).
-   */
-  private welcomeCandidates(): void {
-    this.remoteDescriptionSet = true;
-    const pending = this.pendingCandidates;
-    this.pendingCandidates = [];
-    for (const candidate of pending) void this.addCandidate(candidate);
-  }
-
-  private listenCandidates(): void {
-    this.listen(
-      this.deps.rooms.onCollection(
-        `${this.path}/candidates`,
-        (snapshot: CollectionSnapshot) => {
-          // Every change kind counts: an id clash arrives as a modified document holding a new candidate.
-          for (const change of snapshot.changes) {
-            const candidate = candidateOf(change.doc.data);
-            if (!candidate) continue;
-            if (this.remoteDescriptionSet) void this.addCandidate(candidate);
-            else this.pendingCandidates.push(candidate);
-          }
-        },
-        this.listenerError,
-      ),
-    );
-  }
-
-  private async addCandidate(candidate: IceCandidate): Promise<void> {
-    if (!this.pc || this.closed) return;
-    try {
-      await this.pc.addIceCandidate(candidate);
-    } catch (error) {
-      // This side's own candidates come back through the shared collection; they may not fit and are dropped.
-      log('⚠️ ICE candidate not added: ', error);
-    }
+    this.candidates.welcomeRemote();
   }
 
   /**
@@ -410,7 +347,7 @@ export class CallSignaling {
     this.ending = true;
     this.closed = true;
     this.closeListeners();
-    this.pendingCandidates = [];
+    this.candidates.stop();
     const stream = this.stream;
     this.stream = undefined;
     if (stream) {
