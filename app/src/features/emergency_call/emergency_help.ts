@@ -53,11 +53,12 @@ export type CallStartRequest = {
 export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | undefined>;
 
 /**
- * The requests of a call start, each waiting for the one before, the first also for a pre-alert's log
- * still on its way (request_order.ts). Location and log failures are logged and passed over. Without a
- * sender an alert failure is too; with one, the sender decides (it retries until the alert is through). A voice start whose alert succeeds logs twice; the call need not wait for
- * that second log, so it is sent after the alert and not waited for. A position that arrives after its
- * wait follows in a detection log of its own. Answers the alert's reply.
+ * The requests of a call start, each waiting for the one before, the first also for a pre-alert still
+ * on its way (request_order.ts). Location and log failures are logged and passed over. Without a sender
+ * an alert failure is too; with one, the sender decides (it retries until the alert is through). A voice
+ * start whose alert succeeds logs twice; the call need not wait for that second log, so it is sent after
+ * the alert and not waited for. A position that arrives after its wait follows in a detection log of its
+ * own. Answers the alert's reply.
  */
 export async function sendCallStartRequests(
   request: CallStartRequest,
