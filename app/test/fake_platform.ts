@@ -325,6 +325,7 @@ export class FakePush implements PushModule {
 }
 
 const unusedRooms: RoomsModule = {
+  connectAhead: vi.fn(),
   set: vi.fn(async () => {}),
   get: vi.fn(async (path: string) => ({
     id: path.split('/').pop() ?? '',

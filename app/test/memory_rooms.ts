@@ -33,6 +33,13 @@ export class MemoryRooms implements RoomsModule {
     if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
   }
 
+  /** How often a screen asked for the connection ahead of a call. */
+  connectedAhead = 0;
+
+  connectAhead(): void {
+    this.connectedAhead++;
+  }
+
   get listenerCount(): number {
     return this.docListeners.size + this.collectionListeners.size;
   }
@@ -109,23 +116,41 @@ export class MemoryRooms implements RoomsModule {
     }
   }
 
+  /**
+   * A listener starts when the store has its request: after the same trip as any other, it is given the
+   * current state, and then every change.
+   */
+  private startListener(start: () => void): void {
+    if (this.latencyMs > 0) setTimeout(start, this.latencyMs);
+    else queueMicrotask(start);
+  }
+
   onDocument(path: string, listener: (snapshot: DocumentSnapshot) => void): () => void {
     const entry = { path, listener };
-    this.docListeners.add(entry);
-    const first = this.snapshot(path);
-    queueMicrotask(() => this.docListeners.has(entry) && listener(first));
-    return () => this.docListeners.delete(entry);
+    let removed = false;
+    this.startListener(() => {
+      if (removed) return;
+      this.docListeners.add(entry);
+      listener(this.snapshot(path));
+    });
+    return () => {
+      removed = true;
+      this.docListeners.delete(entry);
+    };
   }
 
   onCollection(path: string, listener: (snapshot: CollectionSnapshot) => void): () => void {
     const entry = { path, listener };
-    this.collectionListeners.add(entry);
-    const docs = this.collectionDocs(path);
-    queueMicrotask(
-      () =>
-        this.collectionListeners.has(entry) &&
-        listener({ docs, changes: docs.map((doc) => ({ type: 'added' as const, doc })) }),
-    );
-    return () => this.collectionListeners.delete(entry);
+    let removed = false;
+    this.startListener(() => {
+      if (removed) return;
+      this.collectionListeners.add(entry);
+      const docs = this.collectionDocs(path);
+      listener({ docs, changes: docs.map((doc) => ({ type: 'added' as const, doc })) });
+    });
+    return () => {
+      removed = true;
+      this.collectionListeners.delete(entry);
+    };
   }
 }

@@ -10,7 +10,8 @@ export const RULES_CANDIDATE = {
   sdpMLineIndex: 0,
 };
 
-export const REFUSED_WRITES: [name: string, path: string, data: DocumentData][] = [
+/** A write of `data` to `path`; with `merge`, over what is stored (nothing, for a room never written). */
+export const REFUSED_WRITES: [name: string, path: string, data: DocumentData, merge?: boolean][] = [
   ['a field the room does not have', RULES_ROOM, { created: SERVER_TIMESTAMP, note: 'x' }],
   ['a created time of the client', RULES_ROOM, { created: 5 }],
   ['another collection', 'patients/1', { created: SERVER_TIMESTAMP }],
@@ -22,4 +23,10 @@ export const REFUSED_WRITES: [name: string, path: string, data: DocumentData][] 
     { ...RULES_CANDIDATE, usernameFragment: 'x' },
   ],
   ['a candidate index as text', `${RULES_ROOM}/candidates/7`, { ...RULES_CANDIDATE, sdpMLineIndex: '0' }],
+  [
+    'an offer merged into a room never written',
+    'rooms/emergency_42_never_written',
+    { sdp: { type: 'offer', sdp: 'v=0 offer' } },
+    true,
+  ],
 ];

@@ -76,6 +76,15 @@ export function describeRoomsContract(name: string, makeStore: RoomsStoreFactory
       expect(Object.keys((await store.get(fresh)).data ?? {})).toEqual(['created']);
     });
 
+    test('one client’s writes land in the order they were made: an offer sent right behind its room lands on it', async () => {
+      const path = roomPath();
+      await Promise.all([
+        store.set(path, { created: SERVER_TIMESTAMP }),
+        store.set(path, { sdp: offer }, { merge: true }),
+      ]);
+      expect((await store.get(path)).data).toEqual({ created: expect.any(Number), sdp: offer });
+    });
+
     test('reading a missing document answers a snapshot that does not exist', async () => {
       const path = roomPath();
       const snapshot = await store.get(path);

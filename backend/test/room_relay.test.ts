@@ -69,11 +69,14 @@ describe('room relay connection', () => {
     store.close();
   });
 
-  test.each(REFUSED_WRITES)('as firestore.rules does, the relay refuses %s', async (_name, path, data) => {
-    const store = client(backend);
-    await expect(store.set(path, data)).rejects.toThrow();
-    store.close();
-  });
+  test.each(REFUSED_WRITES)(
+    'as firestore.rules does, the relay refuses %s',
+    async (_name, path, data, merge) => {
+      const store = client(backend);
+      await expect(store.set(path, data, { merge })).rejects.toThrow();
+      store.close();
+    },
+  );
 
   test('a wrong key fails the operations instead of hanging', async () => {
     const store = client(backend, 'not-the-key');

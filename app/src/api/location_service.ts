@@ -23,9 +23,28 @@ export class LocationService {
   }
 
   /** The current position at high accuracy, or undefined when location is off, refused or failing. */
-  static async getCurrentLocation(): Promise<GeoPosition | undefined> {
+  static getCurrentLocation(): Promise<GeoPosition | undefined> {
+    return LocationService.fixWhen(() => LocationService.ensurePermission());
+  }
+
+  /**
+   * As getCurrentLocation, but only where location is on and already allowed: it never asks. Tells
+   * whether it was allowed, so that a caller can still ask and fix the position itself.
+   */
+  static async getCurrentLocationIfAllowed(): Promise<{ allowed: boolean; position?: GeoPosition }> {
+    let allowed = false;
+    const position = await LocationService.fixWhen(async () => {
+      const location = platform().location;
+      allowed =
+        (await location.isLocationServiceEnabled()) && (await location.checkPermission()) === 'granted';
+      return allowed;
+    });
+    return { allowed, position };
+  }
+
+  private static async fixWhen(allowed: () => Promise<boolean>): Promise<GeoPosition | undefined> {
     try {
-      if (!(await LocationService.ensurePermission())) return undefined;
+      if (!(await allowed())) return undefined;
       const position = await platform().location.getCurrentPosition({ highAccuracy: true });
       LocationService.lastFixAt = Date.now();
       return position;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { MemoryRooms } from '../../test/memory_rooms';
 import type { DocumentSnapshot } from './rooms';
@@ -21,6 +21,32 @@ describe('lazyRooms', () => {
     stop();
     expect(memory.listenerCount).toBe(0);
     expect(loads).toBe(1);
+  });
+
+  it('connecting ahead loads the store and connects it; a failed load is logged and fails the call’s operations', async () => {
+    const memory = new MemoryRooms();
+    let loads = 0;
+    const rooms = lazyRooms(async () => {
+      loads++;
+      return memory;
+    });
+    rooms.connectAhead();
+    await waitFor(() => expect(memory.connectedAhead).toBe(1));
+    await rooms.set('rooms/a', { created: 1 });
+    expect(loads).toBe(1);
+
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const broken = lazyRooms(async () => {
+      throw new Error('no network');
+    });
+    broken.connectAhead();
+    await waitFor(() =>
+      expect(logged.mock.calls.map((c) => c.join(''))).toContain(
+        '❌ The call room store failed to load: Error: no network',
+      ),
+    );
+    await expect(broken.get('rooms/a')).rejects.toThrow('no network');
+    logged.mockRestore();
   });
 
   it('a listener removed before the store has loaded is never attached', async () => {

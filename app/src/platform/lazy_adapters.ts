@@ -32,6 +32,12 @@ export function lazyRooms(load: () => Promise<RoomsModule>): RoomsModule {
     return loading;
   };
   return {
+    // The adapter's code is fetched ahead too; a failure shows again at the call's first operation.
+    connectAhead: () =>
+      void store().then(
+        (module) => module.connectAhead(),
+        (error: unknown) => console.log('❌ The call room store failed to load: ', String(error)),
+      ),
     set: async (path, data, options) => (await store()).set(path, data, options),
     get: async (path) => (await store()).get(path),
     delete: async (path) => (await store()).delete(path),

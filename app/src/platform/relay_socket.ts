@@ -78,6 +78,21 @@ export class RelaySocket {
     this.connect();
   }
 
+  /**
+   * Someone needs the relay now: starts it, or cuts short a backoff wait and tries at once, so that a
+   * connection opened ahead and dropped since never keeps a call waiting out its retry delay.
+   */
+  connectNow(): void {
+    if (this.stopped) {
+      this.start();
+      return;
+    }
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.connect();
+  }
+
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);

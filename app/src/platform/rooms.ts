@@ -25,7 +25,12 @@ export type DocumentChange = { type: 'added' | 'modified' | 'removed'; doc: Docu
 export type CollectionSnapshot = { docs: DocumentSnapshot[]; changes: DocumentChange[] };
 
 export interface RoomsModule {
-  /** A full write, or with merge a write of the given fields over the stored ones. */
+  /** Opens the connection ahead of a call, so that the call does not wait for it; harmless when open. */
+  connectAhead(): void;
+  /**
+   * A full write, or with merge a write of the given fields over the stored ones. One client's writes
+   * land in the order they were made, so a write may follow another without waiting for its answer.
+   */
   set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
   get(path: string): Promise<DocumentSnapshot>;
   delete(path: string): Promise<void>;

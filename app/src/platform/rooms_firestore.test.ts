@@ -96,6 +96,7 @@ function clientPerListener(host: string, projectId: string): { store: RoomsModul
   const writer = client();
   return {
     store: {
+      connectAhead: () => writer.connectAhead(),
       set: (path, data, options) => writer.set(path, data, options),
       get: (path) => writer.get(path),
       delete: (path) => writer.delete(path),
@@ -146,8 +147,8 @@ if (contractEmulator) {
       await store.delete(room);
     });
 
-    test.each(REFUSED_WRITES)('refuse %s', async (_name, path, data) => {
-      await expect(store.set(path, data)).rejects.toThrow(/permission/i);
+    test.each(REFUSED_WRITES)('refuse %s', async (_name, path, data, merge) => {
+      await expect(store.set(path, data, { merge })).rejects.toThrow(/permission/i);
     });
 
     test('refuse an sdp of another type and the deletion of candidates', async () => {

@@ -86,6 +86,9 @@ export class FirestoreRooms implements RoomsModule {
     await terminate(this.db);
   }
 
+  /** The client connects by itself on its first operation. */
+  connectAhead(): void {}
+
   async set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
     await setDoc(doc(this.db, path), toFirestore(data), { merge: options?.merge === true });
   }

@@ -77,6 +77,10 @@ export class RoomsRelayClient implements RoomsModule {
     });
   }
 
+  connectAhead(): void {
+    this.socket.start();
+  }
+
   async set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
     await this.request({ op: 'set', path, data, merge: options?.merge === true });
   }
@@ -125,7 +129,7 @@ export class RoomsRelayClient implements RoomsModule {
   private addListener(entry: Listener): () => void {
     const sub = `s${this.nextSub++}`;
     this.listeners.set(sub, entry);
-    this.socket.start();
+    this.socket.connectNow();
     if (this.socket.ready) this.subscribe(sub, entry);
     return () => {
       if (!this.listeners.delete(sub)) return;
@@ -154,7 +158,7 @@ export class RoomsRelayClient implements RoomsModule {
       }, this.options.requestTimeoutMs ?? 15_000);
       const entry: Pending = { message, sent: false, resolve, reject, timer };
       this.pending.set(id, entry);
-      this.socket.start();
+      this.socket.connectNow();
       entry.sent = this.socket.send(message);
     });
   }

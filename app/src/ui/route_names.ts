@@ -29,6 +29,8 @@ export type CallerParams = {
   patientName?: string;
   reason?: AlertReason;
   sessionId?: string;
+  /** A pre-alert still on its way: the session id it answers, when the call may join it. */
+  preAlert?: Promise<string | undefined>;
   detectedAt?: string;
   fallTrace?: string;
 };

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, expect, test, vi } from 'vitest';
 import { log, logColoured, registerSecret } from '../../src/lib/log';
-import { iceServersFromSettings } from '../../src/features/emergency_call/call_signaling';
+import { iceServersFromSettings } from '../../src/features/emergency_call/signaling_profiles';
 
 // A secret that reaches a log line by any road (plain text, inside a logged map, inside an error) is
 // masked: the TURN credential once the ICE servers are built from the settings, any registered secret.

@@ -15,6 +15,8 @@ import {
 import type { PatientWorld } from '../../../test/patient_world';
 import { PatientDashboardScreen } from './patient_dashboard_screen';
 import { mapLink } from '../../features/ambulance/send_location_flow';
+import { setPlatform } from '../../platform';
+import { MemoryRooms } from '../../../test/memory_rooms';
 
 const patient = createUser({ id: '42', name: 'Ann Lee', deviceId: undefined, fcmToken: undefined });
 
@@ -124,6 +126,17 @@ describe('PatientDashboardScreen', () => {
       act(() => world.fake.lifecycle.states.emit('resumed'));
       expect(routeNames()).toEqual(['home', 'other', 'fall_detection']);
     });
+  });
+
+  test('a shown dashboard opens the call room’s connection ahead of any call, and the emergency press again', async () => {
+    world = await setUpPatientWorld(patientSession('42'));
+    const rooms = new MemoryRooms();
+    setPlatform({ rooms });
+    const user = openDashboard();
+    expect(rooms.connectedAhead).toBe(1);
+    await user.click(screen.getByRole('button', { name: 'EMERGENCY HELP!' }));
+    await screen.findByRole('heading', { name: 'Need Help!' });
+    expect(rooms.connectedAhead).toBe(2);
   });
 
   test('START ALARM becomes STOP ALARM only when the host call succeeds', async () => {

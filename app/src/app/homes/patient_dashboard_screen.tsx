@@ -54,6 +54,8 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
     void requestAlexaPermissions();
     void requestPermissionAndOpenSettingsIfNeeded();
     const removeAlarm = listenForAlarm(monitor, route, user);
+    // Open ahead, so that an emergency call does not wait for the call room's connection.
+    platform().rooms.connectAhead();
     return () => {
       removeLifecycle();
       removeAlarm();

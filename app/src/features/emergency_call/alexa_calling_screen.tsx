@@ -12,6 +12,7 @@ import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
 import { sendPreAlert } from './emergency_help';
+import { beginPositionAhead } from './call_position';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import { openFreshPatientDashboard } from './fresh_patient_home';
 
@@ -75,6 +76,8 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
     void _showEmergencyNotification().catch((error: unknown) =>
       log('[Alexa] Emergency notification failed: ', error),
     );
+    platform().rooms.connectAhead();
+    beginPositionAhead();
     let sessionId: string | undefined;
     try {
       sessionId = await sendPreAlert(user, 'voice');

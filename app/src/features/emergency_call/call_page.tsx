@@ -16,7 +16,8 @@ import { ProviderAlertView } from './provider_alert_view';
 import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
 import type { MediaStreamHandle } from '../../platform/rtc';
-import { CallSignaling, iceServersFromSettings } from './call_signaling';
+import { CallSignaling } from './call_signaling';
+import { iceServersFromSettings } from './signaling_profiles';
 import { PatientFallDetectionService } from '../fall_detection';
 import { settings } from '../../config/settings';
 import { LocationService } from '../../api/location_service';
@@ -30,8 +31,11 @@ import { openFreshPatientDashboard } from './fresh_patient_home';
 
 export type CallPageProps = {
   profile: CallPageProfile;
-  /** The session of this call, asked once on opening; the voice caller page draws a fresh id here. */
-  session: () => CallSession;
+  /**
+   * The session of this call, asked once on opening; the voice caller page draws a fresh id here, or
+   * waits for the pre-alert's while the permissions are asked.
+   */
+  session: () => CallSession | Promise<CallSession>;
   /** The patient pages' requests before signaling starts (alerts and logs); they never throw. */
   beforeSignaling?: (session: CallSession) => Promise<unknown>;
   /** The patient's alert (its requests are the page's beforeSignaling): its state shows while she waits. */
@@ -142,21 +146,13 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
         );
       }
       const { permissions, rtc, rooms } = platform();
-      // Every prompt of the page at once: a patient in an emergency answers them together.
-      await Promise.all([
-        ...profile.permissions.map((kind) => permissions.request(kind).catch(() => undefined)),
-        // A location prompt nobody answers must not hold the call.
-        ...(profile.asksLocation
-          ? [withinPositionWait(LocationService.ensurePermission().catch(() => false))]
-          : []),
-      ]);
-      if (left) return;
-      const current = session();
+      const sessionKnown = Promise.resolve(session());
       const sideIsCalling = profile.signaling.side === 'calling';
+      // The room follows once the session is known; the media need none.
       const signaling = new CallSignaling(
         { rooms, rtc, iceServers: iceServersFromSettings(settings()) },
         profile.signaling,
-        current.roomId,
+        undefined,
         {
           onLocalStream: (stream) => update({ local: stream }),
           onRemoteStream: (kind, stream) =>
@@ -179,10 +175,27 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
         },
       );
       signalingRef.current = signaling;
+      // Every prompt of the page at once: a patient in an emergency answers them together.
+      const mediaAnswered = Promise.all(
+        profile.permissions.map((kind) => permissions.request(kind).catch(() => undefined)),
+      );
+      // The microphone, the peer connection and the offer open once the microphone is answered, while the
+      // session and the alert's requests are still on their way; the room and the offer are written by
+      // start(), after them. A failure to open is reported by start().
+      if (beforeSignaling)
+        void mediaAnswered.then(() => (left ? false : signaling.prepare())).catch(() => undefined);
+      await Promise.all([
+        mediaAnswered,
+        // A location prompt nobody answers must not hold the call.
+        ...(profile.asksLocation
+          ? [withinPositionWait(LocationService.ensurePermission().catch(() => false))]
+          : []),
+      ]);
+      if (left) return;
+      const current = await sessionKnown;
+      if (left) return;
+      signaling.inRoom(current.roomId);
       update({ status: profile.texts.preparing });
-      // The microphone and the peer connection open while the alert's requests run; the room and the
-      // offer are written by start(), after them. A failure to open is reported by start().
-      if (beforeSignaling) void signaling.prepare().catch(() => undefined);
       await beforeSignaling?.(current);
       if (left) return;
       if (profile.texts.initializing) update({ status: profile.texts.initializing });

@@ -1,5 +1,5 @@
-import { callProfiles } from './call_signaling';
-import type { CallProfile } from './call_signaling';
+import { callProfiles } from './signaling_profiles';
+import type { CallProfile } from './signaling_profiles';
 import type { PermissionKind } from '../../platform/permissions';
 
 // What differs between the four call screens, as data: titles, status texts, the set-up failure rule, what

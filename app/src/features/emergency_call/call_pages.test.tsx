@@ -130,6 +130,21 @@ describe('voice caller page', () => {
     expect(PatientFallDetectionService.stopForegroundAlarm).toHaveBeenCalled();
   });
 
+  it('opens the microphone and makes the offer while the pre-alert is on its way, and calls in its session', async () => {
+    let answerPreAlert: (sessionId: string) => void = () => {};
+    const preAlert = new Promise<string | undefined>((resolve) => (answerPreAlert = resolve));
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="Pat Doe" preAlert={preAlert} />);
+    await waitFor(() => expect(fake.rtc.connections[0]?.local?.type).toBe('offer'));
+    expect(fake.rtc.streams).toHaveLength(1);
+    expect(http.requests).toEqual([]);
+    expect(rooms.docs.size).toBe(0);
+
+    answerPreAlert('pre-session');
+    await screen.findByText('Waiting for provider to join...');
+    expect(roomIds()).toEqual(['rooms/emergency_42_pre-session']);
+    expect(new Map(http.of('push_call_alert')[0].form).get('sessionId')).toBe('pre-session');
+  });
+
   it('asks microphone and location together, opens the call while the alert is on its way, and writes the room after it', async () => {
     const steps: string[] = [];
     const askMicrophone = fake.permissions.request.bind(fake.permissions);
@@ -157,13 +172,18 @@ describe('voice caller page', () => {
     expect(steps.slice(0, 3)).toEqual(['ask microphone', 'ask location', 'answered microphone']);
     await waitFor(() => expect(fake.rtc.connections[0]?.calls).toContain('addTrack:audio'));
     expect(fake.rtc.streams).toHaveLength(1);
-    expect(fake.rtc.connections[0].calls).not.toContain('createOffer');
-    expect(roomIds()).toEqual([]);
+    // The offer is made meanwhile, and the connection finds a candidate; neither reaches the room yet.
+    await waitFor(() => expect(fake.rtc.connections[0].local?.type).toBe('offer'));
+    const found = { candidate: 'candidate:early', sdpMid: '0', sdpMLineIndex: 0 };
+    fake.rtc.connections[0].iceListener?.(found);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rooms.docs.size).toBe(0);
 
     answerAlert();
     await screen.findByText('Waiting for provider to join...');
     const [roomPath] = roomIds();
     expect(rooms.docs.get(roomPath)).toMatchObject({ sdp: { type: 'offer' } });
+    await waitFor(() => expect([...rooms.docs.values()]).toContainEqual(found));
     expect(http.requests.slice(0, 3).map((r) => r.resource)).toEqual([
       'emergency_detection_logs',
       'push_call_alert',

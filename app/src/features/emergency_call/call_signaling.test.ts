@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { MemoryRooms } from '../../../test/memory_rooms';
 import { FakeRtc } from '../../../test/fake_rtc';
-import { callProfiles, CallSignaling, iceServersFromSettings, roomPath } from './call_signaling';
-import type { CallProfile, SignalingEvents } from './call_signaling';
+import { CallSignaling, roomPath } from './call_signaling';
+import type { SignalingEvents } from './call_signaling';
+import { callProfiles, iceServersFromSettings } from './signaling_profiles';
+import type { CallProfile } from './signaling_profiles';
 import type { IceServer } from '../../platform/rtc';
 
 const ROOM = 'emergency_42_abc';
@@ -27,6 +29,18 @@ function setup(profile: CallProfile, rooms = new MemoryRooms(), rtc = new FakeRt
     events,
   );
   return { rooms, rtc, events, signaling };
+}
+
+/** The microphone opens only when the test says so. */
+function gatedMedia(rtc: FakeRtc): () => void {
+  let openMedia: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (openMedia = resolve));
+  const original = rtc.getUserMedia.bind(rtc);
+  rtc.getUserMedia = async (c) => {
+    await gate;
+    return original(c);
+  };
+  return openMedia;
 }
 
 const roomDoc = (rooms: MemoryRooms) => rooms.docs.get(`rooms/${ROOM}`);
@@ -115,6 +129,174 @@ describe('calling side', () => {
   });
 });
 
+describe('calling side: what waits on what', () => {
+  /**
+   * A store across a network: writes arrive in the order they were made, the first of them only when the
+   * test lets it through (or refuses it). What the call issued is recorded as it issues it.
+   */
+  function heldStore(rooms: MemoryRooms) {
+    let release: (refusal?: Error) => void = () => {};
+    let line: Promise<unknown> = new Promise<Error | undefined>((resolve) => (release = resolve)).then(
+      (refusal) => {
+        if (refusal) throw refusal;
+      },
+    );
+    const issued: string[] = [];
+    const original = rooms.set.bind(rooms);
+    rooms.set = (path, data, options) => {
+      issued.push(`${options?.merge ? 'merge' : 'set'} ${Object.keys(data).join()}`);
+      const write = line.then(() => original(path, data, options));
+      line = write.catch(() => undefined);
+      return write;
+    };
+    return { release, issued };
+  }
+
+  it('sends the offer, made beforehand, right behind the room’s full write and in order', async () => {
+    const rooms = new MemoryRooms();
+    const held = heldStore(rooms);
+    const { rtc, events, signaling } = setup(callProfiles.voiceCalling, rooms);
+    const started = signaling.start();
+    await waitFor(() => expect(held.issued).toEqual(['set created', 'merge sdp']));
+    expect(rtc.last.local?.type).toBe('offer');
+    expect(rooms.writes).toEqual([]);
+    expect(events.onWaiting).not.toHaveBeenCalled();
+
+    held.release();
+    await started;
+    expect(rooms.writes.map((w) => w.op)).toEqual(['set', 'merge']);
+    expect(roomDoc(rooms)).toEqual({
+      created: expect.any(Number),
+      sdp: { type: 'offer', sdp: 'offer-sdp-1' },
+    });
+    expect(events.onWaiting).toHaveBeenCalledTimes(1);
+  });
+
+  it('candidates found before the room is written follow its write; a hang-up before it writes none', async () => {
+    const found = { candidate: 'candidate:early', sdpMid: '0', sdpMLineIndex: 0 };
+    const { rooms, rtc, signaling } = setup(callProfiles.voiceCalling);
+    await signaling.prepare();
+    expect(rtc.last.local?.type).toBe('offer');
+    rtc.last.iceListener?.(found);
+    expect(rooms.writes).toEqual([]);
+    await signaling.start();
+    await waitFor(() => expect(candidateDocs(rooms)).toHaveLength(1));
+    expect(rooms.writes.map((w) => `${w.op} ${w.path}`)).toEqual([
+      `set rooms/${ROOM}`,
+      `merge rooms/${ROOM}`,
+      `set ${candidateDocs(rooms)[0]}`,
+    ]);
+
+    const left = setup(callProfiles.voiceCalling);
+    await left.signaling.prepare();
+    left.rtc.last.iceListener?.(found);
+    await left.signaling.release();
+    await left.signaling.start();
+    expect(left.rooms.writes).toEqual([]);
+  });
+
+  it('a refused room write fails the start with the room’s refusal, and the page is not told it waits', async () => {
+    const rooms = new MemoryRooms();
+    const held = heldStore(rooms);
+    const { events, signaling } = setup(callProfiles.voiceCalling, rooms);
+    const started = signaling.start();
+    held.release(new Error('the server’s storage is full'));
+    await expect(started).rejects.toThrow('the server’s storage is full');
+    expect(events.onWaiting).not.toHaveBeenCalled();
+  });
+
+  it('a failed offer fails the start and writes no offer', async () => {
+    const rtc = new FakeRtc();
+    const rooms = new MemoryRooms();
+    const { signaling } = setup(callProfiles.voiceCalling, rooms, rtc);
+    const created = rtc.createPeerConnection.bind(rtc);
+    rtc.createPeerConnection = async (config) => {
+      const pc = await created(config);
+      pc.createOffer = () => Promise.reject(new Error('no codec'));
+      return pc;
+    };
+    await expect(signaling.start()).rejects.toThrow('no codec');
+    expect(rooms.writes.filter((w) => w.op === 'merge')).toEqual([]);
+  });
+
+  it('a hang-up while the offer is made ends the start quietly, with nothing in the store', async () => {
+    const rtc = new FakeRtc();
+    const rooms = new MemoryRooms();
+    const { signaling } = setup(callProfiles.voiceCalling, rooms, rtc);
+    let offerAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (offerAsked = resolve));
+    const created = rtc.createPeerConnection.bind(rtc);
+    rtc.createPeerConnection = async (config) => {
+      const pc = await created(config);
+      // A closed connection refuses the offer it was making, as a browser's does.
+      pc.createOffer = () =>
+        new Promise((_resolve, reject) => {
+          offerAsked();
+          const close = pc.close.bind(pc);
+          pc.close = async () => {
+            await close();
+            reject(new Error('InvalidStateError: closed'));
+          };
+        });
+      return pc;
+    };
+    const started = signaling.start();
+    await asked;
+    await signaling.release();
+    await expect(started).resolves.toBeUndefined();
+    expect(rooms.writes).toEqual([]);
+  });
+});
+
+/** A connection whose candidate additions never settle, as a busy one may keep them waiting. */
+function stalledCandidates(rtc: FakeRtc): void {
+  const created = rtc.createPeerConnection.bind(rtc);
+  rtc.createPeerConnection = async (config) => {
+    const pc = await created(config);
+    pc.addIceCandidate = (candidate) => {
+      pc.calls.push('addIceCandidate');
+      pc.candidates.push(candidate);
+      return new Promise(() => {});
+    };
+    return pc;
+  };
+}
+
+const early = (n: number) => ({ candidate: `candidate:early ${n}`, sdpMid: '0', sdpMLineIndex: 0 });
+
+describe('candidates that came before the description', () => {
+  it('the calling side joins on the answer without waiting for them, and hands them over in order', async () => {
+    const rtc = new FakeRtc();
+    stalledCandidates(rtc);
+    const { rooms, events, signaling } = setup(callProfiles.voiceCalling, new MemoryRooms(), rtc);
+    await signaling.start();
+    await rooms.set(`rooms/${ROOM}/candidates/1`, early(1));
+    await rooms.set(`rooms/${ROOM}/candidates/2`, early(2));
+    await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'the-answer' } }, { merge: true });
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
+    expect(rtc.last.candidates).toEqual([early(1), early(2)]);
+  });
+
+  it('the answering side writes its answer without waiting for them', async () => {
+    const rtc = new FakeRtc();
+    stalledCandidates(rtc);
+    const { rooms, events, signaling } = setup(callProfiles.voiceAnswering, new MemoryRooms(), rtc);
+    await signaling.start();
+    await rooms.set(`rooms/${ROOM}/candidates/1`, early(1));
+    await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'answer', sdp: 'answer-to-o' });
+    expect(rtc.last.candidates).toEqual([early(1)]);
+    // The connection takes its calls in turn: the answer comes first, the early candidate after it.
+    expect(rtc.last.calls.filter((call) => !call.startsWith('addTrack'))).toEqual([
+      'setRemote:offer',
+      'createAnswer',
+      'setLocal:answer',
+      'addIceCandidate',
+    ]);
+  });
+});
+
 describe('answering side', () => {
   it('waits for a room that does not exist yet and answers as soon as the offer is written', async () => {
     const { rooms, rtc, events, signaling } = setup(callProfiles.voiceAnswering);
@@ -141,6 +323,41 @@ describe('answering side', () => {
     expect(rooms.listenerCount).toBe(2);
   });
 
+  it('watches the room while the microphone is still opening, and answers an offer written meanwhile once it is open', async () => {
+    const rooms = new MemoryRooms();
+    const rtc = new FakeRtc();
+    const openMedia = gatedMedia(rtc);
+    const { events, signaling } = setup(callProfiles.voiceAnswering, rooms, rtc);
+    const started = signaling.start();
+    await waitFor(() => expect(rooms.listenerCount).toBe(2));
+    await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'o' });
+    expect(events.onWaiting).not.toHaveBeenCalled();
+
+    openMedia();
+    await started;
+    await waitFor(() => expect(events.onJoined).toHaveBeenCalledTimes(1));
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'answer', sdp: 'answer-to-o' });
+    expect(events.onWaiting).toHaveBeenCalledTimes(1);
+  });
+
+  it('a provider who leaves while the microphone opens answers nothing and leaves nothing running', async () => {
+    const rooms = new MemoryRooms();
+    await rooms.set(`rooms/${ROOM}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    const rtc = new FakeRtc();
+    const openMedia = gatedMedia(rtc);
+    const { events, signaling } = setup(callProfiles.voiceAnswering, rooms, rtc);
+    const started = signaling.start();
+    await signaling.release();
+    openMedia();
+    await started;
+    expect(events.onJoined).not.toHaveBeenCalled();
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'o' });
+    expect(rtc.streams[0].tracks.every((t) => t.stopped)).toBe(true);
+    expect(rtc.connections).toHaveLength(0);
+  });
+
   it('waits when the room already holds an answer', async () => {
     const rooms = new MemoryRooms();
     await rooms.set(`rooms/${ROOM}`, { sdp: { type: 'answer', sdp: 'someone else' } });
@@ -164,6 +381,36 @@ describe('answering side', () => {
     video.rtc.last.trackListener?.('video', []);
     video.rtc.last.trackListener?.('video', [remote]);
     expect(video.events.onRemoteStream.mock.calls).toEqual([['video', remote]]);
+  });
+});
+
+describe('a call whose room is not known yet', () => {
+  it('opens its media and makes its offer; it starts only once given its room, and hangs up without one', async () => {
+    const rooms = new MemoryRooms();
+    const rtc = new FakeRtc();
+    const waiting = new CallSignaling({ rooms, rtc, iceServers: ice }, callProfiles.voiceCalling, undefined);
+    await waiting.prepare();
+    expect(rtc.last.local?.type).toBe('offer');
+    await expect(waiting.start()).rejects.toThrow('The call has no room yet');
+    expect(rooms.writes).toEqual([]);
+    waiting.inRoom(ROOM);
+    await waiting.start();
+    expect(roomDoc(rooms)?.sdp).toEqual({ type: 'offer', sdp: 'offer-sdp-1' });
+
+    const left = new CallSignaling({ rooms, rtc, iceServers: ice }, callProfiles.voiceCalling, undefined);
+    await left.prepare();
+    await left.hangUp();
+    expect(rooms.writes.filter((w) => w.op === 'delete')).toEqual([]);
+    expect(rtc.streams[1].tracks.every((t) => t.stopped)).toBe(true);
+  });
+
+  it('refuses a room id that would steer the path when it is given', () => {
+    const waiting = new CallSignaling(
+      { rooms: new MemoryRooms(), rtc: new FakeRtc(), iceServers: ice },
+      callProfiles.voiceCalling,
+      undefined,
+    );
+    expect(() => waiting.inRoom('a/b')).toThrow(/Invalid room id/);
   });
 });
 
@@ -198,13 +445,7 @@ describe('hang-up and release', () => {
   it('a hang-up while the microphone is opening leaves nothing running and creates no room', async () => {
     const rooms = new MemoryRooms();
     const rtc = new FakeRtc();
-    let openMedia: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (openMedia = resolve));
-    const original = rtc.getUserMedia.bind(rtc);
-    rtc.getUserMedia = async (c) => {
-      await gate;
-      return original(c);
-    };
+    const openMedia = gatedMedia(rtc);
     const { signaling } = setup(callProfiles.videoCalling, rooms, rtc);
     const started = signaling.start();
     await signaling.hangUp();
@@ -245,7 +486,7 @@ describe('connection settings', () => {
   it('warns about a missing TURN server and never logs the credential', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.resetModules();
-    return import('./call_signaling').then(async ({ iceServersFromSettings: fresh }) => {
+    return import('./signaling_profiles').then(async ({ iceServersFromSettings: fresh }) => {
       const { log } = await import('../../lib/log');
       fresh({ stunUrl: 's', turnUrl: '', turnUsername: '', turnCredential: '' });
       fresh({ stunUrl: 's', turnUrl: 't', turnUsername: 'user', turnCredential: 'secret-credential-x' });

@@ -1,91 +1,22 @@
 import { AppException } from '../../lib/errors';
-import { log, registerSecret } from '../../lib/log';
-import type { CollectionSnapshot, DocumentSnapshot, JsonValue, RoomsModule } from '../../platform/rooms';
+import { log } from '../../lib/log';
+import type { DocumentSnapshot, JsonValue, RoomsModule } from '../../platform/rooms';
 import { SERVER_TIMESTAMP } from '../../platform/rooms';
+import { CandidateExchange } from './candidate_exchange';
 import type {
   ConnectionState,
-  IceCandidate,
   IceServer,
   MediaStreamHandle,
-  MediaConstraints,
   PeerConnection,
   PeerConnectionConfig,
   RtcModule,
-  SdpOptions,
   SessionDescription,
 } from '../../platform/rtc';
-import type { Settings } from '../../config/settings';
+import type { CallProfile } from './signaling_profiles';
 
 // One call between a patient and a provider: a peer connection whose offer, answer and ICE candidates pass
 // through a call room (`rooms/<roomId>` and its `candidates`). The patient is always the calling side, the
 // provider always the answering side; what differs between the four ends of a call is data, a profile.
-
-export type CallSide = 'calling' | 'answering';
-
-export type CallProfile = {
-  side: CallSide;
-  media: MediaConstraints;
-  iceCandidatePoolSize?: number;
-  sdpOptions: SdpOptions;
-  remoteVideo: boolean;
-  /** The voice calling page adds its tracks one after another, waiting for each. */
-  awaitEachTrack: boolean;
-};
-
-export const callProfiles = {
-  voiceCalling: {
-    side: 'calling',
-    media: { audio: true, video: false },
-    iceCandidatePoolSize: 10,
-    sdpOptions: { offerToReceiveAudio: 1, offerToReceiveVideo: 0 },
-    remoteVideo: false,
-    awaitEachTrack: true,
-  },
-  videoCalling: {
-    side: 'calling',
-    media: { audio: true, video: true },
-    sdpOptions: { offerToReceiveAudio: 1, offerToReceiveVideo: 1 },
-    remoteVideo: true,
-    awaitEachTrack: false,
-  },
-  voiceAnswering: {
-    side: 'answering',
-    media: { audio: true, video: false },
-    sdpOptions: { offerToReceiveAudio: 1, offerToReceiveVideo: 0 },
-    remoteVideo: false,
-    awaitEachTrack: false,
-  },
-  videoAnswering: {
-    side: 'answering',
-    media: { audio: true, video: true },
-    sdpOptions: { offerToReceiveAudio: 1, offerToReceiveVideo: 1 },
-    remoteVideo: true,
-    awaitEachTrack: false,
-  },
-} as const satisfies Record<string, CallProfile>;
-
-let turnWarned = false;
-
-/**
- * STUN first, TURN second. A TURN address without its username and credential makes the peer connection
- * fail outright, so an incomplete TURN setting (a local run) is left out with a warning.
- */
-export function iceServersFromSettings(
-  s: Pick<Settings, 'stunUrl' | 'turnUrl' | 'turnUsername' | 'turnCredential'>,
-): IceServer[] {
-  registerSecret(s.turnCredential);
-  const servers: IceServer[] = [];
-  if (s.stunUrl) servers.push({ urls: s.stunUrl });
-  if (s.turnUrl && s.turnUsername && s.turnCredential) {
-    servers.push({ urls: s.turnUrl, username: s.turnUsername, credential: s.turnCredential });
-  } else if (!turnWarned) {
-    turnWarned = true;
-    log(
-      '⚠️ No TURN server configured (VITE_TURN_URL, VITE_TURN_USERNAME, VITE_TURN_CREDENTIAL); calls use STUN only',
-    );
-  }
-  return servers;
-}
 
 /** The room's document path. Room ids come partly from push payloads, so a slash may not steer the path. */
 export function roomPath(roomId: string): string {
@@ -126,23 +57,11 @@ function sdpOf(data: { [key: string]: JsonValue } | undefined): SessionDescripti
   return { type, sdp: text };
 }
 
-function candidateOf(data: { [key: string]: JsonValue } | undefined): IceCandidate | undefined {
-  if (!data || typeof data.candidate !== 'string') return undefined;
-  return {
-    candidate: data.candidate,
-    sdpMid: typeof data.sdpMid === 'string' && data.sdpMid !== '' ? data.sdpMid : null,
-    sdpMLineIndex: typeof data.sdpMLineIndex === 'number' ? data.sdpMLineIndex : null,
-  };
-}
-
 /** The call's signaling and media. Every listener it opens it closes, every track it starts it stops. */
 export class CallSignaling {
   private pc: PeerConnection | undefined;
   private stream: MediaStreamHandle | undefined;
   private readonly unsubscribes: (() => void)[] = [];
-  /** Remote candidates that came before the remote description; a connection refuses them until then. */
-  private pendingCandidates: IceCandidate[] = [];
-  private remoteDescriptionSet = false;
   private appliedRemoteSdp: string | undefined;
   private ending = false;
   private closed = false;
@@ -150,16 +69,39 @@ export class CallSignaling {
   private roomGone = false;
   private joined = false;
   private offer: SessionDescription | undefined;
+  /** The calling side's offer, set as local description while the alert's requests run. */
+  private localOffer: SessionDescription | undefined;
+  private readonly candidates: CandidateExchange;
   private preparing: Promise<boolean> | undefined;
-  private readonly path: string;
+  private roomDoc: string | undefined;
 
+  /** Without a room id, the call is given its room by inRoom() before it starts; prepare() needs none. */
   constructor(
     private readonly deps: SignalingDeps,
     readonly profile: CallProfile,
-    readonly roomId: string,
+    roomId: string | undefined,
     private readonly events: SignalingEvents = {},
   ) {
-    this.path = roomPath(roomId);
+    if (roomId !== undefined) this.inRoom(roomId);
+    this.candidates = new CandidateExchange(
+      {
+        rooms: deps.rooms,
+        roomPath: () => this.path,
+        random: deps.random,
+        onListenerError: this.listenerError,
+      },
+      profile.side === 'calling',
+    );
+  }
+
+  /** The room this call goes through, once it is known (a pre-alert's session may still be on its way). */
+  inRoom(roomId: string): void {
+    this.roomDoc = roomPath(roomId);
+  }
+
+  private get path(): string {
+    if (this.roomDoc === undefined) throw new AppException('The call has no room yet');
+    return this.roomDoc;
   }
 
   get isEnding(): boolean {
@@ -176,9 +118,9 @@ export class CallSignaling {
 
   /** Runs the profile's side up to waiting or joined. Rejects on a set-up failure; the page decides. */
   async start(): Promise<void> {
+    if (this.profile.side === 'answering') return this.startAnswering();
     if (!(await this.prepare())) return;
-    if (this.profile.side === 'calling') await this.startCalling();
-    else await this.startAnswering();
+    await this.startCalling();
   }
 
   private async openMediaAndConnection(): Promise<boolean> {
@@ -211,36 +153,35 @@ export class CallSignaling {
       if (kind === 'video' && !this.profile.remoteVideo) return;
       this.events.onRemoteStream?.(kind, streams[0]);
     });
-    pc.onIceCandidate((candidate) => this.writeCandidate(candidate));
+    this.candidates.attach(pc);
+    pc.onIceCandidate((candidate) => this.candidates.found(candidate));
     pc.onConnectionState((state) => {
       if (!this.closed) this.events.onConnectionState?.(state);
     });
+    if (this.profile.side === 'calling') {
+      // The offer is made now, while the alert's requests run; it is written with the room, after them.
+      try {
+        this.localOffer = await this.setOffer(pc);
+      } catch (error) {
+        // A hang-up meanwhile closed the connection under the offer: that is no set-up failure.
+        if (this.closed) return false;
+        throw error;
+      }
+    }
     return !this.closed;
   }
 
-  private writeCandidate(candidate: IceCandidate): void {
-    if (this.ending || this.closed) return;
-    const id = String(Math.floor((this.deps.random ?? Math.random)() * 100000));
-    // A candidate without a media id or line index stays without: 0 would pin it to the first media line.
-    const data = {
-      candidate: candidate.candidate,
-      sdpMid: candidate.sdpMid,
-      sdpMLineIndex: candidate.sdpMLineIndex,
-    };
-    void this.deps.rooms
-      .set(`${this.path}/candidates/${id}`, data)
-      .catch((error: unknown) => log('❌ Writing an ICE candidate failed: ', error));
-  }
-
   private async startCalling(): Promise<void> {
-    const pc = this.pc as PeerConnection;
-    await this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
     if (this.closed) return;
-    const offer = await pc.createOffer(this.profile.sdpOptions);
-    await pc.setLocalDescription(offer);
-    if (this.closed) return;
-    this.offer = { type: offer.type, sdp: offer.sdp };
-    await this.deps.rooms.set(this.path, { sdp: this.offer }, { merge: true });
+    const offer = this.localOffer as SessionDescription;
+    this.offer = offer;
+    // The room's full write goes first and the offer right behind it, without waiting for the room's
+    // answer: the store applies this side's writes in order, and refuses an offer without its room.
+    const roomWritten = this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
+    const offerWritten = this.deps.rooms.set(this.path, { sdp: offer }, { merge: true });
+    this.candidates.roomWritten();
+    // The room's refusal, when there is one, comes first and is the one reported.
+    await Promise.all([roomWritten, offerWritten]);
     if (this.closed) return;
     this.events.onWaiting?.();
     this.listen(
@@ -250,7 +191,13 @@ export class CallSignaling {
         this.listenerError,
       ),
     );
-    this.listenCandidates();
+    this.listen(this.candidates.listen());
+  }
+
+  private async setOffer(pc: PeerConnection): Promise<SessionDescription> {
+    const offer = await pc.createOffer(this.profile.sdpOptions);
+    await pc.setLocalDescription(offer);
+    return { type: offer.type, sdp: offer.sdp };
   }
 
   private async onCallingSnapshot(snapshot: DocumentSnapshot): Promise<void> {
@@ -269,33 +216,59 @@ export class CallSignaling {
     if (!this.closed) this.events.onJoined?.();
   }
 
+  /**
+   * The room is watched at once, while the microphone opens, so that the offer reaches this side as soon as
+   * it is written; it is answered once the media are open. Resolves once the room as it was found is
+   * answered, or waited on.
+   */
   private async startAnswering(): Promise<void> {
-    const snapshot = await this.deps.rooms.get(this.path);
-    if (this.closed) return;
-    const sdp = snapshot.exists ? sdpOf(snapshot.data) : undefined;
-    if (sdp?.type === 'offer') {
-      this.roomSeen = true;
-      await this.handleOffer(sdp);
-      // Only the room's deletion is still news: the patient hanging up.
-      this.listen(
-        this.deps.rooms.onDocument(this.path, (next) => void this.noticeRoomGone(next), this.listenerError),
-      );
-    } else {
+    const prepared = this.prepare();
+    let handleFound: (handled: Promise<void>) => void = () => {};
+    const found = new Promise<Promise<void>>((resolve) => (handleFound = resolve));
+    let first = true;
+    const unsubscribe = this.deps.rooms.onDocument(
+      this.path,
+      (snapshot) => {
+        const isFirst = first;
+        first = false;
+        const handled = this.onAnsweringSnapshot(snapshot, prepared, isFirst);
+        if (isFirst) handleFound(handled);
+        else handled.catch((error: unknown) => log('❌ Answering the offer failed: ', error));
+      },
+      (error) => {
+        this.listenerError(error);
+        if (first) handleFound(Promise.reject(error instanceof Error ? error : new Error(String(error))));
+        first = false;
+      },
+    );
+    // A hang-up before the room was read ends the wait for it.
+    this.listen(() => {
+      unsubscribe();
+      handleFound(Promise.resolve());
+    });
+    this.listen(this.candidates.listen());
+    await Promise.all([prepared, found.then((handled) => handled)]);
+  }
+
+  /** An offer not answered yet is answered once the media are open; the room as first found may be waited on. */
+  private async onAnsweringSnapshot(
+    snapshot: DocumentSnapshot,
+    prepared: Promise<boolean>,
+    isFirst: boolean,
+  ): Promise<void> {
+    if (this.noticeRoomGone(snapshot)) return;
+    const offer = snapshot.exists ? sdpOf(snapshot.data) : undefined;
+    if (offer?.type === 'offer' && offer.sdp !== this.appliedRemoteSdp) {
+      await this.answerOnceReady(offer, prepared);
+    } else if (isFirst && (await prepared) && !this.closed) {
       this.events.onWaiting?.();
-      this.listen(
-        this.deps.rooms.onDocument(
-          this.path,
-          (next) => {
-            if (this.noticeRoomGone(next)) return;
-            const offer = next.exists ? sdpOf(next.data) : undefined;
-            if (offer?.type !== 'offer' || offer.sdp === this.appliedRemoteSdp) return;
-            this.handleOffer(offer).catch((error: unknown) => log('❌ Answering the offer failed: ', error));
-          },
-          this.listenerError,
-        ),
-      );
     }
-    if (!this.closed) this.listenCandidates();
+  }
+
+  private async answerOnceReady(offer: SessionDescription, prepared: Promise<boolean>): Promise<void> {
+    // Claimed at once, so that the same offer seen again is not answered twice.
+    this.appliedRemoteSdp = offer.sdp;
+    if (await prepared) await this.handleOffer(offer);
   }
 
   /** Applies the offer, writes the answer over it and reports the call as joined. */
@@ -303,49 +276,25 @@ export class CallSignaling {
     const pc = this.pc;
     if (!pc || this.closed) return;
     this.appliedRemoteSdp = offer.sdp;
-    await this.applyRemote(offer);
+    await pc.setRemoteDescription({ type: offer.type, sdp: offer.sdp });
     const answer = await pc.createAnswer(this.profile.sdpOptions);
     await pc.setLocalDescription(answer);
     if (this.closed) return;
-    await this.deps.rooms.set(this.path, { sdp: { type: answer.type, sdp: answer.sdp } }, { merge: true });
+    const written = this.deps.rooms.set(
+      this.path,
+      { sdp: { type: answer.type, sdp: answer.sdp } },
+      { merge: true },
+    );
+    // Only now: the connection handles its calls in turn, and the answer is not to wait behind them.
+    this.candidates.welcomeRemote();
+    await written;
     if (!this.closed) this.events.onJoined?.();
   }
 
   private async applyRemote(description: SessionDescription): Promise<void> {
     const pc = this.pc as PeerConnection;
     await pc.setRemoteDescription({ type: description.type, sdp: description.sdp });
-    this.remoteDescriptionSet = true;
-    const pending = this.pendingCandidates;
-    this.pendingCandidates = [];
-    for (const candidate of pending) await this.addCandidate(candidate);
-  }
-
-  private listenCandidates(): void {
-    this.listen(
-      this.deps.rooms.onCollection(
-        `${this.path}/candidates`,
-        (snapshot: CollectionSnapshot) => {
-          // Every change kind counts: an id clash arrives as a modified document holding a new candidate.
-          for (const change of snapshot.changes) {
-            const candidate = candidateOf(change.doc.data);
-            if (!candidate) continue;
-            if (this.remoteDescriptionSet) void this.addCandidate(candidate);
-            else this.pendingCandidates.push(candidate);
-          }
-        },
-        this.listenerError,
-      ),
-    );
-  }
-
-  private async addCandidate(candidate: IceCandidate): Promise<void> {
-    if (!this.pc || this.closed) return;
-    try {
-      await this.pc.addIceCandidate(candidate);
-    } catch (error) {
-      // This side's own candidates come back through the shared collection; they may not fit and are dropped.
-      log('⚠️ ICE candidate not added: ', error);
-    }
+    this.candidates.welcomeRemote();
   }
 
   /**
@@ -398,7 +347,7 @@ export class CallSignaling {
     this.ending = true;
     this.closed = true;
     this.closeListeners();
-    this.pendingCandidates = [];
+    this.candidates.stop();
     const stream = this.stream;
     this.stream = undefined;
     if (stream) {
@@ -420,7 +369,8 @@ export class CallSignaling {
     if (this.closed && this.hungUp) return;
     this.hungUp = true;
     await this.release();
-    await this.deps.rooms.delete(this.path);
+    // A call that never knew its room wrote none.
+    if (this.roomDoc !== undefined) await this.deps.rooms.delete(this.roomDoc);
   }
 
   private hungUp = false;

@@ -4,6 +4,7 @@ import { newSessionId, roomIdFor } from './emergency_help';
 import { CallPage } from './call_page';
 import { voiceCallerPage } from './call_page_profiles';
 import { PatientAlertRoad } from './patient_alert_road';
+import { sessionOfPreAlert } from './request_order';
 
 /** Who calls and why, and for the pre-alert's call or a fall what the route names (ui/route_names.ts). */
 export type CallerInterfacePageProps = NonNullable<RouteParams['caller_interface']>;
@@ -14,6 +15,7 @@ export function CallerInterfacePage({
   patientName,
   reason,
   sessionId: given,
+  preAlert,
   detectedAt,
   fallTrace,
 }: CallerInterfacePageProps) {
@@ -22,8 +24,9 @@ export function CallerInterfacePage({
     <CallPage
       profile={voiceCallerPage}
       patientAlert={road}
-      session={() => {
-        const sessionId = given ?? newSessionId();
+      session={async () => {
+        const joined = preAlert ? await sessionOfPreAlert(preAlert) : undefined;
+        const sessionId = joined ?? given ?? newSessionId();
         return { roomId: roomIdFor(patientId, sessionId), sessionId };
       }}
       beforeSignaling={({ sessionId = '' }) =>

@@ -1,14 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { FakeFetch } from '../../../test/fake_fetch';
+import type { FakeFetch, FakeReply } from '../../../test/fake_fetch';
 import type { FakePlatform } from '../../../test/fake_platform';
 import type { LocationPermission } from '../../platform/location';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
 import { setUpEmergencyCallWorld, tearDownEmergencyCallWorld } from '../../../test/emergency_call_world';
 import { EmergencyCallTeamScreen } from './emergency_call_team_screen';
-import { newSessionId, roomIdFor, runDashboardEmergencyHelp, sendCallStartRequests } from './emergency_help';
+import {
+  newSessionId,
+  roomIdFor,
+  runDashboardEmergencyHelp,
+  sendCallStartRequests,
+  sendPreAlert,
+} from './emergency_help';
+import { beginPositionAhead } from './call_position';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const user = createUser({ id: '42', name: 'Pat Doe', group: '16', deviceId: 'dev-1' });
@@ -145,6 +152,243 @@ describe('dashboard emergency help', () => {
     const [pre, call] = http.of('push_call_alert').map((r) => new Map(r.form));
     expect(call.get('sessionId')).toBe(pre.get('sessionId'));
     expect([pre.get('reason'), call.get('reason')]).toEqual(['button', 'button']);
+  });
+});
+
+describe('the pre-alert’s log on its way', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The first detection log answers only when the test says so (or never); later ones at once. */
+  function holdFirstLog(reply: FakeReply = { body: { success: true } }) {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let seen = 0;
+    http.on('emergency_detection_logs', async () => {
+      if (seen++ === 0) await held;
+      return reply;
+    });
+    return release;
+  }
+
+  const resources = () => http.requests.map((r) => r.resource);
+  const alertsKept = { body: { status: 'success', data: { sent: 1, alert_id: 5 } } };
+
+  it('the caller page opens while it travels, and the page’s own requests go out only after it', async () => {
+    http.on('push_call_alert', alertsKept);
+    const release = holdFirstLog();
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    await userEvent.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+    await waitFor(() => expect(routeNames()).toEqual(['home', 'caller_interface']));
+    await screen.findByRole('heading', { name: 'Caller Interface' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(resources()).toEqual(['push_call_alert', 'emergency_detection_logs']);
+
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect(resources().slice(0, 4)).toEqual([
+      'push_call_alert',
+      'emergency_detection_logs',
+      'emergency_detection_logs',
+      'push_call_alert',
+    ]);
+  });
+
+  it('one that never answers holds the call’s requests for 3 s at most, and says so', async () => {
+    vi.useFakeTimers();
+    holdFirstLog();
+    await sendPreAlert(user, 'button');
+    let done = false;
+    void sendCallStartRequests({
+      patientId: '42',
+      patientName: 'Pat Doe',
+      sessionId: 's-1',
+      kind: 'voice',
+    }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(resources()).toEqual(['push_call_alert', 'emergency_detection_logs']);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(resources()).toEqual([
+      'push_call_alert',
+      'emergency_detection_logs',
+      'emergency_detection_logs',
+      'push_call_alert',
+      'emergency_detection_logs',
+    ]);
+    const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    expect(lines.some((line) => line.includes('still on its way'))).toBe(true);
+
+    // Given up on once, it holds no later call start.
+    let again = false;
+    void sendCallStartRequests({
+      patientId: '42',
+      patientName: 'Pat Doe',
+      sessionId: 's-2',
+      kind: 'voice',
+    }).then(() => (again = true));
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(again).toBe(true));
+  });
+
+  it('one that fails is logged, and the call still joins the pre-alert’s session', async () => {
+    http.on('push_call_alert', alertsKept);
+    const release = holdFirstLog({ status: 500, body: 'backend down' });
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    await userEvent.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+    await waitFor(() => expect(routeNames()).toEqual(['home', 'caller_interface']));
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    const [pre, call] = http.of('push_call_alert').map((r) => new Map(r.form));
+    expect(call.get('sessionId')).toBe(pre.get('sessionId'));
+    const lines = vi.mocked(console.log).mock.calls.map((c) => c.map(String).join(''));
+    expect(lines.some((line) => line.includes('pre-alert’s detection log failed'))).toBe(true);
+  });
+});
+
+describe('the caller page, opened at the confirmation', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The pre-alert answers only when the test says so, or never; later alerts at once. */
+  function holdPreAlert(reply: FakeReply) {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let seen = 0;
+    http.on('push_call_alert', async () => {
+      if (seen++ === 0) await held;
+      return reply;
+    });
+    return release;
+  }
+  const alertsKept = { body: { status: 'success', data: { sent: 1, alert_id: 5 } } };
+  const sessions = () => http.of('push_call_alert').map((r) => new Map(r.form).get('sessionId'));
+
+  it('opens while the pre-alert is on its way, and the call joins its session once it answers', async () => {
+    const release = holdPreAlert(alertsKept);
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    await userEvent.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+    await screen.findByRole('heading', { name: 'Caller Interface' });
+    expect(routeNames()).toEqual(['home', 'caller_interface']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(http.requests.map((r) => r.resource)).toEqual(['push_call_alert']);
+
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect(http.requests.slice(0, 4).map((r) => r.resource)).toEqual([
+      'push_call_alert',
+      'emergency_detection_logs',
+      'emergency_detection_logs',
+      'push_call_alert',
+    ]);
+    const [pre, call] = sessions();
+    expect(call).toBe(pre);
+  });
+
+  it('a pre-alert that does not answer holds the call 3 s at most; it goes on in a session of its own', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    holdPreAlert(alertsKept);
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    const clicks = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await clicks.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+    await screen.findByRole('heading', { name: 'Caller Interface' });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(http.requests.map((r) => r.resource)).toEqual(['push_call_alert']);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    const [pre, call] = sessions();
+    expect(call).toMatch(V4);
+    expect(call).not.toBe(pre);
+    expect(await screen.findByText('Waiting for provider to join...')).toBeInTheDocument();
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(lines.some((line) => line.includes('did not answer in time'))).toBe(true);
+  });
+});
+
+describe('the position for the call, begun at the confirmation', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The pre-alert answers only when the test says so; later alerts at once. */
+  function holdPreAlert() {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let seen = 0;
+    http.on('push_call_alert', async () => {
+      if (seen++ === 0) await held;
+      return { body: { success: true } };
+    });
+    return release;
+  }
+
+  async function confirmHelp() {
+    renderScreen(() => <p>dashboard</p>);
+    act(() => void runDashboardEmergencyHelp(user));
+    await userEvent.click(await screen.findByRole('button', { name: 'Emergency Help' }));
+  }
+
+  const callAlert = () => new Map(http.of('push_call_alert')[1].form);
+
+  it('location already allowed: fixed while the pre-alert travels, once, and carried by the call’s alert', async () => {
+    const release = holdPreAlert();
+    fake.location.position = { latitude: 48.25, longitude: 11.5 };
+    await confirmHelp();
+    await waitFor(() => expect(fake.location.asked).toContain('getCurrentPosition'));
+    expect(http.of('push_call_alert')).toHaveLength(1);
+
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect([callAlert().get('latitude'), callAlert().get('longitude')]).toEqual(['48.25', '11.5']);
+    expect(fake.location.positionRequests).toHaveLength(1);
+    expect(fake.location.asked).not.toContain('requestPermission');
+  });
+
+  it('location not yet allowed: only the call page asks, once, and its alert carries the fix', async () => {
+    const release = holdPreAlert();
+    fake.location.permission = 'denied';
+    await confirmHelp();
+    release();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect(fake.location.asked.filter((step) => step === 'requestPermission')).toHaveLength(1);
+    expect([callAlert().get('latitude'), callAlert().get('longitude')]).toEqual(['12.5', '-70.0']);
+  });
+
+  it('a fix begun ahead that hangs holds the call’s requests no longer than 3 s from the confirmation', async () => {
+    vi.useFakeTimers();
+    let answer: () => void = () => {};
+    fake.location.getCurrentPosition = () =>
+      new Promise((resolve) => (answer = () => resolve({ latitude: 1.5, longitude: 2.5 })));
+    beginPositionAhead();
+    // The caller page starts its requests a second after the confirmation.
+    await vi.advanceTimersByTimeAsync(1000);
+    let done = false;
+    void sendCallStartRequests({
+      patientId: '42',
+      patientName: 'Pat Doe',
+      sessionId: 's-1',
+      kind: 'voice',
+    }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(http.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(done).toBe(true));
+    const alert = new Map(http.of('push_call_alert')[0].form);
+    expect([alert.get('latitude'), alert.get('longitude')]).toEqual(['0.0', '0.0']);
+
+    // The fix that comes late still reaches the care team, in a log of its own.
+    answer();
+    await vi.waitFor(() => expect(http.of('emergency_detection_logs')).toHaveLength(3));
+    expect(http.of('emergency_detection_logs')[2].json).toMatchObject({ latitude: '1.5', longitude: '2.5' });
+  });
+
+  it('serves one call start only: the next one fixes the position again', async () => {
+    await confirmHelp();
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
+    expect(fake.location.positionRequests).toHaveLength(1);
+    await sendCallStartRequests({ patientId: '42', patientName: 'Pat Doe', sessionId: 's-2', kind: 'voice' });
+    expect(fake.location.positionRequests).toHaveLength(2);
   });
 });
 

@@ -1,16 +1,16 @@
 import { log } from '../../lib/log';
 import { navigatorKey } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
-import { showConfirmDialog, showProgressDialog } from '../../ui/ui';
+import { showConfirmDialog } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
 import { raisedAlertOf } from '../../api/emergency_alert';
 import type { AlertReason } from '../../api/emergency_alert';
-import { LocationService } from '../../api/location_service';
 import { RestService } from '../../api/rest_service';
 import type { AlertDetails } from '../../api/rest_service';
 import type { JsonMap } from '../../lib/json_map';
-import type { GeoPosition } from '../../platform/location';
-import { withinPositionWait } from './position_wait';
+import { platform } from '../../platform';
+import { beginPositionAhead, positionForCall } from './call_position';
+import { earlierRequestsSettled, holdLaterRequests } from './request_order';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
 // pushes to the care team, the alerts and detection logs sent before a call, and the dashboard's action.
@@ -49,22 +49,16 @@ export type CallStartRequest = {
   details?: AlertDetails;
 };
 
-/** The position when it comes within the wait; a later one is handed to `late`. */
-export function positionForCall(late: (position: GeoPosition) => void): Promise<GeoPosition | undefined> {
-  return withinPositionWait(LocationService.getCurrentLocation(), (position) => {
-    if (position) late(position);
-  });
-}
-
 /** Sends the alert, retrying as it sees fit; undefined when it gave up (the page was left). */
 export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | undefined>;
 
 /**
- * The requests of a call start, each waiting for the one before. Location and log failures are logged
- * and passed over. Without a sender an alert failure is too; with one, the sender decides (it retries
- * until the alert is through). A voice start whose alert succeeds logs twice; the call need not wait for
- * that second log, so it is sent after the alert and not waited for. A position that arrives after its
- * wait follows in a detection log of its own. Answers the alert's reply.
+ * The requests of a call start, each waiting for the one before, the first also for a pre-alert still
+ * on its way (request_order.ts). Location and log failures are logged and passed over. Without a sender
+ * an alert failure is too; with one, the sender decides (it retries until the alert is through). A voice
+ * start whose alert succeeds logs twice; the call need not wait for that second log, so it is sent after
+ * the alert and not waited for. A position that arrives after its wait follows in a detection log of its
+ * own. Answers the alert's reply.
  */
 export async function sendCallStartRequests(
   request: CallStartRequest,
@@ -72,11 +66,14 @@ export async function sendCallStartRequests(
 ): Promise<JsonMap | undefined> {
   const client = rest();
   const patientId = request.patientId ?? 'null';
-  const position = await positionForCall((late) => {
-    client
-      .logEmergencyDetection(patientId, late.latitude, late.longitude)
-      .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error));
-  });
+  const [position] = await Promise.all([
+    positionForCall((late) => {
+      client
+        .logEmergencyDetection(patientId, late.latitude, late.longitude)
+        .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error));
+    }),
+    earlierRequestsSettled(),
+  ]);
   const latitude = position?.latitude ?? 0.0;
   const longitude = position?.longitude ?? 0.0;
   try {
@@ -111,13 +108,14 @@ export async function sendCallStartRequests(
 
 /**
  * The pre-alert of the dashboard and the voice trigger: its own session id, location 0, 0, then the log.
+ * Answers once the alert is through; the log follows it, and a call page's requests wait for both.
  * Answers that session id when the backend keeps alerts, so that the call joins the same alert and the
  * invitation the care team already has; otherwise undefined, and the call draws its own as it always did.
  */
 export async function sendPreAlert(user: AppUser, reason: AlertReason): Promise<string | undefined> {
   const client = rest();
   const sessionId = newSessionId();
-  const result = await client.sendEmergencyHelpAlert(
+  const sent = client.sendEmergencyHelpAlert(
     user.deviceId,
     user.id,
     user.name,
@@ -129,13 +127,23 @@ export async function sendPreAlert(user: AppUser, reason: AlertReason): Promise<
       reason,
     },
   );
+  holdLaterRequests(
+    sent.then(() =>
+      client
+        .logEmergencyDetection(user.id, 0.0, 0.0)
+        .catch((error: unknown) => log('❌ The pre-alert’s detection log failed: ', error)),
+    ),
+  );
+  const result = await sent;
   log('Emergency help alert sent: ', result);
-  await client.logEmergencyDetection(user.id, 0.0, 0.0);
   return raisedAlertOf(result) ? sessionId : undefined;
 }
 
-/** What the caller page is told about its call: why, and the pre-alert's session it joins. */
-export type CallerCall = { reason?: AlertReason; sessionId?: string };
+/**
+ * What the caller page is told about its call: why, and the pre-alert's session it joins, known or still
+ * on its way.
+ */
+export type CallerCall = { reason?: AlertReason; sessionId?: string; preAlert?: Promise<string | undefined> };
 
 export function openCallerInterface(user: AppUser, call: CallerCall = {}): void {
   void navigatorKey.currentState?.push('caller_interface', {
@@ -146,11 +154,14 @@ export function openCallerInterface(user: AppUser, call: CallerCall = {}): void 
 }
 
 /**
- * The dashboard's "EMERGENCY HELP!": confirm, send the pre-alert and its log, then open the voice caller
- * page. A failed pre-alert is logged and the caller page opens all the same: it keeps sending its own
- * alert, with the unreachable notice, until the backend takes it.
+ * The dashboard's "EMERGENCY HELP!": confirm, then open the voice caller page at once, while the pre-alert
+ * is on its way; the call joins its session when it answers in time. A failed pre-alert is logged and
+ * the call goes on all the same: it keeps sending its own alert, with the unreachable notice, until the
+ * backend takes it.
  */
 export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
+  // Open ahead, so that the call does not wait for the call room's connection.
+  platform().rooms.connectAhead();
   const confirmed = await showConfirmDialog({
     title: 'Need Help!',
     message: 'Are you sure you need help?',
@@ -159,13 +170,10 @@ export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
     destructive: true,
   });
   if (!confirmed) return;
-  const closeProgress = showProgressDialog('Sending emergency alert...');
-  let sessionId: string | undefined;
-  try {
-    sessionId = await sendPreAlert(user, 'button');
-  } catch (error) {
+  beginPositionAhead();
+  const preAlert = sendPreAlert(user, 'button').catch((error: unknown) => {
     log('❌ Emergency help alert failed; the call page sends it again: ', error);
-  }
-  closeProgress();
-  openCallerInterface(user, { reason: 'button', sessionId });
+    return undefined;
+  });
+  openCallerInterface(user, { reason: 'button', preAlert });
 }

@@ -10,6 +10,7 @@ export const POSITION_WAIT_MS = 3000;
 export async function withinPositionWait<T>(
   work: Promise<T>,
   late?: (value: T) => void,
+  waitMs = POSITION_WAIT_MS,
 ): Promise<T | undefined> {
   let waited = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -22,7 +23,7 @@ export async function withinPositionWait<T>(
       waited = true;
       log('[DEBUG] Error getting location: ', 'no answer within the wait; calling without it');
       resolve(undefined);
-    }, POSITION_WAIT_MS);
+    }, waitMs);
   });
   try {
     return await Promise.race([settled, timeout]);
