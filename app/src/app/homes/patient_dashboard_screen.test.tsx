@@ -139,6 +139,20 @@ describe('PatientDashboardScreen', () => {
     expect(rooms.connectedAhead).toBe(2);
   });
 
+  test('a double tap on EMERGENCY HELP! asks once, and after "Cancel" the button asks again', async () => {
+    world = await setUpPatientWorld(patientSession('42'));
+    const user = openDashboard();
+    await user.dblClick(screen.getByRole('button', { name: 'EMERGENCY HELP!' }));
+    await screen.findByRole('heading', { name: 'Need Help!' });
+    // Give a second press every chance to open its own question.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getAllByRole('heading', { name: 'Need Help!' })).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Need Help!' })).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'EMERGENCY HELP!' }));
+    expect(await screen.findAllByRole('heading', { name: 'Need Help!' })).toHaveLength(1);
+  });
+
   test('START ALARM becomes STOP ALARM only when the host call succeeds', async () => {
     world = await setUpPatientWorld(patientSession('42'));
     world.fake.nativeHost.fail('native_service', 'stopAlarm');

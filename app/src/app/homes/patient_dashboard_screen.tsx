@@ -82,9 +82,18 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
 
   const _confirmAndLogout = () => confirmAndSignOut({ endOn: 'email_input', isMounted });
 
+  // A shaky double tap must not ask twice: a second "Need Help!" would stay over the call once the first
+  // is answered, and a second yes would start a second emergency.
+  const helpAsked = useRef(false);
   const _emergencyHelp = async () => {
-    const { runDashboardEmergencyHelp } = await import('../../features/emergency_call/emergency_help');
-    await runDashboardEmergencyHelp(user);
+    if (helpAsked.current) return;
+    helpAsked.current = true;
+    try {
+      const { runDashboardEmergencyHelp } = await import('../../features/emergency_call/emergency_help');
+      await runDashboardEmergencyHelp(user);
+    } finally {
+      helpAsked.current = false;
+    }
   };
 
   return (
