@@ -167,6 +167,15 @@ describe('foreground messages and taps', () => {
     expect(opened()).toEqual({ screen: 'provider_call', roomId: 'emergency_42_a b' });
   });
 
+  it('a notification that cannot be shown still opens the call screen', async () => {
+    fake.notifications.show = () => Promise.reject(new Error('notifications refused'));
+    await onForegroundMessage({
+      notification: { title: 'Emergency', body: 'Patient needs help' },
+      data: { patient_id: '42', session_id: 's1', need_help: '1' },
+    });
+    expect(opened()).toEqual({ screen: 'provider_call', roomId: 'emergency_42_s1' });
+  });
+
   it('a data-only message shows no notification', async () => {
     await onForegroundMessage({ data: { patientId: '9' } });
     expect(fake.notifications.shown).toHaveLength(0);

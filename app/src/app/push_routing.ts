@@ -159,7 +159,20 @@ export function notificationIdFor(message: PushMessage): number {
 
 export async function onForegroundMessage(message: PushMessage): Promise<void> {
   log('Push notification received in foreground: ', message.data);
-  if (message.notification) {
+  // The care team's screen opens first: neither the wait for a notification nor one that cannot be shown
+  // (notifications refused) may keep an emergency call from reaching it.
+  try {
+    processNotificationData(message.data, false);
+  } finally {
+    if (message.notification) await showForegroundNotification(message, message.notification);
+  }
+}
+
+async function showForegroundNotification(
+  message: PushMessage,
+  notification: NonNullable<PushMessage['notification']>,
+): Promise<void> {
+  try {
     const notifications = platform().notifications;
     await notifications.createChannel({
       id: 'emergency_channel',
@@ -169,8 +182,8 @@ export async function onForegroundMessage(message: PushMessage): Promise<void> {
     });
     await notifications.show({
       id: notificationIdFor(message),
-      title: message.notification.title ?? '',
-      body: message.notification.body ?? '',
+      title: notification.title ?? '',
+      body: notification.body ?? '',
       channelId: 'emergency_channel',
       payload: payloadOf(message.data),
       priority: 'default',
@@ -179,8 +192,9 @@ export async function onForegroundMessage(message: PushMessage): Promise<void> {
       ongoing: false,
       fullScreen: false,
     });
+  } catch (error) {
+    log('❌ Foreground notification not shown: ', error);
   }
-  processNotificationData(message.data, false);
 }
 
 export function onMessageOpenedApp(message: PushMessage): void {
