@@ -41,6 +41,30 @@ describe('an alert that cannot be sent', () => {
     expect(states.at(-1)).toEqual({ kind: 'sent', failures: 3 });
   });
 
+  it('an attempt that never answers counts as failed after 15 s, shows why, and is sent again', async () => {
+    let calls = 0;
+    const send = vi.fn(() => {
+      calls++;
+      // The first request hangs, as on a network that drops packets; the second answers.
+      return calls === 1 ? new Promise<never>(() => {}) : Promise.resolve({ data: { alert_id: 9 } });
+    });
+    const states: DeliveryState[] = [];
+    const delivery = new AlertDelivery(send, (s) => states.push(s));
+    const result = delivery.run();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(states.at(-1)).toEqual({ kind: 'sending', failures: 0 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states.at(-1)).toMatchObject({
+      kind: 'retrying',
+      failures: 1,
+      lastError: 'Error: No answer within 15 s',
+    });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(send).toHaveBeenCalledTimes(2);
+    await expect(result).resolves.toEqual({ data: { alert_id: 9 } });
+    expect(states.at(-1)).toEqual({ kind: 'sent', failures: 1 });
+  });
+
   it('"Try again" sends at once instead of waiting', async () => {
     const send = flakySend(1);
     const delivery = new AlertDelivery(send, () => {});

@@ -4,6 +4,12 @@ import { retryDelayMs } from './alert_progress';
 // An emergency alert that could not be sent is never given up while its page is open: it is sent again
 // after growing waits, at once when the patient asks, and the page shows each failure.
 
+/**
+ * An attempt that has not answered in this long counts as failed: on a network that drops packets a
+ * request may hang for minutes without failing, and the patient would wait on "Calling…" with nothing sent.
+ */
+export const ATTEMPT_LIMIT_MS = 15_000;
+
 export type DeliveryState =
   | { kind: 'sending'; failures: number }
   | { kind: 'retrying'; failures: number; nextAttemptAt: number; lastError: string }
@@ -18,6 +24,7 @@ export class AlertDelivery<T> {
     private readonly send: () => Promise<T>,
     private readonly onChange: (state: DeliveryState) => void,
     private readonly delayMs: (attempt: number) => number = retryDelayMs,
+    private readonly attemptLimitMs = ATTEMPT_LIMIT_MS,
   ) {}
 
   /** Resolves with the reply once the alert went through, or undefined when cancelled first. */
@@ -26,7 +33,7 @@ export class AlertDelivery<T> {
     while (!this.cancelled) {
       this.onChange({ kind: 'sending', failures });
       try {
-        const reply = await this.send();
+        const reply = await this.withinAttemptLimit(this.send());
         if (this.cancelled) break;
         this.onChange({ kind: 'sent', failures });
         return reply;
@@ -55,6 +62,22 @@ export class AlertDelivery<T> {
   cancel(): void {
     this.cancelled = true;
     this.wake?.();
+  }
+
+  /** The attempt's answer, or a failure once it has taken longer than the limit; a late answer is dropped. */
+  private async withinAttemptLimit(attempt: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`No answer within ${Math.round(this.attemptLimitMs / 1000)} s`)),
+        this.attemptLimitMs,
+      );
+    });
+    try {
+      return await Promise.race([attempt, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private sleep(ms: number): Promise<void> {

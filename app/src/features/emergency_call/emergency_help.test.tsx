@@ -231,6 +231,23 @@ describe('the pre-alert’s log on its way', () => {
     await vi.waitFor(() => expect(again).toBe(true));
   });
 
+  it('a call’s own log that never answers holds its alert for 3 s at most', async () => {
+    vi.useFakeTimers();
+    holdFirstLog();
+    let reply: unknown;
+    void sendCallStartRequests({
+      patientId: '42',
+      patientName: 'Pat Doe',
+      sessionId: 's-1',
+      kind: 'voice',
+    }).then((answer) => (reply = answer));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(resources()).toEqual(['emergency_detection_logs']);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(reply).toBeDefined());
+    expect(resources().slice(0, 2)).toEqual(['emergency_detection_logs', 'push_call_alert']);
+  });
+
   it('one that fails is logged, and the call still joins the pre-alert’s session', async () => {
     http.on('push_call_alert', alertsKept);
     const release = holdFirstLog({ status: 500, body: 'backend down' });

@@ -10,7 +10,7 @@ import type { AlertDetails } from '../../api/rest_service';
 import type { JsonMap } from '../../lib/json_map';
 import { platform } from '../../platform';
 import { beginPositionAhead, positionForCall } from './call_position';
-import { earlierRequestsSettled, holdLaterRequests } from './request_order';
+import { earlierRequestsSettled, holdLaterRequests, settledInTurn } from './request_order';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
 // pushes to the care team, the alerts and detection logs sent before a call, and the dashboard's action.
@@ -76,11 +76,13 @@ export async function sendCallStartRequests(
   ]);
   const latitude = position?.latitude ?? 0.0;
   const longitude = position?.longitude ?? 0.0;
-  try {
-    await client.logEmergencyDetection(patientId, latitude, longitude);
-  } catch (error) {
-    log('[DEBUG] logEmergencyDetection: Error: ', error);
-  }
+  // The alert follows its log, but a log that hangs (a network that drops packets) holds it a few
+  // seconds at most.
+  await settledInTurn(
+    client
+      .logEmergencyDetection(patientId, latitude, longitude)
+      .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error)),
+  );
   const sendAlert = () =>
     client.sendEmergencyHelpAlert(
       '',

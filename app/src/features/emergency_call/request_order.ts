@@ -32,6 +32,12 @@ async function withinWait<T>(work: Promise<T>): Promise<{ value: T } | undefined
   }
 }
 
+/** Resolves once `request` has settled, or when the wait is over: the next request goes on without it. */
+export async function settledInTurn(request: Promise<unknown>): Promise<void> {
+  if (await withinWait(request)) return;
+  log('⚠️ An emergency request is still on its way; the next one goes on without it');
+}
+
 /** Resolves once every request recorded so far has settled, or when the wait is over. */
 export async function earlierRequestsSettled(): Promise<void> {
   const waitingFor = [...onTheirWay];
