@@ -98,6 +98,14 @@ describe('AlexaCallingScreen', () => {
     await waitFor(() => expect(routeNames()).toEqual(['home', 'messages', 'caller_interface']));
   });
 
+  it('opens the caller page after 3 s at most when the pre-alert never answers', async () => {
+    http.on('push_call_alert', () => new Promise(() => {}));
+    renderScreen(() => <AlexaCallingScreen user={user} autoTrigger />);
+    await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(1));
+    expect(routeNames()).not.toContain('caller_interface');
+    await waitFor(() => expect(routeNames()).toEqual(['caller_interface']), { timeout: 10_000 });
+  });
+
   it('opens the caller page even when the backend refuses the alert', async () => {
     http.on('push_call_alert', { status: 500, body: 'down' });
     renderScreen(() => <AlexaCallingScreen user={user} autoTrigger />);

@@ -13,6 +13,7 @@ import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
 import { sendPreAlert } from './emergency_help';
 import { beginPositionAhead } from './call_position';
+import { sessionOfPreAlert } from './request_order';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import { openFreshPatientDashboard } from './fresh_patient_home';
 
@@ -78,12 +79,14 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
     );
     platform().rooms.connectAhead();
     beginPositionAhead();
-    let sessionId: string | undefined;
-    try {
-      sessionId = await sendPreAlert(user, 'voice');
-    } catch (error) {
-      log('[Alexa] triggerEmergency: Backend call ERROR: ', error);
-    }
+    // A pre-alert that hangs (a network that drops packets) holds the caller page 3 s at most; the call
+    // then goes on in a session of its own.
+    const sessionId = await sessionOfPreAlert(
+      sendPreAlert(user, 'voice').catch((error: unknown) => {
+        log('[Alexa] triggerEmergency: Backend call ERROR: ', error);
+        return undefined;
+      }),
+    );
     void stopListening();
     openCallerInPlaceOf(route, { patientId: user.id, patientName: user.name, reason: 'voice', sessionId });
   }, [route, stopListening, user]);
