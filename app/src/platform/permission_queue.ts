@@ -1,3 +1,5 @@
+import { withinTime } from '../lib/time_limit';
+
 // Chromium answers no geolocation request again once one has overlapped a Permissions API query (every
 // later position request times out), so permission queries and position requests take turns here. A turn
 // is given up after a while even if its request hangs, so that one stuck call cannot stop the others.
@@ -6,11 +8,11 @@ const TURN_LIMIT_MS = 15_000;
 
 let tail: Promise<void> = Promise.resolve();
 
-function turnWithin(previous: Promise<void>, waitAtMostMs: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitAtMostMs)));
-  return Promise.race([previous, waited]).then(() => clearTimeout(timer));
-}
+const settledOrTimeUp = (work: Promise<unknown>, ms: number): Promise<void> =>
+  withinTime(work, ms).then(
+    () => undefined,
+    () => undefined,
+  );
 
 /**
  * Runs `task` once the requests before it have settled, or after `waitAtMostMs` even if one of them still
@@ -18,19 +20,7 @@ function turnWithin(previous: Promise<void>, waitAtMostMs: number): Promise<void
  * nobody answers.
  */
 export function oneAtATime<T>(task: () => Promise<T>, waitAtMostMs = TURN_LIMIT_MS): Promise<T> {
-  const turn = (waitAtMostMs < TURN_LIMIT_MS ? turnWithin(tail, waitAtMostMs) : tail).then(() => task());
-  tail = new Promise<void>((release) => {
-    const timer = setTimeout(release, TURN_LIMIT_MS);
-    turn.then(
-      () => {
-        clearTimeout(timer);
-        release();
-      },
-      () => {
-        clearTimeout(timer);
-        release();
-      },
-    );
-  });
+  const turn = (waitAtMostMs < TURN_LIMIT_MS ? settledOrTimeUp(tail, waitAtMostMs) : tail).then(() => task());
+  tail = settledOrTimeUp(turn, TURN_LIMIT_MS);
   return turn;
 }

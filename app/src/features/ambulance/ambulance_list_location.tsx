@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { AppException, errorText } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { numberText } from '../../lib/text';
+import { withinTime } from '../../lib/time_limit';
 import { showDialog, showMessageDialog } from '../../ui/ui';
 import { platform } from '../../platform';
 import type { Place } from '../../platform/geocoder';
@@ -72,22 +73,18 @@ function coordinatesText(position: GeoPosition): string {
 
 /** The address line of a position, or its coordinates when the lookup finds nothing, fails or is slow. */
 export async function addressAt(position: GeoPosition): Promise<string> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error('Reverse geocoding timed out')), GEOCODING_LIMIT_MS);
-    });
-    const places = await Promise.race([
+    const answer = await withinTime(
       platform().geocoder.placemarksAt(position.latitude, position.longitude),
-      timeout,
-    ]);
+      GEOCODING_LIMIT_MS,
+    );
+    if (!answer) throw new Error('Reverse geocoding timed out');
+    const places = answer.value;
     const address = places[0] ? placeAddress(places[0]) : '';
     return address === '' ? coordinatesText(position) : address;
   } catch (error) {
     log('Reverse geocoding failed: ' + errorText(error));
     return coordinatesText(position);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

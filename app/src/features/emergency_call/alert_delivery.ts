@@ -1,4 +1,5 @@
 import { errorText } from '../../lib/errors';
+import { withinTime } from '../../lib/time_limit';
 import { retryDelayMs } from './alert_progress';
 
 // An emergency alert that could not be sent is never given up while its page is open: it is sent again
@@ -66,18 +67,9 @@ export class AlertDelivery<T> {
 
   /** The attempt's answer, or a failure once it has taken longer than the limit; a late answer is dropped. */
   private async withinAttemptLimit(attempt: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`No answer within ${Math.round(this.attemptLimitMs / 1000)} s`)),
-        this.attemptLimitMs,
-      );
-    });
-    try {
-      return await Promise.race([attempt, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    const answer = await withinTime(attempt, this.attemptLimitMs);
+    if (!answer) throw new Error(`No answer within ${Math.round(this.attemptLimitMs / 1000)} s`);
+    return answer.value;
   }
 
   private sleep(ms: number): Promise<void> {

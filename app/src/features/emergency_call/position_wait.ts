@@ -1,4 +1,5 @@
 import { log } from '../../lib/log';
+import { withinTime } from '../../lib/time_limit';
 
 // The position is a bonus on the road to help, never a gate: whatever a call start asks of location (the
 // permission prompt, the position) it waits for a few seconds at most.
@@ -12,22 +13,9 @@ export async function withinPositionWait<T>(
   late?: (value: T) => void,
   waitMs = POSITION_WAIT_MS,
 ): Promise<T | undefined> {
-  let waited = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const settled = work.then((value) => {
-    if (waited) late?.(value);
-    return value;
-  });
-  const timeout = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => {
-      waited = true;
-      log('[DEBUG] Error getting location: ', 'no answer within the wait; calling without it');
-      resolve(undefined);
-    }, waitMs);
-  });
-  try {
-    return await Promise.race([settled, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  const answer = await withinTime(work, waitMs);
+  if (answer) return answer.value;
+  log('[DEBUG] Error getting location: ', 'no answer within the wait; calling without it');
+  if (late) void work.then(late, () => undefined);
+  return undefined;
 }

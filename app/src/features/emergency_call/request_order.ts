@@ -1,4 +1,5 @@
 import { log } from '../../lib/log';
+import { withinTime } from '../../lib/time_limit';
 
 // A patient's emergency requests reach the backend in the order they were made. The dashboard opens the
 // call page while its pre-alert and that alert's detection log are on their way; the page's own requests
@@ -19,18 +20,7 @@ export function holdLaterRequests(request: Promise<unknown>): void {
   onTheirWay.add(settled);
 }
 
-/** `work`'s outcome when it settles within the wait, else undefined. */
-async function withinWait<T>(work: Promise<T>): Promise<{ value: T } | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waitOver = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), EARLIER_REQUEST_WAIT_MS);
-  });
-  try {
-    return await Promise.race([work.then((value) => ({ value })), waitOver]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const withinWait = <T>(work: Promise<T>) => withinTime(work, EARLIER_REQUEST_WAIT_MS);
 
 /** Resolves once `request` has settled, or when the wait is over: the next request goes on without it. */
 export async function settledInTurn(request: Promise<unknown>): Promise<void> {
