@@ -28,6 +28,10 @@ beforeEach(() => {
 
 afterEach(tearDownEmergencyCallWorld);
 
+/** Pat Doe's voice call start in session `sessionId`. */
+const startVoiceCall = (sessionId: string) =>
+  sendCallStartRequests({ patientId: '42', patientName: 'Pat Doe', sessionId, kind: 'voice' });
+
 describe('session and room ids', () => {
   it('draws random version-4 UUIDs that never repeat', () => {
     const ids = new Set(Array.from({ length: 500 }, () => newSessionId()));
@@ -64,12 +68,7 @@ describe('call start with a location prompt nobody answers', () => {
         };
       });
     let done = false;
-    void sendCallStartRequests({
-      patientId: '42',
-      patientName: 'Pat Doe',
-      sessionId: 's-1',
-      kind: 'voice',
-    }).then(() => (done = true));
+    void startVoiceCall('s-1').then(() => (done = true));
     await vi.advanceTimersByTimeAsync(2900);
     expect(http.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(200);
@@ -199,12 +198,7 @@ describe('the pre-alert’s log on its way', () => {
     holdFirstLog();
     await sendPreAlert(user, 'button');
     let done = false;
-    void sendCallStartRequests({
-      patientId: '42',
-      patientName: 'Pat Doe',
-      sessionId: 's-1',
-      kind: 'voice',
-    }).then(() => (done = true));
+    void startVoiceCall('s-1').then(() => (done = true));
     await vi.advanceTimersByTimeAsync(2900);
     expect(resources()).toEqual(['push_call_alert', 'emergency_detection_logs']);
     await vi.advanceTimersByTimeAsync(200);
@@ -221,12 +215,7 @@ describe('the pre-alert’s log on its way', () => {
 
     // Given up on once, it holds no later call start.
     let again = false;
-    void sendCallStartRequests({
-      patientId: '42',
-      patientName: 'Pat Doe',
-      sessionId: 's-2',
-      kind: 'voice',
-    }).then(() => (again = true));
+    void startVoiceCall('s-2').then(() => (again = true));
     await vi.advanceTimersByTimeAsync(100);
     await vi.waitFor(() => expect(again).toBe(true));
   });
@@ -235,12 +224,7 @@ describe('the pre-alert’s log on its way', () => {
     vi.useFakeTimers();
     holdFirstLog();
     let reply: unknown;
-    void sendCallStartRequests({
-      patientId: '42',
-      patientName: 'Pat Doe',
-      sessionId: 's-1',
-      kind: 'voice',
-    }).then((answer) => (reply = answer));
+    void startVoiceCall('s-1').then((answer) => (reply = answer));
     await vi.advanceTimersByTimeAsync(2900);
     expect(resources()).toEqual(['emergency_detection_logs']);
     await vi.advanceTimersByTimeAsync(200);
@@ -381,12 +365,7 @@ describe('the position for the call, begun at the confirmation', () => {
     // The caller page starts its requests a second after the confirmation.
     await vi.advanceTimersByTimeAsync(1000);
     let done = false;
-    void sendCallStartRequests({
-      patientId: '42',
-      patientName: 'Pat Doe',
-      sessionId: 's-1',
-      kind: 'voice',
-    }).then(() => (done = true));
+    void startVoiceCall('s-1').then(() => (done = true));
     await vi.advanceTimersByTimeAsync(1900);
     expect(http.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(200);
