@@ -23,6 +23,16 @@ export type FakeFetch = {
   on(resource: string, reply: FakeReply | FakeHandler): void;
 };
 
+/** `reply`, unless the request's signal aborts first: then the rejection a browser's fetch gives. */
+function unlessAborted<T>(reply: T | Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return Promise.resolve(reply);
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+    Promise.resolve(reply).then(resolve, reject);
+  });
+}
+
 /** Installs `fetch` answering each resource from `routes`; a resource without a route answers 404. */
 export function installFakeFetch(routes: Record<string, FakeReply | FakeHandler> = {}): FakeFetch {
   const table = new Map(Object.entries(routes));
@@ -42,7 +52,7 @@ export function installFakeFetch(routes: Record<string, FakeReply | FakeHandler>
     const route = table.get(request.resource);
     const reply =
       typeof route === 'function'
-        ? await route(request)
+        ? await unlessAborted(route(request), init?.signal)
         : (route ?? { status: 404, body: { error: 'no route' } });
     if (reply instanceof Error) throw reply;
     return new Response(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), {

@@ -1,4 +1,6 @@
+import { RequestTimeoutError } from '../lib/errors';
 import { registerSecret } from '../lib/log';
+import { withinTime } from '../lib/time_limit';
 import { settings } from '../config/settings';
 import { decodeBody } from './rest_charset';
 
@@ -17,12 +19,19 @@ export type QueryParams = readonly (readonly [name: string, value: string])[];
  * - `get`: no body; with the single JSON Content-Type header unless `bare` (the one resource that is
  *   sent without any header).
  * - `json`: the JSON text of one object, with the same header.
- * - `form`: multipart/form-data of plain text fields, in order, with no header of the app's own.
+ * - `form`: multipart/form-data of plain text fields, in order, with no header of the app's own;
+ *   `carriesFile` when one field holds a file or picture, which earns the longer time limit.
  */
 export type RequestForm =
   | { kind: 'get'; bare?: boolean }
   | { kind: 'json'; body: Readonly<Record<string, unknown>> }
-  | { kind: 'form'; fields: readonly (readonly [name: string, value: string])[] };
+  | { kind: 'form'; fields: readonly (readonly [name: string, value: string])[]; carriesFile?: boolean };
+
+/** How long an ordinary request may take, the whole reply included. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+/** How long a form carrying a file may take: as long as the backend gives a request to arrive whole. */
+export const UPLOAD_TIME_LIMIT_MS = 60_000;
 
 export type RestReply = {
   status: number;
@@ -36,7 +45,17 @@ export type RestRequest = {
   form: RequestForm;
   /** The backend origin; the build's setting unless a client holds its own. */
   baseUrl?: string;
+  /** The caller's own deadline for the whole reply, in ms; else the limit of the request's form. */
+  timeLimitMs?: number;
 };
+
+/** The time limit of a request: the caller's own, else the longer one for a file, else the ordinary one. */
+export function timeLimitOf(request: RestRequest): number {
+  if (request.timeLimitMs !== undefined) return request.timeLimitMs;
+  return request.form.kind === 'form' && request.form.carriesFile
+    ? UPLOAD_TIME_LIMIT_MS
+    : REQUEST_TIME_LIMIT_MS;
+}
 
 const resourcePrefix = '/index.php?option=com_api&format=raw&app=users&resource=';
 
@@ -85,16 +104,30 @@ function requestInit(form: RequestForm): RequestInit {
   }
 }
 
+async function exchange(url: string, init: RequestInit): Promise<RestReply> {
+  const response = await fetch(url, init);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+}
+
 /**
  * Sends one request and reads the whole reply. Transport failures (no network, refused connection)
- * reject unchanged; the caller's response kind decides what a status means.
+ * reject unchanged; a reply not complete within the time limit (`timeLimitOf`) rejects with a
+ * `RequestTimeoutError`. The caller's response kind decides what a status means.
  */
 export async function sendRequest(request: RestRequest): Promise<RestReply> {
   const { apiKey } = settings();
   // Whoever logs a URL or an error later, the key must not reach the console.
   registerSecret(apiKey);
   const url = requestUrl(request.resource, request.query, request.baseUrl ?? settings().baseUrl, apiKey);
-  const response = await fetch(url, requestInit(request.form));
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+  const limitMs = timeLimitOf(request);
+  const controller = new AbortController();
+  const answer = await withinTime(
+    exchange(url, { ...requestInit(request.form), signal: controller.signal }),
+    limitMs,
+  );
+  if (answer) return answer.value;
+  // The browser would keep the silent connection open for minutes; nobody reads it any more.
+  controller.abort();
+  throw new RequestTimeoutError(limitMs);
 }

@@ -47,8 +47,8 @@ function postJson(resource: string, body: Record<string, unknown>): Promise<Rest
   return sendRequest({ resource, form: { kind: 'json', body } });
 }
 
-function postForm(resource: string, fields: Fields): Promise<RestReply> {
-  const form: RequestForm = { kind: 'form', fields };
+function postForm(resource: string, fields: Fields, carriesFile = false): Promise<RestReply> {
+  const form: RequestForm = { kind: 'form', fields, carriesFile };
   return sendRequest({ resource, form });
 }
 
@@ -105,7 +105,10 @@ export class RestService {
 
   /** The profile save: the ready fields in their order; true when the backend stored them. */
   async saveProfile(fields: FieldMap): Promise<boolean> {
-    const reply = await postForm('profile', allFields(fields));
+    const sent = allFields(fields);
+    // A new picture travels as Base64 text in its own field, and takes longer to send.
+    const carriesFile = sent.some(([name, value]) => name === 'profileImg' && value !== '');
+    const reply = await postForm('profile', sent, carriesFile);
     return reply.status === 200;
   }
 

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { AppException, errorText, networkFailureText, shownErrorText, unknownAccountText } from './errors';
+import {
+  AppException,
+  errorText,
+  networkFailureText,
+  RequestTimeoutError,
+  shownErrorText,
+  unknownAccountText,
+} from './errors';
 
 class FormatException extends Error {
   constructor(message: string) {
@@ -68,6 +75,23 @@ describe('the text a person reads for a failure', () => {
       'a reply that is not JSON',
       new FormatException('The reply is not valid JSON (Unexpected token <)'),
       'The clinic sent a reply the app could not read. Please try again later.',
+    ],
+    [
+      'a request the clinic did not answer in time',
+      new RequestTimeoutError(30_000),
+      'The clinic did not answer within 30 seconds. Check your connection and try again.',
+    ],
+    [
+      'the same wrapped twice',
+      new AppException(
+        `Failed to update: Exception: Failed to update: ${errorText(new RequestTimeoutError(60_000))}`,
+      ),
+      'The clinic did not answer within 60 seconds. Check your connection and try again.',
+    ],
+    [
+      'a one-second limit in the singular',
+      new RequestTimeoutError(1_000),
+      'The clinic did not answer within 1 second. Check your connection and try again.',
     ],
     ['a plain text thrown', 'No ambulance is free', 'No ambulance is free'],
     ['an error without words', new Error(''), 'Something went wrong. Please try again.'],

@@ -20,6 +20,27 @@ export function errorText(error: unknown): string {
 /** What a person reads when the clinic cannot be reached at all. */
 export const networkFailureText = "Can't reach the clinic. Check your connection and try again.";
 
+/** What a person reads when a request got no answer within `limitMs`. */
+export function requestTimeoutText(limitMs: number): string {
+  const seconds = Math.max(1, Math.round(limitMs / 1000));
+  return `The clinic did not answer within ${seconds} ${seconds === 1 ? 'second' : 'seconds'}. Check your connection and try again.`;
+}
+
+/**
+ * A request that got no answer within its time limit. On a network that drops packets nothing fails, so
+ * without it a screen would wait for as long as the browser keeps the connection open.
+ */
+export class RequestTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(requestTimeoutText(limitMs));
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+// A request's time-out, possibly embedded in a wrapped message; the capture is the person's text.
+const requestTimeout =
+  /RequestTimeoutError: (The clinic did not answer within .+? Check your connection and try again\.)/;
+
 /** What a person reads when the clinic's reply could not be read. */
 export const unreadableReplyText = 'The clinic sent a reply the app could not read. Please try again later.';
 
@@ -75,6 +96,8 @@ export function shownErrorText(error: unknown): string {
   const raw = errorText(error);
   if (screenCodeFailure.test(raw)) return screenCodeFailureText;
   if (networkFailure.test(raw)) return networkFailureText;
+  const timedOut = requestTimeout.exec(raw);
+  if (timedOut?.[1] !== undefined) return timedOut[1];
   const backendMessage = embeddedBackendMessage(raw);
   if (backendMessage !== undefined) return plainBackendMessages.get(backendMessage) ?? backendMessage;
   if (error instanceof Error && error.name === 'FormatException') return unreadableReplyText;

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, test } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FAKE_CROPPED_BASE64 } from '../../../test/fake_images';
 import { installFakeFetch } from '../../../test/fake_fetch';
-import type { FakeFetch, FakeReply } from '../../../test/fake_fetch';
+import type { FakeFetch, FakeHandler, FakeReply } from '../../../test/fake_fetch';
 import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { renderScreen } from '../../../test/screen_harness';
@@ -32,7 +32,7 @@ function userOf(fields: Partial<AppUserFields> = {}): AppUser {
 }
 
 /** Opens the form above a home page, as the profile screen does, and returns the push result. */
-async function openForm(user: AppUser, reply: FakeReply = { status: 200, body: { data: 1 } }) {
+async function openForm(user: AppUser, reply: FakeReply | FakeHandler = { status: 200, body: { data: 1 } }) {
   const backend = installFakeFetch({ profile: reply });
   renderScreen(() => <p>home</p>);
   const closed = navigatorKey.currentState!.push<boolean>(
@@ -232,5 +232,30 @@ describe('EditProfileScreen save', () => {
     expect(screen.getByRole('heading', { name: 'Edit Profile' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(backend.of('profile')).toHaveLength(1);
+  });
+
+  test('a save the clinic never answers frees the Save button after 30 s, with the form kept', async () => {
+    const { backend, form } = await openForm(userOf(), () => new Promise<never>(() => {}));
+    fireEvent.change(form.getByRole('textbox', { name: /Note/ }), { target: { value: 'Keep me' } });
+    vi.useFakeTimers();
+    const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await tick(0);
+      expect(backend.of('profile')).toHaveLength(1);
+      await tick(29_999);
+      expect(screen.getByRole('progressbar', { name: 'Saving profile' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+      await tick(1);
+      expect(
+        screen.getByText(
+          'Error: The clinic did not answer within 30 seconds. Check your connection and try again.',
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+      expect(within(screen.getByRole('main')).getByRole('textbox', { name: /Note/ })).toHaveValue('Keep me');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createAppointment, listReply, sessionOf, setUpClinical } from '../../../test/clinical_fixtures';
 import { renderScreen } from '../../../test/screen_harness';
@@ -68,6 +68,34 @@ describe('AppointmentListScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Error: Failed to fetch appointments: down');
     expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+  });
+
+  test('a request that never answers ends in the error and "Try again" after 30 s, not endless loading', async () => {
+    const backend = setUpClinical(sessionOf('16'), { appointments: () => new Promise(() => {}) });
+    vi.useFakeTimers();
+    const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    try {
+      renderScreen(() => <AppointmentListScreen />);
+      for (let i = 0; i < 100 && backend.of('appointments').length === 0; i++) await tick(10);
+      expect(backend.of('appointments')).toHaveLength(1);
+      // Sent within the last 10 ms: 29.98 s after that it is still waiting, 20 ms later it has given up.
+      await tick(29_980);
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+      await tick(20);
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Error: The clinic did not answer within 30 seconds. Check your connection and try again.',
+      );
+      expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+      expect(vi.mocked(fetch).mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+
+      backend.on('appointments', listReply([createAppointment({ provider: 'Dr Ada Grey' })]));
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await tick(0);
+      expect(screen.getByRole('listitem', { name: 'Dr Ada Grey' })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('pull-to-refresh fetches again', async () => {

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeFetch } from '../../../test/fake_fetch';
+import { RestService } from '../../api/rest_service';
 import { AlertDelivery } from './alert_delivery';
 import type { DeliveryState } from './alert_delivery';
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 /** A send that fails the first `failures` times and then answers. */
 function flakySend(failures: number) {
@@ -62,6 +67,30 @@ describe('an alert that cannot be sent', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(send).toHaveBeenCalledTimes(2);
     await expect(result).resolves.toEqual({ data: { alert_id: 9 } });
+    expect(states.at(-1)).toEqual({ kind: 'sent', failures: 1 });
+  });
+
+  it("over the real request helper, its own 15 s still decide, not the requests' general limit", async () => {
+    let calls = 0;
+    const http = installFakeFetch({
+      push_call_alert: () => {
+        calls++;
+        return calls === 1 ? new Promise<never>(() => {}) : { body: { data: { alert_id: 9 } } };
+      },
+    });
+    const send = () => new RestService().sendEmergencyHelpAlert('d1', '42', 'Pat Doe', 's-1', 1, 2);
+    const states: DeliveryState[] = [];
+    const result = new AlertDelivery(send, (s) => states.push(s)).run();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(states.at(-1)).toMatchObject({ kind: 'retrying', lastError: 'Error: No answer within 15 s' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(result).resolves.toEqual({ data: { alert_id: 9 } });
+    expect(http.of('push_call_alert')).toHaveLength(2);
+    // The attempt given up on is closed by the general limit later, and changes nothing on the page.
+    const shown = states.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(vi.mocked(fetch).mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+    expect(states).toHaveLength(shown);
     expect(states.at(-1)).toEqual({ kind: 'sent', failures: 1 });
   });
 
