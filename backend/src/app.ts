@@ -16,7 +16,7 @@ import type { FormLimits } from './form_parser';
 import type { LoginLimits } from './login_throttle';
 import { originResolver, parsePublicOrigin } from './public_origin';
 import { batchedStdout } from './log_output';
-import { RequestLog, redactUrl } from './request_log';
+import { RequestLog, redactUrl, requestLogger } from './request_log';
 import { securityHeaders } from './security_headers';
 import { registerStaticFiles, sendIndex } from './static_files';
 import { PushRelay } from './push_relay';
@@ -89,6 +89,7 @@ export { redactUrl };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const logStream = options.logger ? (options.logStream ?? batchedStdout()) : undefined;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     requestTimeout,
@@ -102,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: process.env.LOG_LEVEL ?? 'info',
-          stream: options.logStream ?? batchedStdout(),
+          stream: logStream,
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({
               method: req.method,
@@ -112,7 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
-    logController: new RequestLog(),
+    logController: new RequestLog(logStream),
+    childLoggerFactory: requestLogger,
   });
   const db = openDatabase(options.dataDir);
   try {
@@ -170,7 +172,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     done();
   });
-  await app.register(websocket, { options: { maxPayload: SOCKET_MESSAGE_LIMIT } });
   app.addContentTypeParser(
     'multipart/form-data',
     { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT },
@@ -221,8 +222,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       protectionNoSignalMs: options.protectionNoSignalMs,
     }),
   });
-  push.register(app);
-  rooms.register(app);
+  // The socket plugin hooks every request of its scope: only the two relays' routes pay for it.
+  await app.register(async (relays) => {
+    await relays.register(websocket, { options: { maxPayload: SOCKET_MESSAGE_LIMIT } });
+    push.register(relays);
+    rooms.register(relays);
+  });
   registerCardRoute(app, db, now);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;

@@ -1,3 +1,4 @@
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, TEST_KEY } from './helpers';
 import type { TestBackend } from './helpers';
@@ -31,5 +32,40 @@ describe('the request log', () => {
       expect(typeof entry.ms).toBe('number');
     }
     expect(lines.join('')).not.toContain(TEST_KEY);
+  });
+
+  it('writes the answered request as the logger writes its lines, member for member', async () => {
+    lines.length = 0;
+    // A parameter the app never sends, and the key after it.
+    await backend.call('appointments', { query: { userid: '1', group: '16', 'a"\\é': 'x\n' } });
+    const written = lines.map((line) => JSON.parse(line) as Record<string, unknown>).find((e) => e.url);
+    expect(written).toBeDefined();
+    const entry = written as Record<string, unknown>;
+    expect(entry.url).toContain('key=[redacted]');
+    // The same members through pino itself: same names, same order, same values but the time.
+    const own: string[] = [];
+    const { time: _time, level: _level, ...members } = entry;
+    pino(
+      { base: { pid: entry.pid, hostname: entry.hostname } },
+      { write: (line: string) => void own.push(line) },
+    ).info(
+      {
+        reqId: entry.reqId,
+        method: entry.method,
+        url: entry.url,
+        statusCode: entry.statusCode,
+        ms: entry.ms,
+      },
+      'request completed',
+    );
+    const reference = JSON.parse(own[0]) as Record<string, unknown>;
+    expect(Object.keys(entry)).toEqual(Object.keys(reference));
+    expect({ ...reference, time: undefined, level: undefined }).toEqual({
+      ...members,
+      time: undefined,
+      level: undefined,
+    });
+    expect(entry.level).toBe(30);
+    expect(typeof entry.time).toBe('number');
   });
 });
