@@ -43,9 +43,13 @@ export type DispatcherOptions = {
 /** Answers synchronously when the resource does, so a plain read waits on no promise. */
 export type Dispatcher = (request: FastifyRequest, reply: FastifyReply) => Promise<void> | void;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 function answer(reply: FastifyReply, result: Reply): void {
   if (result.headers) reply.headers(result.headers);
-  reply.code(result.status ?? 200).send(result.body);
+  reply.code(result.status ?? 200);
+  if (result.json === undefined) reply.send(result.body);
+  else reply.type(JSON_TYPE).send(result.json);
 }
 
 // Not an arrow written in the context itself: the TypeScript loader would name it on every request.

@@ -1,9 +1,19 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { dateTimeText, dayText, timeText } from '../db';
 import { badRequest, HttpError } from '../fields';
 import type { Fields } from '../fields';
-import { findUser, fullName, ok, PATIENT_GROUP, PROVIDER_GROUPS, requireUser, roleOf } from './common';
+import { appointmentJson, appointmentListJson } from './appointment_json';
+import type { ListRole } from './appointment_json';
+import {
+  findUser,
+  fullName,
+  ok,
+  okJson,
+  PATIENT_GROUP,
+  PROVIDER_GROUPS,
+  requireUser,
+  roleOf,
+} from './common';
 import type { Context, Reply, Resource, UserRow } from './common';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -23,109 +33,6 @@ function groupOf(fields: Fields): string {
 const isProvider = (u: UserRow | undefined): u is UserRow =>
   u !== undefined && PROVIDER_GROUPS.includes(u.grp);
 
-/**
- * An appointment as the statements below read it: the columns of APPOINTMENT_COLUMNS, in order, as one
- * array. Rows come as arrays so that none of them is built as an object only to be copied into another.
- */
-type AppointmentRow = [
-  id: number,
-  patientId: number,
-  providerId: number,
-  providerFirst: string,
-  providerLast: string,
-  patientFirst: string,
-  patientLast: string,
-  day: string,
-  block: string,
-  location: string,
-  compartment: string,
-  status: string,
-  type: string,
-  chiefComplaint: string,
-  comment: string,
-  createdOn: string,
-];
-
-const APPOINTMENT_COLUMNS = `a.id, a.patient_id, a.provider_id, pr.firstname, pr.lastname, pa.firstname,
-  pa.lastname, a.day, a.block, a.location, a.compartment, a.status, a.type, a.chief_complaint, a.comment,
-  a.created_on`;
-
-/** The members the app reads, in the order every answer has always written them. */
-function appointmentRecord(a: AppointmentRow | ListRow): Record<string, unknown> {
-  const provider = fullName({ firstname: a[3], lastname: a[4] });
-  const patient = fullName({ firstname: a[5], lastname: a[6] });
-  return {
-    id: a[0],
-    patient_id: a[1],
-    provider_id: a[2],
-    provider,
-    doctor: provider,
-    patient,
-    patient_name: patient,
-    app_date: a[7],
-    time: a[8],
-    block: a[8],
-    location: a[9],
-    compartment: a[10],
-    app_status: a[11],
-    chiefcomplaint: a[13],
-    comment: a[14],
-    type: a[12],
-    created_on: a[15],
-  };
-}
-
-/** Statements of this module whose rows are read as arrays; prepared once per database. */
-const rawStatements = new WeakMap<Db, Map<string, Statement>>();
-
-function rawStatement(db: Db, sql: string): Statement {
-  let statements = rawStatements.get(db);
-  if (!statements) rawStatements.set(db, (statements = new Map()));
-  let statement = statements.get(sql);
-  if (!statement) statements.set(sql, (statement = db.prepare(sql).raw(true)));
-  return statement;
-}
-
-const APPOINTMENT_BY_ID = `SELECT ${APPOINTMENT_COLUMNS}
-  FROM appointments a JOIN users pa ON pa.id = a.patient_id JOIN users pr ON pr.id = a.provider_id
-  WHERE a.id = ?`;
-
-/** A list row: the appointment's columns (all null when there is none), then the user it is for. */
-type ListRow = [...appointment: AppointmentRow, ownerId: number];
-type ListRole = 'provider' | 'patient' | 'by group';
-const PROVIDER_LIST = PROVIDER_GROUPS.map((g) => `'${g}'`).join(', ');
-const LIST_JOIN: Record<ListRole, string> = {
-  provider: 'a.provider_id = u.id',
-  patient: 'a.patient_id = u.id',
-  'by group': `a.id IN (SELECT id FROM appointments WHERE provider_id = u.id AND u.grp IN (${PROVIDER_LIST})
-    UNION ALL SELECT id FROM appointments WHERE patient_id = u.id AND u.grp NOT IN (${PROVIDER_LIST}))`,
-};
-
-/**
- * A list is one statement: the user it is for (one row with no appointment when there are none, no row
- * when there is no such user) joined with that user's appointments, in order.
- */
-function listStatement(owner: 'u.id' | 'u.uid', role: ListRole): string {
-  return `SELECT ${APPOINTMENT_COLUMNS}, u.id
-    FROM users u LEFT JOIN appointments a ON ${LIST_JOIN[role]}
-    LEFT JOIN users pa ON pa.id = a.patient_id LEFT JOIN users pr ON pr.id = a.provider_id
-    WHERE ${owner} = ? AND (a.id IS NULL OR (pa.id IS NOT NULL AND pr.id IS NOT NULL))
-    ORDER BY a.day, a.block`;
-}
-
-const LIST_STATEMENTS = {
-  numeric: {
-    provider: listStatement('u.id', 'provider'),
-    patient: listStatement('u.id', 'patient'),
-    'by group': listStatement('u.id', 'by group'),
-  },
-  uid: {
-    provider: listStatement('u.uid', 'provider'),
-    patient: listStatement('u.uid', 'patient'),
-    'by group': listStatement('u.uid', 'by group'),
-  },
-} satisfies Record<string, Record<ListRole, string>>;
-
 const NUMERIC = /^\d+$/;
 
 /** The app names the user of its appointment list by the backend uid, or by the numeric id when it has none. */
@@ -133,13 +40,9 @@ function listAppointments({ fields, db }: Context): Reply {
   const named = fields.text('userid', { required: true, max: 50 }).trim();
   const group = groupOf(fields);
   const role: ListRole = group ? (roleOf(group) === 'provider' ? 'provider' : 'patient') : 'by group';
-  const numeric = NUMERIC.test(named);
-  const sql = LIST_STATEMENTS[numeric ? 'numeric' : 'uid'][role];
-  const rows = rawStatement(db, sql).all(numeric ? Number(named) : named) as ListRow[];
-  if (rows.length === 0) throw new HttpError(404, 'No user with this userid');
-  const list: Record<string, unknown>[] = [];
-  for (const row of rows) if (row[0] !== null) list.push(appointmentRecord(row));
-  return ok(list);
+  const list = appointmentListJson(db, NUMERIC.test(named) ? Number(named) : named, role);
+  if (list === undefined) throw new HttpError(404, 'No user with this userid');
+  return okJson(list);
 }
 
 /** The blocks still free for a provider and day; today's blocks that have begun are no longer offered. */
@@ -187,8 +90,9 @@ function bookAppointment({ fields, db }: Context): Reply {
           dateTimeText(new Date()),
         ).lastInsertRowid,
     );
-    const row = rawStatement(db, APPOINTMENT_BY_ID).get(id) as AppointmentRow;
-    return ok(appointmentRecord(row), { message: 'Appointment requested' });
+    const record = appointmentJson(db, id);
+    if (record === undefined) throw new Error(`appointment ${id} is gone right after its booking`);
+    return okJson(record, { message: 'Appointment requested' });
   } catch (error) {
     if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT')) {
       throw new HttpError(409, 'This appointment block is no longer available');

@@ -20,12 +20,20 @@ export type Context = {
   log: FastifyBaseLogger;
 };
 
-export type Reply = { status?: number; headers?: Record<string, string>; body: unknown };
+/** An answer: its body as a value to write as JSON, or as JSON text already written (`json`). */
+export type Reply = { status?: number; headers?: Record<string, string> } & (
+  { body: unknown; json?: undefined } | { json: string; body?: undefined }
+);
 export type Handler = (ctx: Context) => Reply | Promise<Reply>;
 export type Resource = { GET?: Handler; POST?: Handler };
 
 export const ok = (data: unknown, extra: JsonMap = {}): Reply => ({
   body: { status: 'success', ...extra, data },
+});
+
+/** As `ok`, for data that is JSON text already: the same members, in the same order. */
+export const okJson = (data: string, extra: JsonMap = {}): Reply => ({
+  json: `${JSON.stringify({ status: 'success', ...extra }).slice(0, -1)},"data":${data}}`,
 });
 
 export type UserRow = {

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Db } from '../src/db';
+import { fullName } from '../src/resources/common';
+import { PATIENT, PATIENT2, PROVIDER, startBackend } from './helpers';
+import type { TestBackend } from './helpers';
+
+// Appointment answers are written as JSON text by the database; whatever people type, the text must be
+// what JSON.stringify writes for the same record, so every reader parses the same values.
+
+let backend: TestBackend;
+let db: Db;
+beforeAll(async () => {
+  backend = await startBackend({ onDatabase: (opened) => (db = opened) });
+});
+afterAll(() => backend.close());
+
+type Text = [firstname: string, lastname: string, comment: string];
+const awkward: [string, Text][] = [
+  ['quotes and backslashes', ['Ann "Nan"', 'O\\Brien', 'say "hi" \\ bye']],
+  ['control characters', ['\u0001Li', 'Wu\u001f', 'a\nb\tc\rd\be\ff\u000b\u007f']],
+  ['whitespace JavaScript trims', ['\u00a0\t', '\u3000Ngozi\u2028\ufeff', ' ']],
+  ['an empty first name', ['', 'Okafor', '']],
+  ['letters beyond ASCII', ['Zoë', 'Ångström 😀', 'line\u2028separator \u2029 ✓']],
+];
+
+describe('appointment answers written by the database', () => {
+  test.each(awkward)(
+    '%s read as JSON.stringify writes them',
+    async (_case, [firstname, lastname, comment]) => {
+      db.prepare('UPDATE users SET firstname = ?, lastname = ? WHERE id = ?').run(
+        firstname,
+        lastname,
+        PATIENT,
+      );
+      db.prepare('UPDATE appointments SET comment = ? WHERE patient_id = ?').run(comment, PATIENT);
+      const rows = db
+        .prepare(
+          `SELECT a.*, pr.firstname AS pf, pr.lastname AS pl FROM appointments a
+         JOIN users pr ON pr.id = a.provider_id WHERE a.patient_id = ? ORDER BY a.day, a.block, a.id`,
+        )
+        .all(PATIENT) as Record<string, string | number>[];
+      expect(rows.length).toBeGreaterThan(0);
+      const patient = fullName({ firstname, lastname });
+      const expected = rows.map((a) => {
+        const provider = fullName({ firstname: String(a.pf), lastname: String(a.pl) });
+        return {
+          id: a.id,
+          patient_id: a.patient_id,
+          provider_id: a.provider_id,
+          provider,
+          doctor: provider,
+          patient,
+          patient_name: patient,
+          app_date: a.day,
+          time: a.block,
+          block: a.block,
+          location: a.location,
+          compartment: a.compartment,
+          app_status: a.status,
+          chiefcomplaint: a.chief_complaint,
+          comment,
+          type: a.type,
+          created_on: a.created_on,
+        };
+      });
+      const list = await backend.call('appointments', { query: { userid: PATIENT, group: '16' } });
+      expect(list.status).toBe(200);
+      expect(list.type).toBe('application/json; charset=utf-8');
+      expect(list.text).toBe(JSON.stringify({ status: 'success', data: expected }));
+    },
+  );
+
+  test('a user with no appointments gets an empty list, an unknown user a 404', async () => {
+    db.prepare('DELETE FROM appointments WHERE patient_id = ? OR provider_id = ?').run(PATIENT2, PATIENT2);
+    const none = await backend.call('appointments', { query: { userid: PATIENT2, group: '16' } });
+    expect(none.text).toBe('{"status":"success","data":[]}');
+    const unknown = await backend.call('appointments', { query: { userid: '99999', group: '16' } });
+    expect(unknown.status).toBe(404);
+    const unknownUid = await backend.call('appointments', { query: { userid: 'E9999' } });
+    expect(unknownUid.status).toBe(404);
+  });
+
+  test('appointments on the same day and block are listed in the order they were booked', async () => {
+    const [first] = db.prepare('SELECT * FROM appointments WHERE provider_id = ? LIMIT 1').all(PROVIDER) as {
+      id: number;
+      day: string;
+      block: string;
+    }[];
+    db.prepare(`UPDATE appointments SET status = 'Cancelled' WHERE id = ?`).run(first.id);
+    const copy = db
+      .prepare(
+        `INSERT INTO appointments (patient_id, provider_id, day, block, location, status, chief_complaint,
+         comment, created_on) SELECT patient_id, provider_id, day, block, location, 'Scheduled', '', '',
+         created_on FROM appointments WHERE id = ?`,
+      )
+      .run(first.id);
+    const list = (await backend.data('appointments', { query: { userid: PROVIDER, group: '13' } })) as {
+      id: number;
+      app_date: string;
+      time: string;
+    }[];
+    const same = list.filter((a) => a.app_date === first.day && a.time === first.block).map((a) => a.id);
+    expect(same).toEqual([first.id, Number(copy.lastInsertRowid)]);
+  });
+});
