@@ -31,15 +31,26 @@ export class LocationService {
    * As getCurrentLocation, but only where location is on and already allowed: it never asks. Tells
    * whether it was allowed, so that a caller can still ask and fix the position itself.
    */
-  static async getCurrentLocationIfAllowed(): Promise<{ allowed: boolean; position?: GeoPosition }> {
+  static async getCurrentLocationIfAllowed(
+    allowedNow: Promise<boolean> = LocationService.locationAllowed(),
+  ): Promise<{ allowed: boolean; position?: GeoPosition }> {
     let allowed = false;
-    const position = await LocationService.fixWhen(async () => {
-      const location = platform().location;
-      allowed =
-        (await location.isLocationServiceEnabled()) && (await location.checkPermission()) === 'granted';
-      return allowed;
-    });
+    const position = await LocationService.fixWhen(async () => (allowed = await allowedNow));
     return { allowed, position };
+  }
+
+  /**
+   * Whether location is on and already allowed; it never asks. A caller may ask ahead of its fix, so that
+   * the fix starts at once when it is wanted.
+   */
+  static async locationAllowed(): Promise<boolean> {
+    try {
+      const location = platform().location;
+      return (await location.isLocationServiceEnabled()) && (await location.checkPermission()) === 'granted';
+    } catch (error) {
+      log('❌ Error getting location: ', error);
+      return false;
+    }
   }
 
   private static async fixWhen(allowed: () => Promise<boolean>): Promise<GeoPosition | undefined> {

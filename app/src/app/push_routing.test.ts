@@ -15,6 +15,7 @@ import {
   processNotificationData,
 } from './push_routing';
 import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { dropMediaAhead } from '../features/emergency_call/media_ahead';
 
 let fake: FakePlatform;
 let nav: NavigatorState;
@@ -28,6 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   navigatorKey.currentState = undefined;
+  dropMediaAhead();
   vi.restoreAllMocks();
 });
 
@@ -103,6 +105,33 @@ describe('processNotificationData', () => {
     processNotificationData(data, fromTap);
     expect(opened()).toEqual(expected);
     expect(nav.routes.length).toBe(expected ? 2 : 1);
+  });
+
+  it.each([
+    [
+      'a voice invitation: the microphone',
+      { patient_id: '42', session_id: 'a', need_help: '1' },
+      [{ audio: true, video: false }],
+    ],
+    [
+      'a video invitation: microphone and camera',
+      { patient_id: '5', session_id: 's', call_type: 'VIDEO' },
+      [{ audio: true, video: true }],
+    ],
+    ['a location notice: nothing', { patient_id: '4', notice: 'location' }, []],
+  ])('opens the media of the call screen while it is built, for %s', async (_name, data, media) => {
+    processNotificationData(data, false);
+    await vi.waitFor(() => expect(fake.rtc.constraints).toEqual(media));
+  });
+
+  it('opens no media ahead for a call screen already open', async () => {
+    const invitation = { patient_id: '42', session_id: 'a', need_help: '1' };
+    processNotificationData(invitation, false);
+    await vi.waitFor(() => expect(fake.rtc.streams).toHaveLength(1));
+    processNotificationData(invitation, false);
+    await Promise.resolve();
+    expect(fake.rtc.streams).toHaveLength(1);
+    expect(fake.rtc.streams[0].tracks.every((track) => !track.stopped)).toBe(true);
   });
 
   it('refuses a patient name that is not text', () => {

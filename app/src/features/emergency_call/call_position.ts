@@ -15,9 +15,12 @@ type PositionAhead = {
 
 let positionAhead: PositionAhead | undefined;
 
-/** Begins the fix for the next call start; nothing is asked here (the call page asks with the microphone). */
-export function beginPositionAhead(): void {
-  positionAhead = { fix: LocationService.getCurrentLocationIfAllowed(), startedAt: Date.now() };
+/**
+ * Begins the fix for the next call start; nothing is asked here (the call page asks with the microphone).
+ * `allowed` is the permission as found ahead (before the confirmation), else it is asked of the device now.
+ */
+export function beginPositionAhead(allowed?: Promise<boolean>): void {
+  positionAhead = { fix: LocationService.getCurrentLocationIfAllowed(allowed), startedAt: Date.now() };
 }
 
 /** The fix begun ahead, once and while fresh. */

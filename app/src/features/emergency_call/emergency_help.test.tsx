@@ -132,6 +132,46 @@ describe('dashboard emergency help', () => {
     await press('Cancel');
     expect(http.requests).toHaveLength(0);
     expect(routeNames()).toEqual(['home']);
+    expect(fake.rtc.constraints).toEqual([]);
+  });
+
+  it('confirmed: the microphone opens at the confirmation, and the call speaks through that very stream', async () => {
+    await press('Emergency Help');
+    expect(fake.rtc.constraints).toEqual([{ audio: true, video: false }]);
+    await waitFor(() => expect(fake.rtc.connections).toHaveLength(1));
+    await waitFor(() => expect(fake.rtc.last.addedTracks).toHaveLength(1));
+    expect(fake.rtc.streams).toHaveLength(1);
+    expect(fake.rtc.last.addedTracks[0]).toBe(fake.rtc.streams[0].tracks[0]);
+  });
+
+  it('asks nothing while the question is shown, but reads the permissions, so the confirmation starts at once', async () => {
+    renderScreen(() => <p>dashboard</p>);
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = runDashboardEmergencyHelp(user);
+    });
+    await screen.findByRole('heading', { name: 'Need Help!' });
+    await waitFor(() => expect(fake.location.asked).toEqual(['isLocationServiceEnabled', 'checkPermission']));
+    expect(fake.rtc.constraints).toEqual([]);
+    expect(fake.permissions.requested).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Emergency Help' }));
+    await act(async () => done);
+    await waitFor(() => expect(fake.location.asked).toContain('getCurrentPosition'));
+    expect(fake.rtc.constraints).toEqual([{ audio: true, video: false }]);
+  });
+
+  it('confirmed with the microphone not allowed yet: nothing opens before the call page has asked', async () => {
+    fake.permissions.statuses.set('microphone', 'denied');
+    const openedBeforeAsking: number[] = [];
+    const ask = fake.permissions.request.bind(fake.permissions);
+    vi.spyOn(fake.permissions, 'request').mockImplementation((kind) => {
+      if (kind === 'microphone') openedBeforeAsking.push(fake.rtc.constraints.length);
+      return ask(kind);
+    });
+    await press('Emergency Help');
+    await waitFor(() => expect(fake.rtc.connections).toHaveLength(1));
+    expect(openedBeforeAsking).toEqual([0]);
+    expect(fake.rtc.streams).toHaveLength(1);
   });
 
   it('refused: the caller page opens all the same and keeps trying behind the unreachable notice', async () => {

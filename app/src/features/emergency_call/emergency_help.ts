@@ -9,7 +9,10 @@ import { RestService } from '../../api/rest_service';
 import type { AlertDetails } from '../../api/rest_service';
 import type { JsonMap } from '../../lib/json_map';
 import { platform } from '../../platform';
+import { LocationService } from '../../api/location_service';
 import { beginPositionAhead, positionForCall } from './call_position';
+import { mediaAllowed, openMediaAhead } from './media_ahead';
+import { callProfiles } from './signaling_profiles';
 import { earlierRequestsSettled, holdLaterRequests, settledInTurn } from './request_order';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
@@ -164,6 +167,9 @@ export function openCallerInterface(user: AppUser, call: CallerCall = {}): void 
 export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
   // Open ahead, so that the call does not wait for the call room's connection.
   platform().rooms.connectAhead();
+  // Known while the patient reads the question, so that her confirmation starts at once what is allowed.
+  const microphoneAllowed = mediaAllowed(callProfiles.voiceCalling.media);
+  const locationAllowed = LocationService.locationAllowed();
   const confirmed = await showConfirmDialog({
     title: 'Need Help!',
     message: 'Are you sure you need help?',
@@ -172,7 +178,8 @@ export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
     destructive: true,
   });
   if (!confirmed) return;
-  beginPositionAhead();
+  openMediaAhead(callProfiles.voiceCalling.media, microphoneAllowed);
+  beginPositionAhead(locationAllowed);
   const preAlert = sendPreAlert(user, 'button').catch((error: unknown) => {
     log('❌ Emergency help alert failed; the call page sends it again: ', error);
     return undefined;

@@ -1,0 +1,98 @@
+import { log } from '../../lib/log';
+import { platform } from '../../platform';
+import type { PermissionKind } from '../../platform/permissions';
+import type { MediaConstraints, MediaStreamHandle, RtcModule } from '../../platform/rtc';
+
+// A call's microphone (and camera), opened as soon as the call is certain: the patient has confirmed that
+// she needs help, or an invitation opens the provider's call screen. The call page then finds it open
+// instead of opening it after its first render. Only media already allowed are opened: nothing is asked
+// here, the call page asks. A stream no call takes in time is stopped, so that no microphone stays open
+// without a call.
+
+/** How long media opened ahead wait for their call. */
+export const MEDIA_AHEAD_MS = 5_000;
+
+type Ahead = {
+  constraints: MediaConstraints;
+  stream: Promise<MediaStreamHandle | undefined>;
+  timer: ReturnType<typeof setTimeout>;
+};
+
+let ahead: Ahead | undefined;
+
+/** Whether every device the constraints name is allowed already; false when that cannot be told. */
+export async function mediaAllowed(constraints: MediaConstraints): Promise<boolean> {
+  const kinds: PermissionKind[] = [
+    ...(constraints.audio ? (['microphone'] as const) : []),
+    ...(constraints.video ? (['camera'] as const) : []),
+  ];
+  try {
+    const { permissions } = platform();
+    const states = await Promise.all(kinds.map((kind) => permissions.status(kind)));
+    return states.length > 0 && states.every((state) => state === 'granted');
+  } catch (error) {
+    log('⚠️ Could not tell whether the call may open its media: ', error);
+    return false;
+  }
+}
+
+const sameMedia = (a: MediaConstraints, b: MediaConstraints): boolean =>
+  a.audio === b.audio && a.video === b.video;
+
+function stopWhenOpen(stream: Promise<MediaStreamHandle | undefined>): void {
+  void stream.then((opened) => opened?.getTracks().forEach((track) => track.stop()));
+}
+
+/** Stops what was opened ahead and not taken. */
+export function dropMediaAhead(): void {
+  const entry = ahead;
+  ahead = undefined;
+  if (!entry) return;
+  clearTimeout(entry.timer);
+  stopWhenOpen(entry.stream);
+}
+
+/**
+ * Opens the media of a call about to start, once `allowed` (by default: asked of the permissions now)
+ * says they may be opened without a prompt. A failure is left to the call page, which opens its own.
+ */
+export function openMediaAhead(
+  constraints: MediaConstraints,
+  allowed: Promise<boolean> = mediaAllowed(constraints),
+): void {
+  dropMediaAhead();
+  const stream = allowed
+    .then((ok) => (ok ? platform().rtc.getUserMedia(constraints) : undefined))
+    .catch((error: unknown) => {
+      log('⚠️ Could not open the call’s media ahead: ', error);
+      return undefined;
+    });
+  const entry: Ahead = {
+    constraints,
+    stream,
+    timer: setTimeout(() => {
+      if (ahead === entry) dropMediaAhead();
+    }, MEDIA_AHEAD_MS),
+  };
+  ahead = entry;
+}
+
+/** The media opened ahead for these constraints, once; undefined when there are none to take. */
+export function takeMediaAhead(constraints: MediaConstraints): Promise<MediaStreamHandle | undefined> {
+  const entry = ahead;
+  if (!entry) return Promise.resolve(undefined);
+  ahead = undefined;
+  clearTimeout(entry.timer);
+  if (sameMedia(entry.constraints, constraints)) return entry.stream;
+  stopWhenOpen(entry.stream);
+  return Promise.resolve(undefined);
+}
+
+/** The platform's WebRTC, whose media come from what was opened ahead when there is something to take. */
+export function withMediaAhead(rtc: RtcModule): RtcModule {
+  return {
+    getUserMedia: async (constraints) => (await takeMediaAhead(constraints)) ?? rtc.getUserMedia(constraints),
+    createPeerConnection: (config) => rtc.createPeerConnection(config),
+    attach: (renderer, stream) => rtc.attach(renderer, stream),
+  };
+}
