@@ -109,7 +109,7 @@ async function oneRoad(patient: Page, provider: Page): Promise<RoadRun> {
   await resetTrace(patient);
   await resetTrace(provider);
   await patient.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
-  const confirm = patient.getByRole('button', { name: 'Emergency Help' });
+  const confirm = patient.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true });
   await confirm.waitFor();
   await patient.evaluate(() => {
     const w = window as unknown as { __clickedAt?: number };
