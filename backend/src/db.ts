@@ -7,6 +7,19 @@ export type Db = Database.Database;
 /** A loose record as the app reads it: text keys, JSON values. */
 export type JsonMap = Record<string, unknown>;
 
+/** The characters JavaScript's trim removes at either end of a text, as an SQL text; SQLite's trim removes spaces only. */
+const TRIMMED_CHARACTERS = `'${[
+  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232,
+  8233, 8239, 8287, 12288, 65279,
+]
+  .map((code) => String.fromCharCode(code))
+  .join('')}'`;
+
+const trimmed = (column: string) => `trim(${column}, ${TRIMMED_CHARACTERS})`;
+const untrimmedName = `NEW.firstname <> ${trimmed('NEW.firstname')} OR NEW.lastname <> ${trimmed('NEW.lastname')}`;
+const trimName = `UPDATE users SET firstname = ${trimmed('NEW.firstname')}, lastname = ${trimmed('NEW.lastname')}
+  WHERE id = NEW.id;`;
+
 // Migrations run in order; PRAGMA user_version records how many have been applied.
 const migrations: ((db: Db) => void)[] = [
   (db) => db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')),
@@ -87,6 +100,17 @@ const migrations: ((db: Db) => void)[] = [
       silent_since INTEGER,
       received_at INTEGER NOT NULL
     )`),
+  // Names are kept without surrounding whitespace, whoever writes them: a full name joined from them then
+  // needs only its joining space trimmed, which SQLite does cheaply where answers are written.
+  (db) =>
+    db.exec(`
+      UPDATE users SET firstname = ${trimmed('firstname')}, lastname = ${trimmed('lastname')}
+        WHERE firstname <> ${trimmed('firstname')} OR lastname <> ${trimmed('lastname')};
+      CREATE TRIGGER users_names_trimmed AFTER INSERT ON users WHEN ${untrimmedName}
+        BEGIN ${trimName} END;
+      CREATE TRIGGER users_names_trimmed_on_change AFTER UPDATE OF firstname, lastname ON users
+        WHEN ${untrimmedName} BEGIN ${trimName} END;
+    `),
 ];
 
 /** A write refused because the disk (or the database's size limit) is full. */

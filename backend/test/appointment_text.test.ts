@@ -19,6 +19,7 @@ const awkward: [string, Text][] = [
   ['quotes and backslashes', ['Ann "Nan"', 'O\\Brien', 'say "hi" \\ bye']],
   ['control characters', ['\u0001Li', 'Wu\u001f', 'a\nb\tc\rd\be\ff\u000b\u007f']],
   ['whitespace JavaScript trims', ['\u00a0\t', '\u3000Ngozi\u2028\ufeff', ' ']],
+  ['whitespace around both names', ['Ann\t', '\u2003Lee ', '']],
   ['an empty first name', ['', 'Okafor', '']],
   ['letters beyond ASCII', ['Zoë', 'Ångström 😀', 'line\u2028separator \u2029 ✓']],
 ];
@@ -40,7 +41,13 @@ describe('appointment answers written by the database', () => {
         )
         .all(PATIENT) as Record<string, string | number>[];
       expect(rows.length).toBeGreaterThan(0);
-      const patient = fullName({ firstname, lastname });
+      // Names are stored trimmed, as JavaScript trims; the answer joins them as fullName does.
+      const stored = db.prepare('SELECT firstname, lastname FROM users WHERE id = ?').get(PATIENT) as {
+        firstname: string;
+        lastname: string;
+      };
+      expect(stored).toEqual({ firstname: firstname.trim(), lastname: lastname.trim() });
+      const patient = fullName(stored);
       const expected = rows.map((a) => {
         const provider = fullName({ firstname: String(a.pf), lastname: String(a.pl) });
         return {
@@ -101,5 +108,21 @@ describe('appointment answers written by the database', () => {
     }[];
     const same = list.filter((a) => a.app_date === first.day && a.time === first.block).map((a) => a.id);
     expect(same).toEqual([first.id, Number(copy.lastInsertRowid)]);
+  });
+
+  test('names are stored without surrounding whitespace, whoever writes them', () => {
+    const insert = db
+      .prepare(
+        `INSERT INTO users (uid, email, password_hash, grp, firstname, lastname, updated_date)
+         VALUES ('E7777', 'trim@example.com', '', '16', ?, ?, '')`,
+      )
+      .run(' \tRosa\u00a0', '\ufeffParks\n');
+    const id = Number(insert.lastInsertRowid);
+    const read = () => db.prepare('SELECT firstname, lastname FROM users WHERE id = ?').get(id);
+    expect(read()).toEqual({ firstname: 'Rosa', lastname: 'Parks' });
+    db.prepare('UPDATE users SET lastname = ? WHERE id = ?').run('  Lee Parks\u3000', id);
+    expect(read()).toEqual({ firstname: 'Rosa', lastname: 'Lee Parks' });
+    db.prepare('UPDATE users SET firstname = ? WHERE id = ?').run('Ro sa', id);
+    expect(read()).toEqual({ firstname: 'Ro sa', lastname: 'Lee Parks' });
   });
 });

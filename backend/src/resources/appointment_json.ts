@@ -6,17 +6,10 @@ import { PROVIDER_GROUPS } from './common';
 // becomes a JavaScript object only to be written out again as text.
 
 /**
- * The characters JavaScript's trim removes, as an SQL text, so that a name joined here reads as
- * `fullName` joins it: SQLite's own trim removes spaces only.
+ * A full name as `fullName` joins it: the stored names carry no surrounding whitespace (the database trims
+ * them on every write), so only the joining space of a missing name is left to trim.
  */
-const TRIMMED = `'${[
-  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232,
-  8233, 8239, 8287, 12288, 65279,
-]
-  .map((code) => String.fromCharCode(code))
-  .join('')}'`;
-
-const nameOf = (user: string) => `trim(${user}.firstname || ' ' || ${user}.lastname, ${TRIMMED})`;
+const nameOf = (user: string) => `trim(${user}.firstname || ' ' || ${user}.lastname)`;
 
 /** The members the app reads, in the order every answer has always written them. */
 const APPOINTMENT_OBJECT = `json_object('id', a.id, 'patient_id', a.patient_id, 'provider_id', a.provider_id,
