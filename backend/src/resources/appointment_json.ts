@@ -45,16 +45,8 @@ function listStatement(owner: Owner, role: ListRole): string {
     ORDER BY a.day, a.block, a.id`;
 }
 
-/** Statements of this module, whose rows are read as arrays; prepared once per database. */
-const prepared = new WeakMap<Db, Map<string, Statement>>();
-
-function statement(db: Db, sql: string): Statement {
-  let statements = prepared.get(db);
-  if (!statements) prepared.set(db, (statements = new Map()));
-  let found = statements.get(sql);
-  if (!found) statements.set(sql, (found = db.prepare(sql).raw(true)));
-  return found;
-}
+/** A statement of this module, whose rows are read as arrays (the database keeps it compiled). */
+const statement = (db: Db, sql: string): Statement => db.prepare(sql).raw(true);
 
 /** One appointment's JSON text, or undefined when there is none with this id. */
 export function appointmentJson(db: Db, id: number): string | undefined {

@@ -32,6 +32,18 @@ afterEach(tearDownEmergencyCallWorld);
 const startVoiceCall = (sessionId: string) =>
   sendCallStartRequests({ patientId: '42', patientName: 'Pat Doe', sessionId, kind: 'voice' });
 
+/** The first request to `resource` answers `reply` only when the test releases it (or never); later ones at once. */
+function holdFirstReply(resource: string, reply: FakeReply) {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let seen = 0;
+  http.on(resource, async () => {
+    if (seen++ === 0) await held;
+    return reply;
+  });
+  return release;
+}
+
 describe('session and room ids', () => {
   it('draws random version-4 UUIDs that never repeat', () => {
     const ids = new Set(Array.from({ length: 500 }, () => newSessionId()));
@@ -198,16 +210,8 @@ describe('the pre-alert’s log on its way', () => {
   afterEach(() => vi.useRealTimers());
 
   /** The first detection log answers only when the test says so (or never); later ones at once. */
-  function holdFirstLog(reply: FakeReply = { body: { success: true } }) {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let seen = 0;
-    http.on('emergency_detection_logs', async () => {
-      if (seen++ === 0) await held;
-      return reply;
-    });
-    return release;
-  }
+  const holdFirstLog = (reply: FakeReply = { body: { success: true } }) =>
+    holdFirstReply('emergency_detection_logs', reply);
 
   const resources = () => http.requests.map((r) => r.resource);
   const alertsKept = { body: { status: 'success', data: { sent: 1, alert_id: 5 } } };
@@ -292,16 +296,7 @@ describe('the caller page, opened at the confirmation', () => {
   afterEach(() => vi.useRealTimers());
 
   /** The pre-alert answers only when the test says so, or never; later alerts at once. */
-  function holdPreAlert(reply: FakeReply) {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let seen = 0;
-    http.on('push_call_alert', async () => {
-      if (seen++ === 0) await held;
-      return reply;
-    });
-    return release;
-  }
+  const holdPreAlert = (reply: FakeReply) => holdFirstReply('push_call_alert', reply);
   const alertsKept = { body: { status: 'success', data: { sent: 1, alert_id: 5 } } };
   const sessions = () => http.of('push_call_alert').map((r) => new Map(r.form).get('sessionId'));
 
@@ -353,16 +348,7 @@ describe('the position for the call, begun at the confirmation', () => {
   afterEach(() => vi.useRealTimers());
 
   /** The pre-alert answers only when the test says so; later alerts at once. */
-  function holdPreAlert() {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let seen = 0;
-    http.on('push_call_alert', async () => {
-      if (seen++ === 0) await held;
-      return { body: { success: true } };
-    });
-    return release;
-  }
+  const holdPreAlert = () => holdFirstReply('push_call_alert', { body: { success: true } });
 
   async function confirmHelp() {
     renderScreen(() => <p>dashboard</p>);
