@@ -20,6 +20,24 @@ const untrimmedName = `NEW.firstname <> ${trimmed('NEW.firstname')} OR NEW.lastn
 const trimName = `UPDATE users SET firstname = ${trimmed('NEW.firstname')}, lastname = ${trimmed('NEW.lastname')}
   WHERE id = NEW.id;`;
 
+/** A full name as the answers join it: the stored names carry no surrounding whitespace (above). */
+const fullNameOf = (user: string) => `trim(${user}.firstname || ' ' || ${user}.lastname)`;
+
+/**
+ * An appointment's answer: the members the app reads, in the order every answer has always written them.
+ * The migration that stores answers writes it into the database; a change to it takes a migration of its
+ * own that defines the view again and rewrites the stored answers.
+ */
+const APPOINTMENT_ANSWER = `json_object('id', a.id, 'patient_id', a.patient_id, 'provider_id', a.provider_id,
+  'provider', ${fullNameOf('pr')}, 'doctor', ${fullNameOf('pr')}, 'patient', ${fullNameOf('pa')},
+  'patient_name', ${fullNameOf('pa')}, 'app_date', a.day, 'time', a.block, 'block', a.block,
+  'location', a.location, 'compartment', a.compartment, 'app_status', a.status,
+  'chiefcomplaint', a.chief_complaint, 'comment', a.comment, 'type', a.type, 'created_on', a.created_on)`;
+/** The columns an appointment's answer is written from. */
+const APPOINTMENT_COLUMNS = `id, patient_id, provider_id, day, block, location, compartment, status,
+  chief_complaint, comment, type, created_on`;
+const storedAnswer = (id: string) => `(SELECT answer FROM appointment_answers WHERE id = ${id})`;
+
 // Migrations run in order; PRAGMA user_version records how many have been applied.
 const migrations: ((db: Db) => void)[] = [
   (db) => db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')),
@@ -110,6 +128,23 @@ const migrations: ((db: Db) => void)[] = [
         BEGIN ${trimName} END;
       CREATE TRIGGER users_names_trimmed_on_change AFTER UPDATE OF firstname, lastname ON users
         WHEN ${untrimmedName} BEGIN ${trimName} END;
+    `),
+  // Every appointment keeps the JSON text of its answer, written by the database whenever the appointment
+  // or a name it shows changes: a list is then read, not composed, at every request.
+  (db) =>
+    db.exec(`
+      ALTER TABLE appointments ADD COLUMN answer TEXT;
+      CREATE VIEW appointment_answers AS SELECT a.id AS id, ${APPOINTMENT_ANSWER} AS answer
+        FROM appointments a JOIN users pa ON pa.id = a.patient_id JOIN users pr ON pr.id = a.provider_id;
+      UPDATE appointments SET answer = ${storedAnswer('appointments.id')};
+      CREATE TRIGGER appointments_answer_on_insert AFTER INSERT ON appointments
+        BEGIN UPDATE appointments SET answer = ${storedAnswer('NEW.id')} WHERE id = NEW.id; END;
+      CREATE TRIGGER appointments_answer_on_change AFTER UPDATE OF ${APPOINTMENT_COLUMNS} ON appointments
+        BEGIN UPDATE appointments SET answer = ${storedAnswer('NEW.id')} WHERE id = NEW.id; END;
+      CREATE TRIGGER appointments_answer_on_name AFTER UPDATE OF firstname, lastname ON users
+        WHEN OLD.firstname IS NOT NEW.firstname OR OLD.lastname IS NOT NEW.lastname
+        BEGIN UPDATE appointments SET answer = ${storedAnswer('appointments.id')}
+          WHERE patient_id = NEW.id OR provider_id = NEW.id; END;
     `),
 ];
 

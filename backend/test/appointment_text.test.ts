@@ -1,4 +1,8 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase } from '../src/db';
 import type { Db } from '../src/db';
 import { fullName } from '../src/resources/common';
 import { PATIENT, PATIENT2, PROVIDER, startBackend } from './helpers';
@@ -125,4 +129,63 @@ describe('appointment answers written by the database', () => {
     db.prepare('UPDATE users SET firstname = ? WHERE id = ?').run('Ro sa', id);
     expect(read()).toEqual({ firstname: 'Ro sa', lastname: 'Lee Parks' });
   });
+
+  test("a provider's new name shows in every answer of his appointments, a saved but unchanged name rewrites none", async () => {
+    const names = async (userid: string, group: string) =>
+      (
+        (await backend.data('appointments', { query: { userid, group } })) as {
+          provider_id: number;
+          doctor: string;
+          provider: string;
+        }[]
+      )
+        .filter((a) => a.provider_id === Number(PROVIDER))
+        .map((a) => [a.provider, a.doctor]);
+    expect((await names(PATIENT, '16')).length).toBeGreaterThan(0);
+    const save = (fname: string, lname: string) =>
+      backend.call('profile', {
+        form: [
+          ['userid', PROVIDER],
+          ['fname', fname],
+          ['lname', lname],
+        ],
+      });
+    expect((await save(' Dr. Tola', 'Adeyemi ')).status).toBe(200);
+    for (const [userid, group] of [
+      [PATIENT, '16'],
+      [PROVIDER, '13'],
+      [PROVIDER, ''],
+    ]) {
+      const shown = await names(userid, group);
+      expect(shown.length).toBeGreaterThan(0);
+      expect(new Set(shown.flat())).toEqual(new Set(['Dr. Tola Adeyemi']));
+    }
+    const before = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+    expect((await save('Dr. Tola', 'Adeyemi')).status).toBe(200);
+    const after = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+    // The user's own row only: none of his appointments was written again.
+    expect(after.n - before.n).toBe(1);
+  });
+});
+
+test('a database from before answers were stored gets every appointment its answer when opened', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-test-'));
+  const seeded = await startBackend({ dataDir });
+  const expected = (await seeded.call('appointments', { query: { userid: PATIENT, group: '16' } })).text;
+  await seeded.close();
+  // The database as the previous version left it: no stored answers, no triggers to write them.
+  const old = openDatabase(dataDir);
+  const version = Number(old.pragma('user_version', { simple: true }));
+  old.exec(`DROP TRIGGER appointments_answer_on_insert; DROP TRIGGER appointments_answer_on_change;
+    DROP TRIGGER appointments_answer_on_name; DROP VIEW appointment_answers;
+    ALTER TABLE appointments DROP COLUMN answer; PRAGMA user_version = ${version - 1};`);
+  old.close();
+  const reopened = await startBackend({ dataDir });
+  try {
+    const list = await reopened.call('appointments', { query: { userid: PATIENT, group: '16' } });
+    expect(JSON.parse(list.text).data.length).toBeGreaterThan(0);
+    expect(list.text).toBe(expected);
+  } finally {
+    await reopened.close();
+  }
 });

@@ -2,25 +2,10 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { PROVIDER_GROUPS } from './common';
 
-// Appointments leave the database as the JSON text of their answer: SQLite writes each record, so no row
-// becomes a JavaScript object only to be written out again as text.
+// Appointments leave the database as the JSON text of their answer, which the database keeps beside each
+// appointment and writes again whenever the appointment or a name it shows changes (see db.ts).
 
-/**
- * A full name as `fullName` joins it: the stored names carry no surrounding whitespace (the database trims
- * them on every write), so only the joining space of a missing name is left to trim.
- */
-const nameOf = (user: string) => `trim(${user}.firstname || ' ' || ${user}.lastname)`;
-
-/** The members the app reads, in the order every answer has always written them. */
-const APPOINTMENT_OBJECT = `json_object('id', a.id, 'patient_id', a.patient_id, 'provider_id', a.provider_id,
-  'provider', ${nameOf('pr')}, 'doctor', ${nameOf('pr')}, 'patient', ${nameOf('pa')},
-  'patient_name', ${nameOf('pa')}, 'app_date', a.day, 'time', a.block, 'block', a.block,
-  'location', a.location, 'compartment', a.compartment, 'app_status', a.status,
-  'chiefcomplaint', a.chief_complaint, 'comment', a.comment, 'type', a.type, 'created_on', a.created_on)`;
-
-const BY_ID = `SELECT ${APPOINTMENT_OBJECT}
-  FROM appointments a JOIN users pa ON pa.id = a.patient_id JOIN users pr ON pr.id = a.provider_id
-  WHERE a.id = ?`;
+const BY_ID = 'SELECT answer FROM appointments WHERE id = ?';
 
 export type ListRole = 'provider' | 'patient' | 'by group';
 type Owner = 'u.id' | 'u.uid';
@@ -38,11 +23,8 @@ const LIST_JOIN: Record<ListRole, string> = {
  * when there is no such user) joined with that user's appointments, by day and block, then as booked.
  */
 function listStatement(owner: Owner, role: ListRole): string {
-  return `SELECT CASE WHEN a.id IS NULL THEN NULL ELSE ${APPOINTMENT_OBJECT} END
-    FROM users u LEFT JOIN appointments a ON ${LIST_JOIN[role]}
-    LEFT JOIN users pa ON pa.id = a.patient_id LEFT JOIN users pr ON pr.id = a.provider_id
-    WHERE ${owner} = ? AND (a.id IS NULL OR (pa.id IS NOT NULL AND pr.id IS NOT NULL))
-    ORDER BY a.day, a.block, a.id`;
+  return `SELECT a.answer FROM users u LEFT JOIN appointments a ON ${LIST_JOIN[role]}
+    WHERE ${owner} = ? ORDER BY a.day, a.block, a.id`;
 }
 
 /** A statement of this module, whose rows are read as arrays (the database keeps it compiled). */
@@ -50,8 +32,8 @@ const statement = (db: Db, sql: string): Statement => db.prepare(sql).raw(true);
 
 /** One appointment's JSON text, or undefined when there is none with this id. */
 export function appointmentJson(db: Db, id: number): string | undefined {
-  const row = statement(db, BY_ID).get(id) as [json: string] | undefined;
-  return row?.[0];
+  const row = statement(db, BY_ID).get(id) as [json: string | null] | undefined;
+  return row?.[0] ?? undefined;
 }
 
 const LISTS: Record<Owner, Record<ListRole, string>> = {
