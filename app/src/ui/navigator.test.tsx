@@ -137,6 +137,24 @@ describe('AppNavigator', () => {
     expect(screen.getByText('home: shown')).toBeVisible();
   });
 
+  it('does not rebuild a page as it is covered and shown again; what reads the route follows', async () => {
+    const renders: string[] = [];
+    function Heavy() {
+      renders.push('home page');
+      return <Probe label="home" />;
+    }
+    const build = vi.fn(() => <Heavy />);
+    render(<AppNavigator homeKey="home" home={build} />);
+    act(() => {
+      void navigatorKey.currentState?.push(pageRoute(() => <Probe label="detail" />));
+    });
+    expect(screen.getByText('home: covered')).not.toBeVisible();
+    await act(async () => fake.lifecycle.back.emit());
+    expect(screen.getByText('home: shown')).toBeVisible();
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(renders).toEqual(['home page']);
+  });
+
   it('closes an open dialog on back before it pops a page', async () => {
     render(<AppNavigator homeKey="home" home={() => <p>home</p>} />);
     act(() => {

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { log } from '../lib/log';
 import { platform } from '../platform';
@@ -343,6 +343,8 @@ export function useRouteAware(aware: RouteAware): void {
 const RouteView = memo(function RouteView({ route, isCurrent }: { route: AnyRoute; isCurrent: boolean }) {
   const [context, setContext] = useState({ route, isCurrent });
   if (context.isCurrent !== isCurrent || context.route !== route) setContext({ route, isCurrent });
+  // Built once: a page covered or shown again is not rebuilt, only what reads the route's state re-renders.
+  const page = useMemo(() => route.builder(), [route]);
   return (
     <div
       data-route={route.name ?? route.id}
@@ -351,7 +353,7 @@ const RouteView = memo(function RouteView({ route, isCurrent }: { route: AnyRout
       aria-hidden={!isCurrent}
       style={{ minHeight: '100vh', display: isCurrent ? 'flex' : 'none', flexDirection: 'column' }}
     >
-      <RouteContext.Provider value={context}>{route.builder()}</RouteContext.Provider>
+      <RouteContext.Provider value={context}>{page}</RouteContext.Provider>
     </div>
   );
 });
