@@ -7,6 +7,7 @@ import {
   navigatorKey,
   pageRoute,
   useIsCurrentRoute,
+  useRoute,
 } from './navigator';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
@@ -137,10 +138,10 @@ describe('AppNavigator', () => {
     expect(screen.getByText('home: shown')).toBeVisible();
   });
 
-  it('does not rebuild a page as it is covered and shown again; what reads the route follows', async () => {
+  it('does not render a page again as it is covered and shown again; what reads whether it is shown follows', async () => {
     const renders: string[] = [];
     function Heavy() {
-      renders.push('home page');
+      renders.push(`page of ${useRoute().name ?? 'no name'}`);
       return <Probe label="home" />;
     }
     const build = vi.fn(() => <Heavy />);
@@ -152,7 +153,7 @@ describe('AppNavigator', () => {
     await act(async () => fake.lifecycle.back.emit());
     expect(screen.getByText('home: shown')).toBeVisible();
     expect(build).toHaveBeenCalledTimes(1);
-    expect(renders).toEqual(['home page']);
+    expect(renders).toEqual(['page of home']);
   });
 
   it('closes an open dialog on back before it pops a page', async () => {
