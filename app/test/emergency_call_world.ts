@@ -8,6 +8,7 @@ import { installFakePlatform } from './fake_platform';
 import type { FakePlatform } from './fake_platform';
 import { MemoryRooms } from './memory_rooms';
 import { dropMediaAhead } from '../src/features/emergency_call/media_ahead';
+import { dropConnectionAhead } from '../src/features/emergency_call/connection_ahead';
 
 // The world of an emergency call raised by the signed-in patient 42: platform fakes with in-memory call
 // rooms, a backend that accepts the detection log and the call alert, and no alarm sound to stop.
@@ -30,6 +31,7 @@ export function setUpEmergencyCallWorld(): EmergencyCallWorld {
 
 export function tearDownEmergencyCallWorld(): void {
   dropMediaAhead();
+  dropConnectionAhead();
   PatientFallDetectionService.resetInstance();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

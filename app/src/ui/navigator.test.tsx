@@ -7,6 +7,7 @@ import {
   navigatorKey,
   pageRoute,
   useIsCurrentRoute,
+  useRoute,
 } from './navigator';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
@@ -135,6 +136,24 @@ describe('AppNavigator', () => {
     await act(async () => fake.lifecycle.back.emit());
     expect(screen.queryByText(/detail/)).toBeNull();
     expect(screen.getByText('home: shown')).toBeVisible();
+  });
+
+  it('does not render a page again as it is covered and shown again; what reads whether it is shown follows', async () => {
+    const renders: string[] = [];
+    function Heavy() {
+      renders.push(`page of ${useRoute().name ?? 'no name'}`);
+      return <Probe label="home" />;
+    }
+    const build = vi.fn(() => <Heavy />);
+    render(<AppNavigator homeKey="home" home={build} />);
+    act(() => {
+      void navigatorKey.currentState?.push(pageRoute(() => <Probe label="detail" />));
+    });
+    expect(screen.getByText('home: covered')).not.toBeVisible();
+    await act(async () => fake.lifecycle.back.emit());
+    expect(screen.getByText('home: shown')).toBeVisible();
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(renders).toEqual(['page of home']);
   });
 
   it('closes an open dialog on back before it pops a page', async () => {

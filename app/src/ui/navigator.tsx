@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { log } from '../lib/log';
 import { platform } from '../platform';
@@ -303,36 +303,37 @@ export function navigator(): NavigatorState {
   return state;
 }
 
-const RouteContext = createContext<{ route: AnyRoute; isCurrent: boolean } | undefined>(undefined);
+// Two contexts, so that a page that only needs its route is not rendered again when it is covered or shown.
+const RouteContext = createContext<AnyRoute | undefined>(undefined);
+const CurrentRouteContext = createContext(true);
 
 /** The route of the screen that calls it. */
 export function useRoute(): AnyRoute {
-  const value = useContext(RouteContext);
-  if (!value) throw new Error('useRoute() outside a route');
-  return value.route;
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute() outside a route');
+  return route;
 }
 
 /** Re-renders when the calling screen's route becomes or stops being the top page. */
 export function useIsCurrentRoute(): boolean {
-  return useContext(RouteContext)?.isCurrent ?? true;
+  return useContext(CurrentRouteContext);
 }
 
 /** Lets a screen decide what a back gesture does while it is on top (answer false to stay). */
 export function useWillPop(handler: (() => boolean | Promise<boolean>) | undefined): void {
-  const value = useContext(RouteContext);
+  const route = useContext(RouteContext);
   useEffect(() => {
-    if (!value) return;
-    value.route.willPop = handler;
+    if (!route) return;
+    route.willPop = handler;
     return () => {
-      if (value.route.willPop === handler) value.route.willPop = undefined;
+      if (route.willPop === handler) route.willPop = undefined;
     };
-  }, [value, handler]);
+  }, [route, handler]);
 }
 
 /** Subscribes the calling screen to the route observer for as long as it is mounted. */
 export function useRouteAware(aware: RouteAware): void {
-  const value = useContext(RouteContext);
-  const route = value?.route;
+  const route = useContext(RouteContext);
   useEffect(() => {
     if (!route) return;
     routeObserver.subscribe(route, aware);
@@ -341,8 +342,8 @@ export function useRouteAware(aware: RouteAware): void {
 }
 
 const RouteView = memo(function RouteView({ route, isCurrent }: { route: AnyRoute; isCurrent: boolean }) {
-  const [context, setContext] = useState({ route, isCurrent });
-  if (context.isCurrent !== isCurrent || context.route !== route) setContext({ route, isCurrent });
+  // Built once: a page covered or shown again is not rebuilt, only what reads the route's state re-renders.
+  const page = useMemo(() => route.builder(), [route]);
   return (
     <div
       data-route={route.name ?? route.id}
@@ -351,7 +352,9 @@ const RouteView = memo(function RouteView({ route, isCurrent }: { route: AnyRout
       aria-hidden={!isCurrent}
       style={{ minHeight: '100vh', display: isCurrent ? 'flex' : 'none', flexDirection: 'column' }}
     >
-      <RouteContext.Provider value={context}>{route.builder()}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <CurrentRouteContext.Provider value={isCurrent}>{page}</CurrentRouteContext.Provider>
+      </RouteContext.Provider>
     </div>
   );
 });

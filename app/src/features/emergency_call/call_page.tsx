@@ -17,7 +17,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
 import type { MediaStreamHandle } from '../../platform/rtc';
 import { CallSignaling } from './call_signaling';
-import { withMediaAhead } from './media_ahead';
+import { withCallAhead } from './media_ahead';
 import { iceServersFromSettings } from './signaling_profiles';
 import { PatientFallDetectionService } from '../fall_detection';
 import { settings } from '../../config/settings';
@@ -151,7 +151,7 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
       const sideIsCalling = profile.signaling.side === 'calling';
       // The room follows once the session is known; the media need none.
       const signaling = new CallSignaling(
-        { rooms, rtc: withMediaAhead(rtc), iceServers: iceServersFromSettings(settings()) },
+        { rooms, rtc: withCallAhead(rtc), iceServers: iceServersFromSettings(settings()) },
         profile.signaling,
         undefined,
         {

@@ -8,10 +8,10 @@ import type {
   IceServer,
   MediaStreamHandle,
   PeerConnection,
-  PeerConnectionConfig,
   RtcModule,
   SessionDescription,
 } from '../../platform/rtc';
+import { peerConnectionConfig } from './signaling_profiles';
 import type { CallProfile } from './signaling_profiles';
 
 // One call between a patient and a provider: a peer connection whose offer, answer and ICE candidates pass
@@ -132,10 +132,9 @@ export class CallSignaling {
     this.stream = stream;
     if (this.profile.remoteVideo) this.events.onLocalStream?.(stream);
 
-    const config: PeerConnectionConfig = { iceServers: this.deps.iceServers };
-    if (this.profile.iceCandidatePoolSize !== undefined)
-      config.iceCandidatePoolSize = this.profile.iceCandidatePoolSize;
-    const pc = await this.deps.rtc.createPeerConnection(config);
+    const pc = await this.deps.rtc.createPeerConnection(
+      peerConnectionConfig(this.profile, this.deps.iceServers),
+    );
     if (this.closed) {
       await pc.close();
       return false;

@@ -107,16 +107,26 @@ describe('call start with a location prompt nobody answers', () => {
 });
 
 describe('dashboard emergency help', () => {
-  async function press(answer: 'Emergency Help' | 'Cancel') {
+  type Answer = 'Emergency Help' | 'Cancel';
+
+  /** The dashboard's question on screen; answering clicks its button and waits for the action to end. */
+  async function showQuestion(): Promise<(answer: Answer) => Promise<void>> {
     renderScreen(() => <p>dashboard</p>);
     let done: Promise<void> = Promise.resolve();
     act(() => {
       done = runDashboardEmergencyHelp(user);
     });
     expect(await screen.findByRole('heading', { name: 'Need Help!' })).toBeInTheDocument();
+    return async (answer) => {
+      await userEvent.click(screen.getByRole('button', { name: answer }));
+      await act(async () => done);
+    };
+  }
+
+  async function press(answer: Answer) {
+    const answerWith = await showQuestion();
     expect(screen.getByText('Are you sure you need help?')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: answer }));
-    await act(async () => done);
+    await answerWith(answer);
   }
 
   it('confirmed: the pre-alert with its own session id, then its log, then the caller page with another', async () => {
@@ -157,19 +167,32 @@ describe('dashboard emergency help', () => {
   });
 
   it('asks nothing while the question is shown, but reads the permissions, so the confirmation starts at once', async () => {
-    renderScreen(() => <p>dashboard</p>);
-    let done: Promise<void> = Promise.resolve();
-    act(() => {
-      done = runDashboardEmergencyHelp(user);
-    });
-    await screen.findByRole('heading', { name: 'Need Help!' });
+    const answerWith = await showQuestion();
     await waitFor(() => expect(fake.location.asked).toEqual(['isLocationServiceEnabled', 'checkPermission']));
     expect(fake.rtc.constraints).toEqual([]);
     expect(fake.permissions.requested).toEqual([]);
-    await userEvent.click(screen.getByRole('button', { name: 'Emergency Help' }));
-    await act(async () => done);
+    await answerWith('Emergency Help');
     await waitFor(() => expect(fake.location.asked).toContain('getCurrentPosition'));
     expect(fake.rtc.constraints).toEqual([{ audio: true, video: false }]);
+  });
+
+  it('makes the call’s peer connection while the question is shown, and the call goes through that one', async () => {
+    const answerWith = await showQuestion();
+    await waitFor(() => expect(fake.rtc.connections).toHaveLength(1));
+    const ahead = fake.rtc.connections[0];
+    expect(ahead.config.iceCandidatePoolSize).toBe(10);
+    expect(ahead.calls).toEqual([]);
+    await answerWith('Emergency Help');
+    await waitFor(() => expect(ahead.addedTracks).toHaveLength(1));
+    await waitFor(() => expect(ahead.local?.type).toBe('offer'));
+    expect(fake.rtc.connections).toEqual([ahead]);
+    expect(ahead.closed).toBe(false);
+  });
+
+  it('cancelled: the peer connection made for the question is closed', async () => {
+    await press('Cancel');
+    expect(fake.rtc.connections).toHaveLength(1);
+    await waitFor(() => expect(fake.rtc.connections[0].closed).toBe(true));
   });
 
   it('confirmed with the microphone not allowed yet: nothing opens before the call page has asked', async () => {

@@ -12,7 +12,9 @@ import { platform } from '../../platform';
 import { LocationService } from '../../api/location_service';
 import { beginPositionAhead, positionForCall } from './call_position';
 import { mediaAllowed, openMediaAhead } from './media_ahead';
-import { callProfiles } from './signaling_profiles';
+import { callProfiles, iceServersFromSettings, peerConnectionConfig } from './signaling_profiles';
+import { dropConnectionAhead, openConnectionAhead } from './connection_ahead';
+import { settings } from '../../config/settings';
 import { earlierRequestsSettled, holdLaterRequests, settledInTurn } from './request_order';
 
 // Emergency help: the session and room ids that tie a patient's call room to the invitation the backend
@@ -165,11 +167,12 @@ export function openCallerInterface(user: AppUser, call: CallerCall = {}): void 
  * backend takes it.
  */
 export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
-  // Open ahead, so that the call does not wait for the call room's connection.
+  // Open ahead, so that the call does not wait for the call room's connection, nor for its peer connection.
   platform().rooms.connectAhead();
   // Known while the patient reads the question, so that her confirmation starts at once what is allowed.
   const microphoneAllowed = mediaAllowed(callProfiles.voiceCalling.media);
   const locationAllowed = LocationService.locationAllowed();
+  openConnectionAhead(peerConnectionConfig(callProfiles.voiceCalling, iceServersFromSettings(settings())));
   const confirmed = await showConfirmDialog({
     title: 'Need Help!',
     message: 'Are you sure you need help?',
@@ -177,7 +180,10 @@ export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
     cancelText: 'Cancel',
     destructive: true,
   });
-  if (!confirmed) return;
+  if (!confirmed) {
+    dropConnectionAhead();
+    return;
+  }
   openMediaAhead(callProfiles.voiceCalling.media, microphoneAllowed);
   beginPositionAhead(locationAllowed);
   const preAlert = sendPreAlert(user, 'button').catch((error: unknown) => {

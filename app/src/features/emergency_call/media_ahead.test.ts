@@ -2,16 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
+import type { PeerConnectionConfig } from '../../platform/rtc';
 import {
-  dropMediaAhead,
-  MEDIA_AHEAD_MS,
-  openMediaAhead,
-  takeMediaAhead,
-  withMediaAhead,
-} from './media_ahead';
+  CONNECTION_AHEAD_MS,
+  dropConnectionAhead,
+  openConnectionAhead,
+  takeConnectionAhead,
+} from './connection_ahead';
+import { dropMediaAhead, MEDIA_AHEAD_MS, openMediaAhead, takeMediaAhead, withCallAhead } from './media_ahead';
 
 const VOICE = { audio: true, video: false };
 const VIDEO = { audio: true, video: true };
+const VOICE_CALLING: PeerConnectionConfig = {
+  iceServers: [{ urls: 'stun:stun.example.org:3478' }],
+  iceCandidatePoolSize: 10,
+};
 let fake: FakePlatform;
 
 beforeEach(() => {
@@ -21,12 +26,13 @@ beforeEach(() => {
 
 afterEach(() => {
   dropMediaAhead();
+  dropConnectionAhead();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 /** The call's own media request, as the call page makes it. */
-const callMedia = (constraints = VOICE) => withMediaAhead(fake.rtc).getUserMedia(constraints);
+const callMedia = (constraints = VOICE) => withCallAhead(fake.rtc).getUserMedia(constraints);
 
 describe('media opened ahead of a call', () => {
   it('are the very stream the call then gets: the microphone is opened once', async () => {
@@ -102,5 +108,82 @@ describe('media opened ahead of a call', () => {
     openMediaAhead(VOICE, Promise.resolve(false));
     await expect(takeMediaAhead(VOICE)).resolves.toBeUndefined();
     expect(fake.rtc.constraints).toEqual([]);
+  });
+});
+
+/** The call's own request for its connection, as call signaling makes it. */
+const callConnection = (config = VOICE_CALLING) => withCallAhead(fake.rtc).createPeerConnection(config);
+
+describe('a peer connection made ahead of a call', () => {
+  it('is the very connection the call then gets: one connection, open', async () => {
+    openConnectionAhead(VOICE_CALLING);
+    await vi.waitFor(() => expect(fake.rtc.connections).toHaveLength(1));
+    const connection = await callConnection();
+    expect(connection).toBe(fake.rtc.connections[0]);
+    expect(fake.rtc.connections).toHaveLength(1);
+    expect(fake.rtc.last.config).toEqual(VOICE_CALLING);
+    expect(fake.rtc.last.closed).toBe(false);
+  });
+
+  it('is taken once: a second call makes its own', async () => {
+    openConnectionAhead(VOICE_CALLING);
+    const first = await callConnection();
+    const second = await callConnection();
+    expect(second).not.toBe(first);
+    expect(fake.rtc.connections).toHaveLength(2);
+    expect(fake.rtc.connections[0].closed).toBe(false);
+  });
+
+  it.each<[string, PeerConnectionConfig]>([
+    [
+      'other ICE servers',
+      { iceServers: [{ urls: 'stun:other.example.org:3478' }], iceCandidatePoolSize: 10 },
+    ],
+    ['no candidate pool', { iceServers: VOICE_CALLING.iceServers }],
+  ])('made for %s, it is closed and the call makes what it needs', async (_name, config) => {
+    openConnectionAhead(VOICE_CALLING);
+    const connection = await callConnection(config);
+    expect(fake.rtc.connections).toHaveLength(2);
+    expect(connection).toBe(fake.rtc.connections[1]);
+    expect(fake.rtc.last.config).toEqual(config);
+    await vi.waitFor(() => expect(fake.rtc.connections[0].closed).toBe(true));
+  });
+
+  it('not taken in time, it is closed, and a later call makes its own', async () => {
+    vi.useFakeTimers();
+    openConnectionAhead(VOICE_CALLING);
+    await vi.advanceTimersByTimeAsync(CONNECTION_AHEAD_MS - 1);
+    expect(fake.rtc.connections.map((c) => c.closed)).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.rtc.connections.map((c) => c.closed)).toEqual([true]);
+    await expect(takeConnectionAhead(VOICE_CALLING)).resolves.toBeUndefined();
+    const connection = await callConnection();
+    expect(connection).toBe(fake.rtc.connections[1]);
+    expect(fake.rtc.connections[1].closed).toBe(false);
+  });
+
+  it('made again, the earlier one is closed', async () => {
+    openConnectionAhead(VOICE_CALLING);
+    openConnectionAhead(VOICE_CALLING);
+    const connection = await callConnection();
+    expect(connection).toBe(fake.rtc.connections[1]);
+    await vi.waitFor(() => expect(fake.rtc.connections[0].closed).toBe(true));
+  });
+
+  it('dropped (the patient cancelled), it is closed and nothing is left to take', async () => {
+    openConnectionAhead(VOICE_CALLING);
+    dropConnectionAhead();
+    await vi.waitFor(() => expect(fake.rtc.connections[0]?.closed).toBe(true));
+    await expect(takeConnectionAhead(VOICE_CALLING)).resolves.toBeUndefined();
+  });
+
+  it('failing to be made, it leaves the call to make its own, and says why', async () => {
+    vi.spyOn(fake.rtc, 'createPeerConnection').mockRejectedValueOnce(new Error('no WebRTC here'));
+    openConnectionAhead(VOICE_CALLING);
+    await expect(takeConnectionAhead(VOICE_CALLING)).resolves.toBeUndefined();
+    const connection = await callConnection();
+    expect(connection).toBe(fake.rtc.connections[0]);
+    const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    expect(lines.some((line) => line.includes('connection ahead'))).toBe(true);
   });
 });

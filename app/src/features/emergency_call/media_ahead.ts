@@ -2,6 +2,8 @@ import { log } from '../../lib/log';
 import { platform } from '../../platform';
 import type { PermissionKind } from '../../platform/permissions';
 import type { MediaConstraints, MediaStreamHandle, RtcModule } from '../../platform/rtc';
+import { AheadSlot } from './ahead_slot';
+import { takeConnectionAhead } from './connection_ahead';
 
 // A call's microphone (and camera), opened as soon as the call is certain: the patient has confirmed that
 // she needs help, or an invitation opens the provider's call screen. The call page then finds it open
@@ -12,13 +14,11 @@ import type { MediaConstraints, MediaStreamHandle, RtcModule } from '../../platf
 /** How long media opened ahead wait for their call. */
 export const MEDIA_AHEAD_MS = 5_000;
 
-type Ahead = {
-  constraints: MediaConstraints;
-  stream: Promise<MediaStreamHandle | undefined>;
-  timer: ReturnType<typeof setTimeout>;
-};
-
-let ahead: Ahead | undefined;
+const slot = new AheadSlot<MediaConstraints, MediaStreamHandle>({
+  sameKey: (a, b) => a.audio === b.audio && a.video === b.video,
+  release: (stream) => stream.getTracks().forEach((track) => track.stop()),
+  what: 'the call’s media',
+});
 
 /** Whether every device the constraints name is allowed already; false when that cannot be told. */
 export async function mediaAllowed(constraints: MediaConstraints): Promise<boolean> {
@@ -36,20 +36,9 @@ export async function mediaAllowed(constraints: MediaConstraints): Promise<boole
   }
 }
 
-const sameMedia = (a: MediaConstraints, b: MediaConstraints): boolean =>
-  a.audio === b.audio && a.video === b.video;
-
-function stopWhenOpen(stream: Promise<MediaStreamHandle | undefined>): void {
-  void stream.then((opened) => opened?.getTracks().forEach((track) => track.stop()));
-}
-
 /** Stops what was opened ahead and not taken. */
 export function dropMediaAhead(): void {
-  const entry = ahead;
-  ahead = undefined;
-  if (!entry) return;
-  clearTimeout(entry.timer);
-  stopWhenOpen(entry.stream);
+  slot.drop();
 }
 
 /**
@@ -60,39 +49,27 @@ export function openMediaAhead(
   constraints: MediaConstraints,
   allowed: Promise<boolean> = mediaAllowed(constraints),
 ): void {
-  dropMediaAhead();
-  const stream = allowed
-    .then((ok) => (ok ? platform().rtc.getUserMedia(constraints) : undefined))
-    .catch((error: unknown) => {
-      log('⚠️ Could not open the call’s media ahead: ', error);
-      return undefined;
-    });
-  const entry: Ahead = {
+  slot.open(
     constraints,
-    stream,
-    timer: setTimeout(() => {
-      if (ahead === entry) dropMediaAhead();
-    }, MEDIA_AHEAD_MS),
-  };
-  ahead = entry;
+    () => allowed.then((ok) => (ok ? platform().rtc.getUserMedia(constraints) : undefined)),
+    MEDIA_AHEAD_MS,
+  );
 }
 
 /** The media opened ahead for these constraints, once; undefined when there are none to take. */
 export function takeMediaAhead(constraints: MediaConstraints): Promise<MediaStreamHandle | undefined> {
-  const entry = ahead;
-  if (!entry) return Promise.resolve(undefined);
-  ahead = undefined;
-  clearTimeout(entry.timer);
-  if (sameMedia(entry.constraints, constraints)) return entry.stream;
-  stopWhenOpen(entry.stream);
-  return Promise.resolve(undefined);
+  return slot.take(constraints);
 }
 
-/** The platform's WebRTC, whose media come from what was opened ahead when there is something to take. */
-export function withMediaAhead(rtc: RtcModule): RtcModule {
+/**
+ * The platform's WebRTC, whose media and peer connection come from what was made ahead when there is
+ * something to take (connection_ahead.ts).
+ */
+export function withCallAhead(rtc: RtcModule): RtcModule {
   return {
     getUserMedia: async (constraints) => (await takeMediaAhead(constraints)) ?? rtc.getUserMedia(constraints),
-    createPeerConnection: (config) => rtc.createPeerConnection(config),
+    createPeerConnection: async (config) =>
+      (await takeConnectionAhead(config)) ?? rtc.createPeerConnection(config),
     attach: (renderer, stream) => rtc.attach(renderer, stream),
   };
 }

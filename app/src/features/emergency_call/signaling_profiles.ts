@@ -1,5 +1,5 @@
 import { log, registerSecret } from '../../lib/log';
-import type { IceServer, MediaConstraints, SdpOptions } from '../../platform/rtc';
+import type { IceServer, MediaConstraints, PeerConnectionConfig, SdpOptions } from '../../platform/rtc';
 import type { Settings } from '../../config/settings';
 
 // What differs between the four ends of a call, as data, and the ICE servers all four use.
@@ -47,6 +47,13 @@ export const callProfiles = {
     awaitEachTrack: false,
   },
 } as const satisfies Record<string, CallProfile>;
+
+/** The peer connection's configuration of a profile: the ICE servers, and the candidate pool where it has one. */
+export function peerConnectionConfig(profile: CallProfile, iceServers: IceServer[]): PeerConnectionConfig {
+  const config: PeerConnectionConfig = { iceServers };
+  if (profile.iceCandidatePoolSize !== undefined) config.iceCandidatePoolSize = profile.iceCandidatePoolSize;
+  return config;
+}
 
 let turnWarned = false;
 
