@@ -85,6 +85,8 @@ test('patient: every screen says what failed while the backend is down, and work
   browser,
   backend,
 }) => {
+  // It walks every screen of the patient twice; on a busy machine that outlasts one test's usual time.
+  test.slow();
   const { context, page, pageErrors } = await signedIn(browser, backend, 'patient');
 
   // A list on screen when the backend goes away: its refresh fails with the list screens' text.
