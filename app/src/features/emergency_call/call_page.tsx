@@ -17,7 +17,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
 import type { MediaStreamHandle } from '../../platform/rtc';
 import { CallSignaling } from './call_signaling';
-import { withCallAhead } from './media_ahead';
+import { withCallAhead } from './call_ahead';
 import { iceServersFromSettings } from './signaling_profiles';
 import { PatientFallDetectionService } from '../fall_detection';
 import { settings } from '../../config/settings';

@@ -9,7 +9,8 @@ import {
   openConnectionAhead,
   takeConnectionAhead,
 } from './connection_ahead';
-import { dropMediaAhead, MEDIA_AHEAD_MS, openMediaAhead, takeMediaAhead, withCallAhead } from './media_ahead';
+import { withCallAhead } from './call_ahead';
+import { dropMediaAhead, MEDIA_AHEAD_MS, openMediaAhead, takeMediaAhead } from './media_ahead';
 
 const VOICE = { audio: true, video: false };
 const VIDEO = { audio: true, video: true };

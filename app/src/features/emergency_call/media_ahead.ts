@@ -1,9 +1,8 @@
 import { log } from '../../lib/log';
 import { platform } from '../../platform';
 import type { PermissionKind } from '../../platform/permissions';
-import type { MediaConstraints, MediaStreamHandle, RtcModule } from '../../platform/rtc';
+import type { MediaConstraints, MediaStreamHandle } from '../../platform/rtc';
 import { AheadSlot } from './ahead_slot';
-import { takeConnectionAhead } from './connection_ahead';
 
 // A call's microphone (and camera), opened as soon as the call is certain: the patient has confirmed that
 // she needs help, or an invitation opens the provider's call screen. The call page then finds it open
@@ -59,17 +58,4 @@ export function openMediaAhead(
 /** The media opened ahead for these constraints, once; undefined when there are none to take. */
 export function takeMediaAhead(constraints: MediaConstraints): Promise<MediaStreamHandle | undefined> {
   return slot.take(constraints);
-}
-
-/**
- * The platform's WebRTC, whose media and peer connection come from what was made ahead when there is
- * something to take (connection_ahead.ts).
- */
-export function withCallAhead(rtc: RtcModule): RtcModule {
-  return {
-    getUserMedia: async (constraints) => (await takeMediaAhead(constraints)) ?? rtc.getUserMedia(constraints),
-    createPeerConnection: async (config) =>
-      (await takeConnectionAhead(config)) ?? rtc.createPeerConnection(config),
-    attach: (renderer, stream) => rtc.attach(renderer, stream),
-  };
 }
