@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import type { Backend } from './fixtures';
@@ -111,21 +109,15 @@ export async function expectVideoFrames(page: Page): Promise<void> {
 
 /** The call rooms and candidate documents the relay holds. */
 export function storedRooms(backend: Backend): { rooms: string[]; candidates: string[] } {
-  const db = new Database(join(backend.dataDir, 'brindlecare.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const paths = (
-      db.prepare("SELECT path FROM room_docs WHERE path LIKE 'rooms/%'").all() as { path: string }[]
-    ).map((row) => row.path);
-    return {
-      rooms: paths.filter((p) => p.split('/').length === 2),
-      candidates: paths.filter((p) => p.split('/').length === 4 && p.split('/')[2] === 'candidates'),
-    };
-  } finally {
-    db.close();
-  }
+  const paths = (
+    backend.database().prepare("SELECT path FROM room_docs WHERE path LIKE 'rooms/%'").all() as {
+      path: string;
+    }[]
+  ).map((row) => row.path);
+  return {
+    rooms: paths.filter((p) => p.split('/').length === 2),
+    candidates: paths.filter((p) => p.split('/').length === 4 && p.split('/')[2] === 'candidates'),
+  };
 }
 
 export const statusOf = (page: Page) => page.getByRole('status').filter({ visible: true });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../backend/src/app';
+import type { Db } from '../backend/src/db';
 import type { AlertSettings } from '../backend/src/escalation';
 
 type BackendApp = Awaited<ReturnType<typeof buildApp>>;
@@ -15,6 +16,8 @@ export type Backend = {
   apiKey: string;
   demoPassword: string;
   dataDir: string;
+  /** The running backend's own database connection: the backend holds the file alone. */
+  database(): Db;
   /** Stops the backend; the page sees its requests and sockets fail. */
   stop(): Promise<void>;
   /** Starts it again on the same port and database. */
@@ -35,7 +38,8 @@ async function startBackend(
   alerts: Partial<AlertSettings>,
   port = 0,
   options: BackendOptions = {},
-): Promise<{ app: BackendApp; port: number }> {
+): Promise<{ app: BackendApp; port: number; db: Db }> {
+  let db: Db | undefined;
   const app = await buildApp({
     dataDir,
     apiKey: required('E2E_API_KEY'),
@@ -44,9 +48,11 @@ async function startBackend(
     logger: false,
     alerts,
     ...options,
+    onDatabase: (opened) => (db = opened),
   });
   await app.listen({ host: '127.0.0.1', port });
-  return { app, port: (app.server.address() as AddressInfo).port };
+  if (!db) throw new Error('the backend opened no database');
+  return { app, port: (app.server.address() as AddressInfo).port, db };
 }
 
 export const test = base.extend<{
@@ -61,26 +67,30 @@ export const test = base.extend<{
   backendOptions: [{}, { option: true }],
   backend: async ({ alertSettings, backendOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-e2e-data-'));
-    let running: BackendApp | undefined;
+    let running: { app: BackendApp; db: Db } | undefined;
     const first = await startBackend(dataDir, alertSettings, 0, backendOptions);
-    running = first.app;
+    running = first;
     const port = first.port;
     const backend: Backend = {
       url: `http://127.0.0.1:${port}`,
       apiKey: required('E2E_API_KEY'),
       demoPassword: required('E2E_DEMO_PASSWORD'),
       dataDir,
+      database() {
+        if (!running) throw new Error('the backend is stopped');
+        return running.db;
+      },
       async stop() {
-        await running?.close();
+        await running?.app.close();
         running = undefined;
       },
       async start() {
         if (running) return;
-        running = (await startBackend(dataDir, alertSettings, port, backendOptions)).app;
+        running = await startBackend(dataDir, alertSettings, port, backendOptions);
       },
     };
     await use(backend);
-    await running?.close();
+    await running?.app.close();
     rmSync(dataDir, { recursive: true, force: true });
   },
   baseURL: async ({ backend }, use) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { buildApp } from '../backend/src/app';
+import type { Db } from '../backend/src/db';
 import { test, expect } from './fixtures';
 import type { Backend } from './fixtures';
 import { newCallContext, signInAs, statusOf } from './call_support';
@@ -25,6 +26,7 @@ function required(name: string): string {
 /** The real backend with its request log on, written to `logLines`. */
 async function loggingBackend(logLines: string[]): Promise<{ backend: Backend; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-e2e-secrets-'));
+  let db: Db | undefined;
   const app = await buildApp({
     dataDir,
     apiKey: required('E2E_API_KEY'),
@@ -32,6 +34,7 @@ async function loggingBackend(logLines: string[]): Promise<{ backend: Backend; c
     demoPassword: required('E2E_DEMO_PASSWORD'),
     logger: true,
     logStream: { write: (line: string) => void logLines.push(line) },
+    onDatabase: (opened) => (db = opened),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
@@ -40,6 +43,10 @@ async function loggingBackend(logLines: string[]): Promise<{ backend: Backend; c
     apiKey: required('E2E_API_KEY'),
     demoPassword: required('E2E_DEMO_PASSWORD'),
     dataDir,
+    database: () => {
+      if (!db) throw new Error('the backend opened no database');
+      return db;
+    },
     stop: async () => undefined,
     start: async () => undefined,
   };

@@ -153,14 +153,39 @@ export function isStorageFull(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_FULL';
 }
 
-export function openDatabase(dataDir: string): Db {
+/** The database is held by another process, most likely a second backend on the same data folder. */
+export class DatabaseInUseError extends Error {
+  constructor(file: string) {
+    super(
+      `the database ${file} is in use by another process: is a second backend running on this data folder?`,
+    );
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/**
+ * Opens the backend's database. One process holds it alone (SQLite's exclusive locking, set before WAL is
+ * entered): the relays keep their sockets in this process's memory, so a second backend on the same file
+ * would split them, and now fails at once instead. Holding it alone also spares every statement the file
+ * locks of a shared read (two system calls, about a tenth of a small list's answer).
+ */
+export function openDatabase(dataDir: string, waitMs = 5000): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, 'brindlecare.sqlite'));
-  db.pragma('journal_mode = WAL');
+  const file = join(dataDir, 'brindlecare.sqlite');
+  const db = new Database(file);
+  try {
+    // A backend restarting waits for the one before it to let go.
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(waitMs))}`);
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    db.close();
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') throw new DatabaseInUseError(file);
+    throw error;
+  }
   db.pragma('foreign_keys = ON');
   // WAL with NORMAL sync survives a crash of the process; only a power cut can lose the last commits.
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   cacheStatements(db);
   return db;

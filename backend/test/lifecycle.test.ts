@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { loadOrCreateApiKey } from '../src/api_key';
 import { buildApp, redactUrl } from '../src/app';
+import { DatabaseInUseError, openDatabase } from '../src/db';
 import { PATIENT, PROVIDER, startBackend, TEST_KEY } from './helpers';
 
 const dirs: string[] = [];
@@ -76,6 +77,18 @@ test('stopping and starting on the same data directory keeps the data and does n
   const users = (await second.data('getuserinfo')) as unknown[];
   expect(users).toHaveLength(5);
   await second.close();
+});
+
+test('a second backend on the data directory of a running one is refused with the reason, and the first keeps serving', async () => {
+  const dataDir = tempDir();
+  const first = await startBackend({ dataDir });
+  expect(() => openDatabase(dataDir, 50)).toThrow(DatabaseInUseError);
+  expect(() => openDatabase(dataDir, 50)).toThrow(/in use by another process: is a second backend running/);
+  expect(await first.data('getuserinfo')).toHaveLength(5);
+  await first.close();
+  const after = openDatabase(dataDir, 50);
+  expect(after.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 5 });
+  after.close();
 });
 
 test('the built app is served at /, unknown page paths answer index.html, API paths stay JSON', async () => {

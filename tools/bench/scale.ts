@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
+import { openDatabase } from '../../backend/src/db';
+import { seedIfEmpty } from '../../backend/src/seed';
 import { backendEnvironment, spawnBackend } from '../backend_process';
 import { median } from './bench_row';
 import { served } from './processes';
@@ -60,9 +61,16 @@ async function settle(pid: number): Promise<number> {
 const apiKey = randomBytes(16).toString('hex');
 const password = randomBytes(6).toString('hex');
 
-/** A fresh backend for each figure, so that memory one figure freed does not flatter the next. */
-async function withBackend<T>(work: (base: string, pid: number, dataDir: string) => Promise<T>): Promise<T> {
+/**
+ * A fresh backend for each figure, so that memory one figure freed does not flatter the next. `prepare`
+ * writes into the new database before the backend starts: once it runs, it holds the file alone.
+ */
+async function withBackend<T>(
+  work: (base: string, pid: number) => Promise<T>,
+  prepare?: (dataDir: string) => Promise<void>,
+): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-scale-'));
+  await prepare?.(dataDir);
   const child = spawnBackend(
     backendEnvironment(process.env, {
       DATA_DIR: dataDir,
@@ -74,7 +82,7 @@ async function withBackend<T>(work: (base: string, pid: number, dataDir: string)
   );
   const backend = await served(child, 'the backend');
   try {
-    return await work(backend.url, child.pid ?? 0, dataDir);
+    return await work(backend.url, child.pid ?? 0);
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -119,21 +127,27 @@ const rooms = await socketMemory(ROOM_CALLS * 2, async (ws, i) => {
   return socket;
 });
 
-const fanouts = await withBackend(async (base, _pid, dataDir) => {
-  const ws = base.replace(/^http/, 'ws');
-  // The backend keeps ten devices per user, so the 200 devices belong to 20 provider accounts: the demo
-  // provider and copies of it written into this run's own database.
-  const db = new Database(join(dataDir, 'brindlecare.sqlite'));
-  const copy = db.prepare(
-    `INSERT INTO users (uid, email, password_hash, grp, firstname, lastname)
-     SELECT ?, ?, password_hash, grp, firstname, lastname FROM users WHERE email = 'provider@example.com'`,
-  );
-  const emails = ['provider@example.com'];
-  for (let n = 1; n < FANOUT_DEVICES / DEVICES_PER_PROVIDER; n++) {
-    emails.push(`provider${n}@example.com`);
-    copy.run(`SCALE${n}`, emails[n]);
+// The backend keeps ten devices per user, so the 200 devices belong to 20 provider accounts: the demo
+// provider and copies of it written into this run's own database.
+const emails = Array.from({ length: FANOUT_DEVICES / DEVICES_PER_PROVIDER }, (_, n) =>
+  n === 0 ? 'provider@example.com' : `provider${n}@example.com`,
+);
+async function withProviderCopies(dataDir: string): Promise<void> {
+  const db = openDatabase(dataDir);
+  try {
+    await seedIfEmpty(db, password);
+    const copy = db.prepare(
+      `INSERT INTO users (uid, email, password_hash, grp, firstname, lastname)
+       SELECT ?, ?, password_hash, grp, firstname, lastname FROM users WHERE email = 'provider@example.com'`,
+    );
+    for (let n = 1; n < emails.length; n++) copy.run(`SCALE${n}`, emails[n]);
+  } finally {
+    db.close();
   }
-  db.close();
+}
+
+const fanouts = await withBackend(async (base) => {
+  const ws = base.replace(/^http/, 'ws');
   const tokens = Array.from({ length: FANOUT_DEVICES }, (_, i) => `fanout-device-${i}`);
   const api = (resource: string) =>
     `${base}/index.php?option=com_api&format=raw&app=users&resource=${resource}&key=${apiKey}`;
@@ -166,17 +180,19 @@ const fanouts = await withBackend(async (base, _pid, dataDir) => {
       ['need_emergency_help', '1'],
       ['from', '1'],
       ['patientName', 'Margaret Ellis'],
-      ['sessionId', '0f8fad5b-d9cb-469f-a165-70867728950e'],
+      // A call of its own each time: the backend sends an alert of a call once.
+      ['sessionId', randomUUID()],
     ])
       form.append(k, v);
     const started = performance.now();
-    await fetch(api('push_call_alert'), { method: 'POST', body: form });
+    const answer = await (await fetch(api('push_call_alert'), { method: 'POST', body: form })).text();
+    if (!answer.includes('Alert sent to')) throw new Error(`alert not sent: ${answer.slice(0, 200)}`);
     await done;
     fanouts.push(performance.now() - started);
   }
   for (const socket of devices) socket.terminate();
   return fanouts;
-});
+}, withProviderCopies);
 
 const mb = (bytes: number) => (bytes / 1024 ** 2).toFixed(0);
 const count = (n: number) => n.toLocaleString('en-US');
