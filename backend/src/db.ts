@@ -166,7 +166,7 @@ export class DatabaseInUseError extends Error {
 /**
  * Opens the backend's database. One process holds it alone (SQLite's exclusive locking, set before WAL is
  * entered): the relays keep their sockets in this process's memory, so a second backend on the same file
- * would split them, and now fails at once instead. Holding it alone also spares every statement the file
+ * would split them, and is refused at start instead. Holding it alone also spares every statement the file
  * locks of a shared read (two system calls, about a tenth of a small list's answer).
  */
 export function openDatabase(dataDir: string, waitMs = 5000): Db {
