@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../backend/src/app';
+import type { AppOptions } from '../backend/src/app';
 import type { Db } from '../backend/src/db';
 import type { AlertSettings } from '../backend/src/escalation';
 
@@ -33,26 +34,65 @@ function required(name: string): string {
 /** Backend settings a journey may shorten (`test.use({ backendOptions: ... })`). */
 export type BackendOptions = { protectionNoSignalMs?: number };
 
+type StartOptions = Omit<AppOptions, 'dataDir' | 'apiKey' | 'staticDir' | 'demoPassword' | 'onDatabase'>;
+
+/** A real backend with this run's key, app and demo password on `dataDir`; no log unless asked. */
 async function startBackend(
   dataDir: string,
-  alerts: Partial<AlertSettings>,
+  options: StartOptions,
   port = 0,
-  options: BackendOptions = {},
 ): Promise<{ app: BackendApp; port: number; db: Db }> {
   let db: Db | undefined;
   const app = await buildApp({
+    logger: false,
+    ...options,
     dataDir,
     apiKey: required('E2E_API_KEY'),
     staticDir: required('E2E_APP_DIR'),
     demoPassword: required('E2E_DEMO_PASSWORD'),
-    logger: false,
-    alerts,
-    ...options,
     onDatabase: (opened) => (db = opened),
   });
   await app.listen({ host: '127.0.0.1', port });
   if (!db) throw new Error('the backend opened no database');
   return { app, port: (app.server.address() as AddressInfo).port, db };
+}
+
+/**
+ * A backend on a fresh database, with the handle a journey drives it by; `close` stops it for good and
+ * removes its database.
+ */
+export async function runBackend(
+  options: StartOptions = {},
+): Promise<{ backend: Backend; close: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-e2e-data-'));
+  const first = await startBackend(dataDir, options);
+  const port = first.port;
+  let running: { app: BackendApp; db: Db } | undefined = first;
+  const backend: Backend = {
+    url: `http://127.0.0.1:${port}`,
+    apiKey: required('E2E_API_KEY'),
+    demoPassword: required('E2E_DEMO_PASSWORD'),
+    dataDir,
+    database() {
+      if (!running) throw new Error('the backend is stopped');
+      return running.db;
+    },
+    async stop() {
+      await running?.app.close();
+      running = undefined;
+    },
+    async start() {
+      if (running) return;
+      running = await startBackend(dataDir, options, port);
+    },
+  };
+  return {
+    backend,
+    close: async () => {
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const test = base.extend<{
@@ -66,32 +106,9 @@ export const test = base.extend<{
   alertSettings: [{}, { option: true }],
   backendOptions: [{}, { option: true }],
   backend: async ({ alertSettings, backendOptions }, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-e2e-data-'));
-    let running: { app: BackendApp; db: Db } | undefined;
-    const first = await startBackend(dataDir, alertSettings, 0, backendOptions);
-    running = first;
-    const port = first.port;
-    const backend: Backend = {
-      url: `http://127.0.0.1:${port}`,
-      apiKey: required('E2E_API_KEY'),
-      demoPassword: required('E2E_DEMO_PASSWORD'),
-      dataDir,
-      database() {
-        if (!running) throw new Error('the backend is stopped');
-        return running.db;
-      },
-      async stop() {
-        await running?.app.close();
-        running = undefined;
-      },
-      async start() {
-        if (running) return;
-        running = await startBackend(dataDir, alertSettings, port, backendOptions);
-      },
-    };
+    const { backend, close } = await runBackend({ alerts: alertSettings, ...backendOptions });
     await use(backend);
-    await running?.app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   },
   baseURL: async ({ backend }, use) => {
     await use(backend.url);

@@ -1,11 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { buildApp } from '../backend/src/app';
-import type { Db } from '../backend/src/db';
-import { test, expect } from './fixtures';
+import { runBackend, test, expect } from './fixtures';
 import type { Backend } from './fixtures';
 import { newCallContext, signInAs, statusOf } from './call_support';
 import { signIn } from './helpers';
@@ -17,47 +11,9 @@ import { signIn } from './helpers';
 /** Where the browser's push relay client keeps the token it made for this device. */
 const RELAY_TOKEN_KEY = 'brindlecare.push_relay_token';
 
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the journeys through playwright.config.ts`);
-  return value;
-}
-
 /** The real backend with its request log on, written to `logLines`. */
-async function loggingBackend(logLines: string[]): Promise<{ backend: Backend; close: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-e2e-secrets-'));
-  let db: Db | undefined;
-  const app = await buildApp({
-    dataDir,
-    apiKey: required('E2E_API_KEY'),
-    staticDir: required('E2E_APP_DIR'),
-    demoPassword: required('E2E_DEMO_PASSWORD'),
-    logger: true,
-    logStream: { write: (line: string) => void logLines.push(line) },
-    onDatabase: (opened) => (db = opened),
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as AddressInfo).port;
-  const backend: Backend = {
-    url: `http://127.0.0.1:${port}`,
-    apiKey: required('E2E_API_KEY'),
-    demoPassword: required('E2E_DEMO_PASSWORD'),
-    dataDir,
-    database: () => {
-      if (!db) throw new Error('the backend opened no database');
-      return db;
-    },
-    stop: async () => undefined,
-    start: async () => undefined,
-  };
-  return {
-    backend,
-    close: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+const loggingBackend = (logLines: string[]) =>
+  runBackend({ logger: true, logStream: { write: (line: string) => void logLines.push(line) } });
 
 async function consoleContext(
   browser: Browser,

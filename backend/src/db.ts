@@ -148,9 +148,12 @@ const migrations: ((db: Db) => void)[] = [
     `),
 ];
 
+const hasSqliteCode = (error: unknown, code: string): boolean =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+
 /** A write refused because the disk (or the database's size limit) is full. */
 export function isStorageFull(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_FULL';
+  return hasSqliteCode(error, 'SQLITE_FULL');
 }
 
 /** The database is held by another process, most likely a second backend on the same data folder. */
@@ -180,7 +183,7 @@ export function openDatabase(dataDir: string, waitMs = 5000): Db {
     db.pragma('journal_mode = WAL');
   } catch (error) {
     db.close();
-    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') throw new DatabaseInUseError(file);
+    if (hasSqliteCode(error, 'SQLITE_BUSY')) throw new DatabaseInUseError(file);
     throw error;
   }
   db.pragma('foreign_keys = ON');
