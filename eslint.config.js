@@ -58,6 +58,17 @@ export default tseslint.config(
     },
   },
   {
+    // Promises that nobody awaits or that land where a callback expects nothing are faults on the emergency
+    // road: a rejected alert send must be seen. These rules need types, so they run on the project.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {

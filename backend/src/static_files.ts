@@ -28,7 +28,9 @@ export async function registerStaticFiles(app: FastifyInstance, dir: string | un
     prefix: '/',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(root, file)),
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(root, file));
+    },
   });
   return true;
 }

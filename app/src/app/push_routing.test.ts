@@ -142,8 +142,8 @@ describe('processNotificationData', () => {
   });
 
   it('opens the call screen above whatever page is shown', () => {
-    nav.push(pageRoute(() => null, 'messages'));
-    nav.push(pageRoute(() => null, 'message_detail'));
+    void nav.push(pageRoute(() => null, 'messages'));
+    void nav.push(pageRoute(() => null, 'message_detail'));
     processNotificationData({ patient_id: '42', session_id: 'abc', need_help: '1' }, false);
     expect(nav.top?.name).toBe('provider_call');
   });

@@ -40,11 +40,39 @@ export function setLogQuiet(value: boolean): void {
   quiet = value;
 }
 
-/** Writes one diagnostic line; the parts are joined without separators, as the texts are quoted. */
-export function log(...parts: unknown[]): void {
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+const writers: Record<LogLevel, (line: string) => void> = {
+  debug: (line) => console.debug(line),
+  info: (line) => console.log(line),
+  warn: (line) => console.warn(line),
+  error: (line) => console.error(line),
+};
+
+function write(level: LogLevel, parts: readonly unknown[]): void {
   if (quiet) return;
-  console.log(redact(render(parts)));
+  writers[level](redact(render(parts)));
 }
+
+type LevelledLog = {
+  /** Writes one diagnostic line at info level (kept callable while callers move to the named levels). */
+  (...parts: unknown[]): void;
+  debug(...parts: unknown[]): void;
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+};
+
+/**
+ * One line per event, at a level: `log.info(...)`, `log.warn(...)`, `log.error(...)`, `log.debug(...)`.
+ * The parts are joined without separators, as the texts are quoted.
+ */
+export const log: LevelledLog = Object.assign((...parts: unknown[]) => write('info', parts), {
+  debug: (...parts: unknown[]) => write('debug', parts),
+  info: (...parts: unknown[]) => write('info', parts),
+  warn: (...parts: unknown[]) => write('warn', parts),
+  error: (...parts: unknown[]) => write('error', parts),
+});
 
 export type AnsiColour = 31 | 32 | 33 | 34 | 35 | 36;
 

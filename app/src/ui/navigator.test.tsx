@@ -39,9 +39,9 @@ describe('NavigatorState', () => {
     const nav = new NavigatorState([]);
     nav.setHome(() => null);
     const first = nav.push(page('a'));
-    nav.push(page('b'));
+    void nav.push(page('b'));
     const fresh = page('fresh');
-    nav.pushAndRemoveUntil(fresh, () => false);
+    void nav.pushAndRemoveUntil(fresh, () => false);
     expect(nav.routes).toEqual([fresh]);
     expect(fresh.isCurrent).toBe(true);
     await expect(first).resolves.toBeUndefined();
@@ -53,7 +53,7 @@ describe('NavigatorState', () => {
     const old = page('old');
     const oldResult = nav.push(old);
     const next = page('next');
-    nav.pushReplacement(next, 'replaced');
+    void nav.pushReplacement(next, 'replaced');
     await expect(oldResult).resolves.toBe('replaced');
     expect(old.isActive).toBe(false);
     expect(next.isCurrent).toBe(true);
@@ -65,7 +65,7 @@ describe('NavigatorState', () => {
     nav.setHome(() => null);
     const home = nav.routes[0];
     const top = page('top');
-    nav.push(top);
+    void nav.push(top);
     expect([home.isCurrent, home.isActive, top.isCurrent]).toEqual([false, true, true]);
     nav.pop();
     expect([home.isCurrent, top.isActive]).toEqual([true, false]);
@@ -76,7 +76,7 @@ describe('NavigatorState', () => {
     nav.setHome(() => null);
     const guarded = page('guarded');
     guarded.willPop = () => false;
-    nav.push(guarded);
+    void nav.push(guarded);
     await nav.maybePop();
     expect(guarded.isCurrent).toBe(true);
     guarded.willPop = undefined;
@@ -96,7 +96,7 @@ describe('RouteObserver', () => {
     expect(below.didPush).toHaveBeenCalledOnce();
 
     const top = page('top');
-    nav.push(top);
+    void nav.push(top);
     const above = { didPop: vi.fn() };
     observer.subscribe(top, above);
     expect(below.didPushNext).toHaveBeenCalledOnce();
@@ -106,7 +106,7 @@ describe('RouteObserver', () => {
     expect(above.didPop).toHaveBeenCalledOnce();
 
     observer.unsubscribe(below);
-    nav.push(page('again'));
+    void nav.push(page('again'));
     nav.pop();
     expect(below.didPopNext).toHaveBeenCalledOnce();
   });
