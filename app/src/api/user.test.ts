@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createUser, createUserJson } from '../../test/builders';
 import { errorText } from '../lib/errors';
+import { homeOfGroup, knownGroups } from './roles';
 import { AppUser, userTypeGroup, userTypes, userTypeText } from './user';
 
 function failure(run: () => unknown): string {
@@ -107,7 +108,6 @@ describe('AppUser.type', () => {
     ['16', 'patient'],
     ['Patient', 'patient'],
     ['15', 'ambulance'],
-    ['17', 'patient'],
     ['AMBULANCE', 'ambulance'],
     ['13', 'provider'],
     ['18', 'provider'],
@@ -121,6 +121,17 @@ describe('AppUser.type', () => {
   ])('group %j is %s', (group, type) => {
     expect(createUser({ group }).type).toBe(type);
   });
+
+  test('group "17" is a crew, the role of the dashboard the root opens for it', () => {
+    expect(createUser({ group: '17' }).type).toBe('ambulance');
+  });
+
+  test.each(knownGroups().filter((group) => homeOfGroup(group) !== undefined))(
+    'group %j has the role of the dashboard the root opens for it',
+    (group) => {
+      expect(createUser({ group }).type).toBe(homeOfGroup(group));
+    },
+  );
 });
 
 test('UserType text forms and the groups of locally registered accounts', () => {

@@ -3,6 +3,7 @@ import { isJsonMap } from '../lib/json_map';
 import type { JsonMap } from '../lib/json_map';
 import { jsonText } from '../lib/text';
 import type { PreferenceStore } from '../platform/preferences';
+import { roleOfGroup } from './roles';
 
 /** The roles, in the order the registration screen offers them. */
 export const userTypes = ['patient', 'ambulance', 'provider'] as const;
@@ -51,9 +52,6 @@ export type AppUserFields = {
 };
 
 export type AppUserChanges = Partial<Pick<AppUserFields, 'name' | 'email' | 'phone' | 'address' | 'config'>>;
-
-const providerGroups = new Set(['provider', 'emergency', 'customercare', 'customer_care', '18', '13']);
-const ambulanceGroups = new Set(['ambulance', '15']);
 
 /** The signed-in user. Immutable: changes make a new record with copyWith. */
 export class AppUser {
@@ -157,18 +155,19 @@ export class AppUser {
     return !/^\d+$/.test(this.group);
   }
 
-  /** The role by the group code; anything unknown counts as a patient. */
+  /** The role by the group, as the table of groups reads it; anything else counts as a patient. */
   get type(): UserType {
     return userTypeOfGroup(this.group);
   }
 }
 
-/** The role a group code stands for; anything unknown counts as a patient. */
-export function userTypeOfGroup(groupCode: string): UserType {
-  const group = groupCode.toLowerCase();
-  if (ambulanceGroups.has(group)) return 'ambulance';
-  if (providerGroups.has(group)) return 'provider';
-  return 'patient';
+/**
+ * The role a group stands for in the table of groups; an administrator, an unknown group and an empty one
+ * count as a patient.
+ */
+export function userTypeOfGroup(group: string): UserType {
+  const role = roleOfGroup(group);
+  return role === 'ambulance' || role === 'provider' ? role : 'patient';
 }
 
 function kindOf(value: unknown): string {
