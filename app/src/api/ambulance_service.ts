@@ -33,12 +33,12 @@ export class AmbulanceService {
     longitude: number,
   ): Promise<JsonMap> {
     const prefs = await platform().preferences.getInstance();
-    const userId = prefs.getString(sessionKeys.userId) ?? '';
-    const uid = prefs.getString(sessionKeys.uid);
+    const userId = prefs.getText(sessionKeys.userId) ?? '';
+    const uid = prefs.getText(sessionKeys.uid);
     const body = {
       userid: userId,
       entityID: uid ? uid : userId,
-      name: prefs.getString(sessionKeys.userName) ?? '',
+      name: prefs.getText(sessionKeys.userName) ?? '',
       aid,
       user_devid: (await platform().device.getId()) ?? '',
       amb_devid: deviceId,
@@ -58,7 +58,7 @@ export class AmbulanceService {
    */
   async sendAmbulanceCallAlert(ambulanceId: string): Promise<number | undefined> {
     const prefs = await platform().preferences.getInstance();
-    const body = { patient_id: prefs.getString(sessionKeys.userId) ?? '', ambulance_id: ambulanceId };
+    const body = { patient_id: prefs.getText(sessionKeys.userId) ?? '', ambulance_id: ambulanceId };
     const reply = await sendRequest({ resource: 'push_call_alert', form: { kind: 'json', body } });
     if (reply.status !== 200) throw new AppException('Failed to send call alert');
     return deliveredCount(reply.body);

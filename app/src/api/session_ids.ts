@@ -18,7 +18,7 @@ export type SessionIds = {
 
 function firstStored(store: PreferenceStore, keys: readonly string[]): string | undefined {
   for (const key of keys) {
-    const value = store.getString(key);
+    const value = store.getText(key);
     if (value !== undefined) return value;
   }
   return undefined;

@@ -177,16 +177,16 @@ function kindOf(value: unknown): string {
 
 /** The user whose session this device keeps, or undefined when nobody has signed in on it. */
 export function storedUser(prefs: PreferenceStore): AppUser | undefined {
-  const id = prefs.getString(sessionKeys.userId);
+  const id = prefs.getText(sessionKeys.userId);
   if (id === undefined) return undefined;
   return new AppUser({
     id,
-    email: prefs.getString(sessionKeys.userEmail) ?? '',
-    name: prefs.getString(sessionKeys.userName) ?? '',
-    group: prefs.getString(sessionKeys.userGroup) ?? '',
-    phone: prefs.getString(sessionKeys.userPhone),
-    address: prefs.getString(sessionKeys.userAddress),
-    fcmToken: prefs.getString(sessionKeys.userFcmToken),
+    email: prefs.getText(sessionKeys.userEmail) ?? '',
+    name: prefs.getText(sessionKeys.userName) ?? '',
+    group: prefs.getText(sessionKeys.userGroup) ?? '',
+    phone: prefs.getText(sessionKeys.userPhone),
+    address: prefs.getText(sessionKeys.userAddress),
+    fcmToken: prefs.getText(sessionKeys.userFcmToken),
     isMonitoring: false,
   });
 }

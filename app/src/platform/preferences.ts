@@ -1,4 +1,5 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { log } from '../lib/log';
 
 // The key-value preference store. Values are kept as JSON text so that a bool, an int and a text stay
 // apart; reads are synchronous from a cache loaded once, writes go through to the platform store.
@@ -106,16 +107,17 @@ export class PreferenceStore {
     return this.cache.get(key);
   }
 
-  getBool(key: string): boolean | undefined {
+  getBoolean(key: string): boolean | undefined {
     return this.typed(key, 'boolean') as boolean | undefined;
   }
 
-  getInt(key: string): number | undefined {
+  /** A whole number: a stored fraction reads cut off, as `setNumber` would have kept it. */
+  getNumber(key: string): number | undefined {
     const value = this.typed(key, 'number') as number | undefined;
     return value === undefined || Number.isInteger(value) ? value : Math.trunc(value);
   }
 
-  getString(key: string): string | undefined {
+  getText(key: string): string | undefined {
     return this.typed(key, 'string') as string | undefined;
   }
 
@@ -123,22 +125,53 @@ export class PreferenceStore {
     const value = this.cache.get(key);
     if (value === undefined) return undefined;
     if (typeof value !== type) {
-      console.log(`⚠️ Preference ${key} holds a ${typeof value}, expected a ${type}; read as absent`);
+      log.warn(`Preference ${key} holds a ${typeof value}, expected a ${type}; read as absent`);
       return undefined;
     }
     return value;
   }
 
-  async setBool(key: string, value: boolean): Promise<void> {
+  async setBoolean(key: string, value: boolean): Promise<void> {
     await this.write(key, value);
   }
 
-  async setInt(key: string, value: number): Promise<void> {
+  /** Keeps a whole number; a fraction is cut off. */
+  async setNumber(key: string, value: number): Promise<void> {
     await this.write(key, Math.trunc(value));
   }
 
-  async setString(key: string, value: string): Promise<void> {
+  async setText(key: string, value: string): Promise<void> {
     await this.write(key, value);
+  }
+
+  /** @deprecated Use `getBoolean`. */
+  getBool(key: string): boolean | undefined {
+    return this.getBoolean(key);
+  }
+
+  /** @deprecated Use `getNumber`. */
+  getInt(key: string): number | undefined {
+    return this.getNumber(key);
+  }
+
+  /** @deprecated Use `getText`. */
+  getString(key: string): string | undefined {
+    return this.getText(key);
+  }
+
+  /** @deprecated Use `setBoolean`. */
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.setBoolean(key, value);
+  }
+
+  /** @deprecated Use `setNumber`. */
+  setInt(key: string, value: number): Promise<void> {
+    return this.setNumber(key, value);
+  }
+
+  /** @deprecated Use `setText`. */
+  setString(key: string, value: string): Promise<void> {
+    return this.setText(key, value);
   }
 
   private async write(key: string, value: PreferenceValue): Promise<void> {
