@@ -25,7 +25,7 @@ function data(reply: RestReply, resource: string): unknown {
   if (reply.status === 404 && !/No such alert/.test(reply.body)) {
     if (!reportedMissing.has(resource)) {
       reportedMissing.add(resource);
-      log(`ℹ️ The backend has no ${resource} resource; emergencies go without the alert's state`);
+      log.info(`The backend has no ${resource} resource; emergencies go without the alert's state`);
     }
     return undefined;
   }

@@ -95,7 +95,7 @@ describe('getCurrentUser', () => {
   });
 });
 
-describe('_saveUser', () => {
+describe('saveUser', () => {
   test('writes the keys in order, each present field once', async () => {
     const auth = setUp();
     await auth.saveUser(createUser({ fcmToken: 'tok', uid: 'E1' }));
@@ -273,7 +273,7 @@ describe('register', () => {
     fake.preferenceBackend.set = async () => {
       throw new Error('disk full');
     };
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await auth.register('Bo', 'bo@b.c', '555', 'patient')).toBeUndefined();
     expect(lines.mock.calls.flat().join('\n')).toContain('AuthService register error: Error: disk full');
   });
@@ -281,15 +281,21 @@ describe('register', () => {
 
 test('no log line carries the API key, a push token or the password', async () => {
   const auth = setUp();
-  const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const lines = (['log', 'warn', 'error'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation(() => {}),
+  );
   fake.push.token = 'push-token-secret-1';
   server.reply({ body: createLoginReply({ id: 7, fcm_token: 'push-token-secret-2' }) });
   await auth.login('a@b.c', 'hunter2-password');
   await auth.updateFcmToken('push-token-secret-3');
   server.reply({ status: 500, body: `bad key ${apiKey}`, contentType: 'text/plain' });
-  await auth.clearFcmToken().catch((error: unknown) => log('❌ ', errorText(error)));
-  const logged = lines.mock.calls.flat().map(String).join('\n');
+  await auth.clearFcmToken().catch((error: unknown) => log.info('Sign-out failed: ', errorText(error)));
+  const logged = lines
+    .flatMap((spy) => spy.mock.calls.flat())
+    .map(String)
+    .join('\n');
   expect(logged).toContain('Login response');
+  expect(logged).toContain('Sign-out failed: ');
   for (const secret of [
     apiKey,
     'push-token-secret-1',

@@ -38,24 +38,16 @@ export class AuthService {
   async saveUser(user: AppUser): Promise<void> {
     registerSecret(user.fcmToken);
     const prefs = await this.prefs();
-    await prefs.setString(sessionKeys.userId, user.id);
-    await prefs.setString(sessionKeys.userEmail, user.email);
-    await prefs.setString(sessionKeys.userName, user.name);
-    await prefs.setString(sessionKeys.userGroup, user.group);
-    if (user.phone !== undefined) await prefs.setString(sessionKeys.userPhone, user.phone);
-    if (user.address !== undefined) await prefs.setString(sessionKeys.userAddress, user.address);
-    if (user.fcmToken !== undefined) await prefs.setString(sessionKeys.userFcmToken, user.fcmToken);
-    if (user.uid !== undefined && user.uid !== '') await prefs.setString(sessionKeys.uid, user.uid);
-    await prefs.setString(sessionKeys.user, JSON.stringify(user.toJson()));
-    for (const key of [
-      sessionKeys.userId,
-      sessionKeys.userEmail,
-      sessionKeys.userName,
-      sessionKeys.userGroup,
-    ]) {
-      log('[AuthService] Saved ', key, ': ', prefs.getString(key) ?? 'null');
-    }
-    log('[AuthService] Saved ', sessionKeys.user, ': ', prefs.getString(sessionKeys.user) ?? 'null');
+    await prefs.setText(sessionKeys.userId, user.id);
+    await prefs.setText(sessionKeys.userEmail, user.email);
+    await prefs.setText(sessionKeys.userName, user.name);
+    await prefs.setText(sessionKeys.userGroup, user.group);
+    if (user.phone !== undefined) await prefs.setText(sessionKeys.userPhone, user.phone);
+    if (user.address !== undefined) await prefs.setText(sessionKeys.userAddress, user.address);
+    if (user.fcmToken !== undefined) await prefs.setText(sessionKeys.userFcmToken, user.fcmToken);
+    if (user.uid !== undefined && user.uid !== '') await prefs.setText(sessionKeys.uid, user.uid);
+    await prefs.setText(sessionKeys.user, JSON.stringify(user.toJson()));
+    log.info('Session saved: user ', user.id, ', group ', user.group);
   }
 
   /**
@@ -77,12 +69,12 @@ export class AuthService {
     const data = decoded['data'];
     if (isJsonMap(data))
       registerSecret(typeof data['fcm_token'] === 'string' ? data['fcm_token'] : undefined);
-    log('[AuthService] Login response: ', decoded);
+    log.info('Login response: ', decoded);
     if (data === null || data === undefined) return decoded;
     if (!isJsonMap(data)) throw new TypeError(`The sign-in reply's data is a ${kindOf(data)}, not an object`);
     if (data['id'] === null || data['id'] === undefined) return decoded;
     const user = AppUser.fromJson(data);
-    log('[AuthService] Signed in user id: ', user.id, ', uid: ', user.uid ?? 'null');
+    log.info('Signed in user id: ', user.id, ', uid: ', user.uid ?? 'null');
     await this.saveUser(user);
     return decoded;
   }
@@ -98,7 +90,7 @@ export class AuthService {
     if (!user) return;
     try {
       await this.rest.updateFcmToken(user.id, token);
-      await (await this.prefs()).setString(sessionKeys.userFcmToken, token);
+      await (await this.prefs()).setText(sessionKeys.userFcmToken, token);
     } catch (error) {
       throw new AppException(`Failed to update FCM token: ${errorText(error)}`);
     }
@@ -123,8 +115,8 @@ export class AuthService {
     await this.clearFcmToken();
     const prefs = await this.prefs();
     await prefs.clear();
-    await prefs.setString(sessionKeys.userGroup, '');
-    await prefs.setString(sessionKeys.userId, '');
+    await prefs.setText(sessionKeys.userGroup, '');
+    await prefs.setText(sessionKeys.userId, '');
   }
 
   /** A local-only account: nothing goes to the backend and no password is kept. */
@@ -146,7 +138,7 @@ export class AuthService {
       await this.saveUser(user);
       return user;
     } catch (error) {
-      log('AuthService register error: ', errorText(error));
+      log.error('AuthService register error: ', errorText(error));
       return undefined;
     }
   }

@@ -48,7 +48,7 @@ export class LocationService {
       const location = platform().location;
       return (await location.isLocationServiceEnabled()) && (await location.checkPermission()) === 'granted';
     } catch (error) {
-      log('❌ Error getting location: ', error);
+      log.warn('Error getting location: ', error);
       return false;
     }
   }
@@ -60,7 +60,7 @@ export class LocationService {
       LocationService.lastFixAt = Date.now();
       return position;
     } catch (error) {
-      log('❌ Error getting location: ', error);
+      log.warn('Error getting location: ', error);
       return undefined;
     }
   }
@@ -77,7 +77,7 @@ export class LocationService {
         .join(', ');
       return address || coordinates;
     } catch (error) {
-      log('❌ Error getting address: ', error);
+      log.warn('Error getting address: ', error);
       return coordinates;
     }
   }
@@ -87,7 +87,7 @@ export class LocationService {
     try {
       return (await platform().location.requestPermission()) === 'granted';
     } catch (error) {
-      log('❌ Error requesting location permission: ', error);
+      log.warn('Error requesting location permission: ', error);
       return false;
     }
   }

@@ -1,3 +1,5 @@
+import { log } from './log';
+
 export type Unsubscribe = () => void;
 
 /** A typed broadcast stream without replay: listeners get only the values emitted after they subscribe. */
@@ -19,7 +21,7 @@ export class BroadcastStream<T> {
         listener(value);
       } catch (error) {
         // One faulty listener must not keep the value from the others.
-        console.error('Stream listener failed: ', error);
+        log.error('Stream listener failed: ', error);
       }
     }
   }

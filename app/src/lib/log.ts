@@ -54,7 +54,7 @@ function write(level: LogLevel, parts: readonly unknown[]): void {
   writers[level](redact(render(parts)));
 }
 
-type LevelledLog = {
+export type LevelledLog = {
   /** Writes one diagnostic line at info level (kept callable while callers move to the named levels). */
   (...parts: unknown[]): void;
   debug(...parts: unknown[]): void;

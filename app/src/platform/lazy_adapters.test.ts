@@ -35,14 +35,14 @@ describe('lazyRooms', () => {
     await rooms.set('rooms/a', { created: 1 });
     expect(loads).toBe(1);
 
-    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken = lazyRooms(async () => {
       throw new Error('no network');
     });
     broken.connectAhead();
     await waitFor(() =>
       expect(logged.mock.calls.map((c) => c.join(''))).toContain(
-        '❌ The call room store failed to load: Error: no network',
+        'The call room store failed to load: Error: no network',
       ),
     );
     await expect(broken.get('rooms/a')).rejects.toThrow('no network');

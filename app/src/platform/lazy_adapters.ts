@@ -1,5 +1,6 @@
 import type { PushMessage, PushModule } from './push';
 import type { RoomsModule } from './rooms';
+import { log } from '../lib/log';
 
 // The Firebase adapters are loaded on first use, so that a build on the relays never carries the Firebase
 // SDK in its start-up code. Listeners opened before the adapter is there are attached once it is, and a
@@ -36,7 +37,7 @@ export function lazyRooms(load: () => Promise<RoomsModule>): RoomsModule {
     connectAhead: () =>
       void store().then(
         (module) => module.connectAhead(),
-        (error: unknown) => console.log('❌ The call room store failed to load: ', String(error)),
+        (error: unknown) => log.error('The call room store failed to load: ', String(error)),
       ),
     set: async (path, data, options) => (await store()).set(path, data, options),
     get: async (path) => (await store()).get(path),
@@ -55,19 +56,19 @@ export function lazyPush(load: () => Promise<PushModule>): PushModule {
     loading ??= load().then((module) => (loaded = module));
     return loading;
   };
-  const log = (error: unknown) => console.log('❌ Push messaging failed to load: ', String(error));
+  const logFailure = (error: unknown) => log.error('Push messaging failed to load: ', String(error));
   return {
     initialize: async () => (await push()).initialize(),
     requestPermission: async () => (await push()).requestPermission(),
     getToken: async () => (await push()).getToken(),
     getInitialMessage: async () => (await push()).getInitialMessage(),
     onTokenRefresh: (listener: (token: string) => void) =>
-      deferredListener(push(), () => (loaded as PushModule).onTokenRefresh(listener), log),
+      deferredListener(push(), () => (loaded as PushModule).onTokenRefresh(listener), logFailure),
     onMessage: (listener: (message: PushMessage) => void) =>
-      deferredListener(push(), () => (loaded as PushModule).onMessage(listener), log),
+      deferredListener(push(), () => (loaded as PushModule).onMessage(listener), logFailure),
     onMessageOpenedApp: (listener: (message: PushMessage) => void) =>
-      deferredListener(push(), () => (loaded as PushModule).onMessageOpenedApp(listener), log),
+      deferredListener(push(), () => (loaded as PushModule).onMessageOpenedApp(listener), logFailure),
     setBackgroundHandler: (handler) =>
-      void push().then((module) => module.setBackgroundHandler(handler), log),
+      void push().then((module) => module.setBackgroundHandler(handler), logFailure),
   };
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
 import { oneAtATime } from './permission_queue';
+import { log } from '../lib/log';
 
 // The device position and the location permission.
 
@@ -91,7 +92,7 @@ export class CapacitorLocation implements LocationModule {
     if (await this.openSettings()) return true;
     if (!this.settingsNoticeLogged) {
       this.settingsNoticeLogged = true;
-      console.log('⚠️ Location settings cannot be opened on this device');
+      log.warn('Location settings cannot be opened on this device');
     }
     return false;
   }

@@ -5,14 +5,13 @@ import type { WebSocketConstructor } from './relay_socket';
 import type { RoomsModule } from './rooms';
 import { RoomsRelayClient } from './rooms_relay';
 import { settings } from '../config/settings';
+import { log } from '../lib/log';
 import { lazyPush, lazyRooms } from './lazy_adapters';
 
 // Chooses the push and room adapters from the build settings: the backend's relays by default, Firebase
 // (loaded on first use) when the build asks for it.
 
 const TOKEN_KEY = 'brindlecare.push_relay_token';
-
-const log = (line: string): void => console.log(line);
 
 /** The backend's origin as a WebSocket address of one of its relays. */
 export function relayUrl(baseUrl: string, path: '/push' | '/rooms'): string {

@@ -6,6 +6,7 @@ import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
 import type { MessagePayload, Messaging } from 'firebase/messaging';
 import type { PushMessage, PushModule, PushPermission } from './push';
+import { log } from '../lib/log';
 
 // Firebase Cloud Messaging: @capacitor-firebase/messaging on a phone, firebase/messaging in a browser.
 // The web half needs the project's messaging service worker at the site root to receive a token.
@@ -54,7 +55,7 @@ export class FcmPush implements PushModule {
   async initialize(): Promise<void> {
     if (this.native || this.messaging) return;
     if (!(await isSupported())) {
-      console.log('⚠️ Push messaging is not supported by this browser');
+      log.warn('Push messaging is not supported by this browser');
       return;
     }
     const app: FirebaseApp = getApps()[0] ?? initializeApp(this.options.firebase);

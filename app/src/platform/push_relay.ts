@@ -3,7 +3,7 @@
 
 import type { PushMessage, PushModule, PushPermission } from './push';
 import { RelaySocket } from './relay_socket';
-import type { RelayMessage, Visibility, WebSocketConstructor } from './relay_socket';
+import type { RelayLog, RelayMessage, Visibility, WebSocketConstructor } from './relay_socket';
 
 export type TokenStore = { get(): string | undefined; set(token: string): void };
 
@@ -13,7 +13,7 @@ export type PushRelayOptions = {
   apiKey: string;
   WebSocketImpl: WebSocketConstructor;
   tokenStore: TokenStore;
-  log?: (line: string) => void;
+  log?: RelayLog;
   /** The page's visibility unless given (tests give their own). */
   visibility?: Visibility;
 };
@@ -57,7 +57,7 @@ export class PushRelayClient implements PushModule {
       url: options.url,
       WebSocketImpl: options.WebSocketImpl,
       hello: () => ({ type: 'hello', key: options.apiKey, token: this.ensureToken() }),
-      onReady: () => options.log?.('✅ push relay connected'),
+      onReady: () => options.log?.info('push relay connected'),
       onMessage: (message) => this.receive(message),
       log: options.log,
       visibility: options.visibility,

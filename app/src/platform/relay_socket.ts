@@ -1,3 +1,5 @@
+import type { LevelledLog } from '../lib/log';
+
 // One WebSocket to a relay of the backend that says hello on every connect and reconnects with backoff.
 
 export type RelayMessage = Record<string, unknown>;
@@ -17,6 +19,9 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 /** Whether the app is the one the user sees, and a way to hear when it becomes so. */
 export type Visibility = { isVisible(): boolean; onVisible(listener: () => void): () => void };
 
+/** Where a relay connection tells what became of it; the app's log, none in tests. */
+export type RelayLog = Pick<LevelledLog, 'info' | 'warn'>;
+
 export type RelaySocketOptions = {
   url: string;
   WebSocketImpl: WebSocketConstructor;
@@ -26,7 +31,7 @@ export type RelaySocketOptions = {
   onMessage: (message: RelayMessage) => void;
   /** The connection dropped; fatal when the relay refused us and no retry follows. */
   onDown?: (fatal: boolean) => void;
-  log?: (line: string) => void;
+  log?: RelayLog;
   minDelayMs?: number;
   maxDelayMs?: number;
   /** The page's visibility by default; a socket replaced by another one of its token waits to be seen. */
@@ -150,7 +155,7 @@ export class RelaySocket {
       this.isReady = false;
       this.socket = undefined;
       if (FATAL_CODES.has(event.code)) {
-        this.options.log?.(`❌ relay ${this.options.url} refused the connection (${event.code})`);
+        this.options.log?.warn(`relay ${this.options.url} refused the connection (${event.code})`);
         this.stopped = true;
         this.options.onDown?.(true);
         return;
@@ -163,7 +168,7 @@ export class RelaySocket {
 
   /** Replaced while hidden: come back once the user looks at this app again, so no open app stays deaf. */
   private retryWhenSeen(): void {
-    this.options.log?.(`🔄 relay ${this.options.url} connection taken over; reconnecting when shown`);
+    this.options.log?.info(`relay ${this.options.url} connection taken over; reconnecting when shown`);
     this.stopWaitingForView = this.visibility.onVisible(() => {
       this.stopWaitingForView?.();
       this.stopWaitingForView = undefined;
@@ -177,7 +182,7 @@ export class RelaySocket {
     const max = this.options.maxDelayMs ?? 10_000;
     const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
     this.attempt++;
-    if (this.attempt === 3) this.options.log?.(`🔄 relay ${this.options.url} unreachable, still retrying`);
+    if (this.attempt === 3) this.options.log?.warn(`relay ${this.options.url} unreachable, still retrying`);
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (!this.stopped) this.connect();

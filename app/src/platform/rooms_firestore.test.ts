@@ -162,8 +162,8 @@ if (contractEmulator) {
   });
 } else {
   describe('rooms contract: Firestore (emulator)', () => {
-    console.log(
-      '⚠️ Skipping the Firestore half of the rooms contract: gcloud cloud-firestore-emulator is not installed',
+    console.warn(
+      'Skipping the Firestore half of the rooms contract: gcloud cloud-firestore-emulator is not installed',
     );
     test.skip('needs gcloud with the cloud-firestore-emulator component', () => {});
   });

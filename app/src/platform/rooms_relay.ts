@@ -1,7 +1,7 @@
 // The call-room store over the backend's /rooms relay: the same semantics the app relies on in Firestore.
 
 import { RelaySocket } from './relay_socket';
-import type { RelayMessage, WebSocketConstructor } from './relay_socket';
+import type { RelayLog, RelayMessage, WebSocketConstructor } from './relay_socket';
 import type {
   CollectionSnapshot,
   DocumentChange,
@@ -16,7 +16,7 @@ export type RoomsRelayOptions = {
   apiKey: string;
   WebSocketImpl: WebSocketConstructor;
   requestTimeoutMs?: number;
-  log?: (line: string) => void;
+  log?: RelayLog;
 };
 
 type Pending = {

@@ -47,7 +47,7 @@ test('an alarm with the same id replaces the earlier one; cancel ends it', async
 });
 
 test('a failing run is logged and the alarm keeps running', async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   const scheduler = new PageScheduler();
   let runs = 0;
   await scheduler.periodic(
@@ -58,6 +58,10 @@ test('a failing run is logged and the alarm keeps running', async () => {
   );
   vi.advanceTimersByTime(60000);
   expect(runs).toBe(2);
+  expect(errors.mock.calls.map((call) => call.join(''))).toEqual([
+    'Scheduled alarm failed: Error: boom',
+    'Scheduled alarm failed: Error: boom',
+  ]);
 });
 
 test('a period that is not positive is refused', async () => {

@@ -41,10 +41,10 @@ export class PageScheduler implements SchedulerModule {
       try {
         // A failing run must not end the alarm; the next period runs again, as the platform's would.
         void Promise.resolve(alarm.callback()).catch((error: unknown) =>
-          log('Scheduled alarm failed: ', error),
+          log.error('Scheduled alarm failed: ', error),
         );
       } catch (error) {
-        log('Scheduled alarm failed: ', error);
+        log.error('Scheduled alarm failed: ', error);
       }
     };
     const timers: Timers = {

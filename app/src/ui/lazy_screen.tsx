@@ -21,7 +21,7 @@ class LoadFailureBoundary extends Component<LoadFailureProps, { error: unknown }
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    log('❌ Screen could not be loaded: ' + errorText(error));
+    log.error('Screen could not be loaded: ' + errorText(error));
   }
 
   override render(): ReactNode {
@@ -74,7 +74,7 @@ export async function preloadScreens(): Promise<void> {
 async function drainPreloads(): Promise<void> {
   await preloadScreens();
   preloadTimer = undefined;
-  log('📦 Screens preloaded');
+  log.info('Screens preloaded');
 }
 
 /**

@@ -256,7 +256,7 @@ export class NavigatorState {
   /** Pops the top route with a result; the last route is never popped, which would leave a blank app. */
   pop<R>(result?: R): boolean {
     if (!this.canPop()) {
-      log('Navigator: nothing to pop');
+      log.info('Navigator: nothing to pop');
       return false;
     }
     const route = this.routes[this.routes.length - 1];

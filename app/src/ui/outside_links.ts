@@ -19,7 +19,7 @@ export async function dial(phone: string): Promise<void> {
     const urls = platform().urls;
     if ((await urls.canOpen(address)) && (await urls.open(address))) return;
   } catch (error) {
-    log('❌ Could not launch dialer: ' + errorText(error));
+    log.warn('Could not launch dialer: ' + errorText(error));
   }
   showSnackBar('Could not launch dialer', { durationMs: 4000 });
 }
@@ -29,7 +29,7 @@ export async function openMap(latitude: number, longitude: number): Promise<void
   try {
     if (await platform().urls.open(mapLink(latitude, longitude))) return;
   } catch (error) {
-    log('❌ Could not open the map: ' + errorText(error));
+    log.warn('Could not open the map: ' + errorText(error));
   }
   showSnackBar('Could not open the map', { durationMs: 4000 });
 }

@@ -64,7 +64,7 @@ export function PullToRefresh({
       await onRefresh();
     } catch (error) {
       // The screen shows its own failure; the gesture only has to end.
-      log('⚠️ Refresh failed: ' + errorText(error));
+      log.warn('Refresh failed: ' + errorText(error));
     } finally {
       if (isMounted()) setRunning(false);
     }

@@ -161,7 +161,7 @@ export function UiHost() {
     let shown = true;
     loadHostView().then(
       () => shown && setLoaded((n) => n + 1),
-      (error: unknown) => log('❌ Dialogs could not be loaded: ' + errorText(error)),
+      (error: unknown) => log.error('Dialogs could not be loaded: ' + errorText(error)),
     );
     return () => {
       shown = false;

@@ -15,10 +15,17 @@ function shows(text: string, value: string): boolean {
   return text.includes(value) || text.includes(JSON.stringify(value).slice(1, -1));
 }
 
+const levels = ['debug', 'log', 'warn', 'error'] as const;
+
+function silenceConsole(): void {
+  for (const level of levels) vi.spyOn(console, level).mockImplementation(() => {});
+}
+
+/** Every line written at any level. */
 function printed(): string {
-  return vi
-    .mocked(console.log)
-    .mock.calls.map((args) => args.map(String).join(' '))
+  return levels
+    .flatMap((level) => vi.mocked(console[level]).mock.calls)
+    .map((args) => args.map(String).join(' '))
     .join('\n');
 }
 
@@ -27,15 +34,17 @@ const secret = fc.string({ minLength: 4, maxLength: 24 }).filter((s) => s.trim()
 test('the TURN credential never reaches the console once the ICE servers are built', () => {
   fc.assert(
     fc.property(secret, (credential) => {
-      vi.spyOn(console, 'log').mockImplementation(() => {});
+      silenceConsole();
       iceServersFromSettings({
         stunUrl: 'stun:stun.invalid:3478',
         turnUrl: 'turn:turn.invalid:3478',
         turnUsername: 'crew',
         turnCredential: credential,
       });
-      log('ICE: ', { credential }, ' ', credential);
+      log.info('ICE: ', { credential }, ' ', credential);
+      log.error(new Error(`refused ${credential}`));
       logColoured(33, new Error(`refused ${credential}`));
+      expect(printed()).toContain('ICE: ');
       expect(shows(printed(), credential)).toBe(false);
       vi.restoreAllMocks();
     }),
@@ -46,11 +55,12 @@ test('the TURN credential never reaches the console once the ICE servers are bui
 test('a registered secret is masked however it is logged', () => {
   fc.assert(
     fc.property(secret, fc.string({ maxLength: 6 }), (value, around) => {
-      vi.spyOn(console, 'log').mockImplementation(() => {});
+      silenceConsole();
       registerSecret(value);
-      log(around, value, around);
-      log({ token: value, nested: [value] });
-      log(new TypeError(`bad token ${value}`));
+      log.info(around, value, around);
+      log.warn({ token: value, nested: [value] });
+      log.error(new TypeError(`bad token ${value}`));
+      log.debug(`token=${value}`);
       expect(shows(printed(), value)).toBe(false);
       vi.restoreAllMocks();
     }),
