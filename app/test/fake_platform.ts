@@ -10,7 +10,7 @@ import type {
 } from '../src/platform/accelerometer';
 import type { AudioModule, AudioPlayer } from '../src/platform/audio';
 import type { RingTone, RingToneModule } from '../src/platform/ring_tone';
-import type { AppLifecycleState, LifecycleModule } from '../src/platform/lifecycle';
+import type { LifecycleModule, LifecycleState } from '../src/platform/lifecycle';
 import { channelsOverWire } from '../src/platform/native_host';
 import type {
   HostChannels,
@@ -110,9 +110,9 @@ export class FakeNativeHost implements NativeHostModule {
 }
 
 export class FakeLifecycle implements LifecycleModule {
-  readonly states = new BroadcastStream<AppLifecycleState>();
+  readonly states = new BroadcastStream<LifecycleState>();
   readonly back = new BroadcastStream<void>();
-  onStateChange(listener: (state: AppLifecycleState) => void): () => void {
+  onStateChange(listener: (state: LifecycleState) => void): () => void {
     return this.states.listen(listener);
   }
   onBackButton(listener: () => void): () => void {

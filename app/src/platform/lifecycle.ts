@@ -1,21 +1,29 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+/**
+ * Where the app stands: shown and in use (`resumed`), on its way out of or back into view (`inactive`,
+ * `hidden`), out of view (`paused`), or being unloaded (`detached`).
+ */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** @deprecated Use `LifecycleState`. */
+export type AppLifecycleState = LifecycleState;
 
 export interface LifecycleModule {
-  onStateChange(listener: (state: AppLifecycleState) => void): () => void;
+  /** Every change of state, in order; going out of view passes through the states between. */
+  onStateChange(listener: (state: LifecycleState) => void): () => void;
   /** The system back gesture: Android's back button, or the browser's back button. */
   onBackButton(listener: () => void): () => void;
 }
 
-const toBackground: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
-const toForeground: AppLifecycleState[] = ['hidden', 'inactive', 'resumed'];
+const toBackground: LifecycleState[] = ['inactive', 'hidden', 'paused'];
+const toForeground: LifecycleState[] = ['hidden', 'inactive', 'resumed'];
 
 /** Page visibility and history in a browser; @capacitor/app on a phone. */
 export class BrowserLifecycle implements LifecycleModule {
-  onStateChange(listener: (state: AppLifecycleState) => void): () => void {
-    const emitAll = (states: AppLifecycleState[]) => states.forEach((state) => listener(state));
+  onStateChange(listener: (state: LifecycleState) => void): () => void {
+    const emitAll = (states: LifecycleState[]) => states.forEach((state) => listener(state));
     if (Capacitor.isNativePlatform()) {
       const handle = App.addListener('appStateChange', ({ isActive }) =>
         emitAll(isActive ? toForeground : toBackground),

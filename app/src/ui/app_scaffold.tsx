@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
-import { navigatorKey } from './navigator';
+import { currentNavigator } from './navigator';
 
 export type AppScaffoldProps = {
   title: ReactNode;
@@ -34,7 +34,7 @@ export function AppScaffold({
   overlay,
   appBarColor = 'primary',
 }: AppScaffoldProps) {
-  const onBack = typeof back === 'function' ? back : () => void navigatorKey.currentState?.maybePop();
+  const onBack = typeof back === 'function' ? back : () => void currentNavigator()?.maybePop();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" color={appBarColor}>

@@ -1,4 +1,4 @@
-import { navigator, navigatorKey } from './navigator';
+import { currentNavigator, navigator } from './navigator';
 import type { Route } from './navigator';
 
 /** Closes the screen of `route` with a result, also when something was pushed above it meanwhile. */
@@ -17,7 +17,7 @@ export function closeOwnRoute<R>(route: Route<unknown>, result?: R): void {
  * above everything with that screen taken out, so that what it opens is shown whatever went on top of it.
  */
 export function replaceOwnRoute(route: Route<unknown>, replacement: Route<unknown>): void {
-  const nav = navigatorKey.currentState;
+  const nav = currentNavigator();
   if (!nav) return;
   if (route.isCurrent) {
     void nav.pushReplacement(replacement);

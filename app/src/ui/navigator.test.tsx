@@ -4,6 +4,8 @@ import {
   AppNavigator,
   NavigatorState,
   RouteObserver,
+  currentNavigator,
+  navigator,
   navigatorKey,
   pageRoute,
   useIsCurrentRoute,
@@ -127,7 +129,7 @@ describe('AppNavigator', () => {
     render(<AppNavigator homeKey="home" home={() => <Probe label="home" />} />);
     expect(screen.getByText('home: shown')).toBeVisible();
     act(() => {
-      void navigatorKey.currentState?.push(pageRoute(() => <Probe label="detail" />));
+      void navigator().push(pageRoute(() => <Probe label="detail" />));
     });
     expect(screen.getByText('detail: shown')).toBeVisible();
     // The home page keeps its state below, out of sight and out of the accessibility tree.
@@ -147,7 +149,7 @@ describe('AppNavigator', () => {
     const build = vi.fn(() => <Heavy />);
     render(<AppNavigator homeKey="home" home={build} />);
     act(() => {
-      void navigatorKey.currentState?.push(pageRoute(() => <Probe label="detail" />));
+      void navigator().push(pageRoute(() => <Probe label="detail" />));
     });
     expect(screen.getByText('home: covered')).not.toBeVisible();
     await act(async () => fake.lifecycle.back.emit());
@@ -159,7 +161,7 @@ describe('AppNavigator', () => {
   it('closes an open dialog on back before it pops a page', async () => {
     render(<AppNavigator homeKey="home" home={() => <p>home</p>} />);
     act(() => {
-      void navigatorKey.currentState?.push(page('detail'));
+      void navigator().push(page('detail'));
     });
     let answer: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -167,13 +169,13 @@ describe('AppNavigator', () => {
     });
     await act(async () => fake.lifecycle.back.emit());
     await expect(answer).resolves.toBeUndefined();
-    expect(navigatorKey.currentState?.routes).toHaveLength(2);
+    expect(navigator().routes).toHaveLength(2);
   });
 
   it('a new home does not displace the page that removed the home beneath it', () => {
     const { rerender } = render(<AppNavigator homeKey="loading" home={() => <p>loading</p>} />);
     act(() => {
-      void navigatorKey.currentState?.pushAndRemoveUntil(
+      void navigator().pushAndRemoveUntil(
         pageRoute(() => <p>emergency call</p>, 'call'),
         () => false,
       );
@@ -181,7 +183,26 @@ describe('AppNavigator', () => {
     rerender(<AppNavigator homeKey="dashboard" home={() => <p>dashboard</p>} />);
     expect(screen.getByText('emergency call')).toBeVisible();
     expect(screen.queryByText('dashboard')).toBeNull();
-    expect(navigatorKey.currentState?.routes.map((r) => r.name)).toEqual(['call']);
+    expect(navigator().routes.map((r) => r.name)).toEqual(['call']);
+  });
+
+  it('is reached while it is mounted, and reads as absent before it mounts and after it unmounts', () => {
+    expect(currentNavigator()).toBeUndefined();
+    expect(() => navigator()).toThrow('The navigator is not mounted yet');
+    const { unmount } = render(<AppNavigator homeKey="home" home={() => <p>home</p>} />);
+    expect(currentNavigator()).toBe(navigator());
+    expect(navigatorKey.currentState).toBe(navigator());
+    unmount();
+    expect(currentNavigator()).toBeUndefined();
+    expect(navigatorKey.currentState).toBeUndefined();
+  });
+
+  it('takes a navigator set through the old key as the current one', () => {
+    const state = new NavigatorState();
+    navigatorKey.currentState = state;
+    expect(currentNavigator()).toBe(state);
+    navigatorKey.currentState = undefined;
+    expect(currentNavigator()).toBeUndefined();
   });
 
   it('replaces the home page when its key changes', () => {
@@ -189,6 +210,6 @@ describe('AppNavigator', () => {
     rerender(<AppNavigator homeKey="ready" home={() => <p>ready</p>} />);
     expect(screen.getByText('ready')).toBeVisible();
     expect(screen.queryByText('loading')).toBeNull();
-    expect(navigatorKey.currentState?.routes).toHaveLength(1);
+    expect(navigator().routes).toHaveLength(1);
   });
 });

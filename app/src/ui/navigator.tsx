@@ -293,15 +293,32 @@ export class NavigatorState {
   }
 }
 
-/** The global navigation key: `currentState` is the live navigator, or undefined before it mounts. */
-export const navigatorKey: { currentState: NavigatorState | undefined } = { currentState: undefined };
+// The navigator the app has mounted; there is one at a time.
+let mounted: NavigatorState | undefined;
 
-/** The live navigator; code that runs before the navigator mounts must use navigatorKey and check. */
-export function navigator(): NavigatorState {
-  const state = navigatorKey.currentState;
-  if (!state) throw new Error('The navigator is not mounted yet');
-  return state;
+/** The live navigator, or undefined before it mounts (and after it unmounts). */
+export function currentNavigator(): NavigatorState | undefined {
+  return mounted;
 }
+
+/** The live navigator; code that may run before the navigator mounts asks `currentNavigator()` instead. */
+export function navigator(): NavigatorState {
+  if (!mounted) throw new Error('The navigator is not mounted yet');
+  return mounted;
+}
+
+/**
+ * @deprecated Use `navigator()`, or `currentNavigator()` where the navigator may not be mounted yet.
+ * Reads and writes the same navigator as they do.
+ */
+export const navigatorKey: { currentState: NavigatorState | undefined } = {
+  get currentState() {
+    return mounted;
+  },
+  set currentState(state) {
+    mounted = state;
+  },
+};
 
 // Two contexts, so that a page that only needs its route is not rendered again when it is covered or shown.
 const RouteContext = createContext<AnyRoute | undefined>(undefined);
@@ -365,13 +382,13 @@ export function AppNavigator({ home, homeKey }: { home: RouteBuilder; homeKey: s
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   useEffect(() => {
-    navigatorKey.currentState = state;
+    mounted = state;
     const removeBack = platform().lifecycle.onBackButton(() => {
       void state.maybePop();
     });
     return () => {
       removeBack();
-      if (navigatorKey.currentState === state) navigatorKey.currentState = undefined;
+      if (mounted === state) mounted = undefined;
     };
   }, [state]);
 
