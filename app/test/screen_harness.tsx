@@ -1,6 +1,12 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppNavigator, navigatorKey, NavigatorState } from '../src/ui/navigator';
+import {
+  AppNavigator,
+  currentNavigator,
+  navigator,
+  NavigatorState,
+  setCurrentNavigator,
+} from '../src/ui/navigator';
 import { resetUi, UiHost } from '../src/ui/ui';
 
 /** Renders `screen` as the home page of a live navigator, with the app's dialogs and snack bars. */
@@ -12,18 +18,18 @@ export function renderScreen(screen: () => ReactNode) {
       <UiHost />
     </>,
   );
-  return { ...result, navigator: (): NavigatorState => navigatorKey.currentState as NavigatorState };
+  return { ...result, navigator };
 }
 
 /** The names of the routes on the stack, bottom first. */
 export function routeNames(): (string | number)[] {
-  return (navigatorKey.currentState?.routes ?? []).map((route) => route.name ?? route.id);
+  return (currentNavigator()?.routes ?? []).map((route) => route.name ?? route.id);
 }
 
 /** A navigator with no rendered tree, on an empty home route named "home", installed as the app's. */
 export function installBareNavigator(): NavigatorState {
   const nav = new NavigatorState([]);
   nav.setHome(() => null, 'home', false);
-  navigatorKey.currentState = nav;
+  setCurrentNavigator(nav);
   return nav;
 }

@@ -7,6 +7,7 @@ import {
   currentNavigator,
   navigator,
   navigatorKey,
+  setCurrentNavigator,
   pageRoute,
   useIsCurrentRoute,
   useRoute,
@@ -197,8 +198,11 @@ describe('AppNavigator', () => {
     expect(navigatorKey.currentState).toBeUndefined();
   });
 
-  it('takes a navigator set through the old key as the current one', () => {
+  it('takes a navigator installed without being drawn as the current one, through the old key too', () => {
     const state = new NavigatorState();
+    setCurrentNavigator(state);
+    expect(navigator()).toBe(state);
+    setCurrentNavigator(undefined);
     navigatorKey.currentState = state;
     expect(currentNavigator()).toBe(state);
     navigatorKey.currentState = undefined;

@@ -301,6 +301,14 @@ export function currentNavigator(): NavigatorState | undefined {
   return mounted;
 }
 
+/**
+ * Makes `state` the app's navigator (undefined: none). `AppNavigator` does it as it mounts; tests drive a
+ * navigator without drawing it this way.
+ */
+export function setCurrentNavigator(state: NavigatorState | undefined): void {
+  mounted = state;
+}
+
 /** The live navigator; code that may run before the navigator mounts asks `currentNavigator()` instead. */
 export function navigator(): NavigatorState {
   if (!mounted) throw new Error('The navigator is not mounted yet');
@@ -316,7 +324,7 @@ export const navigatorKey: { currentState: NavigatorState | undefined } = {
     return mounted;
   },
   set currentState(state) {
-    mounted = state;
+    setCurrentNavigator(state);
   },
 };
 
@@ -382,13 +390,13 @@ export function AppNavigator({ home, homeKey }: { home: RouteBuilder; homeKey: s
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   useEffect(() => {
-    mounted = state;
+    setCurrentNavigator(state);
     const removeBack = platform().lifecycle.onBackButton(() => {
       void state.maybePop();
     });
     return () => {
       removeBack();
-      if (mounted === state) mounted = undefined;
+      if (mounted === state) setCurrentNavigator(undefined);
     };
   }, [state]);
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NavigatorState } from '../../src/ui/navigator';
-import { navigatorKey } from '../../src/ui/navigator';
+import { setCurrentNavigator } from '../../src/ui/navigator';
 import { installServices } from '../services';
 import {
   handleAlexaCallingFlag,
@@ -84,7 +84,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.currentState = undefined;
+  setCurrentNavigator(undefined);
   vi.restoreAllMocks();
 });
 

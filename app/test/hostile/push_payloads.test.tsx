@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { navigatorKey, NavigatorState } from '../../src/ui/navigator';
+import { NavigatorState, setCurrentNavigator } from '../../src/ui/navigator';
 import { installServices } from '../services';
 import type { PushMessage } from '../../src/platform/push';
 import {
@@ -45,7 +45,7 @@ let nav: NavigatorState;
 function freshNavigator(): void {
   nav = new NavigatorState([]);
   nav.setHome(() => null, 'home', false);
-  navigatorKey.currentState = nav;
+  setCurrentNavigator(nav);
 }
 
 beforeEach(() => {
@@ -56,7 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.currentState = undefined;
+  setCurrentNavigator(undefined);
   vi.restoreAllMocks();
 });
 
