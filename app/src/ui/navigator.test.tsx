@@ -94,24 +94,24 @@ describe('RouteObserver', () => {
     const nav = new NavigatorState([observer]);
     nav.setHome(() => null);
     const home = nav.routes[0];
-    const below = { didPush: vi.fn(), didPushNext: vi.fn(), didPopNext: vi.fn() };
+    const below = { onSubscribe: vi.fn(), onCovered: vi.fn(), onUncovered: vi.fn() };
     observer.subscribe(home, below);
-    expect(below.didPush).toHaveBeenCalledOnce();
+    expect(below.onSubscribe).toHaveBeenCalledOnce();
 
     const top = page('top');
     void nav.push(top);
-    const above = { didPop: vi.fn() };
+    const above = { onPopped: vi.fn() };
     observer.subscribe(top, above);
-    expect(below.didPushNext).toHaveBeenCalledOnce();
+    expect(below.onCovered).toHaveBeenCalledOnce();
 
     nav.pop();
-    expect(below.didPopNext).toHaveBeenCalledOnce();
-    expect(above.didPop).toHaveBeenCalledOnce();
+    expect(below.onUncovered).toHaveBeenCalledOnce();
+    expect(above.onPopped).toHaveBeenCalledOnce();
 
     observer.unsubscribe(below);
     void nav.push(page('again'));
     nav.pop();
-    expect(below.didPopNext).toHaveBeenCalledOnce();
+    expect(below.onUncovered).toHaveBeenCalledOnce();
   });
 });
 

@@ -85,44 +85,56 @@ function routeOf<T>(target: Route<T> | RouteName, params: unknown): Route<T> {
   return namedRoute(target, ...([params] as RouteArgs<typeof target>)) as Route<T>;
 }
 
-export interface RouteAware {
-  didPush?(): void;
-  didPopNext?(): void;
-  didPushNext?(): void;
-  didPop?(): void;
+/** What a screen hears about its own route while it is subscribed. */
+export interface RouteListener {
+  /** Once, as it subscribes. */
+  onSubscribe?(): void;
+  /** Another page was pushed above the route. */
+  onCovered?(): void;
+  /** The page above the route was popped: the route is on top again. */
+  onUncovered?(): void;
+  /** The route itself was popped. */
+  onPopped?(): void;
 }
 
 /** Tells subscribed screens when their route is covered or shown again. */
 export class RouteObserver {
-  private readonly listeners = new Map<Route<unknown>, Set<RouteAware>>();
+  private readonly listeners = new Map<Route<unknown>, Set<RouteListener>>();
 
-  subscribe(route: Route<unknown>, aware: RouteAware): void {
+  subscribe(route: Route<unknown>, listener: RouteListener): void {
     let set = this.listeners.get(route);
     if (!set) {
       set = new Set();
       this.listeners.set(route, set);
     }
-    if (!set.has(aware)) {
-      set.add(aware);
-      aware.didPush?.();
+    if (!set.has(listener)) {
+      set.add(listener);
+      listener.onSubscribe?.();
     }
   }
 
-  unsubscribe(aware: RouteAware): void {
+  unsubscribe(listener: RouteListener): void {
     for (const [route, set] of this.listeners) {
-      set.delete(aware);
+      set.delete(listener);
       if (set.size === 0) this.listeners.delete(route);
     }
   }
 
-  didPush(route: Route<unknown>, previous: Route<unknown> | undefined): void {
-    if (previous) for (const aware of [...(this.listeners.get(previous) ?? [])]) aware.didPushNext?.();
+  /** `route` was pushed above `previous`. */
+  pushed(route: Route<unknown>, previous: Route<unknown> | undefined): void {
     void route;
+    if (previous) for (const listener of this.listenersOf(previous)) listener.onCovered?.();
   }
 
-  didPop(route: Route<unknown>, previous: Route<unknown> | undefined): void {
-    if (previous) for (const aware of [...(this.listeners.get(previous) ?? [])]) aware.didPopNext?.();
-    for (const aware of [...(this.listeners.get(route) ?? [])]) aware.didPop?.();
+  /** `route` was popped, leaving `previous` on top. */
+  popped(route: Route<unknown>, previous: Route<unknown> | undefined): void {
+    if (previous) for (const listener of this.listenersOf(previous)) listener.onUncovered?.();
+    for (const listener of this.listenersOf(route)) listener.onPopped?.();
+  }
+
+  // A copy, so that a listener may unsubscribe while it is told.
+  private listenersOf(route: Route<unknown>): RouteListener[] {
+    return [...(this.listeners.get(route) ?? [])];
   }
 }
 
@@ -204,7 +216,7 @@ export class NavigatorState {
     const previous = this.top;
     this.routes = [...this.routes, this.attach(route)];
     this.changed();
-    for (const observer of this.observers) observer.didPush(route as AnyRoute, previous);
+    for (const observer of this.observers) observer.pushed(route as AnyRoute, previous);
     return route.popped;
   }
 
@@ -220,7 +232,7 @@ export class NavigatorState {
     this.routes = [...this.routes.slice(0, -1), this.attach(route)];
     this.changed();
     old?.complete(result as never);
-    for (const observer of this.observers) observer.didPush(route as AnyRoute, below);
+    for (const observer of this.observers) observer.pushed(route as AnyRoute, below);
     return route.popped;
   }
 
@@ -245,7 +257,7 @@ export class NavigatorState {
     this.routes = [...kept, this.attach(route)];
     this.changed();
     for (const old of removed) old.complete(undefined);
-    for (const observer of this.observers) observer.didPush(route as AnyRoute, kept[kept.length - 1]);
+    for (const observer of this.observers) observer.pushed(route as AnyRoute, kept[kept.length - 1]);
     return route.popped;
   }
 
@@ -263,7 +275,7 @@ export class NavigatorState {
     this.routes = this.routes.slice(0, -1);
     this.changed();
     route.complete(result as never);
-    for (const observer of this.observers) observer.didPop(route, this.top);
+    for (const observer of this.observers) observer.popped(route, this.top);
     return true;
   }
 
@@ -357,13 +369,13 @@ export function useWillPop(handler: (() => boolean | Promise<boolean>) | undefin
 }
 
 /** Subscribes the calling screen to the route observer for as long as it is mounted. */
-export function useRouteAware(aware: RouteAware): void {
+export function useRouteListener(listener: RouteListener): void {
   const route = useContext(RouteContext);
   useEffect(() => {
     if (!route) return;
-    routeObserver.subscribe(route, aware);
-    return () => routeObserver.unsubscribe(aware);
-  }, [route, aware]);
+    routeObserver.subscribe(route, listener);
+    return () => routeObserver.unsubscribe(listener);
+  }, [route, listener]);
 }
 
 const RouteView = memo(function RouteView({ route, isCurrent }: { route: AnyRoute; isCurrent: boolean }) {
