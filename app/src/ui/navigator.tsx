@@ -120,9 +120,8 @@ export class RouteObserver {
     }
   }
 
-  /** `route` was pushed above `previous`. */
-  pushed(route: Route<unknown>, previous: Route<unknown> | undefined): void {
-    void route;
+  /** A route was pushed above `previous`. */
+  pushed(_route: Route<unknown>, previous: Route<unknown> | undefined): void {
     if (previous) for (const listener of this.listenersOf(previous)) listener.onCovered?.();
   }
 
