@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadOrCreateApiKey } from './api_key';
+import { loadOrCreateApiKey } from './http/api_key';
 import { buildApp } from './app';
-import type { AlertSettings } from './escalation';
-import { DEMO_ACCOUNTS } from './seed';
-import { connectSourcesFromSettings } from './security_headers';
+import type { AlertSettings } from './alerts/escalation';
+import { DEMO_ACCOUNTS } from './db/seed';
+import { connectSourcesFromSettings } from './http/security_headers';
 
 export type ServerOptions = {
   port?: number;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
-import { LoginThrottle } from '../src/login_throttle';
+import { LoginThrottle } from '../src/users/login_throttle';
 import { DEMO_PASSWORD, resourceUrl, TEST_KEY } from './helpers';
 
 const apps: { app: FastifyInstance; dir: string }[] = [];

@@ -1,14 +1,16 @@
-import type { Db } from '../db';
-import { dateTimeText } from '../db';
-import { createCard, issueAccessKey } from '../card';
-import { badRequest, HttpError } from '../fields';
-import type { Fields } from '../fields';
-import { verifyNoAccount, verifyPassword } from '../passwords';
-import { isPushToken } from '../push_relay';
-import { LoginThrottle } from '../login_throttle';
-import type { LoginLimits } from '../login_throttle';
-import { fullName, ok, requireUser, USER_COLUMNS } from './common';
-import type { Context, Reply, Resource, UserRow } from './common';
+import type { Db } from '../db/database';
+import { dateTimeText } from '../db/database';
+import { createCard, issueAccessKey } from '../users/membership_card';
+import { badRequest, HttpError } from '../lib/errors';
+import type { Fields } from './fields';
+import { verifyNoAccount, verifyPassword } from '../users/passwords';
+import { isPushToken } from '../relays/push_relay';
+import { LoginThrottle } from '../users/login_throttle';
+import type { LoginLimits } from '../users/login_throttle';
+import { fullName, requireUser, USER_COLUMNS } from '../users/users';
+import { ok } from './resource';
+import type { Context, Reply, Resource } from './resource';
+import type { UserRow } from '../users/users';
 
 type ProfileRow = UserRow & Record<(typeof PROFILE_COLUMNS)[number], string> & { picture: string | null };
 type ConfigRow = { fall_detection: string; check_in_feature: string; raise_alert_time: string };

@@ -1,12 +1,14 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Db } from './db';
-import { isStorageFull } from './db';
+import type { Db } from '../db/database';
+import { isStorageFull } from '../db/database';
 import { PushQueue } from './push_queue';
 import type { QueuedMessage } from './push_queue';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
+import type { HelloKeyCheck } from './relay_socket';
 import { AddressSockets } from './socket_limits';
-import { CLOSE_BAD_REQUEST, CLOSE_REPLACED, send, sendText, sha256 } from './ws_util';
+import { sha256 } from '../lib/digest';
+import { CLOSE_BAD_REQUEST, CLOSE_REPLACED, send, sendText } from './socket_messages';
 
 export type PushPayload = { notification?: { title: string; body: string }; data: Record<string, string> };
 
@@ -71,7 +73,7 @@ export class PushRelay {
 
   constructor(
     private readonly db: Db,
-    private readonly apiKey: string,
+    private readonly keyMatches: HelloKeyCheck,
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
     limits: Partial<PushLimits> = {},
@@ -227,7 +229,7 @@ export class PushRelay {
 
   private accept(socket: WebSocket): void {
     let tokenHash: string | undefined;
-    acceptRelaySocket(socket, this.apiKey, {
+    acceptRelaySocket(socket, this.keyMatches, {
       onHello: (message) => {
         const token = message.token;
         if (typeof token !== 'string' || !isPushToken(token)) {

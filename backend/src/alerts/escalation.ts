@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AlertPush } from './alert_push';
 import { isWaiting } from './alert_lifecycle';
 import type { AlertRow, AlertStore } from './alert_store';
-import type { Db } from './db';
-import { insertAmbulanceRequest, nearestActiveAmbulance, notifyCrew } from './resources/ambulance';
-import { findUser, fullName } from './resources/common';
+import type { Db } from '../db/database';
+import { insertAmbulanceRequest, nearestActiveAmbulance, notifyCrew } from '../ambulance/ambulances';
+import { findUser, fullName } from '../users/users';
 
 export type AlertSettings = {
   /** Time from the first invitation to sending it again to every provider device. */
