@@ -138,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       rooms.sweep();
       sweepCards(db, now());
     } catch (error) {
-      app.log.error({ err: error }, '❌ housekeeping failed');
+      app.log.error({ err: error }, 'housekeeping failed');
     }
   }, options.housekeepingMs ?? HOUSEKEEPING_MS);
   housekeeping.unref();
@@ -201,7 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isStorageFull(error)) {
-      request.log.error('❌ the disk is full');
+      request.log.error('the disk is full');
       return reply
         .code(507)
         .send({ status: 'error', message: 'The server\u2019s storage is full; nothing was saved' });
@@ -210,7 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ status: 'error', message: error.message });
     }
-    request.log.error({ err: error }, '❌ request failed');
+    request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 'error', message: 'Internal server error' });
   });
 

@@ -151,7 +151,7 @@ export class AlertService {
       return write();
     } catch (error) {
       if (!isStorageFull(error)) throw error;
-      this.log.error('❌ the disk is full: an alert step was not recorded');
+      this.log.error('the disk is full: an alert step was not recorded');
       return undefined;
     }
   }

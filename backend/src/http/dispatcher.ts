@@ -36,7 +36,7 @@ function readInput(request: FastifyRequest): { form: RequestForm; values: JsonMa
 
 export type DispatcherOptions = {
   originOf: OriginOf;
-  /** The clock of the documents' access keys; tests move it forward. */
+  /** The clock of the sign-in throttle and of the documents' access keys; tests move it forward. */
   now?: () => number;
   loginLimits?: Partial<LoginLimits>;
   alertLimits?: Partial<AlertLimits>;
@@ -94,7 +94,7 @@ export function createDispatcher(
   const { originOf } = options;
   const resources = new Map<string, Resource>(
     Object.entries({
-      ...createAccountResources(options.loginLimits),
+      ...createAccountResources(options.loginLimits, options.now),
       ...clinicalResources,
       ...createEmergencyResources(options.alertLimits),
       ...ambulanceResources,

@@ -135,7 +135,7 @@ export class PushRelay {
     }
     if (outcome.devices > 0) {
       this.log.info(
-        `🔔 push ${what}: ${outcome.live} delivered, ${outcome.queued} queued, ${outcome.missed} missed of ${outcome.devices} device(s)`,
+        `push ${what}: ${outcome.live} delivered, ${outcome.queued} queued, ${outcome.missed} missed of ${outcome.devices} device(s)`,
       );
     }
     return outcome;
@@ -177,7 +177,7 @@ export class PushRelay {
       try {
         listener({ tokenHash, data });
       } catch (error) {
-        this.log.error({ err: error }, '❌ a delivery report failed');
+        this.log.error({ err: error }, 'a delivery report failed');
       }
     }
   }
@@ -246,7 +246,7 @@ export class PushRelay {
           this.confirmDelivery(tokenHash, message.id);
         } catch (error) {
           // The row stays and the device is sent the message again later; it drops ids it has seen.
-          this.log.error({ err: error }, '❌ push acknowledgement could not be recorded');
+          this.log.error({ err: error }, 'push acknowledgement could not be recorded');
         }
       },
       onClose: () => {
@@ -272,7 +272,6 @@ export class PushRelay {
     send(socket, { type: 'ready' });
     const waiting = this.queue.waiting(tokenHash);
     for (const row of waiting) sendText(socket, messageText(row.id, row.message));
-    if (waiting.length > 0)
-      this.log.info(`🔔 push delivered ${waiting.length} waiting message(s) to a device`);
+    if (waiting.length > 0) this.log.info(`push delivered ${waiting.length} waiting message(s) to a device`);
   }
 }

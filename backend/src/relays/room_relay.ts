@@ -143,7 +143,7 @@ export class RoomRelay {
     } catch (error) {
       if (error instanceof RoomError) return reply({ ok: false, error: error.message });
       if (isStorageFull(error)) return reply({ ok: false, error: 'the server\u2019s storage is full' });
-      this.log.error({ err: error }, '❌ room relay operation failed');
+      this.log.error({ err: error }, 'room relay operation failed');
       reply({ ok: false, error: 'internal error' });
     }
   }

@@ -103,7 +103,7 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
   const deviceId = fields.text('devid', { max: 200 });
   const attempt = throttle.begin(ip, email);
   if (typeof attempt === 'number') {
-    log.info('🔑 sign-in throttled');
+    log.warn('sign-in throttled');
     return {
       status: 429,
       headers: { 'Retry-After': String(Math.ceil(attempt / 1000)) },
@@ -115,7 +115,7 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
     (UserRow & { password_hash: string }) | undefined;
   const valid = row ? await verifyPassword(password, row.password_hash) : await verifyNoAccount(password);
   if (!row || !valid) {
-    log.info('🔑 sign-in refused');
+    log.info('sign-in refused');
     // 200 like every answer the app reads; 401 is kept for a wrong API key.
     return { body: { status: 'error', message: 'Invalid email or password' } };
   }
@@ -126,7 +126,7 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
     user.device_id = deviceId;
   }
   if (token && isPushToken(token)) push.bindToken(token, user.id, deviceId);
-  log.info(`✅ user ${user.id} signed in`);
+  log.info(`user ${user.id} signed in`);
   return ok(userReply(db, user));
 }
 
@@ -304,8 +304,11 @@ function imgAccessKey({ fields, db }: Context): Reply {
   return ok(issueAccessKey(db, user.id));
 }
 
-export function createAccountResources(loginLimits?: Partial<LoginLimits>): Record<string, Resource> {
-  const throttle = new LoginThrottle(loginLimits);
+export function createAccountResources(
+  loginLimits?: Partial<LoginLimits>,
+  now: () => number = Date.now,
+): Record<string, Resource> {
+  const throttle = new LoginThrottle(loginLimits, now);
   return {
     login: { POST: (ctx) => login(throttle, ctx) },
     setkeyofuser: { POST: setKeyOfUser },
