@@ -87,7 +87,7 @@ function documentHandler(
 }
 
 /** The /index.php handler: key check, resource lookup, input reading, then the resource's handler. */
-export function createDispatcher(
+function createDispatcher(
   { db, push, alerts, keyMatches }: Services,
   options: DispatcherOptions,
 ): Dispatcher {
