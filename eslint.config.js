@@ -38,6 +38,43 @@ const layerZones = [
   message: 'Imports run one way: lib/config ← platform ← api, ui ← features ← app.',
 }));
 
+// The backend's layers: http (dispatcher, key check, logs, headers, body parsing) → resources (the handlers)
+// → the domain folders → db, with lib below them all. Domain code never imports a handler or the HTTP layer.
+const be = './backend/src';
+const domainFolders = ['alerts', 'users', 'ambulance', 'relays'].map((folder) => `${be}/${folder}`);
+const top = [`${be}/app.ts`, `${be}/main.ts`];
+const backendZones = [
+  {
+    target: `${be}/lib`,
+    from: [...top, `${be}/http`, `${be}/resources`, ...domainFolders, `${be}/db`],
+    message: 'lib/ is the bottom of the backend: it imports nothing of it.',
+  },
+  {
+    target: `${be}/db`,
+    from: [...top, `${be}/http`, `${be}/resources`, ...domainFolders],
+    message: 'db/ imports only lib/.',
+  },
+  {
+    target: domainFolders,
+    from: [...top, `${be}/http`, `${be}/resources`],
+    message:
+      'Domain code never imports a handler or the HTTP layer: imports run http → resources → domain → db.',
+  },
+  {
+    target: `${be}/resources`,
+    from: [...top, `${be}/http`],
+    message: 'Handlers do not import the HTTP layer: imports run http → resources → domain → db.',
+  },
+  { target: `${be}/http`, from: top, message: 'Only main.ts imports app.ts.' },
+];
+
+// Every import cycle is a fault, dynamic import() included: a lazy split does not excuse one.
+const noCycle = ['error', { allowUnsafeDynamicCyclicDependency: false }];
+const importResolver = {
+  ...importX.flatConfigs.typescript.settings,
+  'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+};
+
 export default tseslint.config(
   {
     ignores: ['node_modules', 'app/dist', 'data', 'test-results', 'playwright-report', 'reports', 'android'],
@@ -71,16 +108,32 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    settings: {
-      ...importX.flatConfigs.typescript.settings,
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
-    },
+    settings: importResolver,
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-restricted-imports': ['error', { patterns: sdkPatterns }],
-      // Dynamic import() counts: a lazy split does not excuse a cycle.
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+      'import-x/no-cycle': noCycle,
+    },
+  },
+  {
+    files: ['backend/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: importResolver,
+    rules: { 'import-x/no-cycle': noCycle },
+  },
+  {
+    files: ['backend/src/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: backendZones }] },
+  },
+  {
+    // The seed writes the demo accounts with the users' own password hashing and group table.
+    files: ['backend/src/db/seed.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: backendZones.filter((zone) => zone.target !== `${be}/db`) },
+      ],
     },
   },
   {

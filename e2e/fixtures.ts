@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../backend/src/app';
 import type { AppOptions } from '../backend/src/app';
-import type { Db } from '../backend/src/db';
-import type { AlertSettings } from '../backend/src/escalation';
+import type { Db } from '../backend/src/db/database';
+import type { AlertSettings } from '../backend/src/alerts/escalation';
 
 type BackendApp = Awaited<ReturnType<typeof buildApp>>;
 

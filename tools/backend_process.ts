@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { threadPoolSize } from '../backend/src/thread_pool';
+import { threadPoolSize } from '../backend/src/users/thread_pool';
 
 /** How `npm start` and `npm run dev` run the backend: its own Node process, TypeScript through tsx. */
 export const BACKEND_ARGS = ['--import', 'tsx', 'backend/src/main.ts'];

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadOrCreateApiKey } from '../backend/src/api_key';
+import { loadOrCreateApiKey } from '../backend/src/http/api_key';
 import { backendEnvironment, spawnBackend } from './backend_process';
 
 // `npm run dev`: the backend on its port, and Vite with hot reload in front of it (Vite proxies the API).

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadOrCreateApiKey } from '../backend/src/api_key';
+import { loadOrCreateApiKey } from '../backend/src/http/api_key';
 import { backendEnvironment, spawnBackend } from './backend_process';
 
 // `npm start`: build the app with this backend's key, then run the backend, which serves both.

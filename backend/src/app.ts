@@ -4,28 +4,29 @@ import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
-import { registerCardRoute, sweepCards } from './card';
-import { isStorageFull, openDatabase } from './db';
-import type { Db } from './db';
-import { AlertService } from './alert_service';
-import { DEFAULT_ALERT_SETTINGS } from './escalation';
-import type { AlertSettings } from './escalation';
-import { createDispatcher } from './dispatcher';
-import { boundaryOf, parseMultipart, parseUrlEncoded } from './form_parser';
-import type { FormLimits } from './form_parser';
-import type { LoginLimits } from './login_throttle';
-import { originResolver, parsePublicOrigin } from './public_origin';
-import { batchedStdout } from './log_output';
-import { RequestLog, redactUrl, requestLogger } from './request_log';
-import { securityHeaders } from './security_headers';
-import { registerStaticFiles, sendIndex } from './static_files';
-import { PushRelay } from './push_relay';
-import type { PushLimits } from './push_relay';
+import { sweepCards } from './users/membership_card';
+import { isStorageFull, openDatabase } from './db/database';
+import type { Db } from './db/database';
+import { AlertService } from './alerts/alert_service';
+import { DEFAULT_ALERT_SETTINGS } from './alerts/escalation';
+import type { AlertSettings } from './alerts/escalation';
+import { keyChecker } from './http/key_check';
+import { registerDispatcher } from './http/dispatcher';
+import { boundaryOf, parseMultipart, parseUrlEncoded } from './http/form_parser';
+import type { FormLimits } from './http/form_parser';
+import type { LoginLimits } from './users/login_throttle';
+import { originResolver, parsePublicOrigin } from './http/public_origin';
+import { batchedStdout } from './http/log_output';
+import { RequestLog, redactUrl, requestLogger } from './http/request_log';
+import { securityHeaders } from './http/security_headers';
+import { registerStaticFiles, sendIndex } from './http/static_files';
+import { PushRelay } from './relays/push_relay';
+import type { PushLimits } from './relays/push_relay';
 import type { AlertLimits } from './resources/emergency';
-import { RoomRelay } from './room_relay';
-import type { RoomLimits } from './room_quota';
-import { AddressSockets } from './socket_limits';
-import { ensureBlocks, seedIfEmpty } from './seed';
+import { RoomRelay } from './relays/room_relay';
+import type { RoomLimits } from './relays/room_quota';
+import { AddressSockets } from './relays/socket_limits';
+import { ensureBlocks, seedIfEmpty } from './db/seed';
 
 export type AppOptions = {
   dataDir: string;
@@ -127,8 +128,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   options.onDatabase?.(db);
   const now = options.now ?? Date.now;
   const socketsPerAddress = options.socketsPerAddress ?? SOCKETS_PER_ADDRESS;
-  const push = new PushRelay(db, options.apiKey, app.log, socketsPerAddress, options.pushLimits, now);
-  const rooms = new RoomRelay(db, options.apiKey, app.log, socketsPerAddress, options.roomLimits, now);
+  const keyMatches = keyChecker(options.apiKey);
+  const push = new PushRelay(db, keyMatches, app.log, socketsPerAddress, options.pushLimits, now);
+  const rooms = new RoomRelay(db, keyMatches, app.log, socketsPerAddress, options.roomLimits, now);
   limitConnections(app, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
   const housekeeping = setInterval(() => {
     try {
@@ -136,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       rooms.sweep();
       sweepCards(db, now());
     } catch (error) {
-      app.log.error({ err: error }, '❌ housekeeping failed');
+      app.log.error({ err: error }, 'housekeeping failed');
     }
   }, options.housekeepingMs ?? HOUSEKEEPING_MS);
   housekeeping.unref();
@@ -199,7 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isStorageFull(error)) {
-      request.log.error('❌ the disk is full');
+      request.log.error('the disk is full');
       return reply
         .code(507)
         .send({ status: 'error', message: 'The server\u2019s storage is full; nothing was saved' });
@@ -208,27 +210,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ status: 'error', message: error.message });
     }
-    request.log.error({ err: error }, '❌ request failed');
+    request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 'error', message: 'Internal server error' });
   });
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/index.php',
-    handler: createDispatcher(db, push, alerts, options.apiKey, {
+  registerDispatcher(
+    app,
+    { db, push, alerts, keyMatches },
+    {
       originOf: originResolver(publicOrigin, () => app.server.address()),
+      now,
       loginLimits: options.loginLimits,
       alertLimits: options.alertLimits,
       protectionNoSignalMs: options.protectionNoSignalMs,
-    }),
-  });
+    },
+  );
   // The socket plugin hooks every request of its scope: only the two relays' routes pay for it.
   await app.register(async (relays) => {
     await relays.register(websocket, { options: { maxPayload: SOCKET_MESSAGE_LIMIT } });
     push.register(relays);
     rooms.register(relays);
   });
-  registerCardRoute(app, db, now);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   await registerStaticFiles(app, staticDir);

@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadOrCreateApiKey } from './api_key';
+import { loadOrCreateApiKey } from './http/api_key';
 import { buildApp } from './app';
-import type { AlertSettings } from './escalation';
-import { DEMO_ACCOUNTS } from './seed';
-import { connectSourcesFromSettings } from './security_headers';
+import type { AlertSettings } from './alerts/escalation';
+import { DEMO_ACCOUNTS } from './db/seed';
+import { connectSourcesFromSettings } from './http/security_headers';
 
 export type ServerOptions = {
   port?: number;
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     alerts: alertSettingsFromEnv(env),
     protectionNoSignalMs: noSignalMs(env.PROTECTION_NO_SIGNAL_MINUTES),
   });
-  console.log(`✅ Brindlecare backend listening on ${server.url}`);
+  console.log(`Brindlecare backend listening on ${server.url}`);
   console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(24)} group ${account.group}`);
   const stop = (): void => {
@@ -107,7 +107,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((error: unknown) => {
-    console.error('❌ backend failed to start:', error instanceof Error ? error.message : error);
+    console.error('backend failed to start:', error instanceof Error ? error.message : error);
     process.exit(1);
   });
 }

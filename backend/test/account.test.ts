@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_PASSWORD, PATIENT, PROVIDER, rows, startBackend } from './helpers';
 import type { Row, TestBackend } from './helpers';
-import type { Db } from '../src/db';
+import type { Db } from '../src/db/database';
 
 let backend: TestBackend;
 beforeAll(async () => {

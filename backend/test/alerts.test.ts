@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ALERT_EVENTS, ALERT_STATES, nextState } from '../src/alert_lifecycle';
-import type { AlertEvent, AlertState } from '../src/alert_lifecycle';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { ALERT_EVENTS, ALERT_STATES, nextState } from '../src/alerts/alert_lifecycle';
+import type { AlertEvent, AlertState } from '../src/alerts/alert_lifecycle';
+import { DEMO_ACCOUNTS } from '../src/db/seed';
 import { acknowledgingDevice, bindDevice, raise } from './alert_helpers';
 import { CREW, PATIENT, PATIENT2, PROVIDER, rows, startBackend } from './helpers';
 import type { Row, TestBackend } from './helpers';

@@ -2,9 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openDatabase } from '../src/db';
-import type { Db } from '../src/db';
-import { fullName } from '../src/resources/common';
+import { openDatabase } from '../src/db/database';
+import type { Db } from '../src/db/database';
+import { fullName } from '../src/users/users';
 import { PATIENT, PATIENT2, PROVIDER, startBackend } from './helpers';
 import type { TestBackend } from './helpers';
 

@@ -3,18 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AlertService } from '../src/alert_service';
-import type { AlertPush } from '../src/alert_push';
-import type { AlertRow, NewAlert } from '../src/alert_store';
-import { openDatabase } from '../src/db';
-import type { Db } from '../src/db';
-import { DEFAULT_ALERT_SETTINGS } from '../src/escalation';
-import type { PushPayload } from '../src/push_relay';
-import { seedIfEmpty } from '../src/seed';
+import { AlertService } from '../src/alerts/alert_service';
+import type { AlertPush } from '../src/alerts/alert_push';
+import type { AlertRow, NewAlert } from '../src/alerts/alert_store';
+import { openDatabase } from '../src/db/database';
+import type { Db } from '../src/db/database';
+import { DEFAULT_ALERT_SETTINGS } from '../src/alerts/escalation';
+import type { PushPayload } from '../src/relays/push_relay';
+import { seedIfEmpty } from '../src/db/seed';
 import { bindDevice, raise } from './alert_helpers';
 import { CREW, CREW2, PATIENT, rows, startBackend } from './helpers';
 import type { Row } from './helpers';
-import { sha256 } from '../src/ws_util';
+import { sha256 } from '../src/lib/digest';
 
 const quietLog = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyChecker } from '../src/ws_util';
+import { keyChecker } from '../src/http/key_check';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { loadOrCreateApiKey } from '../src/api_key';
+import { loadOrCreateApiKey } from '../src/http/api_key';
 import { buildApp, redactUrl } from '../src/app';
-import { DatabaseInUseError, openDatabase } from '../src/db';
+import { DatabaseInUseError, openDatabase } from '../src/db/database';
 import { PATIENT, PROVIDER, startBackend, TEST_KEY } from './helpers';
 
 const dirs: string[] = [];

@@ -7,10 +7,11 @@ import Fastify from 'fastify';
 import { PushRelayClient } from '../../app/src/platform/push_relay';
 import type { PushMessage } from '../../app/src/platform/push';
 import type { Visibility, WebSocketConstructor } from '../../app/src/platform/relay_socket';
-import { isStorageFull, openDatabase } from '../src/db';
-import type { Db } from '../src/db';
-import { PushRelay } from '../src/push_relay';
-import { sha256 } from '../src/ws_util';
+import { isStorageFull, openDatabase } from '../src/db/database';
+import type { Db } from '../src/db/database';
+import { PushRelay } from '../src/relays/push_relay';
+import { keyChecker } from '../src/http/key_check';
+import { sha256 } from '../src/lib/digest';
 import { bindDevice, PATIENT, PATIENT2, PROVIDER, startBackend, TEST_KEY } from './helpers';
 import type { TestBackend } from './helpers';
 
@@ -231,7 +232,7 @@ test('a fan-out to many devices lets other work run between its chunks', async (
   db.prepare(
     "INSERT INTO users (uid, email, password_hash, grp) VALUES ('u', 'u@example.com', 'x', '13')",
   ).run();
-  const relay = new PushRelay(db, TEST_KEY, Fastify().log, 100, { tokensPerUser: 1000 });
+  const relay = new PushRelay(db, keyChecker(TEST_KEY), Fastify().log, 100, { tokensPerUser: 1000 });
   for (let i = 0; i < 500; i++) relay.bindToken(`fan-out-token-${i}`, 1, '');
   let ranBetween = false;
   const fanOut = relay.sendToUsers([1], { data: { n: '1' } }, 'test');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import type { AppOptions } from '../src/app';
-import { connectSourcesFromSettings } from '../src/security_headers';
+import { connectSourcesFromSettings } from '../src/http/security_headers';
 import { PATIENT, resourceUrl, TEST_KEY } from './helpers';
 
 const cleanups: (() => Promise<void>)[] = [];

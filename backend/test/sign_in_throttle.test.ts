@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
-import { LoginThrottle } from '../src/login_throttle';
+import { LoginThrottle } from '../src/users/login_throttle';
 import { DEMO_PASSWORD, resourceUrl, TEST_KEY } from './helpers';
 
 const apps: { app: FastifyInstance; dir: string }[] = [];
@@ -15,12 +15,13 @@ afterEach(async () => {
   }
 });
 
-async function backendWithWindow(windowMs: number): Promise<FastifyInstance> {
+async function backendWithWindow(windowMs: number, now?: () => number): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'brindlecare-throttle-'));
   const app = await buildApp({
     dataDir: dir,
     apiKey: TEST_KEY,
     demoPassword: DEMO_PASSWORD,
+    now,
     loginLimits: { windowMs, perAddressAccount: 5, perAddress: 12, perAccount: 20 },
   });
   apps.push({ app, dir });
@@ -52,11 +53,12 @@ async function signIn(app: FastifyInstance, email: string, password: string, fro
 }
 
 const PATIENT_EMAIL = 'patient@example.com';
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('sign-in throttle', () => {
   test('a burst of wrong passwords is refused with 429; the right password works once the window passes', async () => {
-    const app = await backendWithWindow(1500);
+    // The throttle's own clock, moved by hand: how long the password checks take on a busy machine does not matter.
+    let clock = Date.now();
+    const app = await backendWithWindow(1500, () => clock);
     for (let i = 0; i < 5; i++) {
       const answer = await signIn(app, PATIENT_EMAIL, `guess-${i}`);
       expect(answer.status).toBe(200);
@@ -69,7 +71,7 @@ describe('sign-in throttle', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     // The real user elsewhere is not locked out by the guesser's address.
     expect((await signIn(app, PATIENT_EMAIL, DEMO_PASSWORD, '10.0.0.2')).body).toHaveProperty('data.id', 1);
-    await sleep(1600);
+    clock += 1600;
     const later = await signIn(app, PATIENT_EMAIL, DEMO_PASSWORD);
     expect(later.status).toBe(200);
     expect(later.body).toHaveProperty('data.id', 1);

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { threadPoolSize } from '../../backend/src/thread_pool';
+import { threadPoolSize } from '../../backend/src/users/thread_pool';
 import { backendEnvironment, spawnBackend } from '../backend_process';
 import { interleaved, summarize } from './bench_row';
 import type { BenchRow } from './bench_row';

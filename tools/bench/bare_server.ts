@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { hashPassword, verifyPassword } from '../../backend/src/passwords';
+import { hashPassword, verifyPassword } from '../../backend/src/users/passwords';
 
 // The floor of the backend figures, run in a process of its own like the backend: a bare route answering
 // {}, and a route doing nothing but the sign-in's password check (scrypt, same parameters; the thread pool

@@ -24,6 +24,6 @@ console.log(
 
 const broken = reliabilityRows(figures).filter(brokenBudget);
 for (const row of broken)
-  console.log(`❌ ${row.id}: ${row.value} ${row.unit}${row.note ? ` — ${row.note}` : ''}`);
-console.log(broken.length > 0 ? '\n❌ reliability targets missed' : '\n✅ reliability targets met');
+  console.log(`budget missed: ${row.id}: ${row.value} ${row.unit}${row.note ? ` — ${row.note}` : ''}`);
+console.log(broken.length > 0 ? '\nreliability targets missed' : '\nreliability targets met');
 process.exit(broken.length > 0 ? 1 : 0);

@@ -34,7 +34,7 @@ for (const bench of benches) {
     rows.push(...((await run()) as BenchRow[]));
   } catch (error) {
     failedRuns++;
-    console.error(`❌ ${bench.file} failed: `, error);
+    console.error(`${bench.file} failed:`, error);
   }
 }
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../backend/src/app';
-import { registerStaticFiles, sendIndex } from '../../backend/src/static_files';
+import { registerStaticFiles, sendIndex } from '../../backend/src/http/static_files';
 import { findChromium } from '../../e2e/chromium';
 import { buildAppForBench, buildBaselinePage, initialJsGzipBytes } from './app_build';
 import { median, spreadOf, summarize } from './bench_row';

@@ -1,14 +1,16 @@
-import type { Db } from '../db';
-import { dateTimeText } from '../db';
-import { createCard, issueAccessKey } from '../card';
-import { badRequest, HttpError } from '../fields';
-import type { Fields } from '../fields';
-import { verifyNoAccount, verifyPassword } from '../passwords';
-import { isPushToken } from '../push_relay';
-import { LoginThrottle } from '../login_throttle';
-import type { LoginLimits } from '../login_throttle';
-import { fullName, ok, requireUser, USER_COLUMNS } from './common';
-import type { Context, Reply, Resource, UserRow } from './common';
+import type { Db } from '../db/database';
+import { dateTimeText } from '../db/database';
+import { createCard, issueAccessKey } from '../users/membership_card';
+import { badRequest, HttpError } from '../lib/errors';
+import type { Fields } from './fields';
+import { verifyNoAccount, verifyPassword } from '../users/passwords';
+import { isPushToken } from '../relays/push_relay';
+import { LoginThrottle } from '../users/login_throttle';
+import type { LoginLimits } from '../users/login_throttle';
+import { fullName, requireUser, USER_COLUMNS } from '../users/users';
+import { ok } from './resource';
+import type { Context, Reply, Resource } from './resource';
+import type { UserRow } from '../users/users';
 
 type ProfileRow = UserRow & Record<(typeof PROFILE_COLUMNS)[number], string> & { picture: string | null };
 type ConfigRow = { fall_detection: string; check_in_feature: string; raise_alert_time: string };
@@ -101,7 +103,7 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
   const deviceId = fields.text('devid', { max: 200 });
   const attempt = throttle.begin(ip, email);
   if (typeof attempt === 'number') {
-    log.info('🔑 sign-in throttled');
+    log.warn('sign-in throttled');
     return {
       status: 429,
       headers: { 'Retry-After': String(Math.ceil(attempt / 1000)) },
@@ -113,7 +115,7 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
     (UserRow & { password_hash: string }) | undefined;
   const valid = row ? await verifyPassword(password, row.password_hash) : await verifyNoAccount(password);
   if (!row || !valid) {
-    log.info('🔑 sign-in refused');
+    log.info('sign-in refused');
     // 200 like every answer the app reads; 401 is kept for a wrong API key.
     return { body: { status: 'error', message: 'Invalid email or password' } };
   }
@@ -124,7 +126,7 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
     user.device_id = deviceId;
   }
   if (token && isPushToken(token)) push.bindToken(token, user.id, deviceId);
-  log.info(`✅ user ${user.id} signed in`);
+  log.info(`user ${user.id} signed in`);
   return ok(userReply(db, user));
 }
 
@@ -302,8 +304,11 @@ function imgAccessKey({ fields, db }: Context): Reply {
   return ok(issueAccessKey(db, user.id));
 }
 
-export function createAccountResources(loginLimits?: Partial<LoginLimits>): Record<string, Resource> {
-  const throttle = new LoginThrottle(loginLimits);
+export function createAccountResources(
+  loginLimits?: Partial<LoginLimits>,
+  now: () => number = Date.now,
+): Record<string, Resource> {
+  const throttle = new LoginThrottle(loginLimits, now);
   return {
     login: { POST: (ctx) => login(throttle, ctx) },
     setkeyofuser: { POST: setKeyOfUser },

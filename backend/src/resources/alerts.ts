@@ -1,11 +1,14 @@
-import type { AlertService } from '../alert_service';
-import type { AlertRow } from '../alert_store';
-import type { Db, JsonMap } from '../db';
-import { dateTimeText, dayText, timeText } from '../db';
-import { badRequest, HttpError } from '../fields';
-import type { Fields } from '../fields';
-import { AMBULANCE_GROUPS, findUser, fullName, ok, PROVIDER_GROUPS, requireUser } from './common';
-import type { Context, Reply, Resource, UserRow } from './common';
+import type { AlertService } from '../alerts/alert_service';
+import type { AlertRow } from '../alerts/alert_store';
+import type { Db, JsonMap } from '../db/database';
+import { dateTimeText, dayText, timeText } from '../db/database';
+import { badRequest, HttpError } from '../lib/errors';
+import type { Fields } from './fields';
+import { isCrewGroup, isProviderGroup } from '../users/roles';
+import { findUser, fullName, requireUser } from '../users/users';
+import { ok } from './resource';
+import type { Context, Reply, Resource } from './resource';
+import type { UserRow } from '../users/users';
 
 const ROOM_ID = /^emergency_[A-Za-z0-9_-]{1,100}$/;
 const LIST_LIMIT = 200;
@@ -20,8 +23,8 @@ function readerOf(db: Db, fields: Fields): Reader {
   const raw = fields.text('userid', { max: 20 }).trim();
   if (raw === '' || raw === 'null') return { kind: 'anonymous' };
   const user = requireUser(db, fields.id('userid'));
-  if (PROVIDER_GROUPS.includes(user.grp)) return { kind: 'provider', user };
-  if (AMBULANCE_GROUPS.includes(user.grp)) return { kind: 'crew', user };
+  if (isProviderGroup(user.grp)) return { kind: 'provider', user };
+  if (isCrewGroup(user.grp)) return { kind: 'crew', user };
   return { kind: 'patient', user };
 }
 
@@ -192,8 +195,8 @@ function listAlerts(ctx: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
   fields.text('group', { max: 20 });
   const unansweredOnly = fields.oneOf('filter', ['unanswered', 'all'], 'all') === 'unanswered';
-  const provider = PROVIDER_GROUPS.includes(user.grp);
-  if (!provider && AMBULANCE_GROUPS.includes(user.grp)) throw new HttpError(403, 'Crews have no alert list');
+  const provider = isProviderGroup(user.grp);
+  if (!provider && isCrewGroup(user.grp)) throw new HttpError(403, 'Crews have no alert list');
   const rows = alerts.store.list({
     patientId: provider ? undefined : user.id,
     unansweredOnly,

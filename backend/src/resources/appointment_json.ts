@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
-import { PROVIDER_GROUPS } from './common';
+import type { Db } from '../db/database';
+import { PROVIDER_GROUPS } from '../users/roles';
 
 // Appointments leave the database as the JSON text of their answer, which the database keeps beside each
 // appointment and writes again whenever the appointment or a name it shows changes (see db.ts).

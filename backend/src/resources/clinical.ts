@@ -1,20 +1,14 @@
-import type { Db } from '../db';
-import { dateTimeText, dayText, timeText } from '../db';
-import { badRequest, HttpError } from '../fields';
-import type { Fields } from '../fields';
+import type { Db } from '../db/database';
+import { dateTimeText, dayText, timeText } from '../db/database';
+import { badRequest, HttpError } from '../lib/errors';
+import type { Fields } from './fields';
 import { appointmentJson, appointmentListJson } from './appointment_json';
 import type { ListRole } from './appointment_json';
-import {
-  findUser,
-  fullName,
-  ok,
-  okJson,
-  PATIENT_GROUP,
-  PROVIDER_GROUPS,
-  requireUser,
-  roleOf,
-} from './common';
-import type { Context, Reply, Resource, UserRow } from './common';
+import { findUser, fullName, requireUser } from '../users/users';
+import { ok, okJson } from './resource';
+import { isProviderGroup, PATIENT_GROUP, PROVIDER_GROUPS } from '../users/roles';
+import type { Context, Reply, Resource } from './resource';
+import type { UserRow } from '../users/users';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -30,8 +24,7 @@ function groupOf(fields: Fields): string {
   return fields.text('group', { max: 20 }).trim();
 }
 
-const isProvider = (u: UserRow | undefined): u is UserRow =>
-  u !== undefined && PROVIDER_GROUPS.includes(u.grp);
+const isProvider = (u: UserRow | undefined): u is UserRow => u !== undefined && isProviderGroup(u.grp);
 
 const NUMERIC = /^\d+$/;
 
@@ -39,7 +32,7 @@ const NUMERIC = /^\d+$/;
 function listAppointments({ fields, db }: Context): Reply {
   const named = fields.text('userid', { required: true, max: 50 }).trim();
   const group = groupOf(fields);
-  const role: ListRole = group ? (roleOf(group) === 'provider' ? 'provider' : 'patient') : 'by group';
+  const role: ListRole = group ? (isProviderGroup(group) ? 'provider' : 'patient') : 'by group';
   const list = appointmentListJson(db, NUMERIC.test(named) ? Number(named) : named, role);
   if (list === undefined) throw new HttpError(404, 'No user with this userid');
   return okJson(list);
@@ -109,7 +102,7 @@ function appointmentBlocks({ fields, db }: Context): Reply {
   return ok(freeBlocks(db, provider.id, date).map((block) => ({ block })));
 }
 
-function usersOfGroups(db: Db, groups: string[]): UserRow[] {
+function usersOfGroups(db: Db, groups: readonly string[]): UserRow[] {
   const marks = groups.map(() => '?').join(',');
   return db
     .prepare(`SELECT * FROM users WHERE grp IN (${marks}) ORDER BY firstname, lastname`)
@@ -157,7 +150,7 @@ type MedRow = { id: number; patient_id: number; name: string; dosage: string; ph
 
 function meds({ fields, db }: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
-  const all = roleOf(groupOf(fields) || user.grp) === 'provider';
+  const all = isProviderGroup(groupOf(fields) || user.grp);
   const rows = (
     all
       ? db.prepare('SELECT * FROM medications ORDER BY name').all()
@@ -193,7 +186,7 @@ function listRefills({ fields, db }: Context): Reply {
   const group = groupOf(fields);
   const select = 'SELECT r.*, u.firstname, u.lastname FROM refills r JOIN users u ON u.id = r.patient_id';
   const rows = (
-    roleOf(group) === 'provider'
+    isProviderGroup(group)
       ? db.prepare(`${select} ORDER BY r.id DESC`).all()
       : db.prepare(`${select} WHERE u.uid = ? ORDER BY r.id DESC`).all(entityId)
   ) as RefillRow[];

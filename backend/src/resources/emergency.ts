@@ -1,14 +1,17 @@
-import type { Db } from '../db';
-import { dayText, isStorageFull, timeText } from '../db';
-import { badRequest, HttpError, LATITUDE, LONGITUDE } from '../fields';
-import type { Fields } from '../fields';
-import { ALERT_REASONS } from '../alert_lifecycle';
-import { providerIds } from '../alert_push';
-import type { FanOut } from '../push_relay';
-import { RateWindow } from '../rate_window';
-import { findAmbulance, notifyCrew } from './ambulance';
-import { fullName, ok, requireUser, roleOf } from './common';
-import type { Context, Reply, Resource } from './common';
+import type { Db } from '../db/database';
+import { dayText, isStorageFull, timeText } from '../db/database';
+import { badRequest, HttpError } from '../lib/errors';
+import { LATITUDE, LONGITUDE } from './fields';
+import type { Fields } from './fields';
+import { ALERT_REASONS } from '../alerts/alert_lifecycle';
+import { providerIds } from '../alerts/alert_push';
+import type { FanOut } from '../relays/push_relay';
+import { RateWindow } from '../lib/rate_window';
+import { findAmbulance, notifyCrew } from '../ambulance/ambulances';
+import { fullName, requireUser } from '../users/users';
+import { ok } from './resource';
+import { roleOfGroup } from '../users/roles';
+import type { Context, Reply, Resource } from './resource';
 
 const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?$/;
@@ -95,7 +98,7 @@ type CallRow = {
 
 function callHistory({ fields, db }: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
-  const role = roleOf(fields.text('group', { max: 20 }).trim() || user.grp);
+  const role = roleOfGroup(fields.text('group', { max: 20 }).trim() || user.grp);
   fields.text('detectionType', { max: 40 });
   const select = 'SELECT c.*, u.phone FROM call_log c LEFT JOIN users u ON u.id = c.patient_id';
   const rows = (
@@ -103,7 +106,8 @@ function callHistory({ fields, db }: Context): Reply {
       ? db.prepare(`${select} ORDER BY c.id DESC LIMIT 500`).all()
       : role === 'ambulance'
         ? db.prepare(`${select} WHERE c.ambulance_id = ? ORDER BY c.id DESC LIMIT 500`).all(user.id)
-        : db.prepare(`${select} WHERE c.patient_id = ? ORDER BY c.id DESC LIMIT 500`).all(user.id)
+        : // A patient, and anyone of no group of the care team's, sees only their own calls.
+          db.prepare(`${select} WHERE c.patient_id = ? ORDER BY c.id DESC LIMIT 500`).all(user.id)
   ) as CallRow[];
   return ok(
     rows.map((c) => {

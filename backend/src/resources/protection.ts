@@ -1,8 +1,10 @@
-import type { Db } from '../db';
-import { HttpError } from '../fields';
-import type { Fields } from '../fields';
-import { fullName, ok, PATIENT_GROUP, requireUser, roleOf } from './common';
-import type { Context, Reply, Resource } from './common';
+import type { Db } from '../db/database';
+import { HttpError } from '../lib/errors';
+import type { Fields } from './fields';
+import { fullName, requireUser } from '../users/users';
+import { ok } from './resource';
+import { isProviderGroup, PATIENT_GROUP } from '../users/roles';
+import type { Context, Reply, Resource } from './resource';
 
 // Whether each patient is protected: the patient's app reports its protection state while signed in, the
 // backend keeps the last report per patient, and the care team reads who is not protected.
@@ -146,8 +148,7 @@ export function createProtectionResources(options: ProtectionOptions = {}): Reco
     protection_status: {
       GET: ({ fields, db }) => {
         const reader = requireUser(db, fields.id('userid'));
-        if (roleOf(reader.grp) !== 'provider')
-          throw new HttpError(403, 'Only the care team reads protection');
+        if (!isProviderGroup(reader.grp)) throw new HttpError(403, 'Only the care team reads protection');
         return ok(listProtection(db, Date.now(), noSignalMs));
       },
     },

@@ -1,5 +1,5 @@
-import type { Db, JsonMap } from './db';
-import { HttpError } from './fields';
+import type { Db, JsonMap } from '../db/database';
+import { HttpError } from '../lib/errors';
 import { isAlertState, nextState } from './alert_lifecycle';
 import type { AlertEvent, AlertReason, AlertState } from './alert_lifecycle';
 

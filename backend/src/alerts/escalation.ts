@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AlertPush } from './alert_push';
 import { isWaiting } from './alert_lifecycle';
 import type { AlertRow, AlertStore } from './alert_store';
-import type { Db } from './db';
-import { insertAmbulanceRequest, nearestActiveAmbulance, notifyCrew } from './resources/ambulance';
-import { findUser, fullName } from './resources/common';
+import type { Db } from '../db/database';
+import { insertAmbulanceRequest, nearestActiveAmbulance, notifyCrew } from '../ambulance/ambulances';
+import { findUser, fullName } from '../users/users';
 
 export type AlertSettings = {
   /** Time from the first invitation to sending it again to every provider device. */
@@ -78,7 +78,7 @@ export class Escalation {
       () =>
         // A timer's failure must not take the backend down; the alert keeps its last state.
         void run().catch((error: unknown) =>
-          this.deps.log.error({ err: error }, `❌ escalation of alert ${alert.id} failed`),
+          this.deps.log.error({ err: error }, `escalation of alert ${alert.id} failed`),
         ),
       Math.max(0, time - Date.now()),
     );
@@ -90,7 +90,7 @@ export class Escalation {
     const { store, invite, log } = this.deps;
     const devices = await invite(alert, 'emergency invitation, sent again');
     store.addStep(alert.id, 'resent', { devices });
-    log.warn(`🚨 alert ${alert.id} unanswered: invitation sent again to ${devices} device(s)`);
+    log.warn(`alert ${alert.id} unanswered: invitation sent again to ${devices} device(s)`);
     // Answered or ended while the invitation went out: nothing further is planned.
     const current = store.require(alert.id);
     if (!isWaiting(current.state)) return;
@@ -107,7 +107,7 @@ export class Escalation {
     const crew = nearestActiveAmbulance(db, position);
     if (!crew) {
       store.apply(alert.id, 'escalate', 'no_crew', { clinic_phone: settings.clinicPhone });
-      log.warn(`🚨 alert ${alert.id} unanswered and no ambulance crew is active`);
+      log.warn(`alert ${alert.id} unanswered and no ambulance crew is active`);
       return;
     }
     const patient = alert.patient_id === null ? undefined : findUser(db, alert.patient_id);
@@ -146,6 +146,6 @@ export class Escalation {
       { crew_id: crew.aid, crew_name: crew.name, request_id: requestId, devices },
       { escalated_to: crew.aid },
     );
-    log.warn(`🚨 alert ${alert.id} unanswered: ambulance request ${requestId} sent to ${crew.name}`);
+    log.warn(`alert ${alert.id} unanswered: ambulance request ${requestId} sent to ${crew.name}`);
   }
 }

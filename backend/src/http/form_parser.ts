@@ -1,5 +1,5 @@
-import type { JsonMap } from './db';
-import { badRequest, HttpError } from './fields';
+import type { JsonMap } from '../db/database';
+import { badRequest, HttpError } from '../lib/errors';
 
 /** The fields of a form body (multipart or URL-encoded), in the order they were sent. */
 export class FormBody {

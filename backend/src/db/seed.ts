@@ -1,6 +1,7 @@
-import type { Db } from './db';
-import { dateTimeText, dayText } from './db';
-import { hashPassword } from './passwords';
+import type { Db } from './database';
+import { dateTimeText, dayText } from './database';
+import { hashPassword } from '../users/passwords';
+import { groupCodes, PROVIDER_GROUPS } from '../users/roles';
 
 type SeedUser = {
   email: string;
@@ -15,7 +16,7 @@ type SeedUser = {
 export const DEMO_ACCOUNTS: SeedUser[] = [
   {
     email: 'patient@example.com',
-    group: '16',
+    group: groupCodes.patient,
     firstname: 'Margaret',
     lastname: 'Ellis',
     // A patient's number is kept national, with its country code apart, as the profile form edits it.
@@ -36,7 +37,7 @@ export const DEMO_ACCOUNTS: SeedUser[] = [
   },
   {
     email: 'provider@example.com',
-    group: '13',
+    group: groupCodes.provider,
     firstname: 'Dr. Samuel',
     lastname: 'Okafor',
     phone: '+1 555 0102',
@@ -45,7 +46,7 @@ export const DEMO_ACCOUNTS: SeedUser[] = [
   },
   {
     email: 'ambulance@example.com',
-    group: '15',
+    group: groupCodes.ambulance,
     firstname: 'City Ambulance',
     lastname: 'Unit 1',
     phone: '+1 555 0103',
@@ -53,7 +54,7 @@ export const DEMO_ACCOUNTS: SeedUser[] = [
   },
   {
     email: 'patient2@example.com',
-    group: '16',
+    group: groupCodes.patient,
     firstname: 'Harold',
     lastname: 'Jensen',
     phone: '555 0104',
@@ -71,7 +72,7 @@ export const DEMO_ACCOUNTS: SeedUser[] = [
   },
   {
     email: 'ambulance2@example.com',
-    group: '15',
+    group: groupCodes.ambulance,
     firstname: 'Riverside Ambulance',
     lastname: 'Unit 2',
     phone: '+1 555 0105',
@@ -94,7 +95,10 @@ const addDays = (date: Date, days: number): Date =>
 
 /** Free blocks for every provider for the coming days; run at every start so the calendar never runs dry. */
 export function ensureBlocks(db: Db, now = new Date()): void {
-  const providers = db.prepare("SELECT id FROM users WHERE grp IN ('13', '18')").all() as { id: number }[];
+  const marks = PROVIDER_GROUPS.map(() => '?').join(', ');
+  const providers = db.prepare(`SELECT id FROM users WHERE grp IN (${marks})`).all(...PROVIDER_GROUPS) as {
+    id: number;
+  }[];
   const insert = db.prepare(
     'INSERT OR IGNORE INTO appointment_blocks (provider_id, day, block) VALUES (?, ?, ?)',
   );

@@ -1,12 +1,14 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Db } from './db';
-import { isStorageFull } from './db';
+import type { Db } from '../db/database';
+import { isStorageFull } from '../db/database';
 import { PushQueue } from './push_queue';
 import type { QueuedMessage } from './push_queue';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
+import type { HelloKeyCheck } from './relay_socket';
 import { AddressSockets } from './socket_limits';
-import { CLOSE_BAD_REQUEST, CLOSE_REPLACED, send, sendText, sha256 } from './ws_util';
+import { sha256 } from '../lib/digest';
+import { CLOSE_BAD_REQUEST, CLOSE_REPLACED, send, sendText } from './socket_messages';
 
 export type PushPayload = { notification?: { title: string; body: string }; data: Record<string, string> };
 
@@ -71,7 +73,7 @@ export class PushRelay {
 
   constructor(
     private readonly db: Db,
-    private readonly apiKey: string,
+    private readonly keyMatches: HelloKeyCheck,
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
     limits: Partial<PushLimits> = {},
@@ -133,7 +135,7 @@ export class PushRelay {
     }
     if (outcome.devices > 0) {
       this.log.info(
-        `🔔 push ${what}: ${outcome.live} delivered, ${outcome.queued} queued, ${outcome.missed} missed of ${outcome.devices} device(s)`,
+        `push ${what}: ${outcome.live} delivered, ${outcome.queued} queued, ${outcome.missed} missed of ${outcome.devices} device(s)`,
       );
     }
     return outcome;
@@ -175,7 +177,7 @@ export class PushRelay {
       try {
         listener({ tokenHash, data });
       } catch (error) {
-        this.log.error({ err: error }, '❌ a delivery report failed');
+        this.log.error({ err: error }, 'a delivery report failed');
       }
     }
   }
@@ -227,7 +229,7 @@ export class PushRelay {
 
   private accept(socket: WebSocket): void {
     let tokenHash: string | undefined;
-    acceptRelaySocket(socket, this.apiKey, {
+    acceptRelaySocket(socket, this.keyMatches, {
       onHello: (message) => {
         const token = message.token;
         if (typeof token !== 'string' || !isPushToken(token)) {
@@ -244,7 +246,7 @@ export class PushRelay {
           this.confirmDelivery(tokenHash, message.id);
         } catch (error) {
           // The row stays and the device is sent the message again later; it drops ids it has seen.
-          this.log.error({ err: error }, '❌ push acknowledgement could not be recorded');
+          this.log.error({ err: error }, 'push acknowledgement could not be recorded');
         }
       },
       onClose: () => {
@@ -270,7 +272,6 @@ export class PushRelay {
     send(socket, { type: 'ready' });
     const waiting = this.queue.waiting(tokenHash);
     for (const row of waiting) sendText(socket, messageText(row.id, row.message));
-    if (waiting.length > 0)
-      this.log.info(`🔔 push delivered ${waiting.length} waiting message(s) to a device`);
+    if (waiting.length > 0) this.log.info(`push delivered ${waiting.length} waiting message(s) to a device`);
   }
 }

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AddressSockets } from './socket_limits';
 import { CLOSE_TRY_AGAIN_LATER } from './socket_limits';
-import { CLOSE_BAD_REQUEST, CLOSE_UNAUTHORIZED, keyMatches, parseMessage } from './ws_util';
+import { CLOSE_BAD_REQUEST, CLOSE_UNAUTHORIZED, parseMessage } from './socket_messages';
 
 /** How long a new socket has to say hello before it is closed. */
 const HELLO_TIMEOUT_MS = 10_000;
+
+/** Answers whether a hello's key is ours; the composition root hands in the API-key check. */
+export type HelloKeyCheck = (presented: unknown) => boolean;
 
 /** Serves a relay's socket route, turning away an address that already holds its share of sockets. */
 export function registerRelaySocket(
@@ -37,7 +40,11 @@ export type RelaySocketHandlers = {
  * The handshake both relays share: the first message must be a hello carrying our key, in time;
  * a message that is not a JSON object closes the socket.
  */
-export function acceptRelaySocket(socket: WebSocket, apiKey: string, handlers: RelaySocketHandlers): void {
+export function acceptRelaySocket(
+  socket: WebSocket,
+  keyMatches: HelloKeyCheck,
+  handlers: RelaySocketHandlers,
+): void {
   let greeted = false;
   const helloTimer = setTimeout(() => socket.close(CLOSE_BAD_REQUEST, 'hello expected'), HELLO_TIMEOUT_MS);
   socket.on('message', (raw) => {
@@ -46,7 +53,7 @@ export function acceptRelaySocket(socket: WebSocket, apiKey: string, handlers: R
     if (!greeted) {
       clearTimeout(helloTimer);
       if (message.type !== 'hello') return socket.close(CLOSE_BAD_REQUEST, 'hello expected');
-      if (!keyMatches(message.key, apiKey)) return socket.close(CLOSE_UNAUTHORIZED, 'wrong key');
+      if (!keyMatches(message.key)) return socket.close(CLOSE_UNAUTHORIZED, 'wrong key');
       greeted = handlers.onHello(message);
       return;
     }

@@ -1,4 +1,3 @@
-import { timingSafeEqual, createHash } from 'node:crypto';
 import type { WebSocket } from 'ws';
 
 /** Close codes of our two relays. */
@@ -12,35 +11,6 @@ export const CLOSE_REPLACED = 4409;
  * than let the server hold ever more for it; what it missed is still there when it reconnects.
  */
 export const MAX_SOCKET_BUFFER = 8 * 1024 * 1024;
-
-export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
-
-/** Constant-time comparison of a presented key with ours (lengths leak, contents do not). */
-export function keyMatches(presented: unknown, expected: string): boolean {
-  if (typeof presented !== 'string') return false;
-  const a = Buffer.from(sha256(presented));
-  const b = Buffer.from(sha256(expected));
-  return timingSafeEqual(a, b);
-}
-
-/**
- * The per-request check, without a digest per request: the presented key is copied into a buffer of our
- * key's length and compared in constant time, so neither the contents nor the length of ours show in
- * the time taken. A key of another length never matches.
- */
-export function keyChecker(expected: string): (presented: unknown) => boolean {
-  const ours = Buffer.from(expected);
-  const copy = Buffer.alloc(ours.length);
-  return (presented) => {
-    if (typeof presented !== 'string') return false;
-    const sameLength = Buffer.byteLength(presented) === ours.length;
-    copy.fill(0);
-    copy.write(presented);
-    return timingSafeEqual(copy, ours) && sameLength;
-  };
-}
 
 export function parseMessage(raw: unknown): Record<string, unknown> | undefined {
   try {

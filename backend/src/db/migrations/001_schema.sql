@@ -1,4 +1,4 @@
--- Version 1 of the reference backend's database. Later versions go in db.ts as further migrations.
+-- Version 1 of the reference backend's database. Later versions are the files after this one, in order.
 
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,

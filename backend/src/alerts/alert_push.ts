@@ -1,6 +1,6 @@
-import type { Db } from './db';
-import type { DeliveredMessage, FanOut, PushPayload } from './push_relay';
-import { PROVIDER_GROUPS } from './resources/common';
+import type { Db } from '../db/database';
+import type { DeliveredMessage, FanOut, PushPayload } from '../relays/push_relay';
+import { PROVIDER_GROUPS } from '../users/roles';
 
 /** What the alerts need of the push relay: queue a message for every device of some users. */
 export type AlertPush = {

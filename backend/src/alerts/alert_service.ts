@@ -4,13 +4,14 @@ import type { AlertPush, DeliveryAck } from './alert_push';
 import { isFinal } from './alert_lifecycle';
 import { AlertStore } from './alert_store';
 import type { AlertRow, NewAlert } from './alert_store';
-import { isStorageFull } from './db';
-import type { Db } from './db';
+import { isStorageFull } from '../db/database';
+import type { Db } from '../db/database';
 import { Escalation } from './escalation';
-import type { FanOut, PushPayload } from './push_relay';
+import type { FanOut, PushPayload } from '../relays/push_relay';
 import type { AlertSettings } from './escalation';
-import { HttpError } from './fields';
-import { findUser, fullName, PROVIDER_GROUPS, requireUser } from './resources/common';
+import { HttpError } from '../lib/errors';
+import { findUser, fullName, requireUser } from '../users/users';
+import { isProviderGroup } from '../users/roles';
 
 /** Alerts not answered within this time are not picked up again after a restart. */
 const RESUME_WINDOW_MS = 60 * 60 * 1000;
@@ -72,7 +73,7 @@ export class AlertService {
   /** A provider's media connected; a second provider is told who answered first. */
   answer(alertId: number, userId: number): AlertRow {
     const provider = requireUser(this.db, userId);
-    if (!PROVIDER_GROUPS.includes(provider.grp)) throw new HttpError(403, 'Only a provider answers an alert');
+    if (!isProviderGroup(provider.grp)) throw new HttpError(403, 'Only a provider answers an alert');
     const alert = this.store.require(alertId);
     if (alert.state === 'answered' && alert.answered_by === provider.id) return alert;
     if (alert.state === 'answered') {
@@ -94,7 +95,7 @@ export class AlertService {
   end(alertId: number, userId: number): AlertRow {
     const user = requireUser(this.db, userId);
     const alert = this.store.require(alertId);
-    const isProvider = PROVIDER_GROUPS.includes(user.grp);
+    const isProvider = isProviderGroup(user.grp);
     if (!isProvider && alert.patient_id !== null && alert.patient_id !== user.id)
       throw new HttpError(403, 'This alert belongs to another patient');
     if (isFinal(alert.state)) return alert;
@@ -150,7 +151,7 @@ export class AlertService {
       return write();
     } catch (error) {
       if (!isStorageFull(error)) throw error;
-      this.log.error('❌ the disk is full: an alert step was not recorded');
+      this.log.error('the disk is full: an alert step was not recorded');
       return undefined;
     }
   }

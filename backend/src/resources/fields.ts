@@ -1,16 +1,5 @@
-import type { JsonMap } from './db';
-
-/** An error the dispatcher answers with its status and a JSON body; never a crash. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string): HttpError => new HttpError(400, message);
+import type { JsonMap } from '../db/database';
+import { badRequest } from '../lib/errors';
 
 type TextOptions = { max?: number; required?: boolean; pattern?: RegExp };
 

@@ -1,11 +1,10 @@
 import PDFDocument from 'pdfkit';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Db } from './db';
-import { dayText } from './db';
-import { fullName } from './resources/common';
-import type { UserRow } from './resources/common';
-import { sha256 } from './ws_util';
+import type { Db } from '../db/database';
+import { dayText } from '../db/database';
+import { sha256 } from '../lib/digest';
+import { fullName } from './users';
+import type { UserRow } from './users';
 
 const ACCESS_KEY_TTL_MS = 10 * 60 * 1000;
 
@@ -101,7 +100,7 @@ export function issueAccessKey(db: Db, userId: number): string {
 }
 
 /** The user whose cards the key opens; undefined for a wrong, expired or unbound key. */
-function accessKeyUser(db: Db, key: unknown, now: number): number | undefined {
+export function accessKeyUser(db: Db, key: unknown, now: number): number | undefined {
   if (typeof key !== 'string' || key.length === 0 || key.length > 100) return undefined;
   // Looking up the digest leaks nothing useful about the key through timing.
   const row = db
@@ -110,26 +109,9 @@ function accessKeyUser(db: Db, key: unknown, now: number): number | undefined {
   return row && row.expires_at > now && row.user_id !== null ? row.user_id : undefined;
 }
 
-export function registerCardRoute(app: FastifyInstance, db: Db, now: () => number = Date.now): void {
-  app.get('/cards/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const query = request.query as Record<string, unknown>;
-    const match = /^([0-9a-f]{32})\.pdf$/.exec(file);
-    const keyUser = accessKeyUser(db, query.key, now());
-    if (keyUser === undefined) {
-      return reply.code(403).send({ status: 'error', message: 'A valid access key is required' });
-    }
-    const row = match
-      ? (db.prepare('SELECT pdf, user_id FROM membership_cards WHERE id = ?').get(match[1]) as
-          { pdf: Buffer; user_id: number } | undefined)
-      : undefined;
-    // Another user's card answers as missing: the key says nothing about which cards exist.
-    if (!row || row.user_id !== keyUser)
-      return reply.code(404).send({ status: 'error', message: 'No such card' });
-    return reply
-      .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', 'inline; filename="membership_card.pdf"')
-      .header('Cache-Control', 'no-store')
-      .send(row.pdf);
-  });
+/** A stored card's document, when the key's user owns it; another user's card reads as missing. */
+export function cardDocument(db: Db, id: string, keyUser: number): Buffer | undefined {
+  const row = db.prepare('SELECT pdf, user_id FROM membership_cards WHERE id = ?').get(id) as
+    { pdf: Buffer; user_id: number } | undefined;
+  return row && row.user_id === keyUser ? row.pdf : undefined;
 }

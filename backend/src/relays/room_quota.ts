@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { RateWindow } from './rate_window';
+import type { Db } from '../db/database';
+import { RateWindow } from '../lib/rate_window';
 import { RoomError } from './room_rules';
 
 export type RoomLimits = {

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from '../db/database';
 
 /** A message waiting for one device until the device acknowledges it. */
 export type QueuedMessage = { id: number; tokenHash: string; text: string };

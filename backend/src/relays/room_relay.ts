@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Db } from './db';
-import { isStorageFull } from './db';
+import type { Db } from '../db/database';
+import { isStorageFull } from '../db/database';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
+import type { HelloKeyCheck } from './relay_socket';
 import { DEFAULT_ROOM_LIMITS, RoomQuota } from './room_quota';
 import type { RoomLimits } from './room_quota';
 import {
@@ -17,7 +18,7 @@ import {
 } from './room_rules';
 import type { DocPath, JsonObject } from './room_rules';
 import { AddressSockets } from './socket_limits';
-import { send, sendText } from './ws_util';
+import { send, sendText } from './socket_messages';
 
 export type Snapshot = { id: string; path: string; exists: boolean; data: JsonObject | undefined };
 type Change = { type: 'added' | 'modified' | 'removed'; doc: Snapshot };
@@ -43,7 +44,7 @@ export class RoomRelay {
 
   constructor(
     private readonly db: Db,
-    private readonly apiKey: string,
+    private readonly keyMatches: HelloKeyCheck,
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
     limits: Partial<RoomLimits> = {},
@@ -92,7 +93,7 @@ export class RoomRelay {
     const own = new Map<string, Listener>();
     const socketId = String(this.nextSocketId++);
     this.sockets.add(socket);
-    acceptRelaySocket(socket, this.apiKey, {
+    acceptRelaySocket(socket, this.keyMatches, {
       onHello: () => {
         send(socket, { type: 'ready' });
         return true;
@@ -142,7 +143,7 @@ export class RoomRelay {
     } catch (error) {
       if (error instanceof RoomError) return reply({ ok: false, error: error.message });
       if (isStorageFull(error)) return reply({ ok: false, error: 'the server\u2019s storage is full' });
-      this.log.error({ err: error }, '❌ room relay operation failed');
+      this.log.error({ err: error }, 'room relay operation failed');
       reply({ ok: false, error: 'internal error' });
     }
   }

@@ -1,20 +1,22 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, JsonMap } from './db';
-import { badRequest, Fields } from './fields';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AlertService } from '../alerts/alert_service';
+import type { Db, JsonMap } from '../db/database';
+import { badRequest } from '../lib/errors';
+import type { PushRelay } from '../relays/push_relay';
+import { createAccountResources } from '../resources/account';
+import { alertResources } from '../resources/alerts';
+import { ambulanceResources } from '../resources/ambulance';
+import { documentResources } from '../resources/cards';
+import { clinicalResources } from '../resources/clinical';
+import { createEmergencyResources } from '../resources/emergency';
+import type { AlertLimits } from '../resources/emergency';
+import { Fields } from '../resources/fields';
+import { createProtectionResources } from '../resources/protection';
+import type { DocumentResource, Reply, RequestForm, Resource } from '../resources/resource';
+import type { LoginLimits } from '../users/login_throttle';
+import type { KeyCheck } from './key_check';
 import { FormBody } from './form_parser';
-import type { LoginLimits } from './login_throttle';
 import type { OriginOf } from './public_origin';
-import type { AlertService } from './alert_service';
-import type { PushRelay } from './push_relay';
-import { createAccountResources } from './resources/account';
-import { alertResources } from './resources/alerts';
-import { ambulanceResources } from './resources/ambulance';
-import { clinicalResources } from './resources/clinical';
-import type { Reply, RequestForm, Resource } from './resources/common';
-import { createEmergencyResources } from './resources/emergency';
-import type { AlertLimits } from './resources/emergency';
-import { createProtectionResources } from './resources/protection';
-import { keyChecker } from './ws_util';
 
 const isObject = (value: unknown): value is JsonMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
@@ -34,6 +36,8 @@ function readInput(request: FastifyRequest): { form: RequestForm; values: JsonMa
 
 export type DispatcherOptions = {
   originOf: OriginOf;
+  /** The clock of the sign-in throttle and of the documents' access keys; tests move it forward. */
+  now?: () => number;
   loginLimits?: Partial<LoginLimits>;
   alertLimits?: Partial<AlertLimits>;
   /** How old a patient's last heartbeat may be before the care team reads "No signal". */
@@ -57,19 +61,40 @@ function originOfRequest(originOf: OriginOf, request: FastifyRequest): () => str
   return () => originOf(request.socket.localAddress);
 }
 
-/** The /index.php handler: key check, resource lookup, input reading, then the resource's handler. */
-export function createDispatcher(
+export type Services = { db: Db; push: PushRelay; alerts: AlertService; keyMatches: KeyCheck };
+
+/** Serves every resource at /index.php, and the documents that have paths of their own (membership cards). */
+export function registerDispatcher(
+  app: FastifyInstance,
+  services: Services,
+  options: DispatcherOptions,
+): void {
+  app.route({ method: ['GET', 'POST'], url: '/index.php', handler: createDispatcher(services, options) });
+  const now = options.now ?? Date.now;
+  for (const document of documentResources)
+    app.get(document.path, documentHandler(document, services.db, now));
+}
+
+function documentHandler(
+  document: DocumentResource,
   db: Db,
-  push: PushRelay,
-  alerts: AlertService,
-  apiKey: string,
+  now: () => number,
+): (request: FastifyRequest, reply: FastifyReply) => void {
+  return (request, reply) => {
+    const params = request.params as Record<string, string>;
+    answer(reply, document.GET({ params, query: request.query as JsonMap, db, now }));
+  };
+}
+
+/** The /index.php handler: key check, resource lookup, input reading, then the resource's handler. */
+function createDispatcher(
+  { db, push, alerts, keyMatches }: Services,
   options: DispatcherOptions,
 ): Dispatcher {
-  const keyMatches = keyChecker(apiKey);
   const { originOf } = options;
   const resources = new Map<string, Resource>(
     Object.entries({
-      ...createAccountResources(options.loginLimits),
+      ...createAccountResources(options.loginLimits, options.now),
       ...clinicalResources,
       ...createEmergencyResources(options.alertLimits),
       ...ambulanceResources,

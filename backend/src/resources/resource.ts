@@ -1,0 +1,41 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AlertService } from '../alerts/alert_service';
+import type { Db, JsonMap } from '../db/database';
+import type { PushRelay } from '../relays/push_relay';
+import type { Fields } from './fields';
+
+export type RequestForm = 'query' | 'json' | 'form';
+
+export type Context = {
+  form: RequestForm;
+  /** The query for GET, the JSON body or the form fields for POST. */
+  fields: Fields;
+  db: Db;
+  push: PushRelay;
+  alerts: AlertService;
+  /** The origin links in replies name: the configured public origin or the listening address. */
+  origin: () => string;
+  ip: string;
+  log: FastifyBaseLogger;
+};
+
+/** An answer: its body as a value to write as JSON, or as JSON text already written (`json`). */
+export type Reply = { status?: number; headers?: Record<string, string> } & (
+  { body: unknown; json?: undefined } | { json: string; body?: undefined }
+);
+export type Handler = (ctx: Context) => Reply | Promise<Reply>;
+export type Resource = { GET?: Handler; POST?: Handler };
+
+/** What a document served at a path of its own gets: the path's parameters and the query, unread. */
+export type DocumentRequest = { params: Record<string, string>; query: JsonMap; db: Db; now: () => number };
+/** A document outside /index.php (a membership card), with an access check of its own instead of the API key. */
+export type DocumentResource = { path: string; GET: (request: DocumentRequest) => Reply };
+
+export const ok = (data: unknown, extra: JsonMap = {}): Reply => ({
+  body: { status: 'success', ...extra, data },
+});
+
+/** As `ok`, for data that is JSON text already: the same members, in the same order. */
+export const okJson = (data: string, extra: JsonMap = {}): Reply => ({
+  json: `${JSON.stringify({ status: 'success', ...extra }).slice(0, -1)},"data":${data}}`,
+});
