@@ -80,20 +80,20 @@ async function preparePatient(): Promise<void> {
   try {
     await platform().nativeHost.nativeService.startFallDetectionService();
   } catch (error) {
-    log('❌ Error starting native fall detection service: ', error);
+    log.error('Error starting native fall detection service: ', error);
   }
   // Asked, not awaited: a prompt the patient never answers must not keep them from their home. The
   // dashboard asks again.
   void LocationService.requestLocationPermission().catch((error: unknown) =>
-    log('⚠️ Location permission request failed: ', error),
+    log.warn('Location permission request failed: ', error),
   );
 }
 
 export async function checkBackgroundActivityPermission(): Promise<void> {
   try {
     const result = await platform().nativeHost.nativeService.requestBackgroundActivityPermission();
-    log('✅ Background activity permission dialog result: ', result);
+    log.info('Background activity permission dialog result: ', result);
   } catch (error) {
-    log('❌ Error requesting background activity permission: ', error);
+    log.error('Error requesting background activity permission: ', error);
   }
 }
