@@ -9,7 +9,7 @@ import { AppScaffold } from '../../ui/app_scaffold';
 
 export type EmergencyCallTeamScreenProps = { user: AppUser };
 
-function buildCard(picture: string, label: string, onTap: () => void) {
+function callCard(picture: string, label: string, onTap: () => void) {
   return (
     <Card key={label} sx={{ width: '100%' }}>
       <CardActionArea
@@ -36,8 +36,8 @@ export function EmergencyCallTeamScreen({ user }: EmergencyCallTeamScreenProps) 
   return (
     <AppScaffold title="Call Emergency Team" back>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        {buildCard('assets/images/videocall.png', 'Video Call', openVideoCall)}
-        {buildCard('assets/images/call.png', 'Voice Call', () => openCallerInterface(user))}
+        {callCard('assets/images/videocall.png', 'Video Call', openVideoCall)}
+        {callCard('assets/images/call.png', 'Voice Call', () => openCallerInterface(user))}
       </Box>
     </AppScaffold>
   );

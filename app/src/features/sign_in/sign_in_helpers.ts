@@ -22,8 +22,8 @@ export function guessRole(email: string): RoleLabel {
   return 'Patient';
 }
 
-/** The role of a signed-in account, by the group the backend returned. */
-export function roleOfUser(user: AppUser): RoleLabel {
+/** The role label a signed-in account is greeted with, by the type its group gives it. */
+export function roleLabelOfUser(user: AppUser): RoleLabel {
   switch (user.type) {
     case 'ambulance':
       return 'Ambulance';
@@ -65,7 +65,7 @@ export async function signInSequence(
   await platform().permissions.request('microphone');
   await platform().nativeHost.voiceService.startVoiceService();
 
-  const role = roleOfUser(user);
+  const role = roleLabelOfUser(user);
   if (role === 'Patient') await preparePatient();
   return { kind: 'signedIn', user, role };
 }
