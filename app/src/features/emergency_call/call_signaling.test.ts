@@ -493,7 +493,7 @@ describe('connection settings', () => {
       const { log } = await import('../../lib/log');
       fresh({ stunUrl: 's', turnUrl: '', turnUsername: '', turnCredential: '' });
       fresh({ stunUrl: 's', turnUrl: 't', turnUsername: 'user', turnCredential: 'secret-credential-x' });
-      log('config ', { credential: 'secret-credential-x' });
+      log.info('config ', { credential: 'secret-credential-x' });
       const warnings = warned.mock.calls.map((c) => String(c[0]));
       expect(warnings.some((l) => l.startsWith('No TURN server configured'))).toBe(true);
       const everyLine = spies.flatMap((spy) => spy.mock.calls.map((c) => String(c[0])));
