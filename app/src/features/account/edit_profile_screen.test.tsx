@@ -7,7 +7,7 @@ import type { FakeFetch, FakeHandler, FakeReply } from '../../../test/fake_fetch
 import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { renderScreen } from '../../../test/screen_harness';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { navigator, pageRoute } from '../../ui/navigator';
 import { AppUser } from '../../api/user';
 import type { AppUserFields } from '../../api/user';
 import { EditProfileScreen } from './edit_profile_screen';
@@ -35,7 +35,7 @@ function userOf(fields: Partial<AppUserFields> = {}): AppUser {
 async function openForm(user: AppUser, reply: FakeReply | FakeHandler = { status: 200, body: { data: 1 } }) {
   const backend = installFakeFetch({ profile: reply });
   renderScreen(() => <p>home</p>);
-  const closed = navigatorKey.currentState!.push<boolean>(
+  const closed = navigator().push<boolean>(
     pageRoute(() => <EditProfileScreen user={user} group={user.group} />, 'edit_profile'),
   );
   await screen.findByRole('heading', { name: 'Edit Profile' });

@@ -58,7 +58,7 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
     if (validated) setErrors(validateProfile(user.type, next));
   };
 
-  const _pickAndCropImage = async () => {
+  const pickAndCropImage = async () => {
     const images = platform().images;
     try {
       const picked = await images.pickFromGallery();
@@ -81,7 +81,7 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
     }
   };
 
-  const _saveProfile = async (event?: FormEvent) => {
+  const saveProfile = async (event?: FormEvent) => {
     event?.preventDefault();
     const found = validateProfile(user.type, values);
     setErrors(found);
@@ -120,7 +120,7 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
           label="Save"
           icon={<SaveIcon />}
           disabled={busy}
-          onClick={() => void _saveProfile()}
+          onClick={() => void saveProfile()}
           size="large"
         />
       }
@@ -132,7 +132,7 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
           component="form"
           ref={formRef}
           noValidate
-          onSubmit={(event: FormEvent) => void _saveProfile(event)}
+          onSubmit={(event: FormEvent) => void saveProfile(event)}
           sx={{
             display: 'flex',
             flexDirection: 'column',
@@ -148,7 +148,7 @@ export function EditProfileScreen({ user, group }: EditProfileScreenProps) {
               <Avatar src={picture} alt="Profile picture" sx={{ width: 120, height: 120 }} />
               <IconButton
                 aria-label="Change picture"
-                onClick={() => void _pickAndCropImage()}
+                onClick={() => void pickAndCropImage()}
                 sx={{
                   position: 'absolute',
                   right: -8,

@@ -39,7 +39,7 @@ export function MembershipCardScreen() {
       try {
         link = cardLinkOf(await rest.generateMembershipCard(userId));
       } catch (error) {
-        log('❌ Membership card request failed: ', error);
+        log.error('Membership card request failed: ', error);
       }
       if (!isMounted()) return;
       if (link === undefined) setState({ kind: 'error', text: 'Problem generating membership card.' });
@@ -51,7 +51,7 @@ export function MembershipCardScreen() {
   const link = state.kind === 'ready' ? state.link : undefined;
   const userId = state.kind === 'ready' ? state.userId : undefined;
 
-  const _openPdfWithAccessKey = async () => {
+  const openPdfWithAccessKey = async () => {
     if (link === undefined || userId === undefined) return;
     let key: unknown;
     try {
@@ -59,7 +59,7 @@ export function MembershipCardScreen() {
       const reply = await rest.getImgAccessKey(userId);
       key = reply?.['data'];
     } catch (error) {
-      log('❌ Access key request failed: ', error);
+      log.error('Access key request failed: ', error);
     }
     if (key === undefined || key === null) {
       showSnackBar('Failed to get access key for PDF.', { color: 'error' });
@@ -88,7 +88,7 @@ export function MembershipCardScreen() {
             <Link
               component="button"
               underline="always"
-              onClick={() => void _openPdfWithAccessKey()}
+              onClick={() => void openPdfWithAccessKey()}
               sx={{ userSelect: 'text', wordBreak: 'break-all', fontSize: '1rem', minHeight: 48 }}
             >
               {link}
@@ -100,7 +100,7 @@ export function MembershipCardScreen() {
             fullWidth
             startIcon={<OpenInNewIcon />}
             disabled={link === undefined}
-            onClick={() => void _openPdfWithAccessKey()}
+            onClick={() => void openPdfWithAccessKey()}
             sx={{ minHeight: 52, maxWidth: 480 }}
           >
             Open Membership Card PDF

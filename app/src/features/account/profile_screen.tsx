@@ -50,7 +50,7 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
   const loaded = useRef<AppUser | undefined>(undefined);
   const refreshing = useRef<Promise<AppUser | undefined> | undefined>(undefined);
 
-  const _fetchAndSetProfile = useCallback((): Promise<AppUser | undefined> => {
+  const fetchAndSetProfile = useCallback((): Promise<AppUser | undefined> => {
     const run = async () => {
       const user = input.current;
       setBusy(true);
@@ -60,7 +60,7 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
       try {
         reply = await rest.getProfileData(user.id, user.group);
       } catch (e) {
-        log('❌ Profile refresh failed: ', e);
+        log.error('Profile refresh failed: ', e);
         failure = e;
       }
       if (!isMounted()) return undefined;
@@ -79,11 +79,11 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
   }, [isMounted, rest]);
 
   useEffect(() => {
-    void _fetchAndSetProfile();
-  }, [_fetchAndSetProfile]);
+    void fetchAndSetProfile();
+  }, [fetchAndSetProfile]);
 
   const openEditor = async () => {
-    const profile = (await refreshing.current) ?? loaded.current ?? (await _fetchAndSetProfile());
+    const profile = (await refreshing.current) ?? loaded.current ?? (await fetchAndSetProfile());
     if (!isMounted()) return;
     if (!profile) {
       showSnackBar('Your profile could not be loaded, so it cannot be edited yet. Try again.', {
@@ -92,7 +92,7 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
       return;
     }
     const saved = await navigator().push('edit_profile', { user: profile, group: profile.group });
-    if (saved === true && isMounted()) void _fetchAndSetProfile();
+    if (saved === true && isMounted()) void fetchAndSetProfile();
   };
 
   const layout = profileLayout(displayed);
@@ -127,7 +127,7 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
           severity="error"
           sx={{ mx: 2, my: 2, fontSize: '1.05rem' }}
           action={
-            <Button color="inherit" onClick={() => void _fetchAndSetProfile()} sx={{ minHeight: 48 }}>
+            <Button color="inherit" onClick={() => void fetchAndSetProfile()} sx={{ minHeight: 48 }}>
               Try again
             </Button>
           }

@@ -1,6 +1,7 @@
 import { isJsonMap } from '../../lib/json_map';
 import { jsonText } from '../../lib/text';
 import type { AppConfigurationUpdate } from '../../api/rest_service';
+import { groupCodes } from '../../api/roles';
 
 // How the settings screen reads the backend's app configuration and what it sends back.
 
@@ -36,7 +37,10 @@ export function configurationUpdate(
   };
 }
 
-/** Fall detection runs on the device only for a patient who switched it on. */
+/**
+ * Fall detection runs on the device only for a patient who switched it on. Only the backend's patient code
+ * counts: a locally registered account (role word) keeps no configuration there.
+ */
 export function deviceRunsFallDetection(group: string, fallDetection: boolean): boolean {
-  return group === '16' && fallDetection;
+  return group === groupCodes.patient && fallDetection;
 }

@@ -7,7 +7,8 @@ import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { renderScreen } from '../../../test/screen_harness';
 import { platform } from '../../platform';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { get } from '../../lib/service_locator';
+import { navigator, pageRoute } from '../../ui/navigator';
 import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
 import { SettingsScreen } from './settings_screen';
 
@@ -19,7 +20,7 @@ let sampling: ReturnType<typeof setInterval>;
 beforeEach(async () => {
   PatientFallDetectionService.resetInstance();
   device = installFakePlatform();
-  await PatientFallDetectionService.instance.initialize();
+  await get(PatientFallDetectionService).initialize();
   // A phone's sensor delivers samples all the time; the monitor waits for one before it listens.
   sampling = setInterval(() => device.accelerometer.emitMagnitude(9.8), 20);
 });
@@ -40,16 +41,14 @@ async function openSettings(
 ) {
   const backend = installFakeFetch({ getconfiguration_details: config, update_app_configuration: update });
   renderScreen(() => <p>home</p>);
-  const closed = navigatorKey.currentState!.push(
-    pageRoute(() => <SettingsScreen userId="21" group={group} />, 'settings'),
-  );
+  const closed = navigator().push(pageRoute(() => <SettingsScreen userId="21" group={group} />, 'settings'));
   await screen.findByRole('heading', { name: 'Settings' });
   return { backend, closed };
 }
 
 const fallSwitch = () => screen.getByRole('switch', { name: 'Fall Detection' });
 const checkInSwitch = () => screen.getByRole('switch', { name: 'Optional Check-In Feature' });
-const monitor = () => PatientFallDetectionService.instance;
+const monitor = () => get(PatientFallDetectionService);
 
 function nativeMethods(): string[] {
   return device.nativeHost.calls.filter((c) => c.channel.endsWith('/native_service')).map((c) => c.method);

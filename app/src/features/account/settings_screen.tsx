@@ -33,7 +33,7 @@ export type SettingsScreenProps = { userId: string; group: string };
 
 /** Starts or stops the in-app monitor without waiting for it. */
 function switchMonitoring(on: boolean): void {
-  const monitor = PatientFallDetectionService.instance;
+  const monitor = get(PatientFallDetectionService);
   void (on ? monitor.startMonitoring() : monitor.stopMonitoring());
 }
 
@@ -43,7 +43,7 @@ async function keepRaiseAlertTime(raiseAlertTime: string): Promise<void> {
     const store = await platform().preferences.getInstance();
     await store.setString(RAISE_ALERT_TIME_KEY, raiseAlertTime);
   } catch (error) {
-    log('⚠️ Raise-alert time not kept on the phone: ', error);
+    log.warn('Raise-alert time not kept on the phone: ', error);
   }
 }
 
@@ -69,14 +69,14 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
   }, [isMounted]);
 
   useEffect(() => {
-    const _fetchSettings = async () => {
+    const fetchSettings = async () => {
       let read: SettingsValues;
       try {
         read = settingsFromReply(await rest.getConfigurationDetails(userId, group));
       } catch (error) {
         // Without the backend's answer the phone keeps doing what it did: an unread configuration
         // must not switch a patient's fall detection off.
-        log('⚠️ Settings could not be read: ', error);
+        log.warn('Settings could not be read: ', error);
         return;
       }
       void keepRaiseAlertTime(read.raiseAlertTime);
@@ -84,17 +84,17 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
       setValues(read);
       switchMonitoring(deviceRunsFallDetection(group, read.fallDetection));
     };
-    void _fetchSettings();
+    void fetchSettings();
   }, [userId, group, isMounted, rest]);
 
-  const _updateSettings = async () => {
+  const updateSettings = async () => {
     setBusy(true);
     try {
       await rest.updateAppConfiguration(configurationUpdate(userId, group, values));
     } catch (error) {
       // The phone follows the backend only: applying a refused choice here would be reversed the next
       // time Settings opens, without the patient being told.
-      log('❌ Settings update failed: ', error);
+      log.error('Settings update failed: ', error);
       if (!isMounted()) return;
       setBusy(false);
       const reason = shownErrorText(error);
@@ -106,7 +106,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     }
     const store = await platform().preferences.getInstance();
     await store.setBool(fallDetectionEnabledKey(store), values.fallDetection);
-    await PatientFallDetectionService.instance.setEnhancedFallDetection(enhanced);
+    await get(PatientFallDetectionService).setEnhancedFallDetection(enhanced);
     await keepRaiseAlertTime(values.raiseAlertTime);
     if (isMounted()) setBusy(false);
 
@@ -117,7 +117,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
         await host.setFallDetectionEnabledNative(true);
         await host.startFallDetectionService();
       } catch (error) {
-        log('❌ Native fall detection could not be started: ', error);
+        log.error('Native fall detection could not be started: ', error);
         return;
       }
       switchMonitoring(true);
@@ -126,7 +126,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
       try {
         await host.stopFallDetectionService();
       } catch (error) {
-        log('⚠️ Native fall detection could not be stopped: ', error);
+        log.warn('Native fall detection could not be stopped: ', error);
       }
     }
 
@@ -203,7 +203,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
             variant="contained"
             size="large"
             fullWidth
-            onClick={() => void _updateSettings()}
+            onClick={() => void updateSettings()}
             sx={{ minHeight: 52 }}
           >
             UPDATE

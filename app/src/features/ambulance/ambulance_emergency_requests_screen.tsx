@@ -14,7 +14,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { shownErrorText } from '../../lib/errors';
-import { navigatorKey } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { useMounted } from '../../ui/use_mounted';
 import { AmbRequestsClient } from '../../api/amb_requests_client';
 import { AppScaffold } from '../../ui/app_scaffold';
@@ -64,7 +64,7 @@ export function AmbulanceEmergencyRequestsScreen() {
   // Only the newest fetch may change the list, whichever answers last.
   const generation = useRef(0);
 
-  const _fetchRequestsForStatus = useCallback(
+  const fetchRequestsForStatus = useCallback(
     async (status: string) => {
       const mine = ++generation.current;
       setError(undefined);
@@ -93,7 +93,7 @@ export function AmbulanceEmergencyRequestsScreen() {
       title={categoryTitle(listedStatus.toLowerCase())}
       back={backToMenu}
       actions={
-        <IconButton color="inherit" aria-label="Close" onClick={() => navigatorKey.currentState?.pop()}>
+        <IconButton color="inherit" aria-label="Close" onClick={() => navigator().pop()}>
           <CloseIcon />
         </IconButton>
       }
@@ -118,7 +118,7 @@ export function AmbulanceEmergencyRequestsScreen() {
             aria-label="Search"
             color="primary"
             sx={{ width: 56, height: 56 }}
-            onClick={() => void _fetchRequestsForStatus(statusChoice === '' ? 'Completed' : statusChoice)}
+            onClick={() => void fetchRequestsForStatus(statusChoice === '' ? 'Completed' : statusChoice)}
           >
             <SearchIcon fontSize="large" />
           </IconButton>
@@ -131,7 +131,7 @@ export function AmbulanceEmergencyRequestsScreen() {
             <Button
               variant="outlined"
               sx={{ minHeight: 48 }}
-              onClick={() => void _fetchRequestsForStatus(statusChoice === '' ? 'Completed' : statusChoice)}
+              onClick={() => void fetchRequestsForStatus(statusChoice === '' ? 'Completed' : statusChoice)}
             >
               Try again
             </Button>
@@ -160,7 +160,7 @@ export function AmbulanceEmergencyRequestsScreen() {
         const status = statusOfCategory[category];
         if (status === undefined) return;
         setStatusChoice(status);
-        void _fetchRequestsForStatus(status);
+        void fetchRequestsForStatus(status);
       }}
       onBackToMenu={reset}
       renderCategory={(category, backToMenu) =>

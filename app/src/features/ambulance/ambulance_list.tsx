@@ -6,7 +6,7 @@ import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { shownErrorText } from '../../lib/errors';
 import { LoadingView } from '../../ui/loading_view';
-import { navigatorKey } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { showMessageDialog, showProgressDialog } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import type { Ambulance } from '../../api/ambulance';
@@ -73,7 +73,7 @@ export function AmbulanceListScreen() {
   const [unreached, setUnreached] = useState<ReadonlySet<string>>(new Set());
   const isMounted = useMounted();
 
-  const _fetchData = useCallback(async () => {
+  const fetchData = useCallback(async () => {
     setError(undefined);
     try {
       const found = await getUserLocation();
@@ -89,10 +89,10 @@ export function AmbulanceListScreen() {
   }, [isMounted, service]);
 
   useEffect(() => {
-    void _fetchData();
-  }, [_fetchData]);
+    void fetchData();
+  }, [fetchData]);
 
-  const _requestAmbulance = async (ambulance: Ambulance) => {
+  const requestAmbulance = async (ambulance: Ambulance) => {
     const known = where.current;
     if (!known || known.address === '') return;
     let closeProgress: (() => void) | undefined = showProgressDialog('Requesting the ambulance…');
@@ -109,7 +109,7 @@ export function AmbulanceListScreen() {
         else after.add(ambulance.aid);
         return after;
       });
-      if (reached) void navigatorKey.currentState?.push('track_my_ambulance', request);
+      if (reached) void navigator().push('track_my_ambulance', request);
       else await showCrewNotReached(ambulance);
     } catch (failure) {
       closeOnce();
@@ -119,14 +119,14 @@ export function AmbulanceListScreen() {
 
   let body;
   if (error !== undefined) {
-    body = <FailureMessage text={error} onRetry={() => void _fetchData()} />;
+    body = <FailureMessage text={error} onRetry={() => void fetchData()} />;
   } else if (searching && ambulances.length === 0) {
     body = <LoadingView label="Finding your location and the active ambulances" />;
   } else if (ambulances.length === 0) {
     body = <CenteredMessage text="No active ambulances available." />;
   } else {
     body = (
-      <PullToRefresh onRefresh={_fetchData}>
+      <PullToRefresh onRefresh={fetchData}>
         <CardList
           label="Ambulances"
           items={ambulances}
@@ -135,7 +135,7 @@ export function AmbulanceListScreen() {
             <AmbulanceCard
               ambulance={ambulance}
               unreached={unreached.has(ambulance.aid)}
-              onRequest={() => void _requestAmbulance(ambulance)}
+              onRequest={() => void requestAmbulance(ambulance)}
             />
           )}
           inset

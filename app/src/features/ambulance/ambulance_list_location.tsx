@@ -83,7 +83,7 @@ export async function addressAt(position: GeoPosition): Promise<string> {
     const address = places[0] ? placeAddress(places[0]) : '';
     return address === '' ? coordinatesText(position) : address;
   } catch (error) {
-    log('Reverse geocoding failed: ' + errorText(error));
+    log.warn('Reverse geocoding failed: ' + errorText(error));
     return coordinatesText(position);
   }
 }

@@ -30,6 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const requestButton = () => screen.findByRole('button', { name: 'Request Unit 7' });
@@ -202,7 +203,7 @@ describe('location problems end the fetch after the "Location Required" dialog',
 test('a slow address lookup gives up after 5 seconds and the request sends the coordinates', async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   fake.geocoder.placemarksAt = () => new Promise(() => {});
-  const log = vi.spyOn(console, 'log');
+  const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
   renderScreen(() => <TrackAmbulanceScreen />);
   await act(async () => {
     await vi.advanceTimersByTimeAsync(4900);
@@ -214,7 +215,7 @@ test('a slow address lookup gives up after 5 seconds and the request sends the c
   await userEvent.click(await requestButton());
   await screen.findByRole('heading', { name: 'Track My Ambulance' });
   expect(http.of('request_ambulance')[0].json).toMatchObject({ address: '12.5, -70.0' });
-  expect(log.mock.calls.flat().join('\n')).toContain('Reverse geocoding failed: ');
+  expect(warned.mock.calls.flat().join('\n')).toContain('Reverse geocoding failed: ');
 });
 
 test('a failed fetch of ambulances shows its text', async () => {

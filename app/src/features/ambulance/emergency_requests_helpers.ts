@@ -12,7 +12,7 @@ export const requestStatusOptions: readonly { label: string; value: RequestStatu
   { label: 'Pending', value: 'Pending' },
 ];
 
-export function buildNoRequestsMessage(category: string | undefined): string {
+export function noRequestsMessage(category: string | undefined): string {
   switch (category) {
     case 'pending':
       return 'No pending requests found.';

@@ -8,7 +8,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { useWillPop } from '../../ui/navigator';
 import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
-import { buildNoRequestsMessage, categoryTitle } from './emergency_requests_helpers';
+import { noRequestsMessage, categoryTitle } from './emergency_requests_helpers';
 import type { RequestCategory } from './emergency_requests_helpers';
 
 /** One big menu button: white icon and bold label on a coloured ground. */
@@ -83,7 +83,7 @@ export function EmergencyRequestsView({
     if (custom !== undefined) return <>{custom}</>;
     return (
       <AppScaffold title={categoryTitle(category)} back={backToMenu}>
-        <CenteredMessage text={buildNoRequestsMessage(category)} />
+        <CenteredMessage text={noRequestsMessage(category)} />
       </AppScaffold>
     );
   }

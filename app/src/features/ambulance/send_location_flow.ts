@@ -51,11 +51,9 @@ export async function sendLocation(user: AppUser): Promise<void> {
     position.longitude,
     user.id,
   );
-  log(
-    report.accepted
-      ? `✅ Location sent, reached ${report.delivered ?? 'an unknown number of'} devices`
-      : '❌ Location not sent',
-  );
+  if (report.accepted)
+    log.info(`Location sent, reached ${report.delivered ?? 'an unknown number of'} devices`);
+  else log.error('Location not sent');
   const [title, text] = locationResultText(report);
   await showMessageDialog(title, text, 'OK');
 }

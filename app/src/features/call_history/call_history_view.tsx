@@ -23,7 +23,7 @@ async function fetchCallHistory(emergencies: boolean): Promise<HistoryRow[]> {
     emergencies
       ? new AlertsClient().listAlerts(userId, group, 'all').catch((error: unknown) => {
           // The log alone is still the history; the emergencies then show as their log entries.
-          log('⚠️ Could not read the emergencies: ', error);
+          log.warn('Could not read the emergencies: ', error);
           return undefined;
         })
       : Promise.resolve(undefined),

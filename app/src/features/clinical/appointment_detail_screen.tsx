@@ -17,7 +17,7 @@ import { AppScaffold } from '../../ui/app_scaffold';
 import { detailDateText } from './appointment_fields';
 
 /** One labelled line of the detail: emphasised values are bold and black, the others regular. */
-function _detailRow(
+function detailRow(
   icon: ReactElement,
   label: string,
   value: string,
@@ -67,14 +67,14 @@ export function AppointmentDetailScreen({ appointment }: { appointment: Appointm
               {appointment.patient}
             </Typography>
           </Box>
-          {_detailRow(<CalendarTodayIcon />, 'Date:', detailDateText(appointment.date), true, teal)}
-          {_detailRow(<AccessTimeIcon />, 'Appt Block:', appointment.block, true, teal)}
-          {_detailRow(<MedicalServicesIcon />, 'Provider:', appointment.provider, true, teal)}
-          {_detailRow(<MeetingRoomIcon />, 'Compartment:', appointment.compartment, true, teal)}
-          {_detailRow(<CheckCircleIcon />, 'Status:', appointment.status ?? '', true, teal)}
-          {_detailRow(<CategoryIcon />, 'Type:', appointment.type, false, teal)}
-          {_detailRow(<AssignmentIcon />, 'Chief Complaint:', appointment.chiefComplaint, false, teal)}
-          {_detailRow(<CommentIcon />, 'Comment:', appointment.comment, false, teal)}
+          {detailRow(<CalendarTodayIcon />, 'Date:', detailDateText(appointment.date), true, teal)}
+          {detailRow(<AccessTimeIcon />, 'Appt Block:', appointment.block, true, teal)}
+          {detailRow(<MedicalServicesIcon />, 'Provider:', appointment.provider, true, teal)}
+          {detailRow(<MeetingRoomIcon />, 'Compartment:', appointment.compartment, true, teal)}
+          {detailRow(<CheckCircleIcon />, 'Status:', appointment.status ?? '', true, teal)}
+          {detailRow(<CategoryIcon />, 'Type:', appointment.type, false, teal)}
+          {detailRow(<AssignmentIcon />, 'Chief Complaint:', appointment.chiefComplaint, false, teal)}
+          {detailRow(<CommentIcon />, 'Comment:', appointment.comment, false, teal)}
         </CardContent>
       </Card>
     </AppScaffold>

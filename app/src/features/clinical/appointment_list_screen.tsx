@@ -29,7 +29,7 @@ export async function fetchUserAppointments(): Promise<Appointment[]> {
   return fetchAppointments(get(RestService), userId, group);
 }
 
-function _goToAppointmentDetail(appointment: Appointment): void {
+function goToAppointmentDetail(appointment: Appointment): void {
   void navigator().push('appointment_detail', { appointment });
 }
 
@@ -91,7 +91,7 @@ function AppointmentCard({ appointment, viewer }: { appointment: Appointment; vi
           </Box>
           <Button
             startIcon={<InfoOutlinedIcon />}
-            onClick={() => _goToAppointmentDetail(appointment)}
+            onClick={() => goToAppointmentDetail(appointment)}
             sx={{ minHeight: 48, fontSize: '1rem' }}
           >
             Details

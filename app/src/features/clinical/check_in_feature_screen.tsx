@@ -14,6 +14,7 @@ import { RestService } from '../../api/rest_service';
 import { readSessionIds } from '../../api/session_ids';
 import type { SessionIds } from '../../api/session_ids';
 import { settingsFromReply } from '../account';
+import { groupCodes } from '../../api/roles';
 
 /** One past check-in call; no caller supplies any yet. */
 export type CheckInHistoryEntry = { title: string; detail?: string };
@@ -49,7 +50,7 @@ function OptInStatus() {
         You have not opted in for the Call-in Feature, so our system will not call you. Switch it on in
         Settings to get a daily call that makes sure you&apos;re safe.
       </Typography>
-      {ids.group === '16' ? (
+      {ids.group === groupCodes.patient ? (
         <Button
           variant="contained"
           size="large"

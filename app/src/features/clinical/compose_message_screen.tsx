@@ -73,7 +73,7 @@ export function ComposeMessageScreen() {
   const [sending, setSending] = useState(false);
   const [status, setStatus] = useState<{ error?: string; success?: string }>({});
 
-  async function _fetchUserAndRecipients() {
+  async function fetchUserAndRecipients() {
     setLoading(true);
     try {
       const stored = await readSessionIds();
@@ -84,7 +84,7 @@ export function ComposeMessageScreen() {
         if (isMounted()) setLists((old) => ({ ...old, [list]: records }));
       }
     } catch (error) {
-      log('Error loading recipients: ' + errorText(error));
+      log.error('Error loading recipients: ' + errorText(error));
       if (isMounted()) setStatus({ error: 'Failed to load recipients.' });
     } finally {
       if (isMounted()) setLoading(false);
@@ -92,7 +92,7 @@ export function ComposeMessageScreen() {
   }
 
   useEffect(() => {
-    void _fetchUserAndRecipients();
+    void fetchUserAndRecipients();
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -103,7 +103,7 @@ export function ComposeMessageScreen() {
     if (validated) setErrors(validate(next));
   };
 
-  async function _sendMessage() {
+  async function sendMessage() {
     const found = validate(form);
     setErrors(found);
     setValidated(true);
@@ -132,7 +132,7 @@ export function ComposeMessageScreen() {
         setStatus({ error: 'Error sending message.' });
       }
     } catch (error) {
-      log('❌ Sending the message failed: ' + errorText(error));
+      log.error('Sending the message failed: ' + errorText(error));
       if (isMounted()) setStatus({ error: 'Error sending message.' });
     } finally {
       if (isMounted()) setSending(false);
@@ -153,7 +153,7 @@ export function ComposeMessageScreen() {
               noValidate
               onSubmit={(event) => {
                 event.preventDefault();
-                void _sendMessage();
+                void sendMessage();
               }}
               sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}
             >

@@ -6,7 +6,7 @@ import MedicationIcon from '@mui/icons-material/Medication';
 import type { Refill } from '../../api/refill';
 import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
 
-function _infoRow(label: string, value: string) {
+function infoRow(label: string, value: string) {
   return (
     <Typography key={label} sx={{ fontSize: '1.05rem', py: 0.5 }}>
       <Box component="span" sx={{ fontWeight: 700 }}>
@@ -30,9 +30,9 @@ export function MedRefillDetailScreen({ refill }: { refill?: Refill }) {
                 {refill.medication}
               </Typography>
             </Box>
-            {_infoRow('Patient', refill.patient)}
-            {_infoRow('Date', refill.detailDate)}
-            {_infoRow('Status', refill.status)}
+            {infoRow('Patient', refill.patient)}
+            {infoRow('Date', refill.detailDate)}
+            {infoRow('Status', refill.status)}
             <Typography component="h3" sx={{ fontWeight: 700, fontSize: '1.05rem', mt: 2, mb: 1 }}>
               Refill Reason:
             </Typography>

@@ -18,6 +18,7 @@ import type { Refill } from '../../api/refill';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { ClinicalListBody } from './clinical_list_body';
 import { refillBadgeColours } from './med_refill_fields';
+import { groupCodes } from '../../api/roles';
 
 export function StatusBadge({ status }: { status: string }) {
   const colours = refillBadgeColours(status);
@@ -40,7 +41,7 @@ export function StatusBadge({ status }: { status: string }) {
   );
 }
 
-function _goToRefillDetail(refill: Refill): void {
+function goToRefillDetail(refill: Refill): void {
   void navigator().push('med_refill_detail', { refill });
 }
 
@@ -63,7 +64,7 @@ function RefillCard({ refill, isPatient }: { refill: Refill; isPatient: boolean 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CalendarTodayIcon fontSize="small" color="action" />
           <Typography sx={{ flex: 1, fontSize: '1rem' }}>{refill.listDate}</Typography>
-          <Button onClick={() => _goToRefillDetail(refill)} sx={{ minHeight: 48, fontSize: '1rem' }}>
+          <Button onClick={() => goToRefillDetail(refill)} sx={{ minHeight: 48, fontSize: '1rem' }}>
             View Details
           </Button>
         </Box>
@@ -77,15 +78,15 @@ function RefillCard({ refill, isPatient }: { refill: Refill; isPatient: boolean 
 export function MedRefillListScreen() {
   const [isPatient, setIsPatient] = useState(false);
 
-  async function _fetchRefills(): Promise<Refill[]> {
+  async function loadRefills(): Promise<Refill[]> {
     const { uid, group } = await readSessionIds();
-    setIsPatient(group === '16');
+    setIsPatient(group === groupCodes.patient);
     return fetchRefills(get(RestService), uid, group);
   }
 
-  const { state, reload } = useFetch(_fetchRefills, []);
+  const { state, reload } = useFetch(loadRefills, []);
 
-  async function _goToRequestRefill() {
+  async function goToRequestRefill() {
     const saved = await navigator().push('request_med_refill');
     if (saved === true) await reload();
   }
@@ -99,7 +100,7 @@ export function MedRefillListScreen() {
           <Fab
             variant="extended"
             color="primary"
-            onClick={() => void _goToRequestRefill()}
+            onClick={() => void goToRequestRefill()}
             sx={{ position: 'fixed', right: 16, bottom: 24, minHeight: 56, fontSize: '1rem' }}
           >
             <AddIcon sx={{ mr: 1 }} />

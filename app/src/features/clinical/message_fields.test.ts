@@ -22,6 +22,10 @@ describe('recipient entries', () => {
     ['8', ['providers', 'patients', 'ambulances']],
     ['15', []],
     ['', []],
+    // Only the backend's exact codes: a role word or the second provider code loads nothing.
+    ['patient', []],
+    ['Provider', []],
+    ['18', []],
   ])('group %j loads %j', (group, lists) => {
     expect(recipientListsOf(group)).toEqual(lists);
   });
@@ -66,6 +70,15 @@ describe('message fields', () => {
       [
         ['patient_id', ''],
         ['provider_id', '7'],
+        ['sender_id', '7'],
+      ],
+    ],
+    [
+      'a locally registered patient (role word) is sent as any other group',
+      { ...base, group: 'patient', providerId: '2' },
+      [
+        ['provider_id', '2'],
+        ['patient_id', ''],
         ['sender_id', '7'],
       ],
     ],

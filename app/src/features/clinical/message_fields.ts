@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../lib/json_map';
 import type { FieldValue } from '../../api/rest_request';
 import { pickPresent } from '../../lib/record_text';
+import { groupCodes } from '../../api/roles';
 
 // The compose form's recipients and request fields.
 
@@ -8,14 +9,17 @@ export const recipientTypes = ['Patient', 'Provider', 'Ambulance'] as const;
 export type RecipientType = (typeof recipientTypes)[number];
 export type RecipientList = 'providers' | 'patients' | 'ambulances';
 
-/** The lists a sender's group may write to, loaded in this order. */
+/**
+ * The lists a sender's group may write to, loaded in this order. The backend's exact codes: the
+ * backend answers these lists only for them, so a role word or a second provider code gets none.
+ */
 export function recipientListsOf(group: string): RecipientList[] {
   switch (group) {
-    case '16':
+    case groupCodes.patient:
       return ['providers', 'ambulances'];
-    case '13':
+    case groupCodes.provider:
       return ['patients', 'ambulances'];
-    case '8':
+    case groupCodes.administrator:
       return ['providers', 'patients', 'ambulances'];
     default:
       return [];
@@ -67,14 +71,14 @@ export type OutgoingMessage = {
 export function messageFields(message: OutgoingMessage): Map<string, FieldValue> {
   const { group, senderId } = message;
   const ids: [string, FieldValue][] =
-    group === '16'
+    group === groupCodes.patient
       ? [
           ['provider_id', message.providerId ?? ''],
           ['lstaff_id', ''],
           ['ambulance_id', message.ambulanceId ?? ''],
           ['sender_id', senderId],
         ]
-      : group === '13'
+      : group === groupCodes.provider
         ? [
             ['patient_id', message.patientId ?? ''],
             ['provider_id', senderId],

@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { navigator } from '../../ui/navigator';
 import { AppScaffold } from '../../ui/app_scaffold';
 
-function _messageBox(icon: ReactNode, label: string, onTap: () => void) {
+function messageBox(icon: ReactNode, label: string, onTap: () => void) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -62,8 +62,8 @@ export function MessagesHub({ title }: { title: string }) {
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2 }}>
-        {_messageBox(<InboxIcon />, 'INBOX', () => openList('to'))}
-        {_messageBox(<OutboxIcon />, 'OUTBOX', () => openList('from'))}
+        {messageBox(<InboxIcon />, 'INBOX', () => openList('to'))}
+        {messageBox(<OutboxIcon />, 'OUTBOX', () => openList('from'))}
       </Box>
     </AppScaffold>
   );

@@ -54,11 +54,11 @@ export type MessagesListScreenProps = {
 
 /** The inbox or the outbox of the signed-in user. */
 export function MessagesListScreen({ stat }: MessagesListScreenProps) {
-  async function _fetchMessages(): Promise<Message[]> {
+  async function loadMessages(): Promise<Message[]> {
     const { userId, group } = await readSessionIds();
     return fetchMessages(get(RestService), userId, group, stat);
   }
-  const { state, reload } = useFetch(_fetchMessages, [stat]);
+  const { state, reload } = useFetch(loadMessages, [stat]);
   return (
     <AppScaffold title={stat === 'to' ? 'Inbox' : 'Outbox'} back>
       <ClinicalListBody

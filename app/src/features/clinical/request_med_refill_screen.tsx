@@ -24,7 +24,7 @@ export function RequestMedRefillScreen() {
   const [medId, setMedId] = useState<string | undefined>(undefined);
   const [reason, setReason] = useState('');
 
-  async function _fetchMeds() {
+  async function fetchMeds() {
     setBusy(true);
     try {
       const { userId, group } = await readSessionIds();
@@ -32,19 +32,19 @@ export function RequestMedRefillScreen() {
       if (isMounted()) setMeds(records);
     } catch (error) {
       // The picker stays empty; submitting then explains what is missing.
-      log('⚠️ Loading medications failed: ' + errorText(error));
+      log.warn('Loading medications failed: ' + errorText(error));
     } finally {
       if (isMounted()) setBusy(false);
     }
   }
 
   useEffect(() => {
-    void _fetchMeds();
+    void fetchMeds();
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _submit() {
+  async function submit() {
     const text = reason.trim();
     if (!medId || text === '') {
       showSnackBar('Please select a medication and enter a reason.', { color: 'error' });
@@ -87,7 +87,7 @@ export function RequestMedRefillScreen() {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void _submit();
+            void submit();
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2 }}
         >

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../lib/json_map';
 import type { FieldValue } from '../../api/rest_request';
 import { pickPresent } from '../../lib/record_text';
+import { groupCodes } from '../../api/roles';
 
 // The scheduling form's picker entries and the fields of its request.
 
@@ -45,8 +46,8 @@ export type AppointmentRequest = {
  */
 export function appointmentFields(request: AppointmentRequest): Map<string, FieldValue> {
   return new Map<string, FieldValue>([
-    ['patient_id', request.group === '16' ? request.userId : request.patientId],
-    ['provider_id', request.group === '13' ? request.userId : request.providerId],
+    ['patient_id', request.group === groupCodes.patient ? request.userId : request.patientId],
+    ['provider_id', request.group === groupCodes.provider ? request.userId : request.providerId],
     ['appt_date', request.date],
     ['appt_block', request.block],
     ['chief_complaint', request.chiefComplaint],

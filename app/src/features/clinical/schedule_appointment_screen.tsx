@@ -32,6 +32,7 @@ import {
   PROVIDER_LIMIT,
   providerEntry,
 } from './schedule_appointment_fields';
+import { groupCodes } from '../../api/roles';
 
 type Directory = { records: JsonMap[]; loading: boolean; error?: string };
 
@@ -84,22 +85,23 @@ export function ScheduleAppointmentScreen() {
   // Only the newest block request may change the offer, however the answers arrive.
   const blocksGeneration = useRef(0);
 
-  const isProvider = session?.group === '13';
+  const isProvider = session?.group === groupCodes.provider;
   const providerId = providerEntryChosen ? entryId(providerEntryChosen) : undefined;
   const patientId = patientEntryChosen ? entryId(patientEntryChosen) : undefined;
 
-  async function _fetchPatients() {
+  async function fetchPatients() {
     setPatients((p) => ({ ...p, loading: true }));
     try {
       const records = await get(RestService).getPatients('0', '0');
-      log('Fetched patients: ', records);
+      // The count only: the list is patients' personal data, and a phone's console is readable over USB.
+      log.debug('Fetched patients: ', records.length);
       if (isMounted()) setPatients({ records, loading: false });
     } catch {
       if (isMounted()) setPatients({ records: [], loading: false, error: 'Failed to load patients' });
     }
   }
 
-  async function _fetchProviders() {
+  async function fetchProviders() {
     try {
       const records = await get(RestService).getProviders();
       if (isMounted()) setProviders({ records, loading: false });
@@ -108,9 +110,9 @@ export function ScheduleAppointmentScreen() {
     }
   }
 
-  async function _fetchBlocks(forProvider: string | undefined, forDate: Date | undefined) {
+  async function fetchBlocks(forProvider: string | undefined, forDate: Date | undefined) {
     if (!forProvider || !forDate) {
-      log('Provider or date not selected');
+      log.info('Provider or date not selected');
       return;
     }
     const mine = ++blocksGeneration.current;
@@ -123,23 +125,23 @@ export function ScheduleAppointmentScreen() {
         setBlock(undefined);
       }
     } catch (error) {
-      log('Error fetching blocks: ' + errorText(error));
+      log.error('Error fetching blocks: ' + errorText(error));
     } finally {
       if (isMounted() && mine === blocksGeneration.current) setBlocksLoading(false);
     }
   }
 
-  async function _loadUserGroup() {
+  async function loadUserGroup() {
     const ids = await readSessionIds();
     if (!isMounted()) return;
     setSession({ group: ids.group, userId: ids.userId });
-    if (ids.group === '13') await _fetchPatients();
-    else await _fetchProviders();
+    if (ids.group === groupCodes.provider) await fetchPatients();
+    else await fetchProviders();
   }
 
   useEffect(() => {
-    void _loadUserGroup().catch((error: unknown) => {
-      log('❌ Reading the session failed: ' + errorText(error));
+    void loadUserGroup().catch((error: unknown) => {
+      log.error('Reading the session failed: ' + errorText(error));
       if (isMounted()) setSessionError(shownErrorText(error));
     });
     // Runs once, when the screen opens.
@@ -153,7 +155,7 @@ export function ScheduleAppointmentScreen() {
     const picked = await showDateDialog(date);
     if (!picked || !isMounted()) return;
     setDate(picked);
-    void _fetchBlocks(blocksProvider, picked);
+    void fetchBlocks(blocksProvider, picked);
   }
 
   async function chooseBlock() {
@@ -161,7 +163,7 @@ export function ScheduleAppointmentScreen() {
     if (chosen && isMounted()) setBlock(chosen);
   }
 
-  async function _submit() {
+  async function submit() {
     if (!session) return;
     const missing = isProvider
       ? patientId
@@ -215,7 +217,7 @@ export function ScheduleAppointmentScreen() {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void _submit();
+            void submit();
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}
         >
@@ -233,7 +235,7 @@ export function ScheduleAppointmentScreen() {
                 return;
               }
               setProviderEntry(entry);
-              void _fetchBlocks(entry ? entryId(entry) : undefined, date);
+              void fetchBlocks(entry ? entryId(entry) : undefined, date);
             }}
           />
           {isProvider && patientsOffered < patients.records.length ? (

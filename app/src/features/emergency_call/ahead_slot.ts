@@ -39,7 +39,7 @@ export class AheadSlot<K, V> {
     this.drop();
     // Made at once, before the work the caller does next (a page's first render) can hold it up.
     const value = madeNow(make).catch((error: unknown) => {
-      log(`⚠️ Could not make ${this.options.what} ahead: `, error);
+      log.warn(`Could not make ${this.options.what} ahead: `, error);
       return undefined;
     });
     const entry: Entry<K, V> = {
@@ -75,6 +75,6 @@ export class AheadSlot<K, V> {
   private releaseWhenMade(value: Promise<V | undefined>): void {
     void value
       .then((made) => (made === undefined ? undefined : this.options.release(made)))
-      .catch((error: unknown) => log(`⚠️ Releasing ${this.options.what} made ahead failed: `, error));
+      .catch((error: unknown) => log.warn(`Releasing ${this.options.what} made ahead failed: `, error));
   }
 }

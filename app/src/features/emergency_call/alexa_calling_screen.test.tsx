@@ -15,6 +15,8 @@ let http: FakeFetch;
 
 beforeEach(() => {
   ({ fake, http } = setUpEmergencyCallWorld());
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(tearDownEmergencyCallWorld);
@@ -110,7 +112,7 @@ describe('AlexaCallingScreen', () => {
     http.on('push_call_alert', { status: 500, body: 'down' });
     renderScreen(() => <AlexaCallingScreen user={user} autoTrigger />);
     await waitFor(() => expect(routeNames()).toEqual(['caller_interface']));
-    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    const lines = vi.mocked(console.error).mock.calls.map((c) => String(c[0]));
     expect(lines.some((l) => l.startsWith('[Alexa] triggerEmergency: Backend call ERROR: '))).toBe(true);
   });
 

@@ -29,13 +29,13 @@ export function containsKeyword(words: string): boolean {
 async function stopNativeVoiceService(): Promise<void> {
   try {
     await platform().nativeHost.voiceService.stopVoiceService();
-    log('[Alexa] Native VoiceService stopped');
+    log.info('[Alexa] Native VoiceService stopped');
   } catch (error) {
-    log('Failed to stop native VoiceService: ', error);
+    log.warn('Failed to stop native VoiceService: ', error);
   }
 }
 
-async function _showEmergencyNotification(): Promise<void> {
+async function showEmergencyNotification(): Promise<void> {
   const notifications = platform().notifications;
   await notifications.createChannel({
     id: 'emergency_channel',
@@ -65,17 +65,17 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
   const [heard, setHeard] = useState('');
   const [stopped, setStopped] = useState('');
   const ready = useRef(false);
-  const _speech = platform().speech;
+  const speech = platform().speech;
 
   const stopListening = useCallback(async () => {
-    void _speech.stop();
+    void speech.stop();
     if (mounted()) setListening(false);
     await stopNativeVoiceService();
-  }, [_speech, mounted]);
+  }, [speech, mounted]);
 
   const triggerEmergency = useCallback(async () => {
-    void _showEmergencyNotification().catch((error: unknown) =>
-      log('[Alexa] Emergency notification failed: ', error),
+    void showEmergencyNotification().catch((error: unknown) =>
+      log.warn('[Alexa] Emergency notification failed: ', error),
     );
     platform().rooms.connectAhead();
     beginPositionAhead();
@@ -83,7 +83,7 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
     // then goes on in a session of its own.
     const sessionId = await sessionOfPreAlert(
       sendPreAlert(user, 'voice').catch((error: unknown) => {
-        log('[Alexa] triggerEmergency: Backend call ERROR: ', error);
+        log.error('[Alexa] triggerEmergency: Backend call ERROR: ', error);
         return undefined;
       }),
     );
@@ -94,59 +94,59 @@ export function AlexaCallingScreen({ user, autoTrigger = false }: AlexaCallingSc
   const startListening = async () => {
     await stopNativeVoiceService();
     if (!ready.current) {
-      ready.current = await _speech.initialize({
+      ready.current = await speech.initialize({
         onError: (error) => {
-          log('[Alexa] Speech error: ', error);
+          log.warn('[Alexa] Speech error: ', error);
           if (!mounted()) return;
           setListening(false);
           setStopped(`Listening stopped: ${error}. Press "Start Listening" to listen again.`);
         },
         // The recognizer ends a session by itself (silence, an error); the button follows it.
         onStatus: (status) => {
-          log('[Alexa] Speech status: ', status);
+          log.debug('[Alexa] Speech status: ', status);
           if (mounted() && (status === 'done' || status === 'notListening')) setListening(false);
         },
       });
     }
-    if (!ready.current || _speech.isListening || !mounted()) return;
+    if (!ready.current || speech.isListening || !mounted()) return;
     setStopped('');
     setListening(true);
-    await _speech.listen({
+    await speech.listen({
       onResult: (result) => {
         // A recognizer may still answer after the screen has gone; such results reach nothing.
         if (!mounted()) return;
         setHeard(result.recognizedWords);
         if (containsKeyword(result.recognizedWords)) {
-          log('Emergency keyword detected!');
+          log.info('Emergency keyword detected!');
           void triggerEmergency();
         }
       },
-      onSoundLevelChange: (level) => log('[Alexa] Sound level: ', level),
+      onSoundLevelChange: (level) => log.debug('[Alexa] Sound level: ', level),
     });
   };
 
   useEffect(() => {
     void platform()
       .notifications.initialize({ defaultIcon: '@mipmap/ic_launcher' })
-      .catch((error: unknown) => log('[Alexa] Notifications not initialised: ', error));
+      .catch((error: unknown) => log.warn('[Alexa] Notifications not initialised: ', error));
     void platform()
       .permissions.request('speech')
       .then(
-        (status) => log('[Alexa] Speech permission: ', status),
-        (error: unknown) => log('[Alexa] Speech permission failed: ', error),
+        (status) => log.info('[Alexa] Speech permission: ', status),
+        (error: unknown) => log.warn('[Alexa] Speech permission failed: ', error),
       );
     if (autoTrigger) {
-      log('[Alexa] autoTrigger is set: raising the emergency');
+      log.info('[Alexa] autoTrigger is set: raising the emergency');
       void triggerEmergency();
     }
     // The microphone is not left open behind a closed screen.
-    return () => void _speech.stop();
+    return () => void speech.stop();
     // Once per screen, when it opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
-    <AppScaffold title="Alexa Calling" back={() => void openFreshPatientDashboard()}>
+    <AppScaffold title="Alexa Calling" back={() => void openFreshPatientDashboard(mounted)}>
       <CenteredColumn>
         <Typography align="center" sx={{ fontSize: '1.375rem' }}>
           Say &apos;{KEYWORD}&apos; to trigger

@@ -23,6 +23,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -184,7 +185,7 @@ describe('a peer connection made ahead of a call', () => {
     await expect(takeConnectionAhead(VOICE_CALLING)).resolves.toBeUndefined();
     const connection = await callConnection();
     expect(connection).toBe(fake.rtc.connections[0]);
-    const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    const lines = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
     expect(lines.some((line) => line.includes('connection ahead'))).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import { shownErrorText } from '../../lib/errors';
 import { log } from '../../lib/log';
-import { navigatorKey, useRoute } from '../../ui/navigator';
+import { navigator, useRoute } from '../../ui/navigator';
 import { markCallJoined } from './call_invitations';
 import { CallLiveness, endedText } from './call_liveness';
 import type { EndCause } from './call_liveness';
@@ -89,18 +89,18 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
     if (profile.after === 'patientDashboard') {
       await openFreshPatientDashboard(mounted);
     } else if (route.isActive) {
-      navigatorKey.currentState?.removeRoute(route);
+      navigator().removeRoute(route);
     }
   }, [mounted, profile, route]);
 
-  const _endCall = useCallback(
+  const finishCall = useCallback(
     async (shown: boolean) => {
       if (shown) update({ status: 'Ending call...' });
       void (patientAlert ?? providerAlert)?.hungUp();
       try {
         await signalingRef.current?.hangUp();
       } catch (error) {
-        if (profile.showsSetupFailure) log('[DEBUG] Error during call cleanup: ', error);
+        if (profile.showsSetupFailure) log.warn('Error during call cleanup: ', error);
       }
       if (!shown || !mounted()) return;
       update({
@@ -117,13 +117,13 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
   const endedElsewhere = useCallback(
     async (cause: EndCause) => {
       const otherSide = profile.signaling.side === 'calling' ? 'provider' : 'patient';
-      log(`📞 Call ended by the other side or the connection (${cause})`);
+      log.info(`Call ended by the other side or the connection (${cause})`);
       update({ status: endedText(cause, otherSide), active: false, loading: false, over: true });
       void (patientAlert ?? providerAlert)?.hungUp();
       try {
         await signalingRef.current?.hangUp();
       } catch (error) {
-        log('⚠️ Releasing the ended call failed: ', error);
+        log.warn('Releasing the ended call failed: ', error);
       }
       await new Promise((resolve) => setTimeout(resolve, REMOTE_END_PAUSE_MS));
       if (mounted()) await leavePage();
@@ -143,7 +143,7 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
       void providerAlert?.open();
       if (profile.stopsAlarm) {
         void PatientFallDetectionService.stopForegroundAlarm().catch((error: unknown) =>
-          log('⚠️ Could not stop the alarm: ', error),
+          log.warn('Could not stop the alarm: ', error),
         );
       }
       const { permissions, rtc, rooms } = platform();
@@ -203,7 +203,7 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
       await signaling.start();
     };
     initWebRTC().catch((error: unknown) => {
-      log('❌ Call set-up failed: ', error);
+      log.error('Call set-up failed: ', error);
       if (profile.showsSetupFailure)
         update({ status: 'Error establishing call: ' + shownErrorText(error), loading: false });
     });
@@ -214,16 +214,16 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
       providerAlert?.dispose();
       const signaling = signalingRef.current;
       if (profile.onLeave === 'release') {
-        void signaling?.release().catch((error: unknown) => log('⚠️ Releasing the call failed: ', error));
+        void signaling?.release().catch((error: unknown) => log.warn('Releasing the call failed: ', error));
       } else {
-        void _endCall(false);
+        void finishCall(false);
       }
     };
     // The call starts once per page; its inputs are fixed when the page is built.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { view, endCall: () => void _endCall(true) };
+  return { view, endCall: () => void finishCall(true) };
 }
 
 function StreamView({

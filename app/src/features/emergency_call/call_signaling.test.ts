@@ -484,17 +484,21 @@ describe('connection settings', () => {
   });
 
   it('warns about a missing TURN server and never logs the credential', () => {
-    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const spies = (['log', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => {}),
+    );
+    const warned = spies[1];
     vi.resetModules();
     return import('./signaling_profiles').then(async ({ iceServersFromSettings: fresh }) => {
       const { log } = await import('../../lib/log');
       fresh({ stunUrl: 's', turnUrl: '', turnUsername: '', turnCredential: '' });
       fresh({ stunUrl: 's', turnUrl: 't', turnUsername: 'user', turnCredential: 'secret-credential-x' });
-      log('config ', { credential: 'secret-credential-x' });
-      const lines = spy.mock.calls.map((c) => String(c[0]));
-      expect(lines.some((l) => l.includes('⚠️') && l.includes('TURN'))).toBe(true);
-      expect(lines.join('\n')).not.toContain('secret-credential-x');
-      spy.mockRestore();
+      log.info('config ', { credential: 'secret-credential-x' });
+      const warnings = warned.mock.calls.map((c) => String(c[0]));
+      expect(warnings.some((l) => l.startsWith('No TURN server configured'))).toBe(true);
+      const everyLine = spies.flatMap((spy) => spy.mock.calls.map((c) => String(c[0])));
+      expect(everyLine.join('\n')).not.toContain('secret-credential-x');
+      for (const spy of spies) spy.mockRestore();
     });
   });
 

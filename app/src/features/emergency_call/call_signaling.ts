@@ -144,7 +144,7 @@ export class CallSignaling {
     for (const track of stream.getTracks()) {
       const added = pc.addTrack(track, stream);
       if (this.profile.awaitEachTrack) await added;
-      else void added.catch((error: unknown) => log('❌ Adding a local track failed: ', error));
+      else void added.catch((error: unknown) => log.error('Adding a local track failed: ', error));
     }
     pc.onTrack((kind, streams) => {
       // Audio plays in every profile; the remote renderer shows video only where the profile has one.
@@ -208,7 +208,7 @@ export class CallSignaling {
       await this.applyRemote(sdp);
     } catch (error) {
       // A second provider's later answer cannot be applied to a connection that is already answered.
-      log('⚠️ Could not apply the answer: ', error);
+      log.warn('Could not apply the answer: ', error);
       return;
     }
     this.joined = true;
@@ -232,7 +232,7 @@ export class CallSignaling {
         first = false;
         const handled = this.onAnsweringSnapshot(snapshot, prepared, isFirst);
         if (isFirst) handleFound(handled);
-        else handled.catch((error: unknown) => log('❌ Answering the offer failed: ', error));
+        else handled.catch((error: unknown) => log.error('Answering the offer failed: ', error));
       },
       (error) => {
         this.listenerError(error);
@@ -319,12 +319,12 @@ export class CallSignaling {
   private async reopenRoom(): Promise<void> {
     const offer = this.offer;
     if (!offer || this.closed) return;
-    log('🔄 The call room was deleted before an answer; writing it again');
+    log.info('The call room was deleted before an answer; writing it again');
     try {
       await this.deps.rooms.set(this.path, { created: SERVER_TIMESTAMP });
       if (!this.closed) await this.deps.rooms.set(this.path, { sdp: offer }, { merge: true });
     } catch (error) {
-      log('❌ Could not write the call room again: ', error);
+      log.error('Could not write the call room again: ', error);
     }
   }
 
@@ -334,7 +334,7 @@ export class CallSignaling {
   }
 
   private readonly listenerError = (error: unknown): void => {
-    log('❌ Call room listener failed: ', error);
+    log.error('Call room listener failed: ', error);
   };
 
   private closeListeners(): void {

@@ -61,7 +61,7 @@ export class CandidateExchange {
     };
     void this.deps.rooms
       .set(`${this.deps.roomPath()}/candidates/${id}`, data)
-      .catch((error: unknown) => log('❌ Writing an ICE candidate failed: ', error));
+      .catch((error: unknown) => log.error('Writing an ICE candidate failed: ', error));
   }
 
   /** The room's write is on its way: the held candidates follow it. */
@@ -113,7 +113,7 @@ export class CandidateExchange {
       await this.pc.addIceCandidate(candidate);
     } catch (error) {
       // This side's own candidates come back through the shared collection; they may not fit and are dropped.
-      log('⚠️ ICE candidate not added: ', error);
+      log.warn('ICE candidate not added: ', error);
     }
   }
 }

@@ -2,14 +2,14 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { navigatorKey } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
 import { newSessionId, openCallerInterface } from './emergency_help';
 import { AppScaffold } from '../../ui/app_scaffold';
 
 export type EmergencyCallTeamScreenProps = { user: AppUser };
 
-function _buildCard(picture: string, label: string, onTap: () => void) {
+function callCard(picture: string, label: string, onTap: () => void) {
   return (
     <Card key={label} sx={{ width: '100%' }}>
       <CardActionArea
@@ -27,7 +27,7 @@ function _buildCard(picture: string, label: string, onTap: () => void) {
 export function EmergencyCallTeamScreen({ user }: EmergencyCallTeamScreenProps) {
   const openVideoCall = () => {
     const sessionId = newSessionId();
-    void navigatorKey.currentState?.push('video_caller_interface', {
+    void navigator().push('video_caller_interface', {
       patientId: user.id,
       patientName: user.name,
       sessionId,
@@ -36,8 +36,8 @@ export function EmergencyCallTeamScreen({ user }: EmergencyCallTeamScreenProps) 
   return (
     <AppScaffold title="Call Emergency Team" back>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        {_buildCard('assets/images/videocall.png', 'Video Call', openVideoCall)}
-        {_buildCard('assets/images/call.png', 'Voice Call', () => openCallerInterface(user))}
+        {callCard('assets/images/videocall.png', 'Video Call', openVideoCall)}
+        {callCard('assets/images/call.png', 'Voice Call', () => openCallerInterface(user))}
       </Box>
     </AppScaffold>
   );

@@ -24,6 +24,8 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   ({ http, fake } = setUpEmergencyCallWorld());
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(tearDownEmergencyCallWorld);
@@ -277,7 +279,7 @@ describe('the pre-alert’s log on its way', () => {
       'push_call_alert',
       'emergency_detection_logs',
     ]);
-    const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    const lines = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
     expect(lines.some((line) => line.includes('still on its way'))).toBe(true);
 
     // Given up on once, it holds no later call start.
@@ -310,7 +312,7 @@ describe('the pre-alert’s log on its way', () => {
     await waitFor(() => expect(http.of('push_call_alert')).toHaveLength(2));
     const [pre, call] = http.of('push_call_alert').map((r) => new Map(r.form));
     expect(call.get('sessionId')).toBe(pre.get('sessionId'));
-    const lines = vi.mocked(console.log).mock.calls.map((c) => c.map(String).join(''));
+    const lines = vi.mocked(console.error).mock.calls.map((c) => c.map(String).join(''));
     expect(lines.some((line) => line.includes('pre-alert’s detection log failed'))).toBe(true);
   });
 });
@@ -362,7 +364,7 @@ describe('the caller page, opened at the confirmation', () => {
     expect(call).toMatch(V4);
     expect(call).not.toBe(pre);
     expect(await screen.findByText('Waiting for provider to join...')).toBeInTheDocument();
-    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    const lines = vi.mocked(console.warn).mock.calls.map((c) => String(c[0]));
     expect(lines.some((line) => line.includes('did not answer in time'))).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { log } from '../../lib/log';
-import { navigatorKey } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
 import { showConfirmDialog } from '../../ui/ui';
 import type { AppUser } from '../../api/user';
@@ -75,7 +75,7 @@ export async function sendCallStartRequests(
     positionForCall((late) => {
       client
         .logEmergencyDetection(patientId, late.latitude, late.longitude)
-        .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error));
+        .catch((error: unknown) => log.warn('logEmergencyDetection: Error: ', error));
     }),
     earlierRequestsSettled(),
   ]);
@@ -86,7 +86,7 @@ export async function sendCallStartRequests(
   await settledInTurn(
     client
       .logEmergencyDetection(patientId, latitude, longitude)
-      .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error)),
+      .catch((error: unknown) => log.warn('logEmergencyDetection: Error: ', error)),
   );
   const sendAlert = () =>
     client.sendEmergencyHelpAlert(
@@ -103,13 +103,13 @@ export async function sendCallStartRequests(
   try {
     reply = sender ? await sender(sendAlert) : await sendAlert();
   } catch (error) {
-    log('[DEBUG] sendEmergencyHelpAlert: Error: ', error);
+    log.warn('sendEmergencyHelpAlert: Error: ', error);
     return;
   }
   if (reply && request.kind === 'voice')
     void client
       .logEmergencyDetection(patientId, latitude, longitude)
-      .catch((error: unknown) => log('[DEBUG] logEmergencyDetection: Error: ', error));
+      .catch((error: unknown) => log.warn('logEmergencyDetection: Error: ', error));
   return reply;
 }
 
@@ -138,11 +138,11 @@ export async function sendPreAlert(user: AppUser, reason: AlertReason): Promise<
     sent.then(() =>
       client
         .logEmergencyDetection(user.id, 0.0, 0.0)
-        .catch((error: unknown) => log('❌ The pre-alert’s detection log failed: ', error)),
+        .catch((error: unknown) => log.error('The pre-alert’s detection log failed: ', error)),
     ),
   );
   const result = await sent;
-  log('Emergency help alert sent: ', result);
+  log.info('Emergency help alert sent: ', result);
   return raisedAlertOf(result) ? sessionId : undefined;
 }
 
@@ -153,7 +153,7 @@ export async function sendPreAlert(user: AppUser, reason: AlertReason): Promise<
 export type CallerCall = { reason?: AlertReason; sessionId?: string; preAlert?: Promise<string | undefined> };
 
 export function openCallerInterface(user: AppUser, call: CallerCall = {}): void {
-  void navigatorKey.currentState?.push('caller_interface', {
+  void navigator().push('caller_interface', {
     patientId: user.id,
     patientName: user.name,
     ...call,
@@ -187,7 +187,7 @@ export async function runDashboardEmergencyHelp(user: AppUser): Promise<void> {
   openMediaAhead(callProfiles.voiceCalling.media, microphoneAllowed);
   beginPositionAhead(locationAllowed);
   const preAlert = sendPreAlert(user, 'button').catch((error: unknown) => {
-    log('❌ Emergency help alert failed; the call page sends it again: ', error);
+    log.error('Emergency help alert failed; the call page sends it again: ', error);
     return undefined;
   });
   openCallerInterface(user, { reason: 'button', preAlert });

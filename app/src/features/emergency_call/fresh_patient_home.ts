@@ -1,4 +1,4 @@
-import { navigatorKey } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { get } from '../../lib/service_locator';
 import { AuthService } from '../../api/auth_service';
 
@@ -9,7 +9,7 @@ import { AuthService } from '../../api/auth_service';
 export async function openFreshPatientDashboard(stillShown: () => boolean = () => true): Promise<void> {
   const user = await get(AuthService).getCurrentUser();
   if (!stillShown()) return;
-  const nav = navigatorKey.currentState;
-  if (user) void nav?.pushAndRemoveUntil('patient_dashboard', { user, showLoginSuccess: false }, () => false);
-  else void nav?.pushAndRemoveUntil('user_not_found', undefined, () => false);
+  const nav = navigator();
+  if (user) void nav.pushAndRemoveUntil('patient_dashboard', { user, showLoginSuccess: false }, () => false);
+  else void nav.pushAndRemoveUntil('user_not_found', undefined, () => false);
 }

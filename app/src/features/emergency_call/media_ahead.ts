@@ -30,7 +30,7 @@ export async function mediaAllowed(constraints: MediaConstraints): Promise<boole
     const states = await Promise.all(kinds.map((kind) => permissions.status(kind)));
     return states.length > 0 && states.every((state) => state === 'granted');
   } catch (error) {
-    log('⚠️ Could not tell whether the call may open its media: ', error);
+    log.warn('Could not tell whether the call may open its media: ', error);
     return false;
   }
 }

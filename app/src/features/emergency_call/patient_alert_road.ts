@@ -36,7 +36,7 @@ async function storeClinicPhone(phone: string): Promise<void> {
   try {
     await (await platform().preferences.getInstance()).setString(CLINIC_PHONE_KEY, phone);
   } catch (error) {
-    log('⚠️ Could not keep the clinic phone: ', error);
+    log.warn('Could not keep the clinic phone: ', error);
   }
 }
 
@@ -98,7 +98,7 @@ export class PatientAlertRoad {
     try {
       await this.alerts.markEnded(alertId, patientId);
     } catch (error) {
-      log('⚠️ Could not close the alert: ', error);
+      log.warn('Could not close the alert: ', error);
     }
   }
 
@@ -121,7 +121,7 @@ export class PatientAlertRoad {
       })
       .catch((error: unknown) => {
         // A short outage: the last known state stays and the next poll tries again.
-        log('⚠️ Could not read the alert: ', error);
+        log.warn('Could not read the alert: ', error);
         return this.view.alert;
       })
       .then((alert) => {

@@ -15,7 +15,7 @@ export async function withinPositionWait<T>(
 ): Promise<T | undefined> {
   const answer = await withinTime(work, waitMs);
   if (answer) return answer.value;
-  log('[DEBUG] Error getting location: ', 'no answer within the wait; calling without it');
+  log.warn('Error getting location: ', 'no answer within the wait; calling without it');
   if (late) void work.then(late, () => undefined);
   return undefined;
 }

@@ -46,7 +46,7 @@ export class ProviderAlertRoad {
     try {
       this.userId = (await readSessionIds()).userId;
     } catch (error) {
-      log('⚠️ Could not read the signed-in provider: ', error);
+      log.warn('Could not read the signed-in provider: ', error);
     }
     await this.load(0);
   }
@@ -70,7 +70,7 @@ export class ProviderAlertRoad {
     try {
       await this.alerts.markEnded(alert.id, this.userId);
     } catch (error) {
-      log('⚠️ Could not close the alert: ', error);
+      log.warn('Could not close the alert: ', error);
     }
   }
 
@@ -101,7 +101,7 @@ export class ProviderAlertRoad {
     try {
       alert = await this.alerts.getAlert({ roomId: this.roomId }, this.userId);
     } catch (error) {
-      log('⚠️ Could not read who is calling: ', error);
+      log.warn('Could not read who is calling: ', error);
     }
     if (this.disposed) return;
     if (alert) {
@@ -121,7 +121,7 @@ export class ProviderAlertRoad {
       await this.alerts.markAnswered(alert.id, this.userId);
     } catch (error) {
       // Another provider answered first, or the call is over; this screen's call goes on as it is.
-      log('⚠️ The alert was not marked answered: ', error);
+      log.warn('The alert was not marked answered: ', error);
     }
   }
 

@@ -25,7 +25,7 @@ const withinWait = <T>(work: Promise<T>) => withinTime(work, EARLIER_REQUEST_WAI
 /** Resolves once `request` has settled, or when the wait is over: the next request goes on without it. */
 export async function settledInTurn(request: Promise<unknown>): Promise<void> {
   if (await withinWait(request)) return;
-  log('⚠️ An emergency request is still on its way; the next one goes on without it');
+  log.warn('An emergency request is still on its way; the next one goes on without it');
 }
 
 /** Resolves once every request recorded so far has settled, or when the wait is over. */
@@ -34,7 +34,7 @@ export async function earlierRequestsSettled(): Promise<void> {
   if (waitingFor.length === 0) return;
   if (await withinWait(Promise.all(waitingFor))) return;
   for (const request of waitingFor) onTheirWay.delete(request);
-  log('⚠️ An earlier emergency request is still on its way; the call start goes on without it');
+  log.warn('An earlier emergency request is still on its way; the call start goes on without it');
 }
 
 /**
@@ -44,7 +44,7 @@ export async function earlierRequestsSettled(): Promise<void> {
 export async function sessionOfPreAlert(preAlert: Promise<string | undefined>): Promise<string | undefined> {
   const answer = await withinWait(preAlert.catch(() => undefined));
   if (answer) return answer.value;
-  log('⚠️ The pre-alert did not answer in time; the call goes on in a session of its own');
+  log.warn('The pre-alert did not answer in time; the call goes on in a session of its own');
   // The call's requests do not wait a second time for the pre-alert that kept them waiting.
   onTheirWay.clear();
   return undefined;

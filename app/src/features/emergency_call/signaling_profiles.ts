@@ -71,8 +71,8 @@ export function iceServersFromSettings(
     servers.push({ urls: s.turnUrl, username: s.turnUsername, credential: s.turnCredential });
   } else if (!turnWarned) {
     turnWarned = true;
-    log(
-      '⚠️ No TURN server configured (VITE_TURN_URL, VITE_TURN_USERNAME, VITE_TURN_CREDENTIAL); calls use STUN only',
+    log.warn(
+      'No TURN server configured (VITE_TURN_URL, VITE_TURN_USERNAME, VITE_TURN_CREDENTIAL); calls use STUN only',
     );
   }
   return servers;

@@ -25,7 +25,7 @@ export function UnansweredEmergenciesEntry() {
         setCount(alerts?.length);
         if (alerts === undefined) return;
       } catch (error) {
-        log('⚠️ Could not count the unanswered emergencies: ', error);
+        log.warn('Could not count the unanswered emergencies: ', error);
       }
       if (!gone) timer = setTimeout(() => void load(), UNANSWERED_REFRESH_MS);
     };

@@ -30,7 +30,7 @@ import { dial, openMap } from '../../ui/outside_links';
 import { navigator } from '../../ui/navigator';
 import { showMessageDialog } from '../../ui/ui';
 
-function _fetchUsers(): Promise<JsonMap[]> {
+function fetchUsers(): Promise<JsonMap[]> {
   return get(RestService).getUserInfo();
 }
 
@@ -87,7 +87,7 @@ function UserRow({ user }: { user: JsonMap }) {
 
 /** Every user the backend knows, filtered as the provider types. */
 export function ProviderUserListScreen() {
-  const { state, reload } = useFetch(_fetchUsers, []);
+  const { state, reload } = useFetch(fetchUsers, []);
   const [query, setQuery] = useState('');
   const allUsers = state.status === 'done' ? state.data : undefined;
   const shownUsers = useMemo(() => (allUsers ? searchUsers(allUsers, query) : []), [allUsers, query]);

@@ -137,12 +137,12 @@ export class ProtectionReporter {
       if (error instanceof ProtectionUnavailable) {
         this.unavailable = true;
         this.stop();
-        log('ℹ️ The backend keeps no protection status; the app stops reporting it');
+        log.info('The backend keeps no protection status; the app stops reporting it');
         return;
       }
       // The next change or heartbeat tries again.
       this.lastSent = '';
-      log('⚠️ Protection report failed: ', error);
+      log.warn('Protection report failed: ', error);
     }
   }
 }

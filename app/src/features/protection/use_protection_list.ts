@@ -37,7 +37,7 @@ export function useProtectionList(providerId: string): ProtectionListState {
           clearInterval(timer);
           if (!unavailableLogged) {
             unavailableLogged = true;
-            log('ℹ️ The backend keeps no protection status; the Protection list is not shown');
+            log.info('The backend keeps no protection status; the Protection list is not shown');
           }
           setState({ status: 'unavailable' });
           return;

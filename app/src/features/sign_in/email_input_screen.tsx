@@ -11,15 +11,13 @@ import type { Validator } from '../../ui/form_state';
 import { guessRole } from './sign_in_helpers';
 import { SignInBody, SignInHeader } from './sign_in_layout';
 
-export type EmailInputScreenProps = Record<string, never>;
-
 const validators: Record<'email', Validator> = {
   email: (value) => (value === '' ? 'Please enter your email' : undefined),
 };
 const initial = { email: '' };
 
 /** The first sign-in step: the e-mail address, from which the role is guessed. */
-export function EmailInputScreen(_props: EmailInputScreenProps) {
+export function EmailInputScreen() {
   const form = useFormState(validators, initial);
 
   const submitEmail = () => {

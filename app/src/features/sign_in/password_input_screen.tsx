@@ -46,7 +46,7 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
   const [busy, setBusy] = useState(false);
   const isMounted = useMounted();
 
-  const _login = async () => {
+  const login = async () => {
     if (busy || !form.validate()) return;
     setBusy(true);
     try {
@@ -56,11 +56,11 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
       } else if (result.kind === 'signedIn' && isMounted()) {
         // The home of the group the backend returned, whatever the address suggested.
         const name = homes[result.role];
-        log('🏠 Signed in, opening ', name);
+        log.info('Signed in, opening ', name);
         void navigator().pushAndRemoveUntil(name, { user: result.user, showLoginSuccess: true }, () => false);
       }
     } catch (error) {
-      log('❌ Sign-in failed: ', error);
+      log.error('Sign-in failed: ', error);
       if (isMounted()) showErrorSnackBar('', error);
     } finally {
       if (isMounted()) setBusy(false);
@@ -80,7 +80,7 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void _login();
+            void login();
           }}
         >
           <PasswordField

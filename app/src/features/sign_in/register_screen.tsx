@@ -77,7 +77,7 @@ export function RegisterScreen() {
     try {
       picked = fileNameOf(await platform().nativeHost.filePicker.pickFile());
     } catch (error) {
-      log('File picker failed: ', error);
+      log.warn('File picker failed: ', error);
     }
     if (isMounted()) setDocument(title, { picked });
   };
@@ -87,7 +87,7 @@ export function RegisterScreen() {
     try {
       captured = (await platform().images.takePhoto())?.name;
     } catch (error) {
-      log('Camera failed: ', error);
+      log.warn('Camera failed: ', error);
     }
     if (isMounted()) setDocument(title, { captured });
   };
@@ -99,7 +99,7 @@ export function RegisterScreen() {
     form.setValue('dateOfBirth', dateOfBirthText(date));
   };
 
-  const _register = async () => {
+  const register = async () => {
     if (busy || !form.validate()) return;
     setBusy(true);
     try {
@@ -118,7 +118,7 @@ export function RegisterScreen() {
     }
   };
 
-  const _resetForm = () => {
+  const resetForm = () => {
     form.reset();
     chosenDate.current = undefined;
     setUserType('patient');
@@ -149,7 +149,7 @@ export function RegisterScreen() {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void _register();
+          void register();
         }}
         sx={{
           p: 2,
@@ -250,7 +250,7 @@ export function RegisterScreen() {
           >
             {busy ? <CircularProgress size={24} color="inherit" aria-label="Registering" /> : 'SUBMIT'}
           </Button>
-          <Button type="button" variant="outlined" onClick={_resetForm} sx={{ flex: 1, minHeight: 52 }}>
+          <Button type="button" variant="outlined" onClick={resetForm} sx={{ flex: 1, minHeight: 52 }}>
             RESET
           </Button>
         </Box>

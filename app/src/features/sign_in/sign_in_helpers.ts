@@ -22,8 +22,8 @@ export function guessRole(email: string): RoleLabel {
   return 'Patient';
 }
 
-/** The role of a signed-in account, by the group the backend returned. */
-export function roleOfUser(user: AppUser): RoleLabel {
+/** The role label a signed-in account is greeted with, by the type its group gives it. */
+export function roleLabelOfUser(user: AppUser): RoleLabel {
   switch (user.type) {
     case 'ambulance':
       return 'Ambulance';
@@ -65,7 +65,7 @@ export async function signInSequence(
   await platform().permissions.request('microphone');
   await platform().nativeHost.voiceService.startVoiceService();
 
-  const role = roleOfUser(user);
+  const role = roleLabelOfUser(user);
   if (role === 'Patient') await preparePatient();
   return { kind: 'signedIn', user, role };
 }
@@ -80,20 +80,20 @@ async function preparePatient(): Promise<void> {
   try {
     await platform().nativeHost.nativeService.startFallDetectionService();
   } catch (error) {
-    log('❌ Error starting native fall detection service: ', error);
+    log.error('Error starting native fall detection service: ', error);
   }
   // Asked, not awaited: a prompt the patient never answers must not keep them from their home. The
   // dashboard asks again.
   void LocationService.requestLocationPermission().catch((error: unknown) =>
-    log('⚠️ Location permission request failed: ', error),
+    log.warn('Location permission request failed: ', error),
   );
 }
 
 export async function checkBackgroundActivityPermission(): Promise<void> {
   try {
     const result = await platform().nativeHost.nativeService.requestBackgroundActivityPermission();
-    log('✅ Background activity permission dialog result: ', result);
+    log.info('Background activity permission dialog result: ', result);
   } catch (error) {
-    log('❌ Error requesting background activity permission: ', error);
+    log.error('Error requesting background activity permission: ', error);
   }
 }
