@@ -370,3 +370,33 @@ describe('the status store', () => {
     expect(alarms).toEqual([true]);
   });
 });
+
+describe('onFall', () => {
+  test.each([
+    { source: 'rule' as const, recorded: true },
+    { source: 'enhanced' as const, recorded: true },
+    { source: 'native' as const, recorded: false },
+  ])('a $source fall sounds once and is recorded with its time: $recorded', async ({ source, recorded }) => {
+    const world = setupFallDetection({ user_group: '16' });
+    vi.setSystemTime(JAN_2025);
+    expect(world.monitor.onFall(source, JAN_2025, null)).toBe(true);
+    expect(world.monitor.onFall(source, JAN_2025 + 1, null)).toBe(false);
+    await world.settle();
+    expect(world.fake.audio.players.reduce((sum, player) => sum + player.plays, 0)).toBe(1);
+    expect(world.monitor.getSnapshot()).toMatchObject(
+      recorded
+        ? { fallDetected: true, isAlarmPlaying: true, lastFallTime: JAN_2025, lastFallSource: source }
+        : { fallDetected: false, isAlarmPlaying: false, lastFallTime: null, lastFallSource: null },
+    );
+    expect(world.stored('patient_fall_time')).toBe(recorded ? String(JAN_2025) : undefined);
+  });
+
+  test('a fall the rule sees on the sensor carries the time it was seen', async () => {
+    const world = setupFallDetection({ user_group: '16' });
+    await startWithSensor(world);
+    vi.setSystemTime(JAN_2025);
+    for (const m of [9.8, 1.5, 9.8]) world.fake.accelerometer.emitMagnitude(m);
+    expect(world.monitor.lastFallTime?.getTime()).toBe(JAN_2025);
+    expect(world.monitor.lastFallTrace).toMatchObject({ detector: 'standard', raisedAt: JAN_2025 });
+  });
+});
