@@ -25,7 +25,7 @@ test('EMERGENCY HELP! reaches the provider by voice; End Call returns to the das
 
   // Neither phone ever wrote the API key to its console during the whole journey.
   const lines = [...patient.consoleLines, ...provider.consoleLines].join('\n');
-  expect(lines).toContain('DEBUG: Emergency call navigation path taken');
+  expect(lines).toContain('Emergency call navigation path taken');
   expect(lines).not.toContain(backend.apiKey);
   await closeCallPair(pair);
 });

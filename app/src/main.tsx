@@ -24,7 +24,7 @@ export async function main(container: HTMLElement): Promise<() => void> {
   const startNow = isNativePlatform() || storedUser(await platform().preferences.getInstance()) !== undefined;
   if (!startNow) preloadLater(loadRuntime);
   const started = startNow ? startRuntime() : runtimeLoaded().then(() => startRuntime());
-  started.catch((error: unknown) => log('❌ The app could not start its services: ', error));
+  started.catch((error: unknown) => log.error('The app could not start its services: ', error));
   setRootWiring(deferredRootWiring(started));
   const root = createRoot(container);
   root.render(<FallDetectionApp />);
@@ -35,7 +35,7 @@ const container = typeof document !== 'undefined' ? document.getElementById('roo
 if (container && !import.meta.env.VITEST) {
   main(container).catch((error: unknown) => {
     // Without the root nothing works; say so on the page rather than leaving it blank.
-    log('❌ Start-up failed: ', error);
+    log.error('Start-up failed: ', error);
     container.textContent = 'The app could not start. Please close it and open it again.';
     container.setAttribute('role', 'alert');
   });

@@ -1,7 +1,9 @@
 import { vi } from 'vitest';
 import { installServices } from './services';
 import { overrideSettings } from '../src/config/settings';
-import { PatientFallDetectionService } from '../src/features/fall_detection/patient_fall_detection_service';
+import { get } from '../src/lib/service_locator';
+import { FallMonitor } from '../src/features/fall_detection/fall_monitor';
+import { disposeMonitor } from './fall_detection_setup';
 import { installFakeFetch } from './fake_fetch';
 import type { FakeFetch } from './fake_fetch';
 import { installFakePlatform } from './fake_platform';
@@ -25,14 +27,14 @@ export function setUpEmergencyCallWorld(): EmergencyCallWorld {
     push_call_alert: { body: { success: true } },
   });
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(PatientFallDetectionService, 'stopForegroundAlarm').mockResolvedValue();
+  vi.spyOn(get(FallMonitor), 'stopForegroundAlarm').mockResolvedValue();
   return { fake, http };
 }
 
 export function tearDownEmergencyCallWorld(): void {
   dropMediaAhead();
   dropConnectionAhead();
-  PatientFallDetectionService.resetInstance();
+  disposeMonitor();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 }

@@ -1,17 +1,18 @@
 import { vi } from 'vitest';
-import { AlarmManager } from '../src/features/fall_detection/alarm_manager';
-import { BackgroundFallDetectionService } from '../src/features/fall_detection/background_service';
-import { PatientFallDetectionService } from '../src/features/fall_detection/patient_fall_detection_service';
+import { get, isRegistered } from '../src/lib/service_locator';
+import { FallMonitor } from '../src/features/fall_detection/fall_monitor';
+import type { FallDetectionStatus } from '../src/features/fall_detection/fall_monitor';
 import type { PreferenceValue } from '../src/platform/preferences';
 import { installFakePlatform } from './fake_platform';
 import type { FakePlatform } from './fake_platform';
+import { installServices } from './services';
 
-// A fresh fall detection world for each test: fakes at the platform seam, fresh singletons, fake timers
-// and the console captured.
+// A fresh fall detection world for each test: fakes at the platform seam, a fresh registry, fake timers
+// and the console captured at every level.
 
 export type FallDetectionWorld = {
   fake: FakePlatform;
-  monitor: PatientFallDetectionService;
+  monitor: FallMonitor;
   logs: () => string[];
   /** Lets every pending promise chain run. */
   settle: () => Promise<void>;
@@ -22,14 +23,12 @@ export type FallDetectionWorld = {
 export function setupFallDetection(preferences: Record<string, PreferenceValue> = {}): FallDetectionWorld {
   vi.useFakeTimers();
   const fake = installFakePlatform(preferences);
-  PatientFallDetectionService.resetInstance();
-  AlarmManager.resetInstance();
-  BackgroundFallDetectionService.resetInstance();
-  const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+  installServices();
+  const logs = captureConsole();
   return {
     fake,
-    monitor: PatientFallDetectionService.instance,
-    logs: () => consoleLog.mock.calls.map((args) => args.map(String).join(' ')),
+    monitor: get(FallMonitor),
+    logs,
     settle: async () => {
       for (let i = 0; i < 50; i++) await Promise.resolve();
     },
@@ -37,8 +36,30 @@ export function setupFallDetection(preferences: Record<string, PreferenceValue> 
   };
 }
 
+/** Every console line from now on, whatever its level, in the order written. */
+export function captureConsole(): () => string[] {
+  const lines: string[] = [];
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const)
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+  return () => [...lines];
+}
+
+/** Lets go of the monitor's timers and subscriptions, if a test made one. */
+export function disposeMonitor(): void {
+  if (isRegistered(FallMonitor)) get(FallMonitor).dispose();
+}
+
+/** A restart of the app: the old monitor goes, a fresh registry builds a new one over the same device. */
+export function restartedMonitor(): FallMonitor {
+  disposeMonitor();
+  installServices();
+  return get(FallMonitor);
+}
+
 export function teardownFallDetection(): void {
-  PatientFallDetectionService.resetInstance();
+  disposeMonitor();
   vi.useRealTimers();
   vi.restoreAllMocks();
 }
@@ -48,6 +69,32 @@ export async function startWithSensor(world: FallDetectionWorld): Promise<boolea
   const started = world.monitor.startMonitoring();
   world.fake.accelerometer.emit(0, 0, 9.8);
   return started;
+}
+
+/** A `true` for every alarm the monitor raises from now on. */
+export function recordAlarms(monitor: FallMonitor): boolean[] {
+  const seen: boolean[] = [];
+  let raised = monitor.getSnapshot().alarmsRaised;
+  monitor.subscribe(() => {
+    const now = monitor.getSnapshot().alarmsRaised;
+    for (; raised < now; raised++) seen.push(true);
+  });
+  return seen;
+}
+
+/** Every new value of one field of the monitor's status from now on. */
+export function recordField<K extends keyof FallDetectionStatus>(
+  monitor: FallMonitor,
+  field: K,
+): FallDetectionStatus[K][] {
+  const seen: FallDetectionStatus[K][] = [];
+  let last = monitor.getSnapshot()[field];
+  monitor.subscribe(() => {
+    const value = monitor.getSnapshot()[field];
+    if (value !== last) seen.push(value);
+    last = value;
+  });
+  return seen;
 }
 
 /** Collects what a stream emits from now on. */

@@ -1,17 +1,15 @@
 import { vi } from 'vitest';
 import { installServices } from './services';
-import { AlarmManager } from '../src/features/fall_detection/alarm_manager';
-import { BackgroundFallDetectionService } from '../src/features/fall_detection/background_service';
-import { PatientFallDetectionService } from '../src/features/fall_detection/patient_fall_detection_service';
 import type { PreferenceValue } from '../src/platform/preferences';
 import { setupServiceLocator } from '../src/app/service_setup';
 import { installFakeFetch } from './fake_fetch';
 import type { FakeFetch, FakeHandler, FakeReply } from './fake_fetch';
 import { installFakePlatform } from './fake_platform';
 import type { FakePlatform } from './fake_platform';
+import { captureConsole, disposeMonitor } from './fall_detection_setup';
 
 // The world of the sign-in, home and fall screens' tests: platform fakes, the app's real service registry
-// with fresh singletons, and a fake backend at the HTTP boundary.
+// with fresh services, and a fake backend at the HTTP boundary.
 
 export type PatientWorld = { fake: FakePlatform; backend: FakeFetch; logs: () => string[] };
 
@@ -20,19 +18,17 @@ export async function setUpPatientWorld(
   routes: Record<string, FakeReply | FakeHandler> = {},
 ): Promise<PatientWorld> {
   const fake = installFakePlatform(preferences);
+  disposeMonitor();
   installServices();
-  PatientFallDetectionService.resetInstance();
-  AlarmManager.resetInstance();
-  BackgroundFallDetectionService.resetInstance();
   await setupServiceLocator();
   answerSensorProbe(fake);
   const backend = installFakeFetch({ setkeyofuser: okReply, membership_card: okReply, ...routes });
-  const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
-  return { fake, backend, logs: () => consoleLog.mock.calls.map((args) => args.map(String).join(' ')) };
+  const logs = captureConsole();
+  return { fake, backend, logs };
 }
 
 export function tearDownPatientWorld(): void {
-  PatientFallDetectionService.resetInstance();
+  disposeMonitor();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -25,21 +25,14 @@ function makeSamples(count: number): Float64Array {
   return out;
 }
 
-/** The detector as the monitor builds it; the data raise no alarm, so the hooks are never called. */
+/** The rule as the monitor builds it; the data raise no alarm. */
 function detector(): FallDetector {
-  const idle = () => {};
-  return new FallDetector({
-    isAppInForeground: () => true,
-    playInForeground: idle,
-    playInBackground: idle,
-    emitAlarm: idle,
-  });
+  return new FallDetector();
 }
 
 function timeDetector(monitor: FallDetector, samples: Float64Array): number {
   const start = performance.now();
-  for (let i = 0; i < samples.length; i += 3)
-    monitor._processAccelerometerData(samples[i], samples[i + 1], samples[i + 2]);
+  for (let i = 0; i < samples.length; i += 3) monitor.push(samples[i], samples[i + 1], samples[i + 2]);
   return performance.now() - start;
 }
 
@@ -79,7 +72,6 @@ export async function runDetectorBench(): Promise<BenchRow[]> {
     }
   } finally {
     setLogQuiet(false);
-    monitor.dispose();
   }
   const value = SAMPLES / (median(detectorMs) / 1000);
   const baseline = SAMPLES / (median(bareMs) / 1000);
@@ -88,7 +80,7 @@ export async function runDetectorBench(): Promise<BenchRow[]> {
   return [
     {
       id: 'detector',
-      name: 'detector: samples per second through _processAccelerometerData',
+      name: 'detector: samples per second through the rule',
       value,
       unit: 'samples/s',
       baseline,

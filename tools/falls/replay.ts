@@ -2,7 +2,7 @@ import { setLogQuiet } from '../../app/src/lib/log';
 import { EnhancedFallDetector } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 import { MotionAccelerometer, SAMPLE_PERIOD_MS } from '../../app/src/platform/accelerometer';
 import type { MotionSource, TimedAccelerometerSample } from '../../app/src/platform/accelerometer';
-import { FallDetector } from '../../app/src/features/fall_detection/fall_detector';
+import { FallDetector, REARM_DELAY_MS } from '../../app/src/features/fall_detection/fall_detector';
 import type { Trace } from './recording_set';
 import { VirtualClock } from './virtual_clock';
 
@@ -34,17 +34,15 @@ export function replayPeriodicRule(trace: Trace): number[] {
   const clock = new VirtualClock();
   clock.install(trace.t[0] - SAMPLE_PERIOD_MS / 2);
   setLogQuiet(true);
-  const idle = () => {};
-  const detector = new FallDetector({
-    isAppInForeground: () => true,
-    playInForeground: idle,
-    playInBackground: idle,
-    emitAlarm: () => alarms.push(clock.time),
-  });
+  const detector = new FallDetector();
+  let rearm: ReturnType<typeof setTimeout> | undefined;
   const source = new ReplayedMotion();
-  const subscription = new MotionAccelerometer(source).listen((sample) =>
-    detector._processAccelerometerData(sample.x, sample.y, sample.z),
-  );
+  const subscription = new MotionAccelerometer(source).listen((sample) => {
+    if (!detector.push(sample.x, sample.y, sample.z)) return;
+    alarms.push(clock.time);
+    // The monitor re-arms the rule five seconds after its alarm.
+    rearm = setTimeout(() => detector.rearm(), REARM_DELAY_MS);
+  });
   try {
     for (let i = 0; i < trace.t.length; i++) {
       clock.advanceTo(trace.t[i]);
@@ -53,7 +51,7 @@ export function replayPeriodicRule(trace: Trace): number[] {
     clock.advanceTo(trace.t[trace.t.length - 1] + SAMPLE_PERIOD_MS);
   } finally {
     void subscription.cancel();
-    detector.dispose();
+    clearTimeout(rearm);
     clock.uninstall();
     setLogQuiet(false);
   }

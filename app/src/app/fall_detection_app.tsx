@@ -20,7 +20,7 @@ export function FallDetectionApp({ state: given }: { state?: FallDetectionAppSta
   }, [state]);
 
   const home = state.startupComplete ? state.home : undefined;
-  log('🔄 Building home: ', home?.typeName ?? 'null');
+  log.info('Building home: ', home?.typeName ?? 'null');
   return (
     <AppFrame>
       <AppNavigator

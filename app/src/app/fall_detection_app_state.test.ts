@@ -7,9 +7,9 @@ import { installServices } from '../../test/services';
 import { setupServiceLocator } from './service_setup';
 import { loadRuntime, resetRuntimeLoader } from './runtime_loader';
 import { FallDetectionAppState } from './fall_detection_app_state';
-import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
-import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
-import { AlarmManager } from '../features/fall_detection/alarm_manager';
+import { get } from '../lib/service_locator';
+import { FallMonitor } from '../features/fall_detection/fall_monitor';
+import { captureConsole, disposeMonitor } from '../../test/fall_detection_setup';
 
 const enabledKey = 'CapacitorStorage.fall_detection_enabled';
 
@@ -38,13 +38,12 @@ describe('the app root', () => {
   let stop: () => void = () => {};
   beforeEach(() => {
     vi.useFakeTimers();
+    disposeMonitor();
     installServices();
-    PatientFallDetectionService.resetInstance();
-    NativeFallDetectionService.resetInstance();
   });
   afterEach(async () => {
     stop();
-    await PatientFallDetectionService.instance.stopMonitoring();
+    await get(FallMonitor).stopMonitoring();
     vi.useRealTimers();
   });
 
@@ -79,7 +78,7 @@ describe('the app root', () => {
   it('stops monitoring and the native service for a patient without the enabled preference, and still shows the dashboard', async () => {
     const root = await startRoot(session('16'));
     stop = root.stop;
-    const stopMonitoring = vi.spyOn(PatientFallDetectionService.instance, 'stopMonitoring');
+    const stopMonitoring = vi.spyOn(get(FallMonitor), 'stopMonitoring');
     await settle();
     expect(stopMonitoring).toHaveBeenCalled();
     expect(root.fake.nativeHost.callsOf('native_service', 'stopNativeService')).toHaveLength(1);
@@ -90,7 +89,7 @@ describe('the app root', () => {
   it('does not start a monitor that is already running, but still starts the native service', async () => {
     const root = await startRoot(session('Patient', { [enabledKey]: true }));
     stop = root.stop;
-    const monitor = PatientFallDetectionService.instance;
+    const monitor = get(FallMonitor);
     vi.spyOn(monitor, 'isMonitoring', 'get').mockReturnValue(true);
     const startMonitoring = vi.spyOn(monitor, 'startMonitoring');
     await settle();
@@ -150,14 +149,12 @@ describe('the app root', () => {
 
 describe('start-up', () => {
   let fake: FakePlatform;
-  let lines: string[];
+  let lines: () => string[];
   beforeEach(() => {
+    disposeMonitor();
     installServices();
-    AlarmManager.resetInstance();
-    PatientFallDetectionService.resetInstance();
     resetRuntimeLoader();
-    lines = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    lines = captureConsole();
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -175,10 +172,10 @@ describe('start-up', () => {
     await vi.waitFor(
       () => {
         expect(
-          lines.filter((l) => l.startsWith('Failed to start native fall detection service: ')),
+          lines().filter((l) => l.startsWith('Failed to start native fall detection service: ')),
         ).toHaveLength(1);
-        expect(lines.filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(1);
-        expect(lines).toContain('🔄 Building home: patient_dashboard');
+        expect(lines().filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(1);
+        expect(lines()).toContain('Building home: patient_dashboard');
       },
       { timeout: 10_000 },
     );
@@ -189,7 +186,7 @@ describe('start-up', () => {
 
   it('a visitor of the sign-in page: nothing past the sign-in entry starts until something needs it', async () => {
     const app = await startApp({});
-    await vi.waitFor(() => expect(lines).toContain('🔄 Building home: login'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(lines()).toContain('Building home: login'), { timeout: 10_000 });
     expect(fake.notifications.defaultIcon).toBeUndefined();
     expect(fake.nativeHost.callsOf('main', 'startFallDetectionService')).toHaveLength(0);
     // Going on to sign in (any screen past the entry) loads it, and its services start then.
@@ -197,7 +194,7 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(fake.notifications.defaultIcon).toBe('@mipmap/ic_launcher'), {
       timeout: 10_000,
     });
-    expect(lines.filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(0);
+    expect(lines().filter((l) => l.startsWith('AudioPlayer warmup failed: '))).toHaveLength(0);
     act(() => app.unmount());
   });
 });

@@ -40,9 +40,7 @@ export class FallDetectionAppState {
   }
 
   start(): () => void {
-    const removeLifecycle = platform().lifecycle.onStateChange((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
+    const removeLifecycle = platform().lifecycle.onStateChange((state) => this.onLifecycleChange(state));
     const timer = setTimeout(() => {
       if (!this.openedFromFallNotification) void this.checkLogin();
     }, 500);
@@ -56,11 +54,11 @@ export class FallDetectionAppState {
 
   async checkLogin(): Promise<void> {
     if (this.handledInitialIntent) {
-      log('[FD-FALLBACK] _checkLogin aborted: _handledInitialIntent is true');
+      log.info('[FD-FALLBACK] _checkLogin aborted: _handledInitialIntent is true');
       return;
     }
     if (this.startupComplete) {
-      log('🛑 _checkLogin aborted: _startupComplete is true');
+      log.info('_checkLogin aborted: _startupComplete is true');
       return;
     }
     try {
@@ -79,29 +77,29 @@ export class FallDetectionAppState {
         // The patient's path needs the code past the sign-in entry (the native host, the monitor).
         await loadRuntime();
       } catch (error) {
-        log('❌ Error preparing the patient home in _checkLogin: ', error);
+        log.error('Error preparing the patient home in _checkLogin: ', error);
         return;
       }
       await this.checkBackgroundActivityPermission();
       await this.checkBatteryOptimizationPermission();
       await wiring.checkAlexaCallingFlag?.(this);
       try {
-        await this._bringUpFallDetection(user, true);
-        log('🏠 Setting home to PatientDashboardScreen in _checkLogin');
+        await this.bringUpFallDetection(user, true);
+        log.info('Setting home to PatientDashboardScreen in _checkLogin');
         this.setHome(dashboardHome('patient', user), true);
       } catch (error) {
         // The loading indicator stays until something else (a launch intent) sets the home.
-        log('❌ Error preparing the patient home in _checkLogin: ', error);
+        log.error('Error preparing the patient home in _checkLogin: ', error);
       }
     } catch (error) {
-      log('⚠️ Error in _checkLogin: ', error);
+      log.warn('Error in _checkLogin: ', error);
       this.setHome(loginHome(), true);
     }
   }
 
   /** The monitor and the native service as the patient's preference says; their code may still be arriving. */
-  private async _bringUpFallDetection(user: AppUser, initializeMonitor: boolean): Promise<void> {
-    await (await loadRuntime()).bringUpFallDetection(user, initializeMonitor);
+  private async bringUpFallDetection(user: AppUser, atStartUp: boolean): Promise<void> {
+    await (await loadRuntime()).bringUpFallDetection(user, atStartUp);
   }
 
   async ensureServiceRunning(): Promise<void> {
@@ -112,20 +110,20 @@ export class FallDetectionAppState {
       await this.checkBackgroundActivityPermission();
       await this.checkBatteryOptimizationPermission();
       await wiring.checkAlexaCallingFlag?.(this);
-      await this._bringUpFallDetection(user, false);
+      await this.bringUpFallDetection(user, false);
     } catch (error) {
-      log('⚠️ Error ensuring service running: ', error);
+      log.error('Error ensuring service running: ', error);
     }
   }
 
   async checkBackgroundActivityPermission(): Promise<void> {
     try {
-      log('🔍 Checking background activity permission for patient (main)...');
-      log('🔑 Requesting background activity permission dialog (main)...');
+      log.info('Checking background activity permission for patient (main)...');
+      log.info('Requesting background activity permission dialog (main)...');
       const result = await platform().nativeHost.nativeService.requestBackgroundActivityPermission();
-      log('✅ Background activity permission dialog result (main): ', result);
+      log.info('Background activity permission dialog result (main): ', result);
     } catch (error) {
-      log('❌ Error requesting background activity permission (main): ', error);
+      log.error('Error requesting background activity permission (main): ', error);
     }
   }
 
@@ -133,12 +131,12 @@ export class FallDetectionAppState {
     try {
       await (await loadRuntime()).checkBatteryOptimizationPermission();
     } catch (error) {
-      log('❌ Error requesting battery optimization permission (main): ', error);
+      log.error('Error requesting battery optimization permission (main): ', error);
     }
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    log('App lifecycle state changed: ', state);
+  onLifecycleChange(state: AppLifecycleState): void {
+    log.info('App lifecycle state changed: ', state);
     const lines: Record<AppLifecycleState, string> = {
       detached: 'App detached',
       resumed: 'App resumed',
@@ -146,7 +144,7 @@ export class FallDetectionAppState {
       hidden: 'App hidden',
       paused: 'App paused',
     };
-    log(lines[state]);
+    log.info(lines[state]);
     if (state !== 'resumed') return;
     void this.ensureServiceRunning();
     wiring.onResumed?.(this);

@@ -2,8 +2,8 @@ import { get } from '../lib/service_locator';
 import { log } from '../lib/log';
 import { platform } from '../platform';
 import type { AppUser } from '../api/user';
-import { AlarmManager } from '../features/fall_detection/alarm_manager';
-import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { FallAlarm } from '../features/fall_detection/fall_alarm';
+import { FallMonitor } from '../features/fall_detection/fall_monitor';
 import { isFallDetectionEnabled } from '../features/fall_detection/fall_detection_keys';
 import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
 
@@ -11,36 +11,37 @@ import { NativeFallDetectionService } from '../features/fall_detection/native_fa
 // service as the fall-detection-enabled preference says, and the battery permission they depend on.
 
 /** Starts or stops the monitor and the native service as the fall-detection-enabled preference says. */
-export async function bringUpFallDetection(user: AppUser, initializeMonitor: boolean): Promise<void> {
-  const monitor = get(PatientFallDetectionService);
-  if (initializeMonitor) await monitor.initialize();
+export async function bringUpFallDetection(user: AppUser, atStartUp: boolean): Promise<void> {
+  const monitor = get(FallMonitor);
+  if (atStartUp) await monitor.initialize();
   const preferences = await platform().preferences.getInstance();
   const enabled = isFallDetectionEnabled(preferences);
-  const bridge = NativeFallDetectionService.instance;
+  const bridge = get(NativeFallDetectionService);
   if (!enabled) {
     await monitor.stopMonitoring();
     try {
       await bridge.initialize();
       await bridge.stopService();
     } catch (error) {
-      log('⚠️ Error stopping native service: ', error);
+      log.warn('Error stopping native service: ', error);
     }
     return;
   }
   if (!monitor.isMonitoring) {
-    await monitor.startMonitoring();
-    if (!initializeMonitor) log('🔄 Fall detection monitoring restarted after app resume');
+    // On a resume the monitor is up already; a start then is a restart.
+    await monitor.ensureMonitoring(user);
+    if (!atStartUp) log.info('Fall detection monitoring restarted after app resume');
   }
-  if (initializeMonitor) {
-    log('✅ Fall detection monitoring active for patient: ', user.name);
+  if (atStartUp) {
+    log.info('Fall detection monitoring active for patient: ', user.name);
     // The alarm's sound is fetched and the page's audio unlocked for a patient only: nobody else hears it.
-    void get(AlarmManager).warmUp();
+    void get(FallAlarm).warmUp();
     try {
       await bridge.initialize();
       await bridge.startService();
-      log('✅ Native fall detection service started for patient: ', user.name);
+      log.info('Native fall detection service started for patient: ', user.name);
     } catch (error) {
-      log('❌ Error starting native fall detection service: ', error);
+      log.error('Error starting native fall detection service: ', error);
     }
     return;
   }
@@ -49,25 +50,25 @@ export async function bringUpFallDetection(user: AppUser, initializeMonitor: boo
     const status = await bridge.getServiceStatus();
     if (status.isRunning !== true) {
       await bridge.startService();
-      log('✅ Native fall detection service restarted after app resume');
+      log.info('Native fall detection service restarted after app resume');
     }
   } catch (error) {
-    log('⚠️ Error starting native service: ', error);
+    log.warn('Error starting native service: ', error);
   }
 }
 
 export async function checkBatteryOptimizationPermission(): Promise<void> {
   try {
-    log('🔍 Checking battery optimization permission (main)...');
-    const bridge = NativeFallDetectionService.instance;
+    log.info('Checking battery optimization permission (main)...');
+    const bridge = get(NativeFallDetectionService);
     await bridge.initialize();
     if ((await bridge.checkBatteryOptimization()) === true) {
-      log('✅ Battery optimization already granted (main)');
+      log.info('Battery optimization already granted (main)');
       return;
     }
-    log('🔑 Requesting battery optimization permission dialog (main)...');
+    log.info('Requesting battery optimization permission dialog (main)...');
     await bridge.requestBatteryOptimization();
   } catch (error) {
-    log('❌ Error requesting battery optimization permission (main): ', error);
+    log.error('Error requesting battery optimization permission (main): ', error);
   }
 }

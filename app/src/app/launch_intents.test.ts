@@ -50,7 +50,7 @@ function root(): RootControls & { homes: HomeScreen[] } {
 const names = () => nav.routes.map((r) => r.name);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  for (const level of ['log', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
   navigatorKey.currentState = undefined;
@@ -137,7 +137,7 @@ describe('help and fall intents', () => {
     start(patient, null);
     fake.nativeHost.fail('main', 'getInitialIntent');
     await expect(checkAndroidHelpIntent()).resolves.toBeUndefined();
-    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    const lines = vi.mocked(console.error).mock.calls.map((c) => String(c[0]));
     expect(lines.some((l) => l.startsWith('Error checking Android help intent: '))).toBe(true);
   });
 });

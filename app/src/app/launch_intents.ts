@@ -1,5 +1,5 @@
 import { log } from '../lib/log';
-import { navigatorKey, pageRoute, routeBuilder } from '../ui/navigator';
+import { pageRoute, routeBuilder } from '../ui/navigator';
 import type { RouteBuilder } from '../ui/navigator';
 import type { RouteName } from '../ui/route_names';
 import { get } from '../lib/service_locator';
@@ -9,14 +9,14 @@ import type { AppUser } from '../api/user';
 import { platform } from '../platform';
 import { setupPush, subscribePushMessages } from './push_routing';
 import { AuthService } from '../api/auth_service';
+import { mountedNavigator } from './mounted_navigator';
+import { subscribeFallScreenOpener } from './fall_screen_opener';
 
 // The native host brings the app up for a purpose (a fall, the voice trigger, a call for help) by a launch
 // intent, by calls on the navigation channel, or by a stored flag; each leads to one screen.
 
 export const ALEXA_FLAG_KEY = 'open_alexa_calling';
 export const ALEXA_SESSION_KEY = 'alexa_calling_session_id';
-
-const yellow = (value: unknown): string => `\u001b[33m${String(value)}\u001b[0m`;
 
 async function currentUser(): Promise<AppUser | undefined> {
   return get(AuthService).getCurrentUser();
@@ -65,122 +65,122 @@ function sessionIdOf(intent: InitialIntent): string | undefined {
   return sessionId;
 }
 
-export async function checkAndroidAlexaIntent(_root?: RootControls): Promise<void> {
+export async function checkAndroidAlexaIntent(): Promise<void> {
   try {
     const intent = await initialIntent();
     const sessionId = sessionIdOf(intent);
-    log(
+    log.info(
       'Intent from native: openAlexaCalling=',
-      yellow(intent.openAlexaCalling),
+      String(intent.openAlexaCalling),
       ', sessionId=',
-      yellow(sessionId ?? 'null'),
+      sessionId ?? 'null',
     );
     const prefs = await platform().preferences.getInstance();
     if (!(intent.openAlexaCalling && sessionId !== undefined)) {
       if (prefs.getBool(ALEXA_FLAG_KEY) !== true) return;
     }
-    log('🚨 Detected openAlexaCalling=true. Navigating to AlexaCallingScreen.');
+    log.info('Detected openAlexaCalling=true. Navigating to AlexaCallingScreen.');
     await prefs.setBool(ALEXA_FLAG_KEY, false);
     await prefs.remove(ALEXA_SESSION_KEY);
     const user = await currentUser();
-    const navigator = navigatorKey.currentState;
+    const navigator = mountedNavigator();
     if (!navigator) return;
     const screen = alexaScreen(user);
     void navigator.pushAndRemoveUntil(pageRoute(screen.build, screen.name), () => false);
   } catch (error) {
-    log('Error checking Android Alexa intent: ', error);
+    log.error('Error checking Android Alexa intent: ', error);
   }
 }
 
-export async function checkAndroidHelpIntent(_root?: RootControls): Promise<void> {
+export async function checkAndroidHelpIntent(): Promise<void> {
   try {
     const intent = await initialIntent();
     if (!intent.openHelp) return;
-    void navigatorKey.currentState?.push('caller_interface');
+    void mountedNavigator()?.push('caller_interface');
   } catch (error) {
-    log('Error checking Android help intent: ', error);
+    log.error('Error checking Android help intent: ', error);
   }
 }
 
-export async function checkAndroidFallDetectionIntent(_root?: RootControls): Promise<void> {
+export async function checkAndroidFallDetectionIntent(): Promise<void> {
   try {
     const intent = await initialIntent();
     if (!intent.openFallDetection) return;
     const user = await currentUser();
-    const navigator = navigatorKey.currentState;
+    const navigator = mountedNavigator();
     if (!user || !navigator) return;
     const screen = fallScreen(user);
     void navigator.push(pageRoute(screen.build, screen.name));
   } catch (error) {
-    log('Error checking Android fall detection intent: ', error);
+    log.error('Error checking Android fall detection intent: ', error);
   }
 }
 
 async function openAlexaCalling(root: RootControls): Promise<void> {
-  log('🚨 Opening Alexa calling screen from VoiceService');
+  log.info('Opening Alexa calling screen from VoiceService');
   try {
     const screen = alexaScreen(await currentUser());
     root.setHome(homeScreen(screen.name, screen.build));
-    log('✅ Successfully navigated to Alexa calling screen');
+    log.info('Successfully navigated to Alexa calling screen');
   } catch (error) {
-    log('❌ Error navigating to Alexa calling screen: ', error);
+    log.error('Error navigating to Alexa calling screen: ', error);
     try {
       const screen = alexaScreen(await currentUser());
-      const navigator = navigatorKey.currentState;
+      const navigator = mountedNavigator();
       if (!navigator) return;
       void navigator.pushReplacement(pageRoute(screen.build, screen.name));
-      log('✅ Successfully navigated using global navigator key');
+      log.info('Successfully navigated using global navigator key');
     } catch (fallbackError) {
-      log('❌ Error with global navigator key: ', fallbackError);
+      log.error('Error with global navigator key: ', fallbackError);
     }
   }
 }
 
 async function openCallInterface(root: RootControls): Promise<void> {
-  log(
+  log.info(
     '[FD-FALLBACK] Handling openCallInterface: _startupComplete=',
     String(root.startupComplete),
     ', _handledInitialIntent=',
     String(root.handledInitialIntent),
   );
-  log('🚨 Opening FallDetectionScreen from fall detected notification (killed state)');
+  log.info('Opening FallDetectionScreen from fall detected notification (killed state)');
   root.markOpenedFromFallNotification();
   const screen = fallScreen(await currentUser());
   root.setHome(homeScreen(screen.name, screen.build));
-  log('🏠 Setting home to FallDetectionScreen in openCallInterface');
+  log.info('Setting home to FallDetectionScreen in openCallInterface');
 }
 
 /** Answers the host's calls on the navigation channel; every call is answered with nothing. */
 export function setupNavigationChannel(root: RootControls): void {
-  log('[FD-FALLBACK] Setting up navigation channel handler');
+  log.info('[FD-FALLBACK] Setting up navigation channel handler');
   platform().nativeHost.setNavigationHandler(async (method) => {
-    log('[FD-FALLBACK] Navigation channel call: ', method);
+    log.info('[FD-FALLBACK] Navigation channel call: ', method);
     try {
       if (method === 'openAlexaCalling') await openAlexaCalling(root);
       else if (method === 'openCallInterface') await openCallInterface(root);
     } catch (error) {
-      log('❌ Navigation channel call failed: ', error);
+      log.error('Navigation channel call failed: ', error);
     }
     return null;
   });
-  log('[FD-FALLBACK] Navigation channel handler set up');
+  log.info('[FD-FALLBACK] Navigation channel handler set up');
 }
 
 /** The host's own voice-trigger flag: when set, it is cleared and the voice screen becomes the home. */
 export async function handleAlexaCallingFlag(root: RootControls): Promise<void> {
   try {
-    log('🔍 Checking Alexa calling flag (main)...');
+    log.info('Checking Alexa calling flag (main)...');
     if (!(await platform().nativeHost.nativeService.checkAlexaCallingFlag())) {
-      log('🔑 Alexa calling flag is false (main)');
+      log.info('Alexa calling flag is false (main)');
       return;
     }
-    log('🔑 Alexa calling flag is true, opening Alexa calling screen (main)');
+    log.info('Alexa calling flag is true, opening Alexa calling screen (main)');
     await platform().nativeHost.nativeService.clearAlexaCallingFlag();
     const screen = alexaScreen(await currentUser());
     root.setHome(homeScreen(screen.name, screen.build));
-    log('✅ Successfully navigated to Alexa calling screen from shared preference');
+    log.info('Successfully navigated to Alexa calling screen from shared preference');
   } catch (error) {
-    log('❌ Error checking Alexa calling flag (main): ', error);
+    log.error('Error checking Alexa calling flag (main): ', error);
   }
 }
 
@@ -188,16 +188,18 @@ export async function handleAlexaCallingFlag(root: RootControls): Promise<void> 
 export const launchRootWiring: RootWiring = {
   onCreate: (root) => {
     setupNavigationChannel(root);
-    void checkAndroidAlexaIntent(root);
-    void checkAndroidHelpIntent(root);
-    void checkAndroidFallDetectionIntent(root);
-    void setupPush().catch((error: unknown) => log('Push set-up ended: ', error));
+    void checkAndroidAlexaIntent();
+    void checkAndroidHelpIntent();
+    void checkAndroidFallDetectionIntent();
+    void setupPush().catch((error: unknown) => log.warn('Push set-up ended: ', error));
     const unsubscribe = subscribePushMessages();
+    const stopOpeningFallScreens = subscribeFallScreenOpener();
     return () => {
       unsubscribe();
+      stopOpeningFallScreens();
       platform().nativeHost.setNavigationHandler(undefined);
     };
   },
   checkAlexaCallingFlag: (root) => handleAlexaCallingFlag(root),
-  onResumed: (root) => void checkAndroidAlexaIntent(root),
+  onResumed: () => void checkAndroidAlexaIntent(),
 };

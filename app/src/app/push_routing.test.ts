@@ -14,7 +14,10 @@ import {
   payloadOf,
   processNotificationData,
 } from './push_routing';
-import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { get } from '../lib/service_locator';
+import { FallMonitor } from '../features/fall_detection/fall_monitor';
+import { startPlatformServices } from './runtime';
+import { captureConsole, disposeMonitor } from '../../test/fall_detection_setup';
 import { dropMediaAhead } from '../features/emergency_call/media_ahead';
 
 let fake: FakePlatform;
@@ -28,6 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  disposeMonitor();
   navigatorKey.currentState = undefined;
   dropMediaAhead();
   vi.restoreAllMocks();
@@ -217,7 +221,7 @@ describe('foreground messages and taps', () => {
   });
 
   it('a tapped fall notification stops the alarm and opens nothing', async () => {
-    const stop = vi.spyOn(PatientFallDetectionService, 'stopForegroundAlarm').mockResolvedValue();
+    const stop = vi.spyOn(get(FallMonitor), 'stopForegroundAlarm').mockResolvedValue();
     await onNotificationTap({ id: 998, payload: 'emergency_fall_detected' });
     expect(stop).toHaveBeenCalledTimes(1);
     expect(nav.routes).toHaveLength(1);
@@ -299,5 +303,88 @@ describe('an invitation sent again because nobody answered', () => {
     nav.removeRoute(nav.routes[1]);
     processNotificationData(invitation, false);
     expect(rooms()).toEqual(['emergency_42_again']);
+  });
+});
+
+describe('the one handler of notification taps', () => {
+  const patient = { user_id: '42', user_group: '16', user_name: 'Ann Lee' };
+
+  /** The app as start-up leaves it: push routing's handler installed, then the fall monitor brought up. */
+  async function startedApp(preferences: Record<string, string> = patient) {
+    fake = installFakePlatform(preferences);
+    installServices();
+    nav = installBareNavigator();
+    await startPlatformServices();
+    const sensorAtRest = setInterval(() => fake.accelerometer.emitMagnitude(9.8), 20);
+    try {
+      await get(FallMonitor).ensureMonitoring({ group: '16' });
+    } finally {
+      clearInterval(sensorAtRest);
+    }
+    const tap = fake.notifications.onTap;
+    if (!tap) throw new Error('no tap handler installed');
+    return tap;
+  }
+
+  const callerParams = () => (nav.top?.builder() as ReactElement<Record<string, unknown>> | undefined)?.props;
+
+  it('still routes a push payload after the fall monitor came up', async () => {
+    const tap = await startedApp();
+    tap({ payload: 'patient_id=5&session_id=s1' });
+    await vi.waitFor(() => expect(opened()).toEqual({ screen: 'provider_call', roomId: 'emergency_5_s1' }));
+  });
+
+  it.each([
+    { actionId: 'emergency_help', opens: true },
+    { actionId: 'emergency', opens: true },
+    { actionId: 'acknowledge_fall', opens: false },
+    { actionId: undefined, opens: false },
+  ])('action $actionId on the fall alert opens the caller page: $opens', async ({ actionId, opens }) => {
+    const lines = captureConsole();
+    const tap = await startedApp();
+    tap({ id: 998, payload: 'emergency_fall_detected', actionId });
+    await vi.waitFor(() =>
+      expect(lines()).toContain(
+        `Notification tapped: emergency_fall_detected, actionId: ${actionId ?? null}`,
+      ),
+    );
+    if (opens) await vi.waitFor(() => expect(nav.top?.name).toBe('caller_interface'));
+    expect(nav.routes.map((r) => r.name)).toEqual(opens ? ['home', 'caller_interface'] : ['home']);
+  });
+
+  it('"Get Help" opens the caller page for the signed-in patient and the fall the monitor recorded', async () => {
+    const tap = await startedApp();
+    const monitor = get(FallMonitor);
+    for (const m of [9.8, 1.5, 9.8]) fake.accelerometer.emitMagnitude(m);
+    const at = monitor.lastFallTime;
+    expect(at).not.toBeNull();
+    tap({ id: 998, payload: 'emergency_fall_detected', actionId: 'emergency_help' });
+    await vi.waitFor(() => expect(nav.top?.name).toBe('caller_interface'));
+    expect(callerParams()).toMatchObject({
+      patientId: '42',
+      patientName: 'Ann Lee',
+      reason: 'fall',
+      detectedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/) as unknown,
+    });
+    expect(JSON.parse(String(callerParams()?.fallTrace))).toMatchObject({ detector: 'standard' });
+  });
+
+  it('"Get Help" before the navigator exists does nothing and throws nothing', async () => {
+    const tap = await startedApp();
+    navigatorKey.currentState = undefined;
+    expect(() => tap({ payload: 'emergency_fall_detected', actionId: 'emergency_help' })).not.toThrow();
+    await expect(onNotificationTap({ actionId: 'emergency_help' })).resolves.toBeUndefined();
+  });
+
+  it('the critical-fall payload posts the service notification again', async () => {
+    const tap = await startedApp();
+    tap({ payload: 'critical_fall_detected' });
+    await vi.waitFor(() =>
+      expect(fake.notifications.showing().get(100)).toMatchObject({
+        title: 'Fall Detection Active',
+        body: 'Monitoring for falls...',
+        ongoing: true,
+      }),
+    );
   });
 });

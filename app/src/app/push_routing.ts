@@ -1,12 +1,21 @@
 import { log } from '../lib/log';
-import { namedRoute, navigatorKey } from '../ui/navigator';
+import { namedRoute } from '../ui/navigator';
 import { get } from '../lib/service_locator';
 import { platform } from '../platform';
 import { settings } from '../config/settings';
 import type { NotificationTap } from '../platform/notifications';
 import type { PushMessage } from '../platform/push';
 import { AuthService } from '../api/auth_service';
-import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { storedUser } from '../api/user';
+import { FallMonitor } from '../features/fall_detection/fall_monitor';
+import { BackgroundFallDetectionService } from '../features/fall_detection/background_service';
+import { fallCallerParams } from '../features/fall_detection/fall_detection_helpers';
+import {
+  CRITICAL_FALL_PAYLOAD,
+  EMERGENCY_ACTIONS,
+  EMERGENCY_FALL_PAYLOAD,
+} from '../features/fall_detection/fall_notifications';
+import { mountedNavigator } from './mounted_navigator';
 import {
   hasOpenScreen,
   replaceWaitingInvitation,
@@ -16,7 +25,8 @@ import { openMediaAhead } from '../features/emergency_call/media_ahead';
 import { callProfiles } from '../features/emergency_call/signaling_profiles';
 
 // Push messages: the device's token for the backend, a local notification for a message that arrives in
-// the foreground, and the routing of a payload to the provider's voice or video call screen.
+// the foreground, and the routing of a payload to the provider's voice or video call screen. The one
+// handler of taps on local notifications is here too, for push notices and fall alerts alike.
 
 export type PayloadData = Record<string, unknown>;
 
@@ -88,33 +98,37 @@ function kindOf(value: unknown): string {
 /** Opens the provider's call screen for an invitation, or for any payload with a patient that was tapped. */
 export function processNotificationData(data: PayloadData, fromTap: boolean): void {
   const { roomName, patientId, flags } = readCallRouting(data);
-  log('DEBUG: Computed roomName: ', roomName ?? 'null');
-  log('DEBUG: alexa_call=', data.alexa_call ?? 'null', ' (', kindOf(data.alexa_call), ')');
-  log(
-    'DEBUG: emergency_voicecall=',
+  log.debug(
+    'Computed roomName: ',
+    roomName ?? 'null',
+    ', alexa_call=',
+    data.alexa_call ?? 'null',
+    ' (',
+    kindOf(data.alexa_call),
+    '), emergency_voicecall=',
     data.emergency_voicecall ?? 'null',
     ' (',
     kindOf(data.emergency_voicecall),
-    ')',
-  );
-  log('DEBUG: need_help=', data.need_help ?? 'null', ' (', kindOf(data.need_help), ')');
-  log(
-    'DEBUG: video_call=',
+    '), need_help=',
+    data.need_help ?? 'null',
+    ' (',
+    kindOf(data.need_help),
+    '), video_call=',
     data.video_call ?? 'null',
     ' (',
     kindOf(data.video_call),
     '), call_type=',
     data.call_type ?? 'null',
   );
-  const navigator = navigatorKey.currentState;
+  const navigator = mountedNavigator();
   if (
     (flags.alexaCall || flags.emergencyVoiceCall || flags.needHelp || flags.videoCall) &&
     roomName !== undefined
   ) {
-    log('DEBUG: Emergency call navigation path taken');
+    log.debug('Emergency call navigation path taken');
     if (!navigator) return;
     if (hasOpenScreen(navigator, roomName)) {
-      log('DEBUG: The call screen of this room is already open');
+      log.debug('The call screen of this room is already open');
       return;
     }
     // The microphone opens while the call screen is built, so that it is ready when the offer comes.
@@ -126,10 +140,10 @@ export function processNotificationData(data: PayloadData, fromTap: boolean): vo
   } else if (fromTap && data.notice === 'location') {
     openLocationNotice(data);
   } else if (fromTap && roomName !== undefined) {
-    log('DEBUG: fromTap navigation path taken');
+    log.debug('fromTap navigation path taken');
     void navigator?.push('provider_call', { roomId: roomName });
   } else {
-    log('DEBUG: No navigation to ProviderCallScreen');
+    log.debug('No navigation to ProviderCallScreen');
   }
 }
 
@@ -138,7 +152,7 @@ function openLocationNotice(data: PayloadData): void {
   const link = data.location_url;
   const origin = settings().mapsOrigin;
   if (typeof link !== 'string' || !link.startsWith(`${origin}/`)) {
-    log('DEBUG: Location notice without a map link of ', origin);
+    log.debug('Location notice without a map link of ', origin);
     return;
   }
   void platform().urls.open(link);
@@ -162,7 +176,7 @@ export function notificationIdFor(message: PushMessage): number {
 }
 
 export async function onForegroundMessage(message: PushMessage): Promise<void> {
-  log('Push notification received in foreground: ', message.data);
+  log.info('Push notification received in foreground: ', message.data);
   // The care team's screen opens first: neither the wait for a notification nor one that cannot be shown
   // (notifications refused) may keep an emergency call from reaching it.
   try {
@@ -197,26 +211,49 @@ async function showForegroundNotification(
       fullScreen: false,
     });
   } catch (error) {
-    log('❌ Foreground notification not shown: ', error);
+    log.error('Foreground notification not shown: ', error);
   }
 }
 
 export function onMessageOpenedApp(message: PushMessage): void {
-  log('Push notification action performed: ', message.data);
+  log.info('Push notification action performed: ', message.data);
   processNotificationData(message.data, true);
 }
 
-/** Taps on local notifications; every failure here is swallowed, as a tap must never crash the app. */
+/**
+ * Every tap on a local notification comes here: the fall alert's "Get Help" opens the caller page for the
+ * signed-in patient's fall, the fall alert itself silences the foreground alarm, and a push payload is
+ * routed as any other. Every failure is swallowed, as a tap must never crash the app.
+ */
 export async function onNotificationTap(tap: NotificationTap): Promise<void> {
-  const payload = tap.payload;
-  if (!payload) return;
+  log.info(
+    'Notification tapped: ',
+    String(tap.payload ?? null),
+    ', actionId: ',
+    String(tap.actionId ?? null),
+  );
   try {
-    if (payload.includes('emergency_fall_detected')) await PatientFallDetectionService.stopForegroundAlarm();
+    if (tap.actionId === 'emergency' || tap.actionId === EMERGENCY_ACTIONS.help) {
+      await openCallerForFall();
+      return;
+    }
+    const payload = tap.payload;
+    if (!payload) return;
+    if (payload === CRITICAL_FALL_PAYLOAD) await get(BackgroundFallDetectionService).acknowledgeFall();
+    if (payload.includes(EMERGENCY_FALL_PAYLOAD)) await get(FallMonitor).stopForegroundAlarm();
     const data: PayloadData = Object.fromEntries(new URLSearchParams(payload));
     processNotificationData(data, true);
   } catch (error) {
-    log('Notification tap not handled: ', error);
+    log.error('Notification tap not handled: ', error);
   }
+}
+
+/** The caller page for the signed-in patient, with the time and the trace of the fall the monitor recorded. */
+async function openCallerForFall(): Promise<void> {
+  const user = storedUser(await platform().preferences.getInstance());
+  const monitor = get(FallMonitor);
+  const params = fallCallerParams(user, { at: monitor.lastFallTime, trace: monitor.lastFallTrace });
+  void mountedNavigator()?.push('caller_interface', params);
 }
 
 /** Subscribes the root to foreground messages and to messages that opened the app. */
@@ -224,14 +261,14 @@ export function subscribePushMessages(): () => void {
   const push = platform().push;
   const offForeground = push.onMessage((message) => {
     onForegroundMessage(message).catch((error: unknown) =>
-      log('❌ Foreground push handling failed: ', error),
+      log.error('Foreground push handling failed: ', error),
     );
   });
   const offOpened = push.onMessageOpenedApp((message) => {
     try {
       onMessageOpenedApp(message);
     } catch (error) {
-      log('❌ Opened push handling failed: ', error);
+      log.error('Opened push handling failed: ', error);
     }
   });
   return () => {
@@ -242,12 +279,12 @@ export function subscribePushMessages(): () => void {
 
 /** Asks for permission and, only when fully granted, registers the device's token for the stored user. */
 export async function setupPush(): Promise<void> {
-  log('Initializing push notifications');
+  log.info('Initializing push notifications');
   const push = platform().push;
   const permission = await push.requestPermission();
   if (permission !== 'granted') return;
   const token = await push.getToken();
-  log(token ? 'Push token obtained' : 'No push token yet');
+  log.info(token ? 'Push token obtained' : 'No push token yet');
   if (!token) return;
   await get(AuthService).updateFcmToken(token);
 }

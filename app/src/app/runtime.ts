@@ -33,8 +33,8 @@ export async function startPlatformServices(): Promise<void> {
   });
   try {
     await platform().nativeHost.main.startFallDetectionService();
-    log('✅ Native fall detection service started');
+    log.info('Native fall detection service started');
   } catch (error) {
-    log('Failed to start native fall detection service: ', error);
+    log.error('Failed to start native fall detection service: ', error);
   }
 }

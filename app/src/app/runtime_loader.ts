@@ -67,7 +67,7 @@ export function startRuntime(): Promise<Runtime> {
 
 /** The root's wiring from the runtime: launch intents and push join the root as soon as they are there. */
 export function deferredRootWiring(started: Promise<Runtime>): RootWiring {
-  const failed = (error: unknown) => log('❌ The app could not load its services: ', error);
+  const failed = (error: unknown) => log.error('The app could not load its services: ', error);
   return {
     onCreate: (root) => {
       let removed = false;

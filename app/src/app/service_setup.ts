@@ -6,9 +6,10 @@ import { RestService } from '../api/rest_service';
 import { AuthService } from '../api/auth_service';
 import { AmbRequestsClient } from '../api/amb_requests_client';
 import { AmbulanceService } from '../api/ambulance_service';
-import { FallDetectionService } from '../features/fall_detection/fall_detection_service';
-import { AlarmManager } from '../features/fall_detection/alarm_manager';
-import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { FallAlarm } from '../features/fall_detection/fall_alarm';
+import { BackgroundFallDetectionService } from '../features/fall_detection/background_service';
+import { FallMonitor } from '../features/fall_detection/fall_monitor';
+import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
 import { ProtectionReporter } from '../features/protection/protection_reporter';
 
 export type Register = <T>(type: ServiceType<T>, factory: () => T) => void;
@@ -25,11 +26,12 @@ export function registerServices(
   register(RestService, () => new RestService());
   register(AuthService, () => new AuthService(preferences, get(RestService)));
   register(AmbRequestsClient, () => new AmbRequestsClient());
-  register(FallDetectionService, () => new FallDetectionService(get(RestService)));
   register(AmbulanceService, () => new AmbulanceService(get(RestService)));
-  register(AlarmManager, () => AlarmManager.instance);
-  register(PatientFallDetectionService, () => PatientFallDetectionService.instance);
-  register(ProtectionReporter, () => new ProtectionReporter(get(PatientFallDetectionService)));
+  register(FallAlarm, () => new FallAlarm());
+  register(BackgroundFallDetectionService, () => new BackgroundFallDetectionService());
+  register(NativeFallDetectionService, () => new NativeFallDetectionService());
+  register(FallMonitor, () => new FallMonitor(get(FallAlarm), get(BackgroundFallDetectionService)));
+  register(ProtectionReporter, () => new ProtectionReporter(get(FallMonitor)));
 }
 
 /** Fills the registry with the platform's process-wide store. */

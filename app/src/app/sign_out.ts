@@ -1,11 +1,11 @@
 import { get, isRegistered } from '../lib/service_locator';
 import { log } from '../lib/log';
-import { navigatorKey } from '../ui/navigator';
 import { showConfirmDialog, showErrorSnackBar } from '../ui/ui';
-import { sessionKeys } from '../api/user';
+import { sessionKeys, storedUser } from '../api/user';
 import { platform } from '../platform';
 import { AuthService } from '../api/auth_service';
-import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
+import { FallMonitor } from '../features/fall_detection/fall_monitor';
+import { mountedNavigator } from './mounted_navigator';
 import { ProtectionReporter } from '../features/protection';
 
 export type SignOutOptions = {
@@ -32,7 +32,7 @@ export async function stopNativeService(): Promise<void> {
   try {
     await platform().nativeHost.nativeService.stopNativeService();
   } catch (error) {
-    log('Failed to stop native service: ', error);
+    log.error('Failed to stop native service: ', error);
   }
 }
 
@@ -57,10 +57,10 @@ export async function signOut({
     try {
       await beforeSignOut();
     } catch (error) {
-      log('Sign-out: the step before sign-out failed: ', error);
+      log.error('Sign-out: the step before sign-out failed: ', error);
     }
   }
-  const monitor = isRegistered(PatientFallDetectionService) ? get(PatientFallDetectionService) : undefined;
+  const monitor = isRegistered(FallMonitor) ? get(FallMonitor) : undefined;
   const reporter = isRegistered(ProtectionReporter) ? get(ProtectionReporter) : undefined;
   const wasMonitoring = monitor?.isMonitoring === true;
   reporter?.beginSignOut();
@@ -69,7 +69,7 @@ export async function signOut({
   try {
     await get(AuthService).logout();
   } catch (error) {
-    log('❌ Logout failed: ', error);
+    log.error('Logout failed: ', error);
     // The patient is still signed in and must stay protected.
     if (monitor && wasMonitoring) await restartMonitoring(monitor, stopped);
     void reporter?.signOutFailed();
@@ -85,22 +85,20 @@ export async function signOut({
   return true;
 }
 
-async function restartMonitoring(
-  monitor: PatientFallDetectionService,
-  stopped: Promise<boolean> | undefined,
-): Promise<void> {
+async function restartMonitoring(monitor: FallMonitor, stopped: Promise<boolean> | undefined): Promise<void> {
   try {
     await stopped;
-    if (!(await monitor.startMonitoring()))
-      log('⚠️ Fall detection could not be restarted after a refused logout');
+    const user = storedUser(await platform().preferences.getInstance());
+    if (!(await monitor.ensureMonitoring(user)))
+      log.warn('Fall detection could not be restarted after a refused logout');
   } catch (error) {
-    log('⚠️ Fall detection could not be restarted after a refused logout: ', error);
+    log.warn('Fall detection could not be restarted after a refused logout: ', error);
   }
 }
 
 /** Replaces the whole stack with the chosen sign-in screen, so back cannot return to the dashboard. */
 async function showSignInScreens(endOn: SignOutOptions['endOn']): Promise<void> {
-  const nav = navigatorKey.currentState;
+  const nav = mountedNavigator();
   if (!nav) return;
   void nav.pushAndRemoveUntil(endOn, undefined, () => false);
 }

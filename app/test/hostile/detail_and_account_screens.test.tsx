@@ -4,7 +4,7 @@ import type { JsonMap } from '../../src/lib/json_map';
 import { Appointment } from '../../src/api/appointment';
 import { Message } from '../../src/api/message';
 import { Refill } from '../../src/api/refill';
-import { PatientFallDetectionService } from '../../src/features/fall_detection/patient_fall_detection_service';
+import { disposeMonitor } from '../fall_detection_setup';
 import { AmbulanceListScreen } from '../../src/features/ambulance/ambulance_list';
 import { AppointmentDetailScreen } from '../../src/features/clinical/appointment_detail_screen';
 import { MedRefillDetailScreen } from '../../src/features/clinical/med_refill_detail_screen';
@@ -131,7 +131,7 @@ describe('detail screens with random records', () => {
 
 describe('account screens and the ambulance list with random backend replies', () => {
   test.each(account.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    PatientFallDetectionService.resetInstance();
+    disposeMonitor();
     await checkScreenWithRandomReplies(c);
   });
 

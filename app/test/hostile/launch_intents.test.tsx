@@ -93,9 +93,9 @@ describe('launch intents of any shape', () => {
     await fc.assert(
       fc.asyncProperty(intent, storedMap, async (answer, stored) => {
         start(answer, stored);
-        await expect(checkAndroidHelpIntent(root())).resolves.toBeUndefined();
+        await expect(checkAndroidHelpIntent()).resolves.toBeUndefined();
         expect(pushed().length).toBe(field(answer, 'openHelp') === true ? 1 : 0);
-        await expect(checkAndroidFallDetectionIntent(root())).resolves.toBeUndefined();
+        await expect(checkAndroidFallDetectionIntent()).resolves.toBeUndefined();
         const fallRoutes = pushed().filter((name) => name === 'fall_detection');
         if (field(answer, 'openFallDetection') !== true) expect(fallRoutes).toEqual([]);
         // Without a stored user id of text there is nobody to show the fall screen to.
@@ -110,7 +110,7 @@ describe('launch intents of any shape', () => {
     await fc.assert(
       fc.asyncProperty(intent, storedMap, async (answer, stored) => {
         start(answer, stored);
-        await expect(checkAndroidAlexaIntent(root())).resolves.toBeUndefined();
+        await expect(checkAndroidAlexaIntent()).resolves.toBeUndefined();
         const sessionId = field(answer, 'sessionId');
         const badSession = sessionId !== undefined && sessionId !== null && typeof sessionId !== 'string';
         const byIntent = field(answer, 'openAlexaCalling') === true && typeof sessionId === 'string';
@@ -151,9 +151,9 @@ describe('launch intents of any shape', () => {
     ['true', true],
   ])('a session id that is %s fails the voice-trigger check only', async (_kind, sessionId) => {
     start({ openAlexaCalling: true, openHelp: true, sessionId }, { user_id: '"42"' });
-    await checkAndroidAlexaIntent(root());
+    await checkAndroidAlexaIntent();
     expect(pushed()).toEqual([]);
-    await checkAndroidHelpIntent(root());
+    await checkAndroidHelpIntent();
     expect(pushed()).toEqual(['caller_interface']);
   });
 
@@ -164,9 +164,9 @@ describe('launch intents of any shape', () => {
         fake.nativeHost.fail('main', 'getInitialIntent', failure);
         fake.nativeHost.fail('native_service', 'checkAlexaCallingFlag', failure);
         const controls = root();
-        await checkAndroidAlexaIntent(controls);
-        await checkAndroidHelpIntent(controls);
-        await checkAndroidFallDetectionIntent(controls);
+        await checkAndroidAlexaIntent();
+        await checkAndroidHelpIntent();
+        await checkAndroidFallDetectionIntent();
         await handleAlexaCallingFlag(controls);
         expect(pushed()).toEqual([]);
         expect(controls.homes).toEqual([]);

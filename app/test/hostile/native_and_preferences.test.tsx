@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonMap } from '../../src/lib/json_map';
 import { NativeFallDetectionService } from '../../src/features/fall_detection/native_fall_detection_service';
+import { get } from '../../src/lib/service_locator';
 import type { NativeEvent } from '../../src/platform/native_host';
 import { AuthService } from '../../src/api/auth_service';
 import {
@@ -36,7 +37,7 @@ const nativeEvent: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 afterEach(() => {
-  NativeFallDetectionService.resetInstance();
+  get(NativeFallDetectionService).dispose();
   teardownFallDetection();
 });
 
@@ -45,8 +46,7 @@ describe('native events of any shape', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(nativeEvent, { maxLength: 6 }), async (events) => {
         const world = setupFallDetection();
-        NativeFallDetectionService.resetInstance();
-        const bridge = NativeFallDetectionService.instance;
+        const bridge = get(NativeFallDetectionService);
         await bridge.initialize();
         const seen: JsonMap[] = [];
         bridge.events?.listen((event) => seen.push(event));
@@ -72,7 +72,9 @@ describe('native events of any shape', () => {
         const world = setupFallDetection();
         const monitor = world.monitor;
         const falls: boolean[] = [];
-        monitor.fallStream.listen((v) => falls.push(v));
+        monitor.subscribe(() => {
+          if (monitor.getSnapshot().fallDetected) falls.push(true);
+        });
         for (const event of events) world.fake.nativeHost.events.emit(event as NativeEvent);
         await world.settle();
         const plays = world.fake.audio.players.reduce((sum, player) => sum + player.plays, 0);
@@ -112,7 +114,7 @@ describe('stored values of the wrong type', () => {
           if (world.fake.accelerometer.listeners.size > 0) world.fake.accelerometer.emitMagnitude(9.8);
         }
         expect(typeof (await done)).toBe('boolean');
-        const status = world.monitor.getStatus();
+        const status = world.monitor.getSnapshot();
         expect(typeof status.isMonitoring).toBe('boolean');
         expect(typeof status.fallDetected).toBe('boolean');
         expect(typeof status.isAlarmPlaying).toBe('boolean');
@@ -131,7 +133,7 @@ describe('stored values of the wrong type', () => {
     async (millis) => {
       const world = setupFallDetection({ [FALL_TIME_KEY]: millis });
       expect(await world.monitor.initialize()).toBe(true);
-      expect(world.monitor.getStatus().lastFallTime).toBeNull();
+      expect(world.monitor.getSnapshot().lastFallTime).toBeNull();
       expect(
         world
           .logs()

@@ -15,12 +15,12 @@ export async function setAmbulanceActive(service: AmbulanceService, user: AppUse
     await service.updateAmbulanceStatus(user.id, 'active');
     const position = await LocationService.getCurrentLocation();
     if (!position) {
-      log('Could not get current location for ambulance.');
+      log.info('Could not get current location for ambulance.');
       return;
     }
     await service.updateAmbulanceLocation(user, position.latitude, position.longitude);
   } catch (error) {
-    log('Failed to set ambulance active or update location: ' + errorText(error));
+    log.info('Failed to set ambulance active or update location: ' + errorText(error));
   }
 }
 
@@ -30,7 +30,7 @@ export async function reportCurrentPosition(service: AmbulanceService, user: App
     const position = await LocationService.getCurrentLocation();
     if (position) await service.updateAmbulanceLocation(user, position.latitude, position.longitude);
   } catch (error) {
-    log('Failed to update ambulance location: ' + errorText(error));
+    log.info('Failed to update ambulance location: ' + errorText(error));
   }
 }
 
@@ -39,6 +39,6 @@ export async function setAmbulanceInactive(service: AmbulanceService, user: AppU
   try {
     await service.updateAmbulanceStatus(user.id, 'inactive');
   } catch (error) {
-    log('Failed to set ambulance inactive: ' + errorText(error));
+    log.info('Failed to set ambulance inactive: ' + errorText(error));
   }
 }

@@ -41,7 +41,7 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
 
   useLoginSuccessSnackBar(showLoginSuccess);
 
-  const _logout = useCallback(async () => {
+  const logout = useCallback(async () => {
     setSigningOut(true);
     const done = await signOut({
       endOn: 'email_input',
@@ -52,9 +52,9 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
     if (done && isMounted()) setSigningOut(false);
   }, [isMounted, service, user]);
 
-  const _confirmAndLogout = useCallback(async () => {
-    if (await confirmLogout()) await _logout();
-  }, [_logout]);
+  const confirmAndLogout = useCallback(async () => {
+    if (await confirmLogout()) await logout();
+  }, [logout]);
 
   const destinations = {
     Profile: () => void navigator().push('profile', { user }),
@@ -86,14 +86,14 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
       icon: <LogoutIcon />,
       keepOpen: true,
       dividerBefore: true,
-      onTap: () => void _confirmAndLogout(),
+      onTap: () => void confirmAndLogout(),
     },
   ];
 
   return (
     <ConsoleScaffold
       title="Ambulance Dashboard"
-      onLogout={() => void _confirmAndLogout()}
+      onLogout={() => void confirmAndLogout()}
       logoutDisabled={signingOut}
       drawerItems={drawerItems}
       header={{ name: user.name, image: 'assets/images/ambulance.png' }}

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { get } from '../../lib/service_locator';
-import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
+import { FallMonitor } from '../../features/fall_detection/fall_monitor';
 import userEvent from '@testing-library/user-event';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
@@ -30,7 +30,7 @@ test.each([
   [false, 'Fall Detection is OFF.'],
 ])('monitoring %s: the status line reads %j', async (monitoring, line) => {
   await setUpPatientWorld(patientSession('42'));
-  if (monitoring) expect(await get(PatientFallDetectionService).startMonitoring()).toBe(true);
+  if (monitoring) expect(await get(FallMonitor).startMonitoring()).toBe(true);
   renderScreen(() => <FallDetectionStatusScreen user={createUser({ id: '42', group: '16' })} />);
   expect(screen.getByText(line)).toBeInTheDocument();
   expect(screen.queryByRole('button', { name: 'Switch on in Settings' }) !== null).toBe(!monitoring);

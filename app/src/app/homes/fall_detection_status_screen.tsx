@@ -14,7 +14,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { AppUser } from '../../api/user';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
-import { navigator, navigatorKey } from '../../ui/navigator';
+import { navigator } from '../../ui/navigator';
 import { useFallMonitorStatus } from '../../features/fall_detection/use_fall_monitor_status';
 import { patientDrawerItems } from './patient_dashboard_helpers';
 import { SimulateFallButton } from '../../features/fall_detection';
@@ -23,7 +23,7 @@ export type FallDetectionStatusScreenProps = { user: AppUser };
 
 const indigo = '#3949ab';
 // The chart is fixed; the status line follows the monitor.
-const _chartSpots: readonly { x: number; y: number }[] = [{ x: 0, y: 0 }];
+const chartSpots: readonly { x: number; y: number }[] = [{ x: 0, y: 0 }];
 
 /** Whether fall detection runs, with an acceleration chart and the patient menu. */
 export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenProps) {
@@ -51,7 +51,7 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
             edge="start"
             color="inherit"
             aria-label="Back"
-            onClick={() => void navigatorKey.currentState?.maybePop()}
+            onClick={() => void navigator().maybePop()}
             sx={{ width: 48, height: 48 }}
           >
             <ArrowBackIcon />
@@ -75,9 +75,9 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
           <LineChart
             height={320}
             grid={{ horizontal: true, vertical: true }}
-            xAxis={[{ data: _chartSpots.map((spot) => spot.x) }]}
+            xAxis={[{ data: chartSpots.map((spot) => spot.x) }]}
             yAxis={[{ min: -15, max: 35 }]}
-            series={[{ data: _chartSpots.map((spot) => spot.y), area: true, showMark: true, color: indigo }]}
+            series={[{ data: chartSpots.map((spot) => spot.y), area: true, showMark: true, color: indigo }]}
             sx={{ '& .MuiLineElement-root': { strokeWidth: 4 } }}
           />
         </Box>
@@ -86,7 +86,7 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
           <Typography>Acceleration m/s^2</Typography>
         </Box>
         {/* The home screen opens the fall screen when the alarm starts: the fall is played from there. */}
-        <SimulateFallButton beforePlaying={() => void navigatorKey.currentState?.maybePop()} />
+        <SimulateFallButton beforePlaying={() => void navigator().maybePop()} />
       </Box>
       <Box
         component="footer"

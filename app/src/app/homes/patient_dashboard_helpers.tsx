@@ -1,13 +1,11 @@
 import LogoutIcon from '@mui/icons-material/Logout';
 import { get } from '../../lib/service_locator';
-import { log, logColoured } from '../../lib/log';
-import { navigatorKey } from '../../ui/navigator';
-import type { Route } from '../../ui/navigator';
+import { log } from '../../lib/log';
 import type { AppUser } from '../../api/user';
 import { sessionKeys } from '../../api/user';
 import { platform } from '../../platform';
 import { LocationService } from '../../api/location_service';
-import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
+import { FallMonitor } from '../../features/fall_detection/fall_monitor';
 import { RestService } from '../../api/rest_service';
 import type { DashboardDrawerItem } from '../../ui/dashboard_drawer';
 import type { DashboardTile } from '../../ui/dashboard_grid';
@@ -18,21 +16,13 @@ import {
   patientMenuOrder,
 } from './patient_destinations';
 
-/** Brings the monitor up; failures are logged and the dashboard stays usable. */
-export async function initializeFallDetectionService(): Promise<void> {
+/** Has the patient watched; failures are logged and the dashboard stays usable. */
+export async function startFallDetection(user: AppUser): Promise<void> {
   try {
-    const monitor = get(PatientFallDetectionService);
-    await monitor.initialize();
-    if (!monitor.isMonitoring) {
-      try {
-        await monitor.startMonitoring();
-      } catch (error) {
-        log('⚠️ Warning: Could not start fall detection monitoring: ', error);
-      }
-    }
-    log('✅ Fall detection service initialized and started');
+    await get(FallMonitor).ensureMonitoring(user);
+    log.info('Fall detection service initialized and started');
   } catch (error) {
-    log('❌ Error initializing fall detection service: ', error);
+    log.error('Error initializing fall detection service: ', error);
   }
 }
 
@@ -44,7 +34,7 @@ export async function getUserAndGenerateCard(): Promise<void> {
     if (!userId) return;
     await get(RestService).generateMembershipCard(userId);
   } catch (error) {
-    log('Membership card request failed: ', error);
+    log.warn('Membership card request failed: ', error);
   }
 }
 
@@ -54,7 +44,7 @@ export async function requestAlexaPermissions(): Promise<void> {
     await platform().permissions.request('microphone');
     await platform().permissions.request('speech');
   } catch (error) {
-    log('Permission request failed: ', error);
+    log.warn('Permission request failed: ', error);
   }
 }
 
@@ -65,44 +55,6 @@ export async function requestPermissionAndOpenSettingsIfNeeded(): Promise<void> 
   if (await LocationService.isLocationServiceEnabled()) return;
   await delay(500);
   await LocationService.openLocationSettings();
-}
-
-/**
- * Opens the fall screen when the alarm starts, once per fall: in place of the dashboard when it is on top,
- * above whatever page the patient is on otherwise, since a fall does not wait for the patient to go home.
- */
-export function listenForAlarm(
-  monitor: PatientFallDetectionService,
-  route: Route<unknown>,
-  user: AppUser,
-): () => void {
-  return monitor.alarmStream.listen((isAlarmPlaying) => {
-    const isCurrent = route.isActive && route.isCurrent;
-    logColoured(
-      35,
-      `[ALARM STREAM] isAlarmPlaying: ${isAlarmPlaying}, fallScreenOpen: ${monitor.isFallScreenOpen}, isCurrent: '${isCurrent}'`,
-    );
-    const nav = navigatorKey.currentState;
-    if (!isAlarmPlaying || monitor.isFallScreenOpen || !route.isActive || !nav) return;
-    if (nav.top?.name === 'fall_detection') return;
-    monitor.setFallScreenOpen(true);
-    const opened = isCurrent
-      ? nav.pushReplacement('fall_detection', { user })
-      : nav.push('fall_detection', { user });
-    void opened.then(() => monitor.setFallScreenOpen(false));
-  });
-}
-
-/** On return to the foreground with the alarm playing, the fall screen goes on top of whatever shows. */
-export function listenForResume(user: AppUser): () => void {
-  return platform().lifecycle.onStateChange((state) => {
-    if (state !== 'resumed') return;
-    const monitor = get(PatientFallDetectionService);
-    const nav = navigatorKey.currentState;
-    // A fall screen already on top is the one for this fall.
-    if (monitor.isAlarmPlaying && nav && nav.top?.name !== 'fall_detection')
-      void nav.push('fall_detection', { user });
-  });
 }
 
 export function patientGridTiles(user: AppUser): DashboardTile[] {

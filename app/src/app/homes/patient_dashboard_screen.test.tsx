@@ -2,8 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { get } from '../../lib/service_locator';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
-import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
+import { FallMonitor } from '../../features/fall_detection/fall_monitor';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
 import {
@@ -24,8 +23,6 @@ function openDashboard(showLoginSuccess = false) {
   renderScreen(() => <PatientDashboardScreen user={patient} showLoginSuccess={showLoginSuccess} />);
   return userEvent.setup({ delay: null });
 }
-
-const alarm = (value: boolean) => act(() => get(PatientFallDetectionService).alarmStream.emit(value));
 
 describe('PatientDashboardScreen', () => {
   let world: PatientWorld;
@@ -68,64 +65,8 @@ describe('PatientDashboardScreen', () => {
   test('an empty stored user id makes no membership card request', async () => {
     world = await setUpPatientWorld({ ...patientSession(), user_id: '' });
     openDashboard();
-    await waitFor(() => expect(get(PatientFallDetectionService).isMonitoring).toBe(true));
+    await waitFor(() => expect(get(FallMonitor).isMonitoring).toBe(true));
     expect(world.backend.of('membership_card')).toHaveLength(0);
-  });
-
-  describe('the alarm listener', () => {
-    test('a true value replaces the dashboard by the fall screen once; the flag clears when that screen goes', async () => {
-      world = await setUpPatientWorld(patientSession('42'));
-      openDashboard();
-      alarm(true);
-      expect(routeNames()).toEqual(['fall_detection']);
-      expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(true);
-      expect(world.logs()).toContain(
-        "\u001b[35m[ALARM STREAM] isAlarmPlaying: true, fallScreenOpen: false, isCurrent: 'true'\u001b[0m",
-      );
-      alarm(true);
-      expect(routeNames()).toEqual(['fall_detection']);
-
-      act(() => void navigatorKey.currentState?.pushReplacement(pageRoute(() => <p>next</p>, 'next')));
-      await waitFor(() => expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false));
-    });
-
-    test('a false value never navigates', async () => {
-      world = await setUpPatientWorld(patientSession('42'));
-      openDashboard();
-      alarm(false);
-      expect(routeNames()).toEqual(['home']);
-    });
-
-    test('a true value while another screen is on top opens the fall screen above it, once per fall', async () => {
-      world = await setUpPatientWorld(patientSession('42'));
-      openDashboard();
-      act(() => void navigatorKey.currentState?.push(pageRoute(() => <p>messages</p>, 'messages')));
-      alarm(true);
-      alarm(true);
-      expect(routeNames()).toEqual(['home', 'messages', 'fall_detection']);
-      expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(true);
-      get(PatientFallDetectionService).isAlarmPlaying = true;
-      act(() => world.fake.lifecycle.states.emit('resumed'));
-      expect(routeNames()).toEqual(['home', 'messages', 'fall_detection']);
-    });
-
-    test('a true value while a fall screen is already open does nothing', async () => {
-      world = await setUpPatientWorld(patientSession('42'));
-      openDashboard();
-      get(PatientFallDetectionService).setFallScreenOpen(true);
-      alarm(true);
-      expect(routeNames()).toEqual(['home']);
-    });
-
-    test('resuming with the alarm playing pushes the fall screen on top of whatever shows, flag or not', async () => {
-      world = await setUpPatientWorld(patientSession('42'));
-      openDashboard();
-      act(() => void navigatorKey.currentState?.push(pageRoute(() => <p>other</p>, 'other')));
-      get(PatientFallDetectionService).setFallScreenOpen(true);
-      get(PatientFallDetectionService).isAlarmPlaying = true;
-      act(() => world.fake.lifecycle.states.emit('resumed'));
-      expect(routeNames()).toEqual(['home', 'other', 'fall_detection']);
-    });
   });
 
   test('a shown dashboard opens the call room’s connection ahead of any call, and the emergency press again', async () => {
@@ -207,7 +148,7 @@ describe('PatientDashboardScreen', () => {
         { clear_fcmtoken: { status: 500, body: 'down' } },
       );
       const user = openDashboard();
-      const monitor = get(PatientFallDetectionService);
+      const monitor = get(FallMonitor);
       await waitFor(() => expect(monitor.isMonitoring).toBe(true));
       await user.click(screen.getByRole('button', { name: 'Logout' }));
       await user.click(await screen.findByRole('button', { name: 'Yes' }));

@@ -9,13 +9,10 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import MenuIcon from '@mui/icons-material/Menu';
 import { log } from '../../lib/log';
-import { useRoute } from '../../ui/navigator';
 import { showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
-import { useService } from '../../ui/use_service';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
-import { PatientFallDetectionService } from '../../features/fall_detection/patient_fall_detection_service';
 import { confirmAndSignOut } from '../sign_out';
 import { get } from '../../lib/service_locator';
 import { ProtectionReporter } from '../../features/protection';
@@ -24,10 +21,8 @@ import { DashboardGrid } from '../../ui/dashboard_grid';
 import { FallDetectionStatusWidget } from '../../features/fall_detection/fall_detection_status_widget';
 import {
   getUserAndGenerateCard,
-  initializeFallDetectionService,
   requestPermissionAndOpenSettingsIfNeeded,
-  listenForAlarm,
-  listenForResume,
+  startFallDetection,
   patientDrawerItems,
   patientGridTiles,
   requestAlexaPermissions,
@@ -37,30 +32,22 @@ export type PatientDashboardScreenProps = { user: AppUser; showLoginSuccess: boo
 
 /** The patient's home: fall detection, the emergency button, the alarm switch and every patient feature. */
 export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashboardScreenProps) {
-  const route = useRoute();
   const isMounted = useMounted();
   const [alarmOn, setAlarmOn] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const monitor = useService(PatientFallDetectionService);
   const greeted = useRef(false);
 
   useEffect(() => {
-    const removeLifecycle = listenForResume(user);
     get(ProtectionReporter).start(user.id);
-    // The status widget redraws from the monitor itself once it is ready.
-    void initializeFallDetectionService();
+    // The status widget redraws from the monitor itself once it is ready; the root opens the fall screen.
+    void startFallDetection(user);
     void getUserAndGenerateCard();
-    log('🆔 Patient dashboard for user id: ', user.id);
+    log.info('Patient dashboard for user id: ', user.id);
     void requestAlexaPermissions();
     void requestPermissionAndOpenSettingsIfNeeded();
-    const removeAlarm = listenForAlarm(monitor, route, user);
     // Open ahead, so that an emergency call does not wait for the call room's connection.
     platform().rooms.connectAhead();
-    return () => {
-      removeLifecycle();
-      removeAlarm();
-    };
-  }, [user, route, monitor]);
+  }, [user]);
 
   useEffect(() => {
     // Once per shown dashboard, after its first frame.
@@ -74,18 +61,18 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
       await platform().nativeHost.nativeService[method]();
       if (isMounted()) setAlarmOn(method === 'startAlarm');
     } catch (error) {
-      log('Alarm switch failed: ', error);
+      log.error('Alarm switch failed: ', error);
     }
   };
-  const _startAlarm = () => switchAlarm('startAlarm');
-  const _stopAlarm = () => switchAlarm('stopAlarm');
+  const startAlarm = () => switchAlarm('startAlarm');
+  const stopAlarm = () => switchAlarm('stopAlarm');
 
-  const _confirmAndLogout = () => confirmAndSignOut({ endOn: 'email_input', isMounted });
+  const confirmAndLogout = () => confirmAndSignOut({ endOn: 'email_input', isMounted });
 
   // A shaky double tap must not ask twice: a second "Need Help!" would stay over the call once the first
   // is answered, and a second yes would start a second emergency.
   const helpAsked = useRef(false);
-  const _emergencyHelp = async () => {
+  const emergencyHelp = async () => {
     if (helpAsked.current) return;
     helpAsked.current = true;
     try {
@@ -139,7 +126,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
             color="inherit"
             aria-label="Logout"
             title="Logout"
-            onClick={() => void _confirmAndLogout()}
+            onClick={() => void confirmAndLogout()}
             sx={{ width: 48, height: 48 }}
           >
             <LogoutIcon />
@@ -183,7 +170,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
           color="error"
           size="large"
           fullWidth
-          onClick={() => void _emergencyHelp()}
+          onClick={() => void emergencyHelp()}
           sx={{ minHeight: 56, fontSize: '1.125rem', fontWeight: 700 }}
         >
           EMERGENCY HELP!
@@ -193,7 +180,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
           color={alarmOn ? 'success' : 'primary'}
           size="large"
           fullWidth
-          onClick={() => void (alarmOn ? _stopAlarm() : _startAlarm())}
+          onClick={() => void (alarmOn ? stopAlarm() : startAlarm())}
           sx={{ minHeight: 56, fontSize: '1.125rem' }}
         >
           {alarmOn ? 'STOP ALARM' : 'START ALARM'}
@@ -209,7 +196,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
         items={patientDrawerItems(
           user,
           { label: 'Patient Dashboard', icon: <DashboardIcon /> },
-          () => void _confirmAndLogout(),
+          () => void confirmAndLogout(),
         )}
       />
       <FallDetectionStatusWidget user={user} />

@@ -48,7 +48,7 @@ export function ProviderDashboardScreen({ user, showLoginSuccess }: ProviderDash
   const isMounted = useMounted();
   useLoginSuccessSnackBar(showLoginSuccess);
 
-  const _confirmAndLogout = () => void confirmAndSignOut({ endOn: 'login', isMounted });
+  const confirmAndLogout = () => void confirmAndSignOut({ endOn: 'login', isMounted });
 
   const tiles = providerDestinations.map((destination) => ({
     label: destination.label,
@@ -56,7 +56,7 @@ export function ProviderDashboardScreen({ user, showLoginSuccess }: ProviderDash
     onTap: destination.inert ? () => {} : destination.open && (() => destination.open?.(user)),
   }));
 
-  const _buildDrawerItem = (entry: (typeof drawerEntries)[number]): DashboardDrawerItem => {
+  const buildDrawerItem = (entry: (typeof drawerEntries)[number]): DashboardDrawerItem => {
     const destination = providerDestinations.find((d) => d.label === entry.label);
     const open = destination?.open;
     return {
@@ -69,14 +69,14 @@ export function ProviderDashboardScreen({ user, showLoginSuccess }: ProviderDash
   };
 
   const drawerItems: DashboardDrawerItem[] = [
-    ...drawerEntries.map(_buildDrawerItem),
-    { label: 'Logout', icon: <LogoutIcon />, keepOpen: true, dividerBefore: true, onTap: _confirmAndLogout },
+    ...drawerEntries.map(buildDrawerItem),
+    { label: 'Logout', icon: <LogoutIcon />, keepOpen: true, dividerBefore: true, onTap: confirmAndLogout },
   ];
 
   return (
     <ConsoleScaffold
       title="Provider Dashboard"
-      onLogout={_confirmAndLogout}
+      onLogout={confirmAndLogout}
       drawerItems={drawerItems}
       header={{ name: user.name, image: 'assets/images/doctor.png', icon: <AccountBalanceIcon /> }}
     >

@@ -7,9 +7,10 @@ import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { renderScreen } from '../../../test/screen_harness';
 import { platform } from '../../platform';
-import { get } from '../../lib/service_locator';
 import { navigator, pageRoute } from '../../ui/navigator';
-import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
+import { get } from '../../lib/service_locator';
+import { FallMonitor } from '../fall_detection/fall_monitor';
+import { disposeMonitor } from '../../../test/fall_detection_setup';
 import { SettingsScreen } from './settings_screen';
 
 const ENABLED_KEY = 'CapacitorStorage.fall_detection_enabled';
@@ -18,16 +19,15 @@ let device: FakePlatform;
 let sampling: ReturnType<typeof setInterval>;
 
 beforeEach(async () => {
-  PatientFallDetectionService.resetInstance();
   device = installFakePlatform();
-  await get(PatientFallDetectionService).initialize();
+  await get(FallMonitor).initialize();
   // A phone's sensor delivers samples all the time; the monitor waits for one before it listens.
   sampling = setInterval(() => device.accelerometer.emitMagnitude(9.8), 20);
 });
 
 afterEach(() => {
   clearInterval(sampling);
-  PatientFallDetectionService.resetInstance();
+  disposeMonitor();
 });
 
 function configReply(data: Record<string, unknown> | undefined): FakeReply {
@@ -48,7 +48,7 @@ async function openSettings(
 
 const fallSwitch = () => screen.getByRole('switch', { name: 'Fall Detection' });
 const checkInSwitch = () => screen.getByRole('switch', { name: 'Optional Check-In Feature' });
-const monitor = () => get(PatientFallDetectionService);
+const monitor = () => get(FallMonitor);
 
 function nativeMethods(): string[] {
   return device.nativeHost.calls.filter((c) => c.channel.endsWith('/native_service')).map((c) => c.method);

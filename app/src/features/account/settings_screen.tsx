@@ -17,7 +17,7 @@ import { platform } from '../../platform';
 import {
   fallDetectionEnabledKey,
   isEnhancedFallDetectionOn,
-  PatientFallDetectionService,
+  FallMonitor,
   RAISE_ALERT_TIME_KEY,
 } from '../fall_detection';
 import { RestService } from '../../api/rest_service';
@@ -33,7 +33,7 @@ export type SettingsScreenProps = { userId: string; group: string };
 
 /** Starts or stops the in-app monitor without waiting for it. */
 function switchMonitoring(on: boolean): void {
-  const monitor = get(PatientFallDetectionService);
+  const monitor = get(FallMonitor);
   void (on ? monitor.startMonitoring() : monitor.stopMonitoring());
 }
 
@@ -106,7 +106,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     }
     const store = await platform().preferences.getInstance();
     await store.setBool(fallDetectionEnabledKey(store), values.fallDetection);
-    await get(PatientFallDetectionService).setEnhancedFallDetection(enhanced);
+    await get(FallMonitor).setEnhancedFallDetection(enhanced);
     await keepRaiseAlertTime(values.raiseAlertTime);
     if (isMounted()) setBusy(false);
 

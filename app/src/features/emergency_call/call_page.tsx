@@ -19,7 +19,8 @@ import type { MediaStreamHandle } from '../../platform/rtc';
 import { CallSignaling } from './call_signaling';
 import { withCallAhead } from './call_ahead';
 import { iceServersFromSettings } from './signaling_profiles';
-import { PatientFallDetectionService } from '../fall_detection';
+import { FallMonitor } from '../fall_detection';
+import { get } from '../../lib/service_locator';
 import { settings } from '../../config/settings';
 import { LocationService } from '../../api/location_service';
 import { withinPositionWait } from './position_wait';
@@ -142,9 +143,9 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
     const initWebRTC = async (): Promise<void> => {
       void providerAlert?.open();
       if (profile.stopsAlarm) {
-        void PatientFallDetectionService.stopForegroundAlarm().catch((error: unknown) =>
-          log.warn('Could not stop the alarm: ', error),
-        );
+        void get(FallMonitor)
+          .stopForegroundAlarm()
+          .catch((error: unknown) => log.warn('Could not stop the alarm: ', error));
       }
       const { permissions, rtc, rooms } = platform();
       const sessionKnown = Promise.resolve(session());

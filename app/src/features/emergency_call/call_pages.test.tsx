@@ -10,7 +10,9 @@ import type { FakePlatform } from '../../../test/fake_platform';
 import { MemoryRooms } from '../../../test/memory_rooms';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
 import { overrideSettings } from '../../config/settings';
-import { PatientFallDetectionService } from '../fall_detection/patient_fall_detection_service';
+import { get } from '../../lib/service_locator';
+import { FallMonitor } from '../fall_detection/fall_monitor';
+import { disposeMonitor } from '../../../test/fall_detection_setup';
 import { CallerInterfacePage } from './caller_interface';
 import { VideoCallerInterfacePage } from './video_caller_interface_page';
 import { ProviderCallScreen } from './provider_call_screen';
@@ -49,7 +51,7 @@ beforeEach(() => {
     push_call_alert: later({ body: { success: true } }),
   });
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(PatientFallDetectionService, 'stopForegroundAlarm').mockResolvedValue();
+  vi.spyOn(get(FallMonitor), 'stopForegroundAlarm').mockResolvedValue();
   // Every status line the page shows, in order.
   statuses = [];
   observer = new MutationObserver(() => {
@@ -61,7 +63,7 @@ beforeEach(() => {
 
 afterEach(() => {
   observer.disconnect();
-  PatientFallDetectionService.resetInstance();
+  disposeMonitor();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -127,7 +129,7 @@ describe('voice caller page', () => {
     ]);
     expect(alert.has('call_type')).toBe(false);
     expect(fake.rtc.streams[0].tracks.every((t) => t.stopped)).toBe(true);
-    expect(PatientFallDetectionService.stopForegroundAlarm).toHaveBeenCalled();
+    expect(get(FallMonitor).stopForegroundAlarm).toHaveBeenCalled();
   });
 
   it('opens the microphone and makes the offer while the pre-alert is on its way, and calls in its session', async () => {

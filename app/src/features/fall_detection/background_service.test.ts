@@ -6,21 +6,14 @@ import {
   alarmCallback,
   fallDetectionAlarmCallback,
 } from './background_service';
-import { navigatorKey, NavigatorState } from '../../ui/navigator';
 import type { PermissionStatus } from '../../platform/permissions';
-import {
-  PatientFallDetectionService,
-  backgroundFallDetectionCallback,
-} from './patient_fall_detection_service';
+import { FallMonitor, backgroundFallDetectionCallback } from './fall_monitor';
+import { get } from '../../lib/service_locator';
 import { setupFallDetection, teardownFallDetection } from '../../../test/fall_detection_setup';
-import type { FallDetectionWorld } from '../../../test/fall_detection_setup';
 
-afterEach(() => {
-  navigatorKey.currentState = undefined;
-  teardownFallDetection();
-});
+afterEach(teardownFallDetection);
 
-const service = () => BackgroundFallDetectionService.instance;
+const service = () => get(BackgroundFallDetectionService);
 
 describe('permissions', () => {
   test.each<{
@@ -62,7 +55,7 @@ describe('permissions', () => {
     expect(await service().initialize()).toBe(false);
     expect(world.fake.scheduler.initialized).toBe(0);
     expect(world.fake.notifications.onTap).toBeUndefined();
-    expect(world.logs().filter((l) => l === '❌ Required permissions not granted')).toHaveLength(2);
+    expect(world.logs().filter((l) => l === 'Required permissions not granted')).toHaveLength(2);
   });
 
   test('a permission query that fails is logged and yields false', async () => {
@@ -71,20 +64,19 @@ describe('permissions', () => {
       throw new Error('query failed');
     };
     expect(await service().initialize()).toBe(false);
-    expect(world.logs()).toContain('❌ Error checking permissions: Error: query failed');
+    expect(world.logs()).toContain('Error checking permissions: Error: query failed');
   });
 });
 
 describe('initialize', () => {
-  test('prepares the scheduler and the notifications and becomes the tap handler', async () => {
+  test('prepares the scheduler and the notifications', async () => {
     const world = setupFallDetection();
     expect(await service().initialize()).toBe(true);
     expect(world.fake.scheduler.initialized).toBe(1);
     expect(world.fake.notifications.defaultIcon).toBe('@mipmap/ic_launcher');
-    expect(world.fake.notifications.onTap).toBeDefined();
     expect(world.fake.notifications.permissionRequests).toBe(1);
     expect(service().notificationsReady).toBe(true);
-    expect(world.logs()).toContain('✅ Background fall detection service initialized successfully');
+    expect(world.logs()).toContain('Background fall detection service initialized successfully');
   });
 
   test('a notifications client that is not ready asks for no permission and posts nothing', async () => {
@@ -92,7 +84,7 @@ describe('initialize', () => {
     world.fake.notifications.ready = false;
     expect(await service().initialize()).toBe(true);
     expect(world.fake.notifications.permissionRequests).toBe(0);
-    await service().acknowledgefall();
+    await service().acknowledgeFall();
     expect(world.fake.notifications.shown).toEqual([]);
   });
 
@@ -108,41 +100,18 @@ describe('initialize', () => {
 });
 
 describe('notification taps', () => {
-  async function tapHandler(world: FallDetectionWorld) {
+  test("the service leaves the one tap handler (push routing's) in place", async () => {
+    const world = setupFallDetection();
+    const routing = () => {};
+    world.fake.notifications.onTap = routing;
+    expect(await service().initialize()).toBe(true);
+    expect(world.fake.notifications.onTap).toBe(routing);
+  });
+
+  test('acknowledging the fall posts the service notification again', async () => {
+    const world = setupFallDetection();
     await service().initialize();
-    const onTap = world.fake.notifications.onTap;
-    if (!onTap) throw new Error('no tap handler');
-    return onTap;
-  }
-
-  test.each([
-    { actionId: 'emergency_help', opens: true },
-    { actionId: 'emergency', opens: true },
-    { actionId: 'acknowledge_fall', opens: false },
-    { actionId: undefined, opens: false },
-  ])('action $actionId on the fall alert opens the caller page: $opens', async ({ actionId, opens }) => {
-    const world = setupFallDetection();
-    const nav = new NavigatorState();
-    navigatorKey.currentState = nav;
-    const onTap = await tapHandler(world);
-    onTap({ id: 998, payload: 'emergency_fall_detected', actionId });
-    expect(nav.routes.map((r) => r.name)).toEqual(opens ? ['caller_interface'] : []);
-    expect(world.logs()).toContain(
-      `Notification tapped: emergency_fall_detected, actionId: ${actionId ?? null}`,
-    );
-  });
-
-  test('"Get Help" before the navigator exists does nothing and throws nothing', async () => {
-    const world = setupFallDetection();
-    const onTap = await tapHandler(world);
-    expect(() => onTap({ payload: 'emergency_fall_detected', actionId: 'emergency_help' })).not.toThrow();
-  });
-
-  test('the critical-fall payload posts the service notification again', async () => {
-    const world = setupFallDetection();
-    const onTap = await tapHandler(world);
-    onTap({ payload: 'critical_fall_detected' });
-    await world.settle();
+    await service().acknowledgeFall();
     const posted = world.fake.notifications.showing().get(100);
     expect(posted).toMatchObject({
       title: 'Fall Detection Active',
@@ -180,7 +149,7 @@ describe('entry points', () => {
   test('the health check replaces the service notification under id 100', async () => {
     const world = setupFallDetection();
     await service().initialize();
-    await service().acknowledgefall();
+    await service().acknowledgeFall();
     alarmCallback();
     await world.settle();
     const showing = world.fake.notifications.showing();
@@ -201,7 +170,7 @@ describe('entry points', () => {
     const world = setupFallDetection();
     await backgroundFallDetectionCallback();
     expect(world.logs()).toContain('Background fall detection callback executed');
-    expect(PatientFallDetectionService.instance.getStatus().isInitialized).toBe(true);
+    expect(get(FallMonitor).getSnapshot().isInitialized).toBe(true);
     const before = world.logs().length;
     await backgroundFallDetectionCallback();
     expect(world.logs().slice(before)).toEqual(['Background fall detection callback executed']);
@@ -212,7 +181,7 @@ describe('entry points', () => {
     const started = world.monitor.startMonitoring();
     world.fake.accelerometer.emit(0, 0, 9.8);
     await started;
-    const id = world.monitor.alarmId ?? -1;
+    const id = world.monitor.checkScheduleId ?? -1;
     await world.fake.scheduler.fire(id);
     expect(world.logs()).toContain('Background fall detection callback executed');
   });

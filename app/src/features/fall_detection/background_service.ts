@@ -1,11 +1,8 @@
 import { log } from '../../lib/log';
-import { navigatorKey } from '../../ui/navigator';
 import { platform } from '../../platform';
-import type { NotificationsModule, NotificationTap } from '../../platform/notifications';
+import type { NotificationsModule } from '../../platform/notifications';
 import type { PermissionStatus } from '../../platform/permissions';
 import {
-  CRITICAL_FALL_PAYLOAD,
-  EMERGENCY_ACTIONS,
   NOTIFICATION_ICON,
   criticalFallAlert,
   healthCheckNotification,
@@ -14,135 +11,101 @@ import {
 import type { ChannelNotification } from './fall_notifications';
 
 // What fall detection needs outside the screen: permissions, the scheduler that wakes the app every 30
-// seconds, the notification channels and the handler for taps on them. The entry points at the end run in
+// seconds and the notification channels. Taps on the notifications are push routing's (app/push_routing). The entry points at the end run in
 // a background execution context of their own where the platform has one; in a page they run in the page.
 
 export class BackgroundFallDetectionService {
-  private static _instance: BackgroundFallDetectionService | undefined;
-
-  private _isInitialized = false;
-  private _notificationsPlugin: NotificationsModule | undefined;
-  private _notificationsReady = false;
-
-  private constructor() {}
-
-  private static _internal(): BackgroundFallDetectionService {
-    return new BackgroundFallDetectionService();
-  }
-
-  static get instance(): BackgroundFallDetectionService {
-    BackgroundFallDetectionService._instance ??= BackgroundFallDetectionService._internal();
-    return BackgroundFallDetectionService._instance;
-  }
-
-  /** Tests start from a fresh service. */
-  static resetInstance(): void {
-    BackgroundFallDetectionService._instance = undefined;
-  }
+  #isInitialized = false;
+  #notifications: NotificationsModule | undefined;
+  #notificationsReady = false;
 
   get isInitialized(): boolean {
-    return this._isInitialized;
+    return this.#isInitialized;
   }
 
   get notificationsReady(): boolean {
-    return this._notificationsReady;
+    return this.#notificationsReady;
   }
 
   async initialize(): Promise<boolean> {
-    if (this._isInitialized) return true;
+    if (this.#isInitialized) return true;
     try {
-      log('🔧 Initializing background fall detection service...');
+      log.info('Initializing background fall detection service...');
       if (!(await this.checkPermissions())) {
-        log('❌ Required permissions not granted');
+        log.warn('Required permissions not granted');
         return false;
       }
       await platform().scheduler.initialize();
-      log('✅ Android Alarm Manager initialized');
+      log.info('Android Alarm Manager initialized');
       await this.initializeNotifications();
-      log('✅ Notifications initialized');
+      log.info('Notifications initialized');
       platform().audio.createPlayer();
-      log('✅ Audio player initialized');
-      this._isInitialized = true;
-      log('✅ Background fall detection service initialized successfully');
+      log.info('Audio player initialized');
+      this.#isInitialized = true;
+      log.info('Background fall detection service initialized successfully');
       return true;
     } catch (error) {
-      log('❌ Error initializing background service: ', error);
+      log.error('Error initializing background service: ', error);
       return false;
     }
   }
 
   async checkPermissions(): Promise<boolean> {
     try {
-      log('🔐 Checking permissions...');
+      log.info('Checking permissions...');
       const permissions = platform().permissions;
       let sensors: PermissionStatus = await permissions.status('sensors');
-      log('📱 Sensor permission status: ', sensors);
+      log.info('Sensor permission status: ', sensors);
       let notifications: PermissionStatus = await permissions.status('notifications');
-      log('🔔 Notification permission status: ', notifications);
+      log.info('Notification permission status: ', notifications);
       // Only a plain denial is asked again; a permanent one would show nothing.
       if (sensors === 'denied') {
-        log('📱 Requesting sensor permission...');
+        log.info('Requesting sensor permission...');
         sensors = await permissions.request('sensors');
       }
       if (notifications === 'denied') {
-        log('🔔 Requesting notification permission...');
+        log.info('Requesting notification permission...');
         notifications = await permissions.request('notifications');
       }
       const granted = sensors === 'granted' && notifications === 'granted';
-      log('✅ All permissions granted: ', String(granted));
+      log.info('All permissions granted: ', String(granted));
       return granted;
     } catch (error) {
-      log('❌ Error checking permissions: ', error);
+      log.error('Error checking permissions: ', error);
       return false;
     }
   }
 
   async initializeNotifications(): Promise<void> {
     try {
-      this._notificationsPlugin = platform().notifications;
-      const ready = await this._notificationsPlugin.initialize({
-        defaultIcon: NOTIFICATION_ICON,
-        onTap: (tap) => this.onNotificationTapped(tap),
-      });
-      this._notificationsReady = ready === true;
-      if (this._notificationsReady) await this.requestNotificationPermissions();
+      this.#notifications = platform().notifications;
+      // No tap handler: the one of push routing routes every tap.
+      const ready = await this.#notifications.initialize({ defaultIcon: NOTIFICATION_ICON });
+      this.#notificationsReady = ready === true;
+      if (this.#notificationsReady) await this.requestNotificationPermissions();
     } catch (error) {
-      log('Error initializing notifications in background service: ', error);
-      this._notificationsReady = false;
+      log.error('Error initializing notifications in background service: ', error);
+      this.#notificationsReady = false;
     }
   }
 
   async requestNotificationPermissions(): Promise<void> {
     try {
-      await this._notificationsPlugin?.requestPermission();
+      await this.#notifications?.requestPermission();
     } catch (error) {
-      log('Error requesting notification permissions: ', error);
+      log.error('Error requesting notification permissions: ', error);
     }
   }
 
-  onNotificationTapped(response: NotificationTap): void {
-    log(
-      'Notification tapped: ',
-      String(response.payload ?? null),
-      ', actionId: ',
-      String(response.actionId ?? null),
-    );
-    if (response.actionId === 'emergency' || response.actionId === EMERGENCY_ACTIONS.help) {
-      void navigatorKey.currentState?.push('caller_interface');
-      return;
-    }
-    if (response.payload === CRITICAL_FALL_PAYLOAD) void this.acknowledgefall();
-    // A plain tap on the fall alert, its "I'm OK" action and push notifications need nothing here.
-  }
-
-  async acknowledgefall(): Promise<void> {
+  /** The patient answered the fall: the service notification replaces the alert. */
+  async acknowledgeFall(): Promise<void> {
     await this.stopService();
     await this.updatePersistentNotification();
   }
 
   async updatePersistentNotification(): Promise<void> {
-    if (!this._notificationsReady || !this._notificationsPlugin) return;
-    await postNotification(this._notificationsPlugin, serviceNotification);
+    if (!this.#notificationsReady || !this.#notifications) return;
+    await postNotification(this.#notifications, serviceNotification);
   }
 
   /** The periodic checks are left to run; stopping them is not this service's job. */
@@ -160,13 +123,13 @@ async function postNotification(
 
 /** For the native host: posts the critical fall alert. */
 export function fallDetectionAlarmCallback(): void {
-  log('Fall detection alarm callback triggered!');
+  log.info('Fall detection alarm callback triggered!');
   void sendCriticalFallAlert();
 }
 
 /** For the native host: posts the health-check notification. */
 export function alarmCallback(): void {
-  log('Alarm callback triggered for fall detection');
+  log.info('Alarm callback triggered for fall detection');
   void sendHealthCheckNotification();
 }
 
@@ -185,7 +148,7 @@ async function sendWithFreshClient(what: ChannelNotification): Promise<void> {
     await client.initialize({ defaultIcon: NOTIFICATION_ICON });
     await postNotification(client, what);
   } catch (error) {
-    log('Error sending fall detection notification: ', error);
+    log.error('Error sending fall detection notification: ', error);
   }
 }
 

@@ -1,6 +1,7 @@
-import { namedRoute, navigatorKey } from '../../ui/navigator';
+import { namedRoute, navigator } from '../../ui/navigator';
 import type { Route } from '../../ui/navigator';
 import type { AppUser } from '../../api/user';
+import type { CallerParams } from '../../ui/route_names';
 import { localTimestampText } from '../../lib/text';
 import type { FallTrace } from './fall_trace';
 import { replaceOwnRoute } from '../../ui/close_own_route';
@@ -13,6 +14,19 @@ export const AUTO_CALL_SECONDS = 100;
 const SHORTEST_AUTO_CALL_SECONDS = 10;
 const LONGEST_AUTO_CALL_SECONDS = 300;
 
+export type FallRecord = { at: Date | null; trace: FallTrace | null };
+
+/** The voice caller page's parameters for a fall of `user`: the care team sees a fall, and when it happened. */
+export function fallCallerParams(user: AppUser | undefined, fall: FallRecord): CallerParams {
+  return {
+    patientId: user?.id,
+    patientName: user?.name,
+    reason: 'fall',
+    detectedAt: fall.at ? localTimestampText(fall.at.getTime() * 1000) : undefined,
+    fallTrace: fall.trace ? JSON.stringify(fall.trace) : undefined,
+  };
+}
+
 /**
  * Puts the voice caller page for the user in the place of the fall screen of `route`, also when something
  * was pushed above it meanwhile.
@@ -20,17 +34,9 @@ const LONGEST_AUTO_CALL_SECONDS = 300;
 export function replaceWithCaller(
   route: Route<unknown>,
   user: AppUser | undefined,
-  fall: { at: Date | null; trace: FallTrace | null } = { at: null, trace: null },
+  fall: FallRecord = { at: null, trace: null },
 ): void {
-  const caller = namedRoute('caller_interface', {
-    patientId: user?.id,
-    patientName: user?.name,
-    // The care team sees a fall, and when it happened.
-    reason: 'fall',
-    detectedAt: fall.at ? localTimestampText(fall.at.getTime() * 1000) : undefined,
-    fallTrace: fall.trace ? JSON.stringify(fall.trace) : undefined,
-  });
-  replaceOwnRoute(route, caller);
+  replaceOwnRoute(route, namedRoute('caller_interface', fallCallerParams(user, fall)));
 }
 
 /** The patient's raise-alert time when it is a whole number of seconds from 10 to 300, else 100. */
@@ -49,15 +55,14 @@ export async function storedAutoCallSeconds(): Promise<number> {
     const store = await platform().preferences.getInstance();
     return autoCallSeconds(store.getString(RAISE_ALERT_TIME_KEY));
   } catch (error) {
-    log('⚠️ Raise-alert time not readable; counting down from the default: ', error);
+    log.warn('Raise-alert time not readable; counting down from the default: ', error);
     return AUTO_CALL_SECONDS;
   }
 }
 
 /** A fresh patient home on a fresh stack (the sign-in entry when the screen was opened without a user). */
 export function showFreshDashboard(user: AppUser | undefined): void {
-  const nav = navigatorKey.currentState;
-  if (!nav) return;
+  const nav = navigator();
   if (user) void nav.pushAndRemoveUntil('patient_dashboard', { user, showLoginSuccess: false }, () => false);
   else void nav.pushAndRemoveUntil('login', undefined, () => false);
 }

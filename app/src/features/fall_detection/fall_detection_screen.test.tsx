@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { navigatorKey } from '../../ui/navigator';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { get } from '../../lib/service_locator';
-import { PatientFallDetectionService } from './patient_fall_detection_service';
+import { FallMonitor } from './fall_monitor';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
 import { setUpPatientWorld, tearDownPatientWorld } from '../../../test/patient_world';
@@ -35,13 +35,12 @@ describe('FallDetectionScreen', () => {
   afterEach(tearDownPatientWorld);
 
   function open() {
-    get(PatientFallDetectionService).setFallScreenOpen(true);
     renderScreen(() => <FallDetectionScreen user={patient} />);
   }
 
   /** A monitor that is running and has just detected a fall: the foreground alarm plays. */
   async function fallWithAlarm() {
-    const monitor = get(PatientFallDetectionService);
+    const monitor = get(FallMonitor);
     await monitor.initialize();
     await monitor.startMonitoring();
     await advance(10);
@@ -59,11 +58,9 @@ describe('FallDetectionScreen', () => {
     await advance(99_000);
     expect(screen.getByRole('timer')).toHaveTextContent('1');
     expect(routeNames()).toEqual(['home']);
-    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(true);
 
     await advance(1_000);
     expect(routeNames()).toEqual(['caller_interface']);
-    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
   });
 
   test.each([
@@ -101,10 +98,24 @@ describe('FallDetectionScreen', () => {
     await advance(0);
     await tap(screen.getByRole('button', { name: 'CALL' }));
     expect(routeNames()).toEqual(['caller_interface']);
-    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
     // The care team is told it is a fall.
     const caller = navigatorKey.currentState?.routes[0].builder() as ReactElement<{ reason?: string }>;
     expect(caller.props.reason).toBe('fall');
+  });
+
+  test('after a detected fall, "CALL" hands the caller page the time the fall was detected and its trace', async () => {
+    // Local time: the caller page sends the phone's own clock reading.
+    vi.setSystemTime(new Date(2025, 0, 2, 3, 4, 5));
+    await fallWithAlarm();
+    open();
+    await advance(10);
+    await tap(screen.getByRole('button', { name: 'CALL' }));
+    const caller = navigatorKey.currentState?.routes[0].builder() as ReactElement<{
+      detectedAt?: string;
+      fallTrace?: string;
+    }>;
+    expect(caller.props.detectedAt).toMatch(/^2025-01-02T03:04:05/);
+    expect(JSON.parse(caller.props.fallTrace ?? 'null')).toMatchObject({ detector: 'standard' });
   });
 
   test('"I\'M OK" then "Cancel": the countdown is gone for good and the foreground alarm is silent', async () => {
@@ -117,7 +128,6 @@ describe('FallDetectionScreen', () => {
 
     expect(screen.queryByRole('timer')).not.toBeInTheDocument();
     expect(world.fake.audio.players.every((player) => !player.isPlaying)).toBe(true);
-    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
     await advance(150_000);
     expect(routeNames()).toEqual(['home']);
     expect(screen.queryByText('Fall acknowledged. Monitoring resumed.')).not.toBeInTheDocument();
@@ -142,7 +152,7 @@ describe('FallDetectionScreen', () => {
 
   test('a failed acknowledgement still says that a fall was detected', async () => {
     await fallWithAlarm();
-    vi.spyOn(get(PatientFallDetectionService), 'acknowledgeFall').mockResolvedValue(false);
+    vi.spyOn(get(FallMonitor), 'acknowledgeFall').mockResolvedValue(false);
     open();
     await advance(10);
     await tap(screen.getByRole('button', { name: "I'M OK" }));
@@ -155,12 +165,12 @@ describe('FallDetectionScreen', () => {
   test('monitoring starts by itself when it is off', async () => {
     open();
     await advance(50);
-    expect(get(PatientFallDetectionService).isMonitoring).toBe(true);
+    expect(get(FallMonitor).isMonitoring).toBe(true);
     expect(world.fake.scheduler.scheduled).toHaveLength(1);
   });
 
   test('an already running monitor is not started again', async () => {
-    const monitor = get(PatientFallDetectionService);
+    const monitor = get(FallMonitor);
     await monitor.initialize();
     await monitor.startMonitoring();
     await advance(10);
@@ -177,6 +187,5 @@ describe('FallDetectionScreen', () => {
     await advance(10);
     expect(routeNames()).toEqual(['patient_dashboard']);
     expect(screen.getByText('Hello, Ann Lee')).toBeInTheDocument();
-    expect(get(PatientFallDetectionService).isFallScreenOpen).toBe(false);
   });
 });

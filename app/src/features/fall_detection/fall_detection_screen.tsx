@@ -12,7 +12,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
-import { PatientFallDetectionService } from './patient_fall_detection_service';
+import { FallMonitor } from './fall_monitor';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import {
   AUTO_CALL_SECONDS,
@@ -51,7 +51,7 @@ function askIfOk(): Promise<boolean | undefined> {
 export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   const route = useRoute();
   const isMounted = useMounted();
-  const monitor = useService(PatientFallDetectionService);
+  const monitor = useService(FallMonitor);
   const [isLoading, setIsLoadingState] = useState(false);
   const [autoCallActive, setAutoCallActive] = useState(true);
   const [countdown, setCountdown] = useState(AUTO_CALL_SECONDS);
@@ -72,7 +72,6 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   };
 
   const callNow = useCallback(() => {
-    monitor.setFallScreenOpen(false);
     replaceWithCaller(route, user, { at: monitor.lastFallTime, trace: monitor.lastFallTrace });
   }, [monitor, route, user]);
 
@@ -108,7 +107,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
     const service = monitor;
     let gone = false;
 
-    const _initializeService = async () => {
+    const initializeMonitor = async () => {
       setIsLoading(true);
       try {
         await service.initialize();
@@ -124,7 +123,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
       if (gone || service.isMonitoring || loading.current) return;
       setIsLoading(true);
       try {
-        if ((await service.startMonitoring()) !== true && !gone)
+        if ((await service.ensureMonitoring(user)) !== true && !gone)
           showSnackBar('Failed to start monitoring automatically');
       } catch (error) {
         if (!gone) showErrorSnackBar('Error: ', error);
@@ -133,15 +132,14 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
       }
     };
 
-    void _initializeService().then(startMonitoringIfNeeded);
+    void initializeMonitor().then(startMonitoringIfNeeded);
     startAutoCallTimer();
     return () => {
       gone = true;
-      log('❌ FallDetectionScreen disposed');
+      log.info('FallDetectionScreen disposed');
       cancelTimer();
-      service.setFallScreenOpen(false);
     };
-  }, [monitor, setIsLoading, startAutoCallTimer]);
+  }, [monitor, user, setIsLoading, startAutoCallTimer]);
 
   const stopCountdown = () => {
     cancelTimer();
@@ -149,15 +147,14 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
     setAutoCallActive(false);
   };
 
-  const _call = () => {
+  const call = () => {
     stopCountdown();
     callNow();
   };
 
-  const _acknowledgeFall = async () => {
+  const acknowledgeFall = async () => {
     stopCountdown();
-    await PatientFallDetectionService.stopForegroundAlarm();
-    monitor.setFallScreenOpen(false);
+    await monitor.stopForegroundAlarm();
     if (loading.current) return;
     if ((await askIfOk()) !== true || !isMounted()) return;
     setIsLoading(true);
@@ -176,7 +173,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   };
 
   const goBack = useCallback(() => {
-    log('🆕 PatientDashboardScreen constructed');
+    log.info('PatientDashboardScreen constructed');
     showFreshDashboard(user);
   }, [user]);
   // The system back gesture leads to the same fresh home as the arrow.
@@ -247,7 +244,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
             color="error"
             size="large"
             fullWidth
-            onClick={_call}
+            onClick={call}
             sx={{ minHeight: 64, fontSize: '1.5rem', fontWeight: 700 }}
           >
             CALL
@@ -258,7 +255,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
               color="success"
               size="large"
               fullWidth
-              onClick={() => void _acknowledgeFall()}
+              onClick={() => void acknowledgeFall()}
               sx={{ minHeight: 64, fontSize: '1.5rem', fontWeight: 700 }}
             >
               I&apos;M OK

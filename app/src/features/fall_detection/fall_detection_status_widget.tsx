@@ -7,7 +7,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import { navigator } from '../../ui/navigator';
 import { useService } from '../../ui/use_service';
 import type { AppUser } from '../../api/user';
-import { PatientFallDetectionService } from './patient_fall_detection_service';
+import { FallMonitor } from './fall_monitor';
 import { statusLook } from './fall_detection_status_look';
 import { useFallMonitorStatus } from './use_fall_monitor_status';
 
@@ -18,7 +18,7 @@ export type FallDetectionStatusWidgetProps = { user: AppUser; floating?: boolean
 
 /** The floating status button of the patient's home: its colour tells the monitor's state; a tap opens the fall screen. */
 export function FallDetectionStatusWidget({ user, floating = true }: FallDetectionStatusWidgetProps) {
-  const monitor = useService(PatientFallDetectionService);
+  const monitor = useService(FallMonitor);
   const status = useFallMonitorStatus();
 
   useEffect(() => {
@@ -26,7 +26,7 @@ export function FallDetectionStatusWidget({ user, floating = true }: FallDetecti
   }, [monitor]);
 
   const look = statusLook(status);
-  const _navigateToFallDetection = () => void navigator().push('fall_detection', { user });
+  const openFallScreen = () => void navigator().push('fall_detection', { user });
   const Icon =
     look.icon === 'warning' ? WarningIcon : look.icon === 'shield' ? ShieldIcon : ShieldOutlinedIcon;
   return (
@@ -34,7 +34,7 @@ export function FallDetectionStatusWidget({ user, floating = true }: FallDetecti
       <Fab
         aria-label={look.tooltip}
         data-colour={look.colour}
-        onClick={_navigateToFallDetection}
+        onClick={openFallScreen}
         sx={{
           ...(floating ? { position: 'fixed', right: 16, bottom: 16 } : {}),
           bgcolor: background[look.colour],

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { record, setupFallDetection, teardownFallDetection } from '../../../test/fall_detection_setup';
+import { recordAlarms, setupFallDetection, teardownFallDetection } from '../../../test/fall_detection_setup';
 import type { FallDetectionWorld } from '../../../test/fall_detection_setup';
 import { FallDetector } from './fall_detector';
-import { PatientFallDetectionService } from './patient_fall_detection_service';
 
 let world: FallDetectionWorld;
 
@@ -14,7 +13,7 @@ afterEach(teardownFallDetection);
 /** Feeds samples of the given magnitudes along one axis; returns the alarm count after each sample. */
 function feed(magnitudes: number[], alarms: boolean[]): number[] {
   return magnitudes.map((m) => {
-    world.monitor._processAccelerometerData(0, m, 0);
+    world.monitor.takeSample(0, m, 0);
     return alarms.filter(Boolean).length;
   });
 }
@@ -55,16 +54,16 @@ describe('fall pattern', () => {
       after: [0, 0, 0, 0],
     },
   ])('$name', ({ magnitudes, after }) => {
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     expect(feed(magnitudes, alarms)).toEqual(after);
   });
 
   test('magnitude is taken over all three axes', () => {
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     // |(1, 1, 1)| = 1.73 (free fall), |(5, 5, 5)| = 8.66 (impact), though no single axis crosses 2.0 and 8.0.
-    world.monitor._processAccelerometerData(0, 0, 9.8);
-    world.monitor._processAccelerometerData(1, 1, 1);
-    world.monitor._processAccelerometerData(5, 5, 5);
+    world.monitor.takeSample(0, 0, 9.8);
+    world.monitor.takeSample(1, 1, 1);
+    world.monitor.takeSample(5, 5, 5);
     expect(alarms).toEqual([true]);
   });
 
@@ -78,7 +77,7 @@ describe('fall pattern', () => {
 
   test('in the background the patient alarm and the native alarm sound, not the foreground player', async () => {
     world.fake.lifecycle.states.emit('paused');
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     feed([9.8, 1.5, 9.8], []);
     await world.settle();
     expect(alarms).toEqual([true]);
@@ -92,7 +91,7 @@ describe('fall pattern', () => {
 
 describe('re-arm', () => {
   test('a second pattern within 5 s is ignored silently; after 5 s a new one raises again', () => {
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     feed([9.8, 1.5, 9.8], alarms);
     vi.advanceTimersByTime(4000);
     feed([1.5, 9.8], alarms);
@@ -113,10 +112,10 @@ describe('re-arm', () => {
   });
 
   test('stopping the foreground alarm re-arms at once, and the old samples do not raise it again', async () => {
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     feed([9.8, 1.5, 9.8], alarms);
     await world.settle();
-    await PatientFallDetectionService.stopForegroundAlarm();
+    await world.monitor.stopForegroundAlarm();
     expect(world.fake.audio.players[0].isPlaying).toBe(false);
     expect(feed([9.8], alarms)).toEqual([1]);
     expect(feed([1.5, 9.8], alarms)).toEqual([1, 2]);
@@ -125,49 +124,60 @@ describe('re-arm', () => {
 
 describe('sensor log', () => {
   test('only the first five samples are logged, with two decimals', () => {
-    for (let i = 0; i < 8; i++) world.monitor._processAccelerometerData(0.123, -4.567, 9.8);
+    for (let i = 0; i < 8; i++) world.monitor.takeSample(0.123, -4.567, 9.8);
     const lines = world.logs();
-    expect(lines.filter((l) => l.startsWith('📱 SENSOR DATA RECEIVED'))).toHaveLength(5);
-    expect(lines).toContain('📱 SENSOR DATA RECEIVED: X=0.12, Y=-4.57, Z=9.80');
-    expect(lines).toContain('📱 Sensor reading 5: X=0.12, Y=-4.57, Z=9.80');
+    expect(lines.filter((l) => l.startsWith('SENSOR DATA RECEIVED'))).toHaveLength(5);
+    expect(lines).toContain('SENSOR DATA RECEIVED: X=0.12, Y=-4.57, Z=9.80');
+    expect(lines).toContain('Sensor reading 5: X=0.12, Y=-4.57, Z=9.80');
     expect(
-      lines.filter((l) => l === '✅ Sensor is working properly - receiving accelerometer data'),
+      lines.filter((l) => l === 'Sensor is working properly - receiving accelerometer data'),
     ).toHaveLength(1);
   });
 
-  test('the alarm lines are logged in cyan', () => {
+  test('the alarm lines are logged as plain text', () => {
     feed([9.8, 1.5, 9.8], []);
     const lines = world.logs();
     expect(lines).toContain('FALL PATTERN DETECTED: Free fall then impact');
-    expect(lines).toContain('\u001b[36m[TRIGGER FALL ALARM] Called. isAppInForeground=true\u001b[0m');
-    expect(lines).toContain('\u001b[36m[ALARM STREAM EMIT] Emitting true to alarmStream\u001b[0m');
+    expect(lines).toContain('[TRIGGER FALL ALARM] Called. isAppInForeground=true');
+    expect(lines).toContain('[ALARM STREAM EMIT] Emitting true to alarmStream');
+    expect(lines.some((l) => l.includes('\u001b['))).toBe(false);
   });
 });
 
-describe('FallDetector', () => {
-  function detector() {
-    const raised: string[] = [];
-    const d = new FallDetector({
-      isAppInForeground: () => true,
-      playInForeground: () => raised.push('foreground'),
-      playInBackground: () => raised.push('background'),
-      emitAlarm: () => raised.push('emit'),
-    });
-    return { d, raised };
-  }
+describe('FallDetector on its own', () => {
+  /** Pushes samples of the given magnitudes; answers what each push said. */
+  const pushAll = (d: FallDetector, magnitudes: number[]) => magnitudes.map((m) => d.push(0, 0, m));
 
   test('the buffer keeps the last ten samples, oldest dropped', () => {
-    const { d } = detector();
-    for (let i = 0; i < 11; i++) d._detectFall(i + 10, 0, 0);
-    expect(d._recentReadings.map((r) => r.x)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
+    const d = new FallDetector();
+    for (let i = 0; i < 11; i++) d.push(i + 10, 0, 0);
+    expect(d.recentReadings.map((r) => r.x)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
   });
 
-  test('a direct second trigger within the re-arm logs the duplicate and raises nothing', () => {
-    const { d, raised } = detector();
-    d._triggerFallAlarm();
-    d._triggerFallAlarm();
-    expect(raised).toEqual(['foreground', 'emit']);
+  test.each([
+    { name: 'fires once, then stays quiet until re-armed', rearm: false, after: [false, false] },
+    { name: 'after a re-arm fires again from fresh samples only', rearm: true, after: [false, false, true] },
+  ])('$name', ({ rearm, after }) => {
+    const d = new FallDetector();
+    expect(pushAll(d, [9.8, 1.5, 9.8])).toEqual([false, false, true]);
+    expect(d.armed).toBe(false);
+    if (rearm) d.rearm();
+    expect(pushAll(d, rearm ? [9.8, 1.5, 9.8] : [1.5, 9.8])).toEqual(after);
+  });
+
+  test('a rule disarmed by another source does not fire until re-armed', () => {
+    const d = new FallDetector();
+    d.disarm();
+    expect(pushAll(d, [9.8, 1.5, 9.8])).toEqual([false, false, false]);
+    d.rearm();
+    expect(pushAll(d, [9.8, 1.5, 9.8])).toEqual([false, false, true]);
+  });
+
+  test('a direct second fall within the re-arm logs the duplicate and raises nothing', () => {
+    const alarms = recordAlarms(world.monitor);
+    expect(world.monitor.onFall('rule', Date.now(), null)).toBe(true);
+    expect(world.monitor.onFall('rule', Date.now(), null)).toBe(false);
+    expect(alarms).toEqual([true]);
     expect(world.logs()).toContain('Alarm already triggered, skipping duplicate.');
-    d.dispose();
   });
 });

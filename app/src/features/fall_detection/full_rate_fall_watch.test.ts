@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
-  record,
+  recordAlarms,
+  restartedMonitor,
   setupFallDetection,
   startWithSensor,
   teardownFallDetection,
 } from '../../../test/fall_detection_setup';
 import type { FallDetectionWorld } from '../../../test/fall_detection_setup';
 import { platform } from '../../platform';
-import { PatientFallDetectionService } from './patient_fall_detection_service';
 import { evenClock, fall, sampled, standing } from './synthetic_traces';
 import type { Motion } from './synthetic_traces';
 import { TRACE_MAX_VALUES } from './fall_trace';
@@ -49,12 +49,12 @@ describe('the enhanced detector beside the rule', () => {
     'setting $setting: a fall on the full-rate stream raises $fullRateFall alarm(s), the rule $rule',
     async (c) => {
       const world = await monitoring(c.preferences);
-      const alarms = record(world.monitor.alarmStream);
+      const alarms = recordAlarms(world.monitor);
       feed(world, fall(4000), 12000);
       expect(alarmsRaised(alarms)).toBe(c.fullRateFall);
 
       vi.advanceTimersByTime(5000);
-      const afterRearm = record(world.monitor.alarmStream);
+      const afterRearm = recordAlarms(world.monitor);
       rulePattern(world);
       expect(alarmsRaised(afterRearm)).toBe(c.rule);
     },
@@ -62,7 +62,7 @@ describe('the enhanced detector beside the rule', () => {
 
   test('one fall seen by both detectors raises one alarm', async () => {
     const world = await monitoring();
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     rulePattern(world);
     feed(world, fall(4000), 12000);
     expect(alarmsRaised(alarms)).toBe(1);
@@ -70,7 +70,7 @@ describe('the enhanced detector beside the rule', () => {
 
   test('the enhanced detector raises once per fall and again after the 5 s re-arm', async () => {
     const world = await monitoring();
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     feed(world, fall(4000), 12000);
     expect(alarmsRaised(alarms)).toBe(1);
     // A second fall before the re-arm is part of the same alarm.
@@ -86,7 +86,7 @@ describe('the enhanced detector beside the rule', () => {
     const world = await monitoring();
     await world.monitor.setEnhancedFallDetection(false);
     expect(world.stored('enhanced_fall_detection')).toBe('false');
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     feed(world, fall(4000), 12000);
     expect(alarmsRaised(alarms)).toBe(0);
 
@@ -97,7 +97,7 @@ describe('the enhanced detector beside the rule', () => {
 
   test('standing about raises nothing', async () => {
     const world = await monitoring();
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     feed(world, standing, 20000);
     expect(alarmsRaised(alarms)).toBe(0);
     expect(world.monitor.lastFallTrace).toBeNull();
@@ -139,9 +139,9 @@ describe('the trace for the care team', () => {
 
     // After a restart the monitor reads the trace back from the device.
     await world.monitor.stopMonitoring();
-    PatientFallDetectionService.resetInstance();
-    await PatientFallDetectionService.instance.initialize();
-    expect(PatientFallDetectionService.instance.lastFallTrace).toEqual(done);
+    const restarted = restartedMonitor();
+    await restarted.initialize();
+    expect(restarted.lastFallTrace).toEqual(done);
   });
 
   test('a sensor that falls silent after the alarm still gets its trace completed', async () => {

@@ -1,6 +1,6 @@
 import { log } from '../../lib/log';
 import { platform } from '../../platform';
-import type { AccelerometerSubscription, TimedAccelerometerSample } from '../../platform/accelerometer';
+import type { TimedAccelerometerSample } from '../../platform/accelerometer';
 import { EnhancedFallDetector } from './enhanced_fall_detector';
 import {
   ENHANCED_FALL_DETECTION_KEY,
@@ -10,30 +10,22 @@ import {
 import { FallTraceRecorder, TRACE_AFTER_MS, TRACE_PERIOD_MS, extremesOf, readFallTrace } from './fall_trace';
 import type { FallTrace, FallTraceDetector } from './fall_trace';
 
-// The monitor's full-rate side: every reading the platform delivers goes to the trace recorder and, when
+// The monitor's full-rate side: every reading the monitor hands over goes to the trace recorder and, when
 // the device's setting allows, to the enhanced detector. When either detector raises the alarm, the trace
 // of the seconds around it is kept here and in the device's store.
 
 /** How long past the seconds after the alarm the wall clock waits for the stream before completing. */
 const TRACE_COMPLETION_SLACK_MS = 1000;
 
-export type FullRateHooks = {
-  /** The enhanced detector saw a fall: raise the monitor's one alarm. */
-  raiseAlarm(): void;
-};
-
 export class FullRateFallWatch {
   private readonly detector = new EnhancedFallDetector();
   private readonly recorder = new FallTraceRecorder();
-  private subscription: AccelerometerSubscription | undefined;
   private enhanced = true;
   private trace: FallTrace | null = null;
   private completion: ReturnType<typeof setTimeout> | undefined;
   /** The pending trace's completion, and the stream time at which its seconds after the alarm are in. */
   private complete: (() => void) | undefined;
   private completeAt = Number.POSITIVE_INFINITY;
-
-  constructor(private readonly hooks: FullRateHooks) {}
 
   get enhancedEnabled(): boolean {
     return this.enhanced;
@@ -44,28 +36,11 @@ export class FullRateFallWatch {
     return this.trace;
   }
 
-  /** Subscribes to the full-rate stream, with the enhanced detector as the device's setting says. */
-  async start(): Promise<void> {
+  /** A fresh start of the stream: the enhanced detector as the device's setting says, no old readings. */
+  async prepare(): Promise<void> {
     const store = await platform().preferences.getInstance();
     this.setEnhanced(isEnhancedFallDetectionOn(store));
-    // A second start must not leave the first subscription feeding the detector as well.
-    await this.subscription?.cancel();
     this.recorder.clear();
-    this.subscription = platform().accelerometer.listenFullRate(
-      (sample) => {
-        try {
-          this.onSample(sample);
-        } catch (error) {
-          log('⚠️ Error processing full-rate accelerometer data: ', error);
-        }
-      },
-      (error) => log('⚠️ Full-rate accelerometer error: ', error),
-    );
-  }
-
-  async stop(): Promise<void> {
-    await this.subscription?.cancel();
-    this.subscription = undefined;
   }
 
   /** Switches the enhanced detector on or off; off leaves only the rule on the 200 ms samples. */
@@ -81,20 +56,20 @@ export class FullRateFallWatch {
     this.setEnhanced(on);
   }
 
-  private onSample({ t, x, y, z }: TimedAccelerometerSample): void {
+  /** Takes one full-rate reading; true when the enhanced detector saw a fall in it. */
+  take({ t, x, y, z }: TimedAccelerometerSample): boolean {
     this.recorder.add(t, Math.sqrt(x * x + y * y + z * z));
     if (t >= this.completeAt) this.complete?.();
-    if (this.enhanced && this.detector.push(t, x, y, z)) {
-      log('FALL PATTERN DETECTED: Free fall, impact, then lying still');
-      this.hooks.raiseAlarm();
-    }
+    if (!this.enhanced || !this.detector.push(t, x, y, z)) return false;
+    log.info('FALL PATTERN DETECTED: Free fall, impact, then lying still');
+    return true;
   }
 
   /**
-   * An alarm was raised: the seconds before it are kept at once, and the trace is completed with the
-   * seconds after it.
+   * An alarm was raised: the trace of the seconds before it, for the monitor to keep; the watch completes
+   * it with the seconds after it and keeps that in its place.
    */
-  recordAlarm(detector: FallTraceDetector): void {
+  recordAlarm(detector: FallTraceDetector): FallTrace {
     const raisedAt = Date.now();
     const alarmAt = this.recorder.latestSampleAt;
     const fromDetector = detector === 'enhanced' ? this.detector.lastAlarm : undefined;
@@ -114,7 +89,7 @@ export class FullRateFallWatch {
         complete,
       };
     };
-    this.keep(build(false));
+    const first = build(false);
     // Completed on the stream's clock once the seconds after the alarm are in, or by the wall clock if
     // the sensor falls silent, with whatever came.
     clearTimeout(this.completion);
@@ -123,10 +98,11 @@ export class FullRateFallWatch {
       this.completion = undefined;
       this.complete = undefined;
       this.completeAt = Number.POSITIVE_INFINITY;
-      this.keep(build(true));
+      this.keepTrace(build(true));
     };
     this.completeAt = Number.isFinite(alarmAt) ? alarmAt + TRACE_AFTER_MS : Number.POSITIVE_INFINITY;
     this.completion = setTimeout(() => this.complete?.(), TRACE_AFTER_MS + TRACE_COMPLETION_SLACK_MS);
+    return first;
   }
 
   /** Reads the stored trace back into memory, after a restart. */
@@ -137,27 +113,26 @@ export class FullRateFallWatch {
       if (text === undefined) return;
       this.trace = readFallTrace(JSON.parse(text)) ?? null;
     } catch (error) {
-      log('⚠️ The stored fall trace could not be read: ', error);
+      log.warn('The stored fall trace could not be read: ', error);
     }
   }
 
-  /** Lets go of the subscription and the pending completion; for a monitor that is being thrown away. */
+  /** Drops the pending completion; for a monitor that is being thrown away. */
   dispose(): void {
     clearTimeout(this.completion);
     this.completion = undefined;
     this.complete = undefined;
-    void this.subscription?.cancel();
-    this.subscription = undefined;
   }
 
-  private keep(trace: FallTrace): void {
+  /** Keeps `trace` as the latest, in memory and in the device's store. */
+  keepTrace(trace: FallTrace): void {
     this.trace = trace;
     void (async () => {
       try {
         const store = await platform().preferences.getInstance();
         await store.setString(FALL_TRACE_KEY, JSON.stringify(trace));
       } catch (error) {
-        log('⚠️ The fall trace could not be stored: ', error);
+        log.warn('The fall trace could not be stored: ', error);
       }
     })();
   }

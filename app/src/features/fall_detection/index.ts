@@ -1,7 +1,8 @@
-// What other features use of fall detection: the monitor, the preferences that switch it, and the trace
-// of the latest fall (`PatientFallDetectionService.instance.lastFallTrace`) for the care team's screens.
-export { PatientFallDetectionService } from './patient_fall_detection_service';
-export { AlarmManager } from './alarm_manager';
+// What other features use of fall detection: the monitor (its state, the trace of the latest fall for the
+// care team's screens, `ensureMonitoring`), the alarm, and the preferences that switch it.
+export { FallMonitor } from './fall_monitor';
+export type { FallDetectionStatus, FallSource } from './fall_monitor';
+export { FallAlarm } from './fall_alarm';
 export {
   fallDetectionEnabledKey,
   isEnhancedFallDetectionOn,

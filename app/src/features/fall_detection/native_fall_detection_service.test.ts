@@ -3,22 +3,22 @@ import { NativeFallDetectionService } from './native_fall_detection_service';
 import type { JsonMap } from '../../lib/json_map';
 import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
+import { captureConsole } from '../../../test/fall_detection_setup';
+import { get } from '../../lib/service_locator';
 
 let fake: FakePlatform;
-let lines: string[];
+let logged: () => string[];
 
 beforeEach(() => {
   fake = installFakePlatform();
-  NativeFallDetectionService.resetInstance();
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  logged = captureConsole();
 });
 afterEach(() => {
-  NativeFallDetectionService.resetInstance();
+  get(NativeFallDetectionService).dispose();
   vi.restoreAllMocks();
 });
 
-const bridge = () => NativeFallDetectionService.instance;
+const bridge = () => get(NativeFallDetectionService);
 const platformError = new Error('PlatformException(UNAVAILABLE, service gone)');
 const appError = new TypeError('bad state');
 
@@ -37,7 +37,7 @@ describe('value tables', () => {
   test('startService answered with success false logs the whole answer', async () => {
     fake.nativeHost.answer('native_service', 'startNativeService', { success: false, reason: 'denied' });
     await bridge().startService();
-    expect(lines).toContain('Failed to start native service: {"success":false,"reason":"denied"}');
+    expect(logged()).toContain('Failed to start native service: {"success":false,"reason":"denied"}');
   });
 
   test.each([
@@ -49,7 +49,7 @@ describe('value tables', () => {
   ])('stopService failing with $error.name yields false', async ({ error, line }) => {
     fake.nativeHost.fail('native_service', 'stopNativeService', error);
     expect(await bridge().stopService()).toBe(false);
-    expect(lines).toContain(line);
+    expect(logged()).toContain(line);
   });
 
   test.each<{ name: string; answer?: unknown; error?: unknown; status: JsonMap }>([
@@ -132,21 +132,21 @@ describe('events', () => {
       { event: 'fall_acknowledged_notification', data: { response: 'ok' }, timestamp: 1_000_000 },
       { event: 'service_started', data: {}, timestamp: 1_000_000 },
     ]);
-    expect(lines).toContain('Fall acknowledged from notification with response: ok');
+    expect(logged()).toContain('Fall acknowledged from notification with response: ok');
   });
 
   test('an event without a name is shown as null and published as unknown', async () => {
     const seen = await initialized();
     fake.nativeHost.events.emit({ data: { a: 1 } });
-    expect(lines).toContain('Received native event: null');
-    expect(lines).toContain('Unknown event type: null');
+    expect(logged()).toContain('Received native event: null');
+    expect(logged()).toContain('Unknown event type: null');
     expect(seen.map((e) => e.event)).toEqual(['unknown']);
   });
 
   test('an event that is not a map is logged and not published', async () => {
     const seen = await initialized();
     fake.nativeHost.events.emit('fall_detected');
-    expect(lines).toContain('Received invalid event format: fall_detected');
+    expect(logged()).toContain('Received invalid event format: fall_detected');
     expect(seen).toEqual([]);
   });
 
@@ -162,15 +162,15 @@ describe('events', () => {
     await bridge().initialize();
     fake.nativeHost.events.emit(new Error('channel closed'));
     await Promise.resolve();
-    expect(lines).toContain('Native service event error: Error: channel closed');
-    expect(lines).toContain('Native service recovery attempted');
+    expect(logged()).toContain('Native service event error: Error: channel closed');
+    expect(logged()).toContain('Native service recovery attempted');
     expect(listen).toHaveBeenCalledTimes(2);
 
     const seen: JsonMap[] = [];
     bridge().events?.listen((e) => seen.push(e));
     fake.nativeHost.events.emit(new Error('closed again'));
     fake.nativeHost.events.emit({ event: 'service_stopped' });
-    expect(lines).toContain('Native service event error after recovery: Error: closed again');
+    expect(logged()).toContain('Native service event error after recovery: Error: closed again');
     expect(listen).toHaveBeenCalledTimes(2);
     // One subscription only: the event is published once.
     expect(seen.map((e) => e.event)).toEqual(['service_stopped']);
@@ -181,10 +181,10 @@ describe('events', () => {
       throw new Error('no event channel');
     });
     await bridge().initialize();
-    expect(lines).toContain('Error initializing native service: Error: no event channel');
-    expect(lines).toContain('Native service recovery attempted');
+    expect(logged()).toContain('Error initializing native service: Error: no event channel');
+    expect(logged()).toContain('Native service recovery attempted');
     await bridge().initialize();
-    expect(lines).toContain('Native fall detection service initialized');
+    expect(logged()).toContain('Native fall detection service initialized');
     expect(listen).toHaveBeenCalledTimes(3);
   });
 });

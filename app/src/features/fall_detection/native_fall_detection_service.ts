@@ -32,49 +32,36 @@ function isPlatformError(error: unknown): error is Error {
 type Subscription = { unsubscribe: Unsubscribe };
 
 export class NativeFallDetectionService {
-  private static _instance: NativeFallDetectionService | undefined;
+  #eventSubscription: Subscription | undefined;
+  #eventController: BroadcastStream<JsonMap> | undefined;
+  #isInitialized = false;
 
-  private _eventSubscription: Subscription | undefined;
-  private _eventController: BroadcastStream<JsonMap> | undefined;
-  private _isInitialized = false;
-
-  private constructor() {}
-
-  private static _internal(): NativeFallDetectionService {
-    return new NativeFallDetectionService();
-  }
-
-  static get instance(): NativeFallDetectionService {
-    NativeFallDetectionService._instance ??= NativeFallDetectionService._internal();
-    return NativeFallDetectionService._instance;
-  }
-
-  /** Tests start from a fresh bridge; the old one stops listening. */
-  static resetInstance(): void {
-    NativeFallDetectionService._instance?._eventSubscription?.unsubscribe();
-    NativeFallDetectionService._instance = undefined;
+  /** Stops listening; for a bridge that is being thrown away. */
+  dispose(): void {
+    this.#eventSubscription?.unsubscribe();
+    this.#eventSubscription = undefined;
   }
 
   /** The handled events, re-published. */
   get events(): BroadcastStream<JsonMap> | undefined {
-    return this._eventController;
+    return this.#eventController;
   }
 
   async initialize(): Promise<void> {
-    if (this._isInitialized) return;
+    if (this.#isInitialized) return;
     try {
       // A subscription left by an earlier recovery would deliver every event twice.
-      this._eventSubscription?.unsubscribe();
-      this._eventController = new BroadcastStream<JsonMap>();
-      this._eventSubscription = this._subscribe('Error handling native event: ', (error) => {
-        log('Native service event error: ', error);
-        void this._attemptRecovery();
+      this.#eventSubscription?.unsubscribe();
+      this.#eventController = new BroadcastStream<JsonMap>();
+      this.#eventSubscription = this.subscribeEvents('Error handling native event: ', (error) => {
+        log.error('Native service event error: ', error);
+        void this.attemptRecovery();
       });
-      this._isInitialized = true;
-      log('Native fall detection service initialized');
+      this.#isInitialized = true;
+      log.info('Native fall detection service initialized');
     } catch (error) {
-      log('Error initializing native service: ', error);
-      await this._attemptRecovery();
+      log.error('Error initializing native service: ', error);
+      await this.attemptRecovery();
     }
   }
 
@@ -82,60 +69,61 @@ export class NativeFallDetectionService {
    * The host seam has no separate error channel: an `Error` delivered on the event channel is the
    * channel's own failure, not an event.
    */
-  private _subscribe(guardText: string, onStreamError: (error: unknown) => void): Subscription {
+  private subscribeEvents(guardText: string, onStreamError: (error: unknown) => void): Subscription {
     const unsubscribe = platform().nativeHost.listenEvents((event) => {
       if (event instanceof Error) {
         onStreamError(event);
         return;
       }
       try {
-        this._handleNativeEvent(event);
+        this.handleNativeEvent(event);
       } catch (error) {
-        log(guardText, error);
+        log.error(guardText, error);
       }
     });
     return { unsubscribe };
   }
 
-  private async _attemptRecovery(): Promise<void> {
+  private async attemptRecovery(): Promise<void> {
     try {
-      this._eventSubscription?.unsubscribe();
-      this._eventSubscription = undefined;
-      this._eventController = new BroadcastStream<JsonMap>();
+      this.#eventSubscription?.unsubscribe();
+      this.#eventSubscription = undefined;
+      this.#eventController = new BroadcastStream<JsonMap>();
       // One recovery only: a failure of the new subscription is logged and left alone.
-      this._eventSubscription = this._subscribe('Error handling native event after recovery: ', (error) =>
-        log('Native service event error after recovery: ', error),
+      this.#eventSubscription = this.subscribeEvents(
+        'Error handling native event after recovery: ',
+        (error) => log.error('Native service event error after recovery: ', error),
       );
-      log('Native service recovery attempted');
+      log.info('Native service recovery attempted');
     } catch (error) {
-      log('Error during native service recovery: ', error);
+      log.error('Error during native service recovery: ', error);
     }
   }
 
-  private _handleNativeEvent(event: unknown): void {
+  private handleNativeEvent(event: unknown): void {
     if (!isJsonMap(event)) {
-      log('Received invalid event format: ', String(event));
+      log.info('Received invalid event format: ', String(event));
       return;
     }
     try {
       const name: unknown = event.event;
       const data = isJsonMap(event.data) ? { ...event.data } : undefined;
       const shownName = String(name ?? null);
-      log('Received native event: ', shownName);
+      log.info('Received native event: ', shownName);
       if (typeof name === 'string' && KNOWN_EVENTS.has(name)) {
         // The monitor acts on falls through its own subscription; nothing more to do here.
       } else if (name === 'fall_acknowledged_notification') {
-        log('Fall acknowledged from notification with response: ', String(data?.response ?? null));
+        log.info('Fall acknowledged from notification with response: ', String(data?.response ?? null));
       } else {
-        log('Unknown event type: ', shownName);
+        log.info('Unknown event type: ', shownName);
       }
-      this._eventController?.emit({
+      this.#eventController?.emit({
         event: typeof name === 'string' ? name : 'unknown',
         data: data ?? {},
         timestamp: Date.now(),
       });
     } catch (error) {
-      log('Error processing native event: ', error);
+      log.error('Error processing native event: ', error);
     }
   }
 
@@ -160,14 +148,14 @@ export class NativeFallDetectionService {
     try {
       const result = await this.host[method]();
       if (isJsonMap(result) && result.success === true) {
-        log(`Native fall detection service ${done} successfully`);
+        log.info(`Native fall detection service ${done} successfully`);
         return true;
       }
-      log(`Failed to ${verb} native service: `, result);
+      log.error(`Failed to ${verb} native service: `, result);
       return false;
     } catch (error) {
-      if (isPlatformError(error)) log(`Platform exception ${doing} native service: `, error.message);
-      else log(`Error ${doing} native service: `, error);
+      if (isPlatformError(error)) log.error(`Platform exception ${doing} native service: `, error.message);
+      else log.error(`Error ${doing} native service: `, error);
       return false;
     }
   }
@@ -186,10 +174,10 @@ export class NativeFallDetectionService {
       return { ...result };
     } catch (error) {
       if (isPlatformError(error)) {
-        log('Platform exception getting service status: ', error.message);
+        log.error('Platform exception getting service status: ', error.message);
         return { isRunning: false, error: error.message };
       }
-      log('Error getting service status: ', error);
+      log.error('Error getting service status: ', error);
       return { isRunning: false, error: errorText(error) };
     }
   }
@@ -199,8 +187,9 @@ export class NativeFallDetectionService {
       const result = await this.host.checkBatteryOptimization();
       return isJsonMap(result) && result.isIgnoring === true;
     } catch (error) {
-      if (isPlatformError(error)) log('Platform exception checking battery optimization: ', error.message);
-      else log('Error checking battery optimization: ', error);
+      if (isPlatformError(error))
+        log.error('Platform exception checking battery optimization: ', error.message);
+      else log.error('Error checking battery optimization: ', error);
       return false;
     }
   }
@@ -208,15 +197,15 @@ export class NativeFallDetectionService {
   async requestBatteryOptimization(): Promise<JsonMap> {
     try {
       const result = await this.host.requestBatteryOptimization();
-      log('Battery optimization request result: ', result);
+      log.info('Battery optimization request result: ', result);
       if (!isJsonMap(result)) throw new TypeError(`Not a map: ${JSON.stringify(result) ?? String(result)}`);
       return { ...result };
     } catch (error) {
       if (isPlatformError(error)) {
-        log('Platform exception requesting battery optimization: ', error.message);
+        log.error('Platform exception requesting battery optimization: ', error.message);
         return { requested: false, error: error.message };
       }
-      log('Error requesting battery optimization: ', error);
+      log.error('Error requesting battery optimization: ', error);
       return { requested: false, error: errorText(error) };
     }
   }

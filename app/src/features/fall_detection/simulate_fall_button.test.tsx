@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { setPlatform } from '../../platform';
 import { MotionAccelerometer } from '../../platform/accelerometer';
 import type { AccelerometerModule, MotionSource } from '../../platform/accelerometer';
-import { record, setupFallDetection, teardownFallDetection } from '../../../test/fall_detection_setup';
-import { SENSOR_PROBE_TIMEOUT_MS } from './patient_fall_detection_service';
+import { recordAlarms, setupFallDetection, teardownFallDetection } from '../../../test/fall_detection_setup';
+import { SENSOR_PROBE_TIMEOUT_MS } from './fall_monitor';
 import { SENSOR_WAIT_MS, SimulateFallButton } from './simulate_fall_button';
 import { simulatedFallTrace } from './simulated_fall_trace';
 
@@ -22,7 +22,7 @@ async function passTime(ms: number) {
 test('with no motion sensor the trace goes through the real monitor and raises the fall alarm', async () => {
   const world = setupFallDetection();
   setPlatform({ accelerometer: new MotionAccelerometer(noSensor) });
-  const alarms = record(world.monitor.alarmStream);
+  const alarms = recordAlarms(world.monitor);
   const started = world.monitor.startMonitoring();
   await passTime(SENSOR_PROBE_TIMEOUT_MS);
   expect(await started).toBe(true);
@@ -41,7 +41,7 @@ test('the trace at rest, without its fall, raises nothing', async () => {
   const world = setupFallDetection();
   const accelerometer = new MotionAccelerometer(noSensor);
   setPlatform({ accelerometer });
-  const alarms = record(world.monitor.alarmStream);
+  const alarms = recordAlarms(world.monitor);
   const started = world.monitor.startMonitoring();
   await passTime(SENSOR_PROBE_TIMEOUT_MS);
   await started;

@@ -27,7 +27,7 @@ export function SimulateFallButton({ beforePlaying }: { beforePlaying?: () => vo
     if (!accelerometer.replay) return;
     let gone = false;
     firstSample(accelerometer, SENSOR_WAIT_MS).then(
-      () => log('📱 A motion sensor answers; no simulated fall offered'),
+      () => log.info('A motion sensor answers; no simulated fall offered'),
       () => {
         if (!gone) setOffered(true);
       },

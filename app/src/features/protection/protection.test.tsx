@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { get } from '../../lib/service_locator';
-import { fallDetectionEnabledKey, PatientFallDetectionService } from '../fall_detection';
+import { fallDetectionEnabledKey, FallMonitor } from '../fall_detection';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
 import { patientSession, setUpPatientWorld, tearDownPatientWorld } from '../../../test/patient_world';
@@ -30,7 +30,7 @@ describe("the patient's protection reports", () => {
   const reports = () => world.backend.of('protection_heartbeat').map((r) => r.json);
 
   test('start, a heartbeat every 5 minutes while monitoring, and "switched off" when Settings switched it off', async () => {
-    const monitor = get(PatientFallDetectionService);
+    const monitor = get(FallMonitor);
     await monitor.initialize();
     expect(await monitor.startMonitoring()).toBe(true);
     get(ProtectionReporter).start('42');
@@ -63,7 +63,7 @@ describe("the patient's protection reports", () => {
       status: 404,
       body: { status: 'error', message: 'Unknown resource' },
     });
-    const monitor = get(PatientFallDetectionService);
+    const monitor = get(FallMonitor);
     await monitor.initialize();
     await monitor.startMonitoring();
     const reporter = get(ProtectionReporter);

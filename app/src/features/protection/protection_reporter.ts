@@ -6,7 +6,7 @@ import { ProtectionUnavailable, sendProtectionReport } from '../../api/protectio
 import type { OffReason, ProtectionReport, SensorState } from '../../api/protection';
 import { fallDetectionEnabledKey, isEnhancedFallDetectionOn } from '../fall_detection';
 import type { PreferenceStore } from '../../platform/preferences';
-import type { PatientFallDetectionService } from '../fall_detection';
+import type { FallMonitor } from '../fall_detection';
 
 // Tells the care team whether the signed-in patient is protected: at the start and stop of monitoring, on
 // each settings change and every 5 minutes while monitoring. A backend that does not know the reports
@@ -30,14 +30,14 @@ export class ProtectionReporter {
   private monitoringSince: number | undefined;
   private lastSent = '';
 
-  constructor(private readonly monitor: PatientFallDetectionService) {}
+  constructor(private readonly monitor: FallMonitor) {}
 
   /** Starts reporting for the signed-in patient; a second start for the same patient changes nothing. */
   start(userId: string): void {
     if (this.unavailable || this.userId === userId) return;
     this.stop();
     this.userId = userId;
-    this.unsubscribe = this.monitor.monitoringStream.listen(() => void this.report());
+    this.unsubscribe = this.monitor.subscribe(() => void this.report());
     void this.report();
   }
 

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { AuthService } from '../../api/auth_service';
 import { RestService } from '../../api/rest_service';
 import { LocationService } from '../../api/location_service';
-import { AlarmManager, PatientFallDetectionService } from '../fall_detection';
+import { FallAlarm, FallMonitor } from '../fall_detection';
 
 /** The role label the sign-in screens guess from the e-mail address. */
 export type RoleLabel = 'Patient' | 'Provider' | 'Ambulance';
@@ -66,17 +66,15 @@ export async function signInSequence(
   await platform().nativeHost.voiceService.startVoiceService();
 
   const role = roleLabelOfUser(user);
-  if (role === 'Patient') await preparePatient();
+  if (role === 'Patient') await preparePatient(user);
   return { kind: 'signedIn', user, role };
 }
 
-async function preparePatient(): Promise<void> {
+async function preparePatient(user: AppUser): Promise<void> {
   await checkBackgroundActivityPermission();
-  const monitor = get(PatientFallDetectionService);
-  await monitor.initialize();
-  await monitor.startMonitoring();
+  await get(FallMonitor).ensureMonitoring(user);
   // The sign-in tap lets the page play sound: the alarm is fetched and unlocked now, silently.
-  void get(AlarmManager).warmUp();
+  void get(FallAlarm).warmUp();
   try {
     await platform().nativeHost.nativeService.startFallDetectionService();
   } catch (error) {

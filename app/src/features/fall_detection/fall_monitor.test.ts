@@ -1,20 +1,23 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { AlarmManager } from './alarm_manager';
+import { FallAlarm } from './fall_alarm';
 import {
-  record,
+  recordAlarms,
+  recordField,
   setupFallDetection,
   startWithSensor,
   teardownFallDetection,
 } from '../../../test/fall_detection_setup';
 import type { FallDetectionWorld } from '../../../test/fall_detection_setup';
-import { SENSOR_PROBE_TIMEOUT_MS } from './patient_fall_detection_service';
+import { SENSOR_PROBE_TIMEOUT_MS } from './fall_monitor';
+import { get } from '../../lib/service_locator';
+import { BackgroundFallDetectionService } from './background_service';
 
 afterEach(teardownFallDetection);
 
 const JAN_2025 = 1735689600000;
 
 function patternRaisesAlarm(world: FallDetectionWorld): boolean {
-  const alarms = record(world.monitor.alarmStream);
+  const alarms = recordAlarms(world.monitor);
   for (const m of [9.8, 1.5, 9.8]) world.fake.accelerometer.emitMagnitude(m);
   return alarms.includes(true);
 }
@@ -23,7 +26,7 @@ describe('startMonitoring', () => {
   test('starts the sensor and the 30-second background check, and persists the state', async () => {
     const world = setupFallDetection();
     vi.setSystemTime(1_700_000_123_456);
-    const monitoring = record(world.monitor.monitoringStream);
+    const monitoring = recordField(world.monitor, 'isMonitoring');
 
     expect(await startWithSensor(world)).toBe(true);
     await world.settle();
@@ -44,7 +47,7 @@ describe('startMonitoring', () => {
       rescheduleOnReboot: false,
       params: {},
     });
-    expect(world.monitor.alarmId).toBe(23456);
+    expect(world.monitor.checkScheduleId).toBe(23456);
     expect(patternRaisesAlarm(world)).toBe(true);
   });
 
@@ -73,7 +76,7 @@ describe('startMonitoring', () => {
     world.fake.scheduler.accept = false;
     expect(await startWithSensor(world)).toBe(false);
     expect(world.monitor.isMonitoring).toBe(false);
-    expect(world.logs()).toContain('❌ PatientFallDetectionService: Failed to start monitoring');
+    expect(world.logs()).toContain('PatientFallDetectionService: Failed to start monitoring');
     expect(patternRaisesAlarm(world)).toBe(true);
   });
 
@@ -84,7 +87,7 @@ describe('startMonitoring', () => {
     await startWithSensor(world);
     expect(world.fake.accelerometer.listeners.size).toBe(1);
     // Each sample reaches the detector once.
-    const readings = () => world.logs().filter((l) => l.startsWith('📱 Sensor reading ')).length;
+    const readings = () => world.logs().filter((l) => l.startsWith('Sensor reading ')).length;
     const before = readings();
     world.fake.accelerometer.emitMagnitude(9.8);
     expect(readings() - before).toBe(1);
@@ -96,7 +99,7 @@ describe('startMonitoring', () => {
     world.fake.accelerometer.fail(new Error('no sensor'));
     expect(await started).toBe(true);
     expect(world.fake.accelerometer.listeners.size).toBe(0);
-    expect(world.logs().some((l) => l.startsWith('⚠️ Sensors plugin not available: '))).toBe(true);
+    expect(world.logs().some((l) => l.startsWith('Sensors plugin not available: '))).toBe(true);
   });
 
   test('a sensor that is silent at first is still listened to, so a later fall is seen', async () => {
@@ -105,12 +108,12 @@ describe('startMonitoring', () => {
     vi.advanceTimersByTime(SENSOR_PROBE_TIMEOUT_MS);
     expect(await started).toBe(true);
     expect(world.fake.accelerometer.listeners.size).toBe(1);
-    expect(world.logs().some((l) => l.startsWith('⚠️ No accelerometer sample yet; listening anyway: '))).toBe(
+    expect(world.logs().some((l) => l.startsWith('No accelerometer sample yet; listening anyway: '))).toBe(
       true,
     );
     // When the sensor wakes up, its samples reach the detector.
     world.fake.accelerometer.emitMagnitude(9.8);
-    expect(world.logs().some((l) => l.startsWith('📱 Sensor reading '))).toBe(true);
+    expect(world.logs().some((l) => l.startsWith('Sensor reading '))).toBe(true);
   });
 });
 
@@ -119,7 +122,7 @@ describe('stopMonitoring', () => {
     const world = setupFallDetection();
     await world.monitor.initialize();
     await startWithSensor(world);
-    const monitoring = record(world.monitor.monitoringStream);
+    const monitoring = recordField(world.monitor, 'isMonitoring');
 
     expect(await world.monitor.stopMonitoring()).toBe(true);
     await world.settle();
@@ -137,9 +140,18 @@ describe('stopMonitoring', () => {
     expect(world.logs()).toContain('PatientFallDetectionService: Not monitoring, skipping stop');
   });
 
-  test('on a monitor started but never initialised, fails and stays monitoring', async () => {
+  test('on a monitor started but never initialised, stops all the same', async () => {
     const world = setupFallDetection();
     await startWithSensor(world);
+    expect(await world.monitor.stopMonitoring()).toBe(true);
+    expect(world.monitor.isMonitoring).toBe(false);
+    expect(world.fake.accelerometer.listeners.size).toBe(0);
+  });
+
+  test('a failing stop is logged and leaves monitoring on', async () => {
+    const world = setupFallDetection();
+    await startWithSensor(world);
+    vi.spyOn(get(BackgroundFallDetectionService), 'stopService').mockRejectedValue(new Error('host gone'));
     expect(await world.monitor.stopMonitoring()).toBe(false);
     expect(world.monitor.isMonitoring).toBe(true);
     expect(world.logs().some((l) => l.startsWith('PatientFallDetectionService: Stop failed: '))).toBe(true);
@@ -153,9 +165,9 @@ describe('initialize and the saved state', () => {
       patient_fall_detected: true,
       patient_fall_time: JAN_2025,
     });
-    const monitoring = record(world.monitor.monitoringStream);
-    const falls = record(world.monitor.fallStream);
-    const times = record(world.monitor.fallTimeStream);
+    const monitoring = recordField(world.monitor, 'isMonitoring');
+    const falls = recordField(world.monitor, 'fallDetected');
+    const times = recordField(world.monitor, 'lastFallTime');
 
     const done = world.monitor.initialize();
     await vi.waitUntil(() => world.fake.accelerometer.listeners.size > 0);
@@ -163,13 +175,13 @@ describe('initialize and the saved state', () => {
     expect(await done).toBe(true);
 
     const lines = world.logs();
-    expect(
-      lines.indexOf('🔄 Auto-starting fall detection service on initialization...'),
-    ).toBeGreaterThanOrEqual(0);
-    expect(monitoring).toEqual([true, true]);
+    expect(lines.indexOf('Auto-starting fall detection service on initialization...')).toBeGreaterThanOrEqual(
+      0,
+    );
+    expect(monitoring).toEqual([true]);
     expect(falls).toEqual([true]);
-    expect(times.map((t) => t?.getTime())).toEqual([JAN_2025]);
-    expect(world.monitor.getStatus()).toEqual({
+    expect(times).toEqual([JAN_2025]);
+    expect(world.monitor.getSnapshot()).toMatchObject({
       isMonitoring: true,
       fallDetected: true,
       isAlarmPlaying: false,
@@ -180,7 +192,7 @@ describe('initialize and the saved state', () => {
 
   test('status ticks keep a running detection on, in memory and in the store', async () => {
     const world = setupFallDetection({ patient_fall_detection_active: true });
-    const monitoring = record(world.monitor.monitoringStream);
+    const monitoring = recordField(world.monitor, 'isMonitoring');
     const done = world.monitor.initialize();
     await vi.waitUntil(() => world.fake.accelerometer.listeners.size > 0);
     world.fake.accelerometer.emitMagnitude(9.8);
@@ -191,30 +203,30 @@ describe('initialize and the saved state', () => {
     expect(world.monitor.isMonitoring).toBe(true);
     expect(monitoring).not.toContain(false);
     expect(world.stored('patient_fall_detection_active')).toBe('true');
-    expect(world.monitor.getStatus().isInitialized).toBe(true);
+    expect(world.monitor.getSnapshot().isInitialized).toBe(true);
   });
 
-  test('status ticks mirror the alarm player, on the alarm stream and in getStatus', async () => {
+  test('status ticks mirror the alarm player in the status', async () => {
     const world = setupFallDetection({ user_group: 'patient' });
     await world.monitor.initialize();
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordField(world.monitor, 'isAlarmPlaying');
 
-    await AlarmManager.instance.playAlarm();
+    await get(FallAlarm).playAlarm();
     await vi.advanceTimersByTimeAsync(1000);
     expect(world.monitor.isAlarmPlaying).toBe(true);
 
-    await AlarmManager.instance.stopAlarm();
+    await get(FallAlarm).stopAlarm();
     await vi.advanceTimersByTimeAsync(3000);
     expect(alarms).toEqual([true, false]);
-    expect(world.monitor.getStatus().isAlarmPlaying).toBe(false);
+    expect(world.monitor.getSnapshot().isAlarmPlaying).toBe(false);
   });
 
   test('a second initialize returns at once', async () => {
     const world = setupFallDetection();
     await world.monitor.initialize();
-    const permissionChecks = world.logs().filter((l) => l === '🔐 Checking permissions...').length;
+    const permissionChecks = world.logs().filter((l) => l === 'Checking permissions...').length;
     expect(await world.monitor.initialize()).toBe(true);
-    expect(world.logs().filter((l) => l === '🔐 Checking permissions...')).toHaveLength(permissionChecks);
+    expect(world.logs().filter((l) => l === 'Checking permissions...')).toHaveLength(permissionChecks);
   });
 });
 
@@ -226,10 +238,12 @@ describe('acknowledgeFall', () => {
       patient_fall_time: JAN_2025,
     });
     await world.monitor.initialize();
-    await AlarmManager.instance.playAlarm();
-    const falls = record(world.monitor.fallStream);
-    const alarms = record(world.monitor.alarmStream);
-    const times = record(world.monitor.fallTimeStream);
+    await get(FallAlarm).playAlarm();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.monitor.isAlarmPlaying).toBe(true);
+    const falls = recordField(world.monitor, 'fallDetected');
+    const alarms = recordField(world.monitor, 'isAlarmPlaying');
+    const times = recordField(world.monitor, 'lastFallTime');
 
     expect(await world.monitor.acknowledgeFall()).toBe(true);
     await world.settle();
@@ -237,14 +251,23 @@ describe('acknowledgeFall', () => {
     expect(falls).toEqual([false]);
     expect(alarms).toEqual([false]);
     expect(times).toEqual([null]);
-    expect(AlarmManager.instance.isPlaying).toBe(false);
+    expect(get(FallAlarm).isPlaying).toBe(false);
     expect(world.stored('patient_fall_detected')).toBe('false');
     expect(world.stored('patient_fall_time')).toBeUndefined();
-    expect(world.monitor.getStatus()).toMatchObject({ fallDetected: false, lastFallTime: null });
+    expect(world.monitor.getSnapshot()).toMatchObject({ fallDetected: false, lastFallTime: null });
   });
 
-  test('before initialize, yields false and logs why', async () => {
+  test('before initialize, still clears the recorded fall', async () => {
+    const world = setupFallDetection({ patient_fall_detected: true, patient_fall_time: JAN_2025 });
+    expect(await world.monitor.acknowledgeFall()).toBe(true);
+    await world.settle();
+    expect(world.stored('patient_fall_detected')).toBe('false');
+    expect(world.stored('patient_fall_time')).toBeUndefined();
+  });
+
+  test('a failure is logged and yields false', async () => {
     const world = setupFallDetection();
+    vi.spyOn(get(FallAlarm), 'stopAlarm').mockRejectedValue(new Error('player gone'));
     expect(await world.monitor.acknowledgeFall()).toBe(false);
     expect(
       world.logs().some((l) => l.startsWith('PatientFallDetectionService: Error acknowledging fall: ')),
@@ -256,7 +279,7 @@ describe('falls reported by the native host', () => {
   test('play the foreground alarm once per 5 s and persist nothing', async () => {
     const world = setupFallDetection();
     const before = new Map(world.fake.preferenceBackend.values);
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
 
     world.fake.nativeHost.events.emit({ event: 'fall_detected', data: { timestamp: JAN_2025 } });
     world.fake.nativeHost.events.emit({ event: 'fall_detected', data: { timestamp: JAN_2025 + 1 } });
@@ -274,9 +297,9 @@ describe('falls reported by the native host', () => {
 
   test('a native fall blocks the in-app detector until the re-arm', async () => {
     const world = setupFallDetection();
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     world.fake.nativeHost.events.emit({ event: 'fall_detected' });
-    for (const m of [9.8, 1.5, 9.8]) world.monitor._processAccelerometerData(0, 0, m);
+    for (const m of [9.8, 1.5, 9.8]) world.monitor.takeSample(0, 0, m);
     expect(alarms).toEqual([]);
   });
 
@@ -335,7 +358,7 @@ describe('the status store', () => {
   test('a native fall while the detector already raised the alarm plays nothing more', async () => {
     const world = setupFallDetection();
     await startWithSensor(world);
-    const alarms = record(world.monitor.alarmStream);
+    const alarms = recordAlarms(world.monitor);
     expect(patternRaisesAlarm(world)).toBe(true);
     await world.settle();
     const plays = () => world.fake.audio.players.reduce((sum, player) => sum + player.plays, 0);
@@ -345,5 +368,35 @@ describe('the status store', () => {
     expect(world.logs()).toContain('Alarm already triggered, skipping native fall_detected event');
     expect(plays()).toBe(played);
     expect(alarms).toEqual([true]);
+  });
+});
+
+describe('onFall', () => {
+  test.each([
+    { source: 'rule' as const, recorded: true },
+    { source: 'enhanced' as const, recorded: true },
+    { source: 'native' as const, recorded: false },
+  ])('a $source fall sounds once and is recorded with its time: $recorded', async ({ source, recorded }) => {
+    const world = setupFallDetection({ user_group: '16' });
+    vi.setSystemTime(JAN_2025);
+    expect(world.monitor.onFall(source, JAN_2025, null)).toBe(true);
+    expect(world.monitor.onFall(source, JAN_2025 + 1, null)).toBe(false);
+    await world.settle();
+    expect(world.fake.audio.players.reduce((sum, player) => sum + player.plays, 0)).toBe(1);
+    expect(world.monitor.getSnapshot()).toMatchObject(
+      recorded
+        ? { fallDetected: true, isAlarmPlaying: true, lastFallTime: JAN_2025, lastFallSource: source }
+        : { fallDetected: false, isAlarmPlaying: false, lastFallTime: null, lastFallSource: null },
+    );
+    expect(world.stored('patient_fall_time')).toBe(recorded ? String(JAN_2025) : undefined);
+  });
+
+  test('a fall the rule sees on the sensor carries the time it was seen', async () => {
+    const world = setupFallDetection({ user_group: '16' });
+    await startWithSensor(world);
+    vi.setSystemTime(JAN_2025);
+    for (const m of [9.8, 1.5, 9.8]) world.fake.accelerometer.emitMagnitude(m);
+    expect(world.monitor.lastFallTime?.getTime()).toBe(JAN_2025);
+    expect(world.monitor.lastFallTrace).toMatchObject({ detector: 'standard', raisedAt: JAN_2025 });
   });
 });

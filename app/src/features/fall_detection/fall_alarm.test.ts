@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { AlarmManager } from './alarm_manager';
-import { PatientFallDetectionService } from './patient_fall_detection_service';
+import { FallAlarm } from './fall_alarm';
+import { get } from '../../lib/service_locator';
 import { setupFallDetection, teardownFallDetection } from '../../../test/fall_detection_setup';
 
 afterEach(teardownFallDetection);
@@ -16,8 +16,8 @@ describe('AlarmManager.playAlarm', () => {
     { group: undefined, plays: false },
   ])('for group $group: plays $plays', async ({ group, plays }) => {
     const world = setupFallDetection(group === undefined ? {} : { user_group: group });
-    expect(await AlarmManager.instance.playAlarm()).toBe(plays);
-    expect(AlarmManager.instance.isPlaying).toBe(plays);
+    expect(await get(FallAlarm).playAlarm()).toBe(plays);
+    expect(get(FallAlarm).isPlaying).toBe(plays);
     const player = world.fake.audio.players[0];
     expect(player.isPlaying).toBe(plays);
     if (plays) expect(player).toMatchObject({ loop: true, volume: 1, asset: 'alarm.mp3' });
@@ -26,8 +26,8 @@ describe('AlarmManager.playAlarm', () => {
 
   test('a second call while playing yields true without restarting the sound', async () => {
     const world = setupFallDetection({ user_group: '16' });
-    await AlarmManager.instance.playAlarm();
-    expect(await AlarmManager.instance.playAlarm()).toBe(true);
+    await get(FallAlarm).playAlarm();
+    expect(await get(FallAlarm).playAlarm()).toBe(true);
     expect(world.fake.audio.players[0].plays).toBe(1);
     expect(world.logs()).toContain('AlarmManager: Alarm is already playing, skipping');
   });
@@ -35,8 +35,8 @@ describe('AlarmManager.playAlarm', () => {
   test('a player that fails yields false and leaves the flag clear', async () => {
     const world = setupFallDetection({ user_group: '16' });
     world.fake.audio.failWith = new Error('no audio output');
-    expect(await AlarmManager.instance.playAlarm()).toBe(false);
-    expect(AlarmManager.instance.isPlaying).toBe(false);
+    expect(await get(FallAlarm).playAlarm()).toBe(false);
+    expect(get(FallAlarm).isPlaying).toBe(false);
     expect(world.logs()).toContain('AlarmManager: Error playing alarm: Error: no audio output');
   });
 });
@@ -44,33 +44,33 @@ describe('AlarmManager.playAlarm', () => {
 describe('AlarmManager.stopAlarm', () => {
   test('with nothing playing yields true and says so', async () => {
     const world = setupFallDetection();
-    expect(await AlarmManager.instance.stopAlarm()).toBe(true);
+    expect(await get(FallAlarm).stopAlarm()).toBe(true);
     expect(world.logs()).toContain('AlarmManager: No alarm is currently playing');
   });
 
   test('stops the sound', async () => {
     const world = setupFallDetection({ user_group: '16' });
-    await AlarmManager.instance.playAlarm();
-    expect(await AlarmManager.instance.stopAlarm()).toBe(true);
+    await get(FallAlarm).playAlarm();
+    expect(await get(FallAlarm).stopAlarm()).toBe(true);
     expect(world.fake.audio.players[0].isPlaying).toBe(false);
-    expect(AlarmManager.instance.isPlaying).toBe(false);
+    expect(get(FallAlarm).isPlaying).toBe(false);
   });
 });
 
 describe('who stops what', () => {
   test('stopForegroundAlarm stops the foreground player and leaves the patient alarm playing', async () => {
     const world = setupFallDetection({ user_group: '16' });
-    await AlarmManager.instance.playAlarm();
+    await get(FallAlarm).playAlarm();
     world.fake.nativeHost.events.emit({ event: 'fall_detected' });
     await world.settle();
     const [patientPlayer, foregroundPlayer] = world.fake.audio.players;
     expect(foregroundPlayer.isPlaying).toBe(true);
 
-    await PatientFallDetectionService.stopForegroundAlarm();
+    await world.monitor.stopForegroundAlarm();
 
     expect(foregroundPlayer.isPlaying).toBe(false);
     expect(patientPlayer.isPlaying).toBe(true);
-    expect(AlarmManager.instance.isPlaying).toBe(true);
+    expect(get(FallAlarm).isPlaying).toBe(true);
     expect(world.logs()).toContain('Foreground alarm stopped via static method');
   });
 
@@ -86,24 +86,24 @@ describe('who stops what', () => {
     const world = setupFallDetection({ user_group: '16' });
     world.fake.nativeHost.fail('alarm', 'playAlarm');
     world.fake.lifecycle.states.emit('paused');
-    for (const m of [9.8, 1.5, 9.8]) world.monitor._processAccelerometerData(0, 0, m);
+    for (const m of [9.8, 1.5, 9.8]) world.monitor.takeSample(0, 0, m);
     await world.settle();
     expect(world.logs()).toContain('Failed to play native alarm: Error: PlatformException(host failed)');
-    expect(AlarmManager.instance.isPlaying).toBe(true);
+    expect(get(FallAlarm).isPlaying).toBe(true);
   });
 });
 
 describe('AlarmManager.warmUp', () => {
   test('unlocks the sound silently and stops it', async () => {
     const world = setupFallDetection({ user_group: '16' });
-    await AlarmManager.instance.warmUp();
+    await get(FallAlarm).warmUp();
     const player = world.fake.audio.players[0];
     expect(player).toMatchObject({ plays: 1, volume: 0, isPlaying: false, asset: 'alarm.mp3' });
   });
 
   test('an alarm asked for while the warm-up is under way keeps sounding at full volume', async () => {
     const world = setupFallDetection({ user_group: '16' });
-    await AlarmManager.instance.initialize();
+    await get(FallAlarm).initialize();
     const player = world.fake.audio.players[0];
     const play = player.play.bind(player);
     let finishWarmUp: (() => void) | undefined;
@@ -111,12 +111,12 @@ describe('AlarmManager.warmUp', () => {
       player.play = play;
       return new Promise<void>((resolve) => (finishWarmUp = resolve));
     };
-    const warmUp = AlarmManager.instance.warmUp();
+    const warmUp = get(FallAlarm).warmUp();
     await vi.waitFor(() => expect(finishWarmUp).toBeDefined());
-    expect(await AlarmManager.instance.playAlarm()).toBe(true);
+    expect(await get(FallAlarm).playAlarm()).toBe(true);
     finishWarmUp?.();
     await warmUp;
     expect(player).toMatchObject({ isPlaying: true, volume: 1, loop: true });
-    expect(AlarmManager.instance.isPlaying).toBe(true);
+    expect(get(FallAlarm).isPlaying).toBe(true);
   });
 });
