@@ -73,9 +73,11 @@ describe('npm run eval:falls', () => {
           'falls',
           'rate_hz',
           'sensitivity',
+          'transform',
         ].sort(),
       );
       expect(row.adl_recordings).toBe(2);
+      expect(row.transform).toBeNull();
       expect(row.adl_hours).toBeCloseTo(hours, 6);
     }
     expect(rows[0]).toMatchObject({ sensitivity: 1, false_alarms: 0, false_alarms_per_hour: 0 });
