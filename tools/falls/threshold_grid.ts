@@ -1,15 +1,16 @@
 import { ENHANCED_FALL_SETTINGS } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 import type { EnhancedFallSettings } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 
-// The small grid cross-validation chooses the enhanced detector's thresholds from: three thresholds, each
-// at a few values around what the app ships. Everything else stays as shipped.
+// The small grid cross-validation chooses the enhanced detector's thresholds from: four thresholds, each
+// at two or three values around what the app ships (54 points). Everything else stays as shipped.
 
-type Tunable = 'impactG' | 'firmImpactG' | 'stillnessDeviationG';
+type Tunable = 'freeFallG' | 'impactG' | 'stillnessDeviationG' | 'busyBeforeBlocks';
 
 export const THRESHOLD_GRID: Record<Tunable, readonly number[]> = {
+  freeFallG: [0.8, 0.9],
   impactG: [1.8, 2.0, 2.2],
-  firmImpactG: [2.4, 2.8, 3.2],
   stillnessDeviationG: [0.2, 0.25, 0.3],
+  busyBeforeBlocks: [4, 5, 6],
 };
 
 /** The shipped settings first, then every combination of the grid's values that differs from them. */

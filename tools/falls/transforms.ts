@@ -73,7 +73,8 @@ export function clipTrace(trace: Trace, limit: number): Trace {
  * each tick takes the recorded sample nearest to it (a tie to the earlier), as a slower sensor gives real
  * readings, not averages. More: each tick lies on the straight line between the samples around it.
  */
-export function resampleTrace(trace: Trace, rateHz: number): Trace {
+export function resampleTrace(recorded: Trace, rateHz: number): Trace {
+  const trace = spreadBursts(recorded);
   const n = trace.t.length;
   if (n < 2) return { t: trace.t.slice(), x: trace.x.slice(), y: trace.y.slice(), z: trace.z.slice() };
   const first = trace.t[0];
@@ -110,6 +111,34 @@ export function resampleTrace(trace: Trace, rateHz: number): Trace {
     }
   }
   return out;
+}
+
+/**
+ * A bursty clock (a few samples stamped ms apart at delivery, then a long pause) stamps when the samples
+ * arrived, not when they were measured: each burst is spread evenly over the pause before it, so that
+ * resampling sees the motion on the sensor's own pace. An even clock is left as it is.
+ */
+export function spreadBursts(trace: Trace): Trace {
+  const n = trace.t.length;
+  if (n < 3) return trace;
+  const steps = Array.from({ length: n - 1 }, (_, i) => trace.t[i + 1] - trace.t[i]).sort((a, b) => a - b);
+  const mean = (trace.t[n - 1] - trace.t[0]) / (n - 1);
+  if (!(steps[Math.floor(steps.length / 2)] < mean / 2)) return trace;
+  const t = trace.t.slice();
+  let burstStart = 0;
+  let previousEnd = Number.NaN;
+  for (let i = 1; i <= n; i++) {
+    if (i < n && trace.t[i] - trace.t[i - 1] < mean) continue;
+    // Samples burstStart…i−1 came in one burst.
+    const end = trace.t[i - 1];
+    const count = i - burstStart;
+    if (Number.isFinite(previousEnd))
+      for (let j = 0; j < count; j++)
+        t[burstStart + j] = previousEnd + ((j + 1) * (end - previousEnd)) / count;
+    previousEnd = end;
+    burstStart = i;
+  }
+  return { ...trace, t };
 }
 
 /** Each stamp moved by a uniform amount in ±jitterMs; the samples keep their order, so a stamp may step back. */
