@@ -73,9 +73,11 @@ describe('npm run eval:falls', () => {
           'falls',
           'rate_hz',
           'sensitivity',
+          'transform',
         ].sort(),
       );
       expect(row.adl_recordings).toBe(2);
+      expect(row.transform).toBeNull();
       expect(row.adl_hours).toBeCloseTo(hours, 6);
     }
     expect(rows[0]).toMatchObject({ sensitivity: 1, false_alarms: 0, false_alarms_per_hour: 0 });
@@ -88,8 +90,37 @@ describe('npm run eval:falls', () => {
     expect(out).toMatch(/\| Lab \| spec \| 5 Hz via 200 ms sampling \| 3 \|/);
   });
 
+  test('device transforms combine, and each row names them', () => {
+    const { code, out } = run([folder, '--json', '--clip-g', '2', '--rate', '25']);
+    expect(code).toBe(0);
+    const rows = JSON.parse(out) as Record<string, unknown>[];
+    expect(rows.map((r) => [r.detector, r.rate_hz, r.transform])).toEqual([
+      ['enhanced', 25, 'clip-g 2, rate 25'],
+      ['spec', 25, 'clip-g 2, rate 25'],
+    ]);
+    expect(rows[0]).toMatchObject({ falls: 1, detected: 1, false_alarms: 0 });
+  });
+
+  test('--folds adds numbered fold rows, a pooled mean and the worst fold; the table shows the shipped thresholds too', () => {
+    const json = JSON.parse(run([folder, '--json', '--folds', '2']).out) as Record<string, unknown>[];
+    expect(json.filter((r) => r.fold === undefined)).toHaveLength(3);
+    expect(json.filter((r) => r.fold !== undefined).map((r) => [r.detector, r.fold])).toEqual([
+      ['enhanced', 1],
+      ['enhanced', 'mean'],
+      ['enhanced', 'worst'],
+    ]);
+    const table = run([folder, '--folds', '2']).out;
+    expect(table).toMatch(/cross-validated/);
+    expect(table).toMatch(/shipped thresholds, scored fold by fold/);
+    expect(table).toMatch(/\| Lab \| 50 Hz \| worst \(1\) \|/);
+  });
+
   test.each([
     { args: [], code: 2, message: /usage: npm run eval:falls -- <folder> \[--json\]/ },
+    { args: ['x', '--rate', '30'], code: 2, message: /--rate is one of 25, 50, 60, 100/ },
+    { args: ['x', '--clip-g'], code: 2, message: /--clip-g needs a positive number/ },
+    { args: ['x', '--folds', '1'], code: 2, message: /--folds needs a whole number of at least 2/ },
+    { args: ['x', '--frobnicate'], code: 2, message: /unknown option --frobnicate/ },
     { args: ['/nowhere/at/all'], code: 1, message: /has no labels\.csv/ },
   ])('$args → exit $code with a plain message', ({ args, code, message }) => {
     const result = run(args);

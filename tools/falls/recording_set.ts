@@ -9,6 +9,8 @@ import type { JsonMap } from '../../app/src/lib/json_map';
 export type RecordingLabel = {
   id: string;
   dataset: string;
+  /** The volunteer who performed it; cross-validation keeps each one's recordings together. */
+  subject: string;
   activity: string;
   activityName: string;
   isFall: boolean;
@@ -77,6 +79,7 @@ export function readLabels(folder: string): RecordingLabel[] {
     return {
       id,
       dataset: pick(record, ['dataset'], 'unnamed'),
+      subject: pick(record, ['subject'], 'unknown'),
       activity: pick(record, ['activity_code', 'activity_name'], 'unknown'),
       activityName: pick(record, ['activity_name', 'activity_code'], 'unknown'),
       isFall: fall === '1',

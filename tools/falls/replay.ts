@@ -1,5 +1,6 @@
 import { setLogQuiet } from '../../app/src/lib/log';
 import { EnhancedFallDetector } from '../../app/src/features/fall_detection/enhanced_fall_detector';
+import type { EnhancedFallSettings } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 import { MotionAccelerometer, SAMPLE_PERIOD_MS } from '../../app/src/platform/accelerometer';
 import type { MotionSource, TimedAccelerometerSample } from '../../app/src/platform/accelerometer';
 import { FallDetector, REARM_DELAY_MS } from '../../app/src/features/fall_detection/fall_detector';
@@ -59,9 +60,9 @@ export function replayPeriodicRule(trace: Trace): number[] {
 }
 
 /** The enhanced detector on every sample, each with its recorded time, as the monitor's full-rate stream gives them. */
-export function replayEnhanced(trace: Trace): number[] {
+export function replayEnhanced(trace: Trace, settings?: EnhancedFallSettings): number[] {
   const alarms: number[] = [];
-  const detector = new EnhancedFallDetector();
+  const detector = new EnhancedFallDetector(settings);
   for (let i = 0; i < trace.t.length; i++)
     if (detector.push(trace.t[i], trace.x[i], trace.y[i], trace.z[i])) alarms.push(trace.t[i]);
   return alarms;

@@ -129,15 +129,94 @@ describe('EnhancedFallDetector on hand-made traces', () => {
     expect(alarm?.clipped).toBe(false);
   });
 
-  test('a clipped axis counts as an impact even when the magnitude reads below the threshold', () => {
-    // A sensor of ±2 g: the landing reads about 2.8 g, below an impact threshold of 3 g.
-    const settings = { ...ENHANCED_FALL_SETTINGS, impactG: 3, clipLimit: 2 * STANDARD_GRAVITY - 0.01 };
-    const samples = at50Hz(clipped(fall(FALL_AT, 6), 2 * STANDARD_GRAVITY));
-    expect(alarmsOf(samples, { ...settings, clipLimit: 1000 })).toHaveLength(0);
-    const detector = new EnhancedFallDetector(settings);
-    const alarms = samples.filter((s) => detector.push(s.t, s.x, s.y, s.z));
-    expect(alarms).toHaveLength(1);
-    expect(detector.lastAlarm?.clipped).toBe(true);
+  describe('the sensor range is learned from the stream', () => {
+    const TWO_G = 2 * STANDARD_GRAVITY;
+    // After the landing the body shifts a little: too restless for a soft impact, still enough for a firm one.
+    const restlessFall = (impactG: number) => fallWith(FALL_AT, { impactG, after: restless(0.12) });
+    test.each([
+      {
+        name: 'a hard landing on a ±2 g sensor reads as a clipped, firm impact',
+        motion: clipped(restlessFall(6), TWO_G),
+        alarms: 1,
+        clipped: true,
+      },
+      {
+        name: 'the same landing on a ±4 g sensor',
+        motion: clipped(restlessFall(6), 2 * TWO_G),
+        alarms: 1,
+        clipped: true,
+      },
+      {
+        name: 'a soft landing of the same reading, unclipped, is no fall',
+        motion: restlessFall(2.4),
+        alarms: 0,
+        clipped: undefined,
+      },
+    ])('$name', ({ motion, alarms, clipped: wasClipped }) => {
+      const detector = new EnhancedFallDetector();
+      const raised = at50Hz(motion).filter((s) => detector.push(s.t, s.x, s.y, s.z));
+      expect(raised).toHaveLength(alarms);
+      expect(detector.lastAlarm?.clipped).toBe(wasClipped);
+    });
+
+    test('an axis held at a value for a moment is a pose, not the end of the range', () => {
+      // Carried flat while walking: one axis sits near 1 g, below any sensor's range.
+      const samples = at50Hz(fallWith(FALL_AT, { impactG: 2.4, after: restless(0.12) }));
+      const held = samples.map((s) => (s.t < 2000 ? { ...s, x: 0, y: 1.5 * STANDARD_GRAVITY, z: 0 } : s));
+      expect(alarmsOf(held)).toHaveLength(0);
+    });
+
+    test('a range learned once is widened by a larger reading', () => {
+      const detector = new EnhancedFallDetector();
+      // Three readings at 2.5 g on one axis look like a ±2.5 g sensor...
+      for (let i = 0; i < 3; i++) detector.push(i * 20, 2.5 * STANDARD_GRAVITY, 0, 0);
+      // ...until a 3 g reading shows the range is wider; the soft landing after it is judged as soft.
+      detector.push(100, 3 * STANDARD_GRAVITY, 0, 0);
+      const raised = sampled(fallWith(FALL_AT, { impactG: 2.4, after: restless(0.12) }), evenClock(50, 12000))
+        .map((s) => ({ ...s, t: s.t + 1000 }))
+        .filter((s) => detector.push(s.t, s.x, s.y, s.z));
+      expect(raised).toHaveLength(0);
+    });
+  });
+
+  test.each([
+    {
+      name: 'a fall onto a mat (2.1 g), then lying still',
+      motion: fallWith(FALL_AT, { impactG: 2.1 }),
+      alarms: 1,
+    },
+    {
+      name: 'a fall onto a mat at 25 Hz',
+      motion: fallWith(FALL_AT, { impactG: 2.1 }),
+      rateHz: 25,
+      alarms: 1,
+    },
+    {
+      name: 'a fall onto a mat at 100 Hz',
+      motion: fallWith(FALL_AT, { impactG: 2.1 }),
+      rateHz: 100,
+      alarms: 1,
+    },
+    { name: 'sitting down (1.8 g), then seated still', motion: sitDown(FALL_AT), alarms: 0 },
+    {
+      name: 'lying down on a bed: a soft landing, then settling in',
+      motion: fallWith(FALL_AT, { impactG: 2.1, after: restless(0.1) }),
+      alarms: 0,
+    },
+    {
+      name: 'a soft landing that leaves the body as it was',
+      motion: fallWith(FALL_AT, { impactG: 2.1, after: tilted(20) }),
+      alarms: 0,
+    },
+  ])('soft falls: $name → $alarms alarm(s)', ({ motion, rateHz = 50, alarms }) => {
+    expect(alarmsOf(sampled(motion, evenClock(rateHz, 12000)))).toHaveLength(alarms);
+  });
+
+  test('hard blows several times a second before an impact (clapping, hammering) raise no alarm', () => {
+    const claps = Array.from({ length: 10 }, (_, i) => 1000 + i * 300);
+    expect(alarmsOf(at50Hz(claps.reduce(withKnock, fall(FALL_AT))))).toHaveLength(0);
+    // The same fall with a blow a second before it is still a fall.
+    expect(alarmsOf(at50Hz([1700, 2800].reduce(withKnock, fall(FALL_AT))))).toHaveLength(1);
   });
 
   describe('thresholds hold to the last digits', () => {

@@ -13,6 +13,8 @@ import {
   CALM_MARGIN,
   cosOfDegrees,
   ENHANCED_FALL_SETTINGS,
+  RANGE_HITS,
+  SAME_READING,
   squaredG,
   STANDARD_GRAVITY,
 } from './enhanced_fall_settings';
@@ -42,9 +44,15 @@ export class EnhancedFallDetector {
   private readonly stillnessDelayMs = Number.NaN;
   private readonly stillnessMs = Number.NaN;
   private readonly maxGapMs = Number.NaN;
-  private readonly clipLimit = Number.NaN;
+  private readonly leastRange = Number.NaN;
+  /** A reading at least this strong (squared) may be a hard blow or teach the sensor's range. */
+  private readonly strongSquared = Number.NaN;
+  /** The largest axis reading so far, how many readings sat there, and from what an axis is clipped. */
+  private rangeTop = 0;
+  private rangeHits = 0;
+  private clipLevel = Number.POSITIVE_INFINITY;
   /** Whether a clipped axis can hide an impact: only when the range ends below the impact threshold. */
-  private readonly clipHidesImpact: boolean = false;
+  private clipHidesImpact: boolean = false;
   /**
    * A squared magnitude within half the band's width of its middle is neither trough nor impact,
    * whatever the square root rounds to: each end sits a hair inside its threshold, far beyond the
@@ -90,6 +98,12 @@ export class EnhancedFallDetector {
   private calmUntil = Number.NEGATIVE_INFINITY;
   private readonly blockAt = new Float64Array(BLOCKS).fill(Number.NEGATIVE_INFINITY);
   private readonly blockAxes = new Float64Array(BLOCKS * 3);
+  /** Each block's strongest reading, squared. */
+  private readonly blockPeak = new Float64Array(BLOCKS);
+  /** Of the blocks before the latest impact, as notePostureBefore leaves it: how many held a hard blow. */
+  private hardBefore = 0;
+  private readonly impactSquared = Number.NaN;
+  private readonly busyBlocks = Number.NaN;
   private block = 0;
   private alarm: EnhancedFallAlarm | undefined;
   // The sample being followed past the calm path; NaN until the first, so that the fields hold doubles.
@@ -108,12 +122,14 @@ export class EnhancedFallDetector {
     this.stillnessMs = settings.stillnessMs;
     // A hole must be longer than a block: the hot path only looks for holes where a block ends.
     this.maxGapMs = Math.max(settings.maxGapMs, BLOCK_MS);
-    this.clipLimit = settings.clipLimit;
-    this.clipHidesImpact = settings.clipLimit < this.impact;
+    this.leastRange = settings.leastRangeG * STANDARD_GRAVITY;
+    const strong = Math.min(this.impact, this.leastRange);
+    this.strongSquared = strong * strong;
+    // A reading that may hold an axis at the end of the range is never calm: it teaches the range.
+    const calmTop = Math.min(this.impact, this.leastRange);
     const calm = calmBand(
       this.freeFall * this.freeFall * (1 + CALM_MARGIN),
-      // Where a clipped axis can be an impact, any reading soon after a trough may start a candidate.
-      this.clipHidesImpact ? 0 : this.impact * this.impact * (1 - CALM_MARGIN),
+      calmTop * calmTop * (1 - CALM_MARGIN),
     );
     this.calmMiddle = calm.middle;
     this.calmHalfWidthSquared = calm.halfWidthSquared;
@@ -126,6 +142,8 @@ export class EnhancedFallDetector {
     this.strongPostureCos = cosOfDegrees(settings.strongImpactPostureChangeDeg);
     this.episodeSpeedChange = settings.episodeSpeedChangeGs * STANDARD_GRAVITY;
     this.leastSpeedChange = settings.impactSpeedChangeGs * STANDARD_GRAVITY;
+    this.impactSquared = this.impact * this.impact;
+    this.busyBlocks = settings.busyBeforeBlocks;
   }
 
   /** One sample (ms; m/s² with gravity). True when it completes a fall. */
@@ -158,10 +176,11 @@ export class EnhancedFallDetector {
       axes[block * 3 + 2] = z;
       this.openStart = t;
       this.blockEnd = t + BLOCK_MS;
-      this.noteCalmUntil();
+      this.beginBlock();
       // A calm first reading of a block changes nothing more.
       if (offCentre * offCentre < this.calmHalfWidthSquared && t < this.calmUntil) return false;
     }
+    if (squared >= this.strongSquared) this.noteStrong(squared, x, y, z);
     const magnitude = Math.sqrt(squared);
     if (magnitude < this.freeFall) {
       // The lowest point of the latest trough is what the care team sees.
@@ -279,6 +298,12 @@ export class EnhancedFallDetector {
     return raised ? RAISED : impactOpen ? IMPACT_OPEN : NOTHING_PENDING;
   }
 
+  /** The rest of a new block's start, out of the hot path: its hardest blow so far, and the calm period. */
+  private beginBlock(): void {
+    this.blockPeak[this.block] = 0;
+    this.noteCalmUntil();
+  }
+
   private forgetCandidates(): void {
     for (let i = 0; i < CANDIDATES; i++) this.candidates[i].phase = FREE;
     this.active = 0;
@@ -341,6 +366,7 @@ export class EnhancedFallDetector {
     slot.beforeX = this.beforeX;
     slot.beforeY = this.beforeY;
     slot.beforeZ = this.beforeZ;
+    slot.hardBefore = this.hardBefore;
     const first = episode && episode !== slot ? episode : undefined;
     slot.episodeX = first ? first.episodeX : this.beforeX;
     slot.episodeY = first ? first.episodeY : this.beforeY;
@@ -357,6 +383,7 @@ export class EnhancedFallDetector {
     this.beforeX = 0;
     this.beforeY = 0;
     this.beforeZ = 0;
+    this.hardBefore = 0;
     const from = t - this.settings.postureBeforeFromMs;
     const to = t - this.settings.postureBeforeToMs;
     for (let b = 0; b < BLOCKS; b++) {
@@ -365,25 +392,48 @@ export class EnhancedFallDetector {
       this.beforeX += this.blockAxes[b * 3];
       this.beforeY += this.blockAxes[b * 3 + 1];
       this.beforeZ += this.blockAxes[b * 3 + 2];
+      if (this.blockPeak[b] > this.impactSquared) this.hardBefore++;
     }
   }
 
   private isClipped(x: number, y: number, z: number): boolean {
-    const limit = this.clipLimit;
+    const limit = this.clipLevel;
     return x >= limit || x <= -limit || y >= limit || y <= -limit || z >= limit || z <= -limit;
+  }
+
+  /**
+   * Notes a strong reading: its block's hardest blow, and the sensor's range: its largest axis, when the stream has come back to the
+   * largest value seen before often enough, is the end of the range. A value beyond it shows the range is wider.
+   */
+  private noteStrong(squared: number, x: number, y: number, z: number): void {
+    if (squared > this.blockPeak[this.block]) this.blockPeak[this.block] = squared;
+    const axis = Math.max(Math.abs(x), Math.abs(y), Math.abs(z));
+    if (axis < this.leastRange) return;
+    if (axis > this.rangeTop * (1 + SAME_READING)) {
+      this.rangeTop = axis;
+      this.rangeHits = 1;
+      this.clipLevel = Number.POSITIVE_INFINITY;
+    } else if (axis >= this.rangeTop * (1 - SAME_READING) && ++this.rangeHits >= RANGE_HITS) {
+      this.clipLevel = this.rangeTop * (1 - SAME_READING);
+    }
+    this.clipHidesImpact = this.clipLevel <= this.impact;
   }
 
   private judge(candidate: FallCandidate, t: number): boolean {
     // Too few samples to tell stillness from a sensor that stopped talking: no alarm on a guess.
     if (candidate.count < 3) return false;
+    // Hard blows in many of the seconds before are jogging, clapping or hammering, not a body about to fall.
+    if (candidate.hardBefore >= this.busyBlocks) return false;
     const speedChange = candidate.speedChange(this.impactMs);
     if (speedChange < this.leastSpeedChange) return false;
     const variance = candidate.variance();
     if (variance > this.deviationSquared) return false;
     // A soft impact is what setting a phone down or lying down on a bed gives: only a body that then lies
-    // truly still makes it a fall.
-    if (candidate.peak < this.firmImpact && !candidate.clipped && variance > this.softDeviationSquared)
-      return false;
+    // truly still makes it a fall. A clipped one may have been far harder than it reads: it counts as firm
+    // when the body then lies as still as after a strong impact.
+    const firm =
+      candidate.peak >= this.firmImpact || (candidate.clipped && variance <= this.strongDeviationSquared);
+    if (!firm && variance > this.softDeviationSquared) return false;
     // The posture must differ from the one just before the impact, or from the one before the episode.
     // Without a posture from before (the stream has only just begun, or came back after a hole)
     // the change cannot be judged; the start of a stream is mostly the phone being handled, so no alarm.

@@ -49,15 +49,25 @@ export type EnhancedFallSettings = {
   episodeSpeedChangeGs: number;
   /** Samples further apart than this (give or take a 200 ms block) leave a hole: nothing before it pairs with anything after it. */
   maxGapMs: number;
-  /** An axis at or beyond this (m/s²) is clipped by the sensor's range, and the sample counts as an impact. */
-  clipLimit: number;
+  /**
+   * The sensor's range is learned from the stream: an axis that comes back to its largest value is resting
+   * at the end of the range, and a sample there is an impact of unknown height. No phone's accelerometer
+   * ends below ±2 g, so an axis held below this (g) is a pose, not the range.
+   */
+  leastRangeG: number;
+  /**
+   * Jogging, clapping or hammering hit hard several times a second; a body about to fall does not. An
+   * impact is no fall when at least this many of the 200 ms blocks of the posture window before it held a
+   * reading above the impact threshold.
+   */
+  busyBeforeBlocks: number;
   /** After an alarm, nothing is raised again for this long. */
   rearmMs: number;
 };
 
 export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
-  freeFallG: 0.8,
-  impactG: 2.2,
+  freeFallG: 0.9,
+  impactG: 2.0,
   troughToImpactMs: 1000,
   impactMs: 1000,
   impactSpeedChangeGs: 0.1,
@@ -70,11 +80,12 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   firmImpactG: 2.8,
   softImpactStillnessDeviationG: 0.06,
   strongImpactSpeedChangeGs: 0.6,
-  strongImpactStillnessDeviationG: 0.15,
+  strongImpactStillnessDeviationG: 0.2,
   strongImpactPostureChangeDeg: 15,
   episodeSpeedChangeGs: 0.35,
   maxGapMs: 1000,
-  clipLimit: 39.0,
+  leastRangeG: 1.9,
+  busyBeforeBlocks: 5,
   rearmMs: 5000,
 };
 
@@ -89,6 +100,11 @@ export type EnhancedFallAlarm = {
   postureChangeDeg: number;
   raisedAt: number;
 };
+
+/** Two readings of an axis this close (relatively) are the same value: a clipped axis reads its limit exactly. */
+export const SAME_READING = 0.001;
+/** The range is known once this many readings sat at the largest value: a real peak rarely repeats. */
+export const RANGE_HITS = 3;
 
 /** How far inside a threshold the calm band of squared magnitudes ends, relatively: some 10⁴ roundings. */
 export const CALM_MARGIN = 1e-12;

@@ -31,6 +31,8 @@ export class FallCandidate {
   beforeX = 0;
   beforeY = 0;
   beforeZ = 0;
+  /** How many of the 200 ms blocks in that window held a reading above the impact threshold. */
+  hardBefore = 0;
   /** ...and before the episode's first impact. */
   episodeX = 0;
   episodeY = 0;

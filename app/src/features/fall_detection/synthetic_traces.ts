@@ -38,7 +38,8 @@ export function fallWith(at: number, landing: Landing = {}): Motion {
     if (t < at) return before(t);
     const s = t - at;
     if (s < 350) return scaled([0.1, 1, 0], 0.2);
-    if (s < 350 + impactMs) return scaled([0, 1, 1.7], impactG);
+    // A real landing shakes: no axis holds one value, as only a clipped one does.
+    if (s < 350 + impactMs) return scaled([0, 1, 1.7], impactG + tremor(t, 0.02));
     if (s < 600 + impactMs) return scaled([0, 0.5, 1], Math.floor(s / 60) % 2 === 0 ? 1.5 : 0.7);
     return after(t);
   };
