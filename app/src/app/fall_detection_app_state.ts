@@ -73,28 +73,44 @@ export class FallDetectionAppState {
         this.setHome(dashboardHome(role, user), true);
         return;
       }
-      try {
-        // The patient's path needs the code past the sign-in entry (the native host, the monitor).
-        await loadRuntime();
-      } catch (error) {
-        log.error('Error preparing the patient home in _checkLogin: ', error);
-        return;
-      }
-      await this.checkBackgroundActivityPermission();
-      await this.checkBatteryOptimizationPermission();
-      await wiring.checkAlexaCallingFlag?.(this);
-      try {
-        await this.bringUpFallDetection(user, true);
-        log.info('Setting home to PatientDashboardScreen in _checkLogin');
-        this.setHome(dashboardHome('patient', user), true);
-      } catch (error) {
-        // The loading indicator stays until something else (a launch intent) sets the home.
-        log.error('Error preparing the patient home in _checkLogin: ', error);
-      }
+      // The patient's home comes at once; fall detection and the start-up prompts follow beside it.
+      log.info('Setting home to PatientDashboardScreen in _checkLogin');
+      this.setHome(dashboardHome('patient', user), true);
+      await this.bringUpBesideHome(user);
     } catch (error) {
       log.warn('Error in _checkLogin: ', error);
       this.setHome(loginHome(), true);
     }
+  }
+
+  /**
+   * What a signed-in patient's start needs once her home is routed: the voice-trigger flag (which may
+   * replace the home with the calling screen), then, once the home is drawn, fall detection as her
+   * preference says, then the exemption prompts, one at a time.
+   */
+  private async bringUpBesideHome(user: AppUser): Promise<void> {
+    let runtime: Awaited<ReturnType<typeof loadRuntime>>;
+    try {
+      // The patient's path needs the code past the sign-in entry (the native host, the monitor).
+      runtime = await loadRuntime();
+      runtime.announceFallDetectionStart();
+    } catch (error) {
+      log.error('Error preparing the patient home in _checkLogin: ', error);
+      return;
+    }
+    try {
+      await wiring.checkAlexaCallingFlag?.(this);
+    } catch (error) {
+      log.error('Error checking Alexa calling flag (main): ', error);
+    }
+    try {
+      await runtime.whenHomeDrawn();
+      await this.bringUpFallDetection(user, true);
+    } catch (error) {
+      log.error('Error preparing the patient home in _checkLogin: ', error);
+    }
+    await runtime.askFromHome(() => this.checkBackgroundActivityPermission());
+    await runtime.askFromHome(() => this.checkBatteryOptimizationPermission());
   }
 
   /** The monitor and the native service as the patient's preference says; their code may still be arriving. */

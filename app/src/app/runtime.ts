@@ -12,7 +12,12 @@ import { onNotificationTap } from './push_routing';
 // Start-up fetches it at once and shows the first screen beside it (runtime_loader).
 
 export { launchRootWiring } from './launch_intents';
-export { bringUpFallDetection, checkBatteryOptimizationPermission } from './fall_detection_bring_up';
+export {
+  announceFallDetectionStart,
+  bringUpFallDetection,
+  checkBatteryOptimizationPermission,
+} from './fall_detection_bring_up';
+export { askFromHome, whenHomeDrawn } from '../platform/permission_queue';
 
 /** Hands the rest of the platform and the services over to the app. */
 export function installRuntime(register: Register, preferences: PreferenceStore): void {

@@ -35,6 +35,12 @@ export const LOGGED_SAMPLES = 5;
 /** Who saw the fall: the rule on the 200 ms samples, the enhanced detector, or the native host. */
 export type FallSource = 'rule' | 'enhanced' | 'native';
 
+/**
+ * What the accelerometer did at the latest start: not started yet, answered, stayed silent through the
+ * probe (a desktop browser, a phone without the sensor; listened to still), or failed outright.
+ */
+export type SensorState = 'unknown' | 'answering' | 'silent' | 'unavailable';
+
 export type FallDetectionStatus = {
   readonly isMonitoring: boolean;
   readonly fallDetected: boolean;
@@ -46,6 +52,9 @@ export type FallDetectionStatus = {
   readonly alarmsRaised: number;
   /** The source of the latest alarm; null before the first. */
   readonly lastFallSource: FallSource | null;
+  /** A start is announced or under way: the home shows before the sensor has answered. */
+  readonly isStarting: boolean;
+  readonly sensor: SensorState;
 };
 
 const initialStatus: FallDetectionStatus = {
@@ -56,6 +65,8 @@ const initialStatus: FallDetectionStatus = {
   isInitialized: false,
   alarmsRaised: 0,
   lastFallSource: null,
+  isStarting: false,
+  sensor: 'unknown',
 };
 
 function withStack(error: unknown): string {
@@ -77,6 +88,9 @@ export class FallMonitor {
   #rearmTimer: ReturnType<typeof setTimeout> | undefined;
   #statusTimer: ReturnType<typeof setInterval> | undefined;
   #checkScheduleId: number | undefined;
+  /** Starts announced or under way; the status reads "starting" while any is. */
+  #starts = 0;
+  #announced = false;
   readonly #unsubscribers: Unsubscribe[] = [];
 
   constructor(
@@ -185,12 +199,47 @@ export class FallMonitor {
   async ensureMonitoring(user: Pick<AppUser, 'group'> | undefined): Promise<boolean> {
     const role = user ? roleOfGroup(user.group) : undefined;
     if (!user || (role !== undefined && role !== 'patient')) return false;
-    await this.initialize();
-    if (this.isMonitoring) return true;
-    return this.startMonitoring();
+    return this.#starting(async () => {
+      await this.initialize();
+      if (this.isMonitoring) return true;
+      return this.startMonitoring();
+    });
   }
 
-  async startMonitoring(): Promise<boolean> {
+  /**
+   * Start-up routes the patient's home before monitoring runs: the status says "starting" from now until
+   * the next start or stop has settled, rather than "inactive" for the moment in between.
+   */
+  announceStart(): void {
+    if (this.#announced) return;
+    this.#announced = true;
+    this.#starts++;
+    this.#update({ isStarting: true });
+  }
+
+  #settleAnnounced(): void {
+    if (!this.#announced) return;
+    this.#announced = false;
+    this.#starts--;
+  }
+
+  async #starting<T>(work: () => Promise<T>): Promise<T> {
+    this.#starts++;
+    this.#update({ isStarting: true });
+    try {
+      return await work();
+    } finally {
+      this.#starts--;
+      this.#settleAnnounced();
+      this.#update({ isStarting: this.#starts > 0 });
+    }
+  }
+
+  startMonitoring(): Promise<boolean> {
+    return this.#starting(() => this.#startMonitoring());
+  }
+
+  async #startMonitoring(): Promise<boolean> {
     if (this.isMonitoring) {
       log.info('PatientFallDetectionService: Already monitoring, skipping');
       return true;
@@ -218,6 +267,10 @@ export class FallMonitor {
   }
 
   async stopMonitoring(): Promise<boolean> {
+    if (this.#announced) {
+      this.#settleAnnounced();
+      this.#update({ isStarting: this.#starts > 0 });
+    }
     if (!this.isMonitoring) {
       log.info('PatientFallDetectionService: Not monitoring, skipping stop');
       return true;
@@ -225,7 +278,7 @@ export class FallMonitor {
     try {
       await this.#stopSensors();
       await this.background.stopService();
-      this.#update({ isMonitoring: false });
+      this.#update({ isMonitoring: false, sensor: 'unknown' });
       void this.#saveState();
       log.info('PatientFallDetectionService: Monitoring stopped');
       return true;
@@ -391,19 +444,24 @@ export class FallMonitor {
       const accelerometer = platform().accelerometer;
       try {
         await firstSample(accelerometer, SENSOR_PROBE_TIMEOUT_MS);
+        this.#update({ sensor: 'answering' });
       } catch (error) {
         if (!(error instanceof SensorSilentError)) {
           log.warn('Sensors plugin not available: ', error);
+          this.#update({ sensor: 'unavailable' });
           return;
         }
         // A sensor that is merely slow to answer must not leave the patient unwatched: keep listening.
         log.warn('No accelerometer sample yet; listening anyway: ', error);
+        this.#update({ sensor: 'silent' });
       }
       // A second start must not leave the first subscriptions feeding the detectors as well.
       await this.#sampleSubscription?.cancel();
       this.#sampleSubscription = accelerometer.listen(
         (sample) => {
           this.#lastSampleAt = Date.now();
+          // A sensor that was silent through the probe and answers now: monitoring runs after all.
+          if (this.#status.sensor !== 'answering') this.#update({ sensor: 'answering' });
           try {
             this.takeSample(sample.x, sample.y, sample.z);
           } catch (error) {
