@@ -4,11 +4,19 @@ import type { AppLifecycleState } from '../platform/lifecycle';
 import { storedUser } from '../api/user';
 import type { AppUser } from '../api/user';
 import { homeRoleOf } from './fall_detection_app_routing';
+import type { HomeRole } from './fall_detection_app_routing';
 import { dashboardHome, loginHome } from './home_screens';
 import type { HomeScreen, RootWiring } from './home_screens';
 import { loadRuntime } from './runtime_loader';
 
 let wiring: RootWiring = {};
+
+/** The code of each dashboard, fetched as soon as the stored session names it (the route loads the same). */
+const dashboardCode: Record<Exclude<HomeRole, 'login'>, () => Promise<unknown>> = {
+  patient: () => import('./homes/patient_dashboard_screen'),
+  provider: () => import('./homes/provider_dashboard_screen'),
+  ambulance: () => import('./homes/ambulance_dashboard_screen'),
+};
 
 export function setRootWiring(next: RootWiring): void {
   wiring = next;
@@ -40,6 +48,7 @@ export class FallDetectionAppState {
   }
 
   start(): () => void {
+    void this.fetchHomeCode();
     const removeLifecycle = platform().lifecycle.onStateChange((state) => this.onLifecycleChange(state));
     const timer = setTimeout(() => {
       if (!this.openedFromFallNotification) void this.checkLogin();
@@ -50,6 +59,17 @@ export class FallDetectionAppState {
       clearTimeout(timer);
       removeWiring?.();
     };
+  }
+
+  /** The home's code first: fetched beside the runtime rather than after the delayed routing asks for it. */
+  private async fetchHomeCode(): Promise<void> {
+    try {
+      const role = homeRoleOf(storedUser(await platform().preferences.getInstance()));
+      if (role !== 'login') await dashboardCode[role]();
+    } catch (error) {
+      // The route fetches it again when it is drawn, and shows its own failure.
+      log.warn('The home screen could not be fetched ahead: ', error);
+    }
   }
 
   async checkLogin(): Promise<void> {

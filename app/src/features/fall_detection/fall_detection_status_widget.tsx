@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import SensorsOffIcon from '@mui/icons-material/SensorsOff';
 import ShieldIcon from '@mui/icons-material/Shield';
@@ -61,20 +60,20 @@ export function FallDetectionStatusWidget({ user, floating = true }: FallDetecti
   const openFallScreen = () => void navigator().push('fall_detection', { user });
   const Icon = icons[look.icon];
   return (
-    <Tooltip title={look.tooltip}>
-      <Fab
-        aria-label={look.tooltip}
-        data-colour={look.colour}
-        onClick={openFallScreen}
-        sx={{
-          ...(floating ? { position: 'fixed', right: 16, bottom: 16 } : {}),
-          bgcolor: background[look.colour],
-          color: '#fff',
-          '&:hover': { bgcolor: background[look.colour] },
-        }}
-      >
-        <Icon />
-      </Fab>
-    </Tooltip>
+    // The browser's own tooltip: the home's first load does without the popper a styled one needs.
+    <Fab
+      title={look.tooltip}
+      aria-label={look.tooltip}
+      data-colour={look.colour}
+      onClick={openFallScreen}
+      sx={{
+        ...(floating ? { position: 'fixed', right: 16, bottom: 16 } : {}),
+        bgcolor: background[look.colour],
+        color: '#fff',
+        '&:hover': { bgcolor: background[look.colour] },
+      }}
+    >
+      <Icon />
+    </Fab>
   );
 }
