@@ -237,7 +237,7 @@ export async function runEmergencyRoadBench(): Promise<BenchRow[]> {
           baseline: road.baseline,
           ratio: road.ratio,
           spread: road.spread,
-          budget: 3,
+          budget: 2.5,
           note: 'baseline: two RTCPeerConnections in one page with getUserMedia, to audio arriving',
         },
         part('toCallerPage', 'click to caller page (share of the road)'),
