@@ -1,13 +1,13 @@
 import { AppException, errorText } from '../lib/errors';
-import { isJsonMap } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { log, registerSecret } from '../lib/log';
 import { AppUser, sessionKeys, storedUser, userTypeGroup } from './user';
 import type { UserType } from './user';
 import { platform } from '../platform';
 import type { PreferenceStore } from '../platform/preferences';
 import { sendRequest } from './rest_request';
-import { asJsonMap, kindOf, parseJson } from './rest_responses';
+import { asJsonRecord, kindOf, parseJson } from './rest_responses';
 import { RestService } from './rest_service';
 
 /**
@@ -54,7 +54,7 @@ export class AuthService {
    * Signs in and returns the decoded reply whole; the caller decides on success. The user is saved only
    * when the reply's `data` carries an `id`.
    */
-  async login(email: string, password: string): Promise<JsonMap> {
+  async login(email: string, password: string): Promise<JsonRecord> {
     const token = await platform().push.getToken();
     registerSecret(token);
     const deviceId = await this.getDeviceId();
@@ -65,13 +65,14 @@ export class AuthService {
     if (token) fields.push(['token', token]);
     if (deviceId) fields.push(['devid', deviceId]);
     const reply = await sendRequest({ resource: 'login', form: { kind: 'form', fields } });
-    const decoded = asJsonMap(parseJson(reply.body), 'The sign-in reply');
+    const decoded = asJsonRecord(parseJson(reply.body), 'The sign-in reply');
     const data = decoded['data'];
-    if (isJsonMap(data))
+    if (isJsonRecord(data))
       registerSecret(typeof data['fcm_token'] === 'string' ? data['fcm_token'] : undefined);
     log.info('Login response: ', decoded);
     if (data === null || data === undefined) return decoded;
-    if (!isJsonMap(data)) throw new TypeError(`The sign-in reply's data is a ${kindOf(data)}, not an object`);
+    if (!isJsonRecord(data))
+      throw new TypeError(`The sign-in reply's data is a ${kindOf(data)}, not an object`);
     if (data['id'] === null || data['id'] === undefined) return decoded;
     const user = AppUser.fromJson(data);
     log.info('Signed in user id: ', user.id, ', uid: ', user.uid ?? 'null');

@@ -1,5 +1,5 @@
-import { isJsonMap, pickRaw } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord, pickRaw } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { jsonText } from '../lib/text';
 
 // One emergency as the backend keeps it: who raised it and why, who was notified, who answered, what the
@@ -40,7 +40,7 @@ function numberOrNull(value: unknown): number | null {
 }
 
 function traceOf(value: unknown): AlertFallTrace | null {
-  if (!isJsonMap(value)) return null;
+  if (!isJsonRecord(value)) return null;
   const periodMs = numberOrNull(value['periodMs']);
   const startOffsetMs = numberOrNull(value['startOffsetMs']);
   const magnitudes = value['magnitudes'];
@@ -49,7 +49,7 @@ function traceOf(value: unknown): AlertFallTrace | null {
 }
 
 function patientOf(value: unknown): AlertPatient | null {
-  if (!isJsonMap(value)) return null;
+  if (!isJsonRecord(value)) return null;
   const text = (key: string) => jsonText(value[key]) ?? '';
   const medications = Array.isArray(value['medications'])
     ? value['medications'].map((m) => jsonText(m) ?? '').filter((m) => m !== '')
@@ -93,7 +93,7 @@ export class EmergencyAlert {
   readonly patient: AlertPatient | null;
   readonly fallTrace: AlertFallTrace | null;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonRecord) {
     const text = (keys: readonly string[]) => jsonText(pickRaw(json, keys)) ?? '';
     const count = (key: string) => numberOrNull(json[key]) ?? 0;
     this.id = text(['alert_id', 'id']);
@@ -123,7 +123,7 @@ export class EmergencyAlert {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): EmergencyAlert {
+  static fromJson(json: JsonRecord): EmergencyAlert {
     return new EmergencyAlert(json);
   }
 
@@ -139,9 +139,9 @@ export class EmergencyAlert {
 /** The alert members of a help alert's reply; none when the backend keeps no alerts. */
 export type RaisedAlert = { alertId: string; clinicPhone: string };
 
-export function raisedAlertOf(reply: JsonMap): RaisedAlert | undefined {
+export function raisedAlertOf(reply: JsonRecord): RaisedAlert | undefined {
   const data = reply['data'];
-  if (!isJsonMap(data)) return undefined;
+  if (!isJsonRecord(data)) return undefined;
   const alertId = jsonText(data['alert_id']) ?? '';
   if (alertId === '') return undefined;
   return { alertId, clinicPhone: jsonText(data['clinic_phone']) ?? '' };

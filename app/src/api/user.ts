@@ -1,6 +1,6 @@
 import { AppException } from '../lib/errors';
-import { isJsonMap } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { jsonText } from '../lib/text';
 import type { PreferenceStore } from '../platform/preferences';
 import { roleOfGroup } from './roles';
@@ -47,7 +47,7 @@ export type AppUserFields = {
   deviceId?: string;
   deviceType?: string;
   isMonitoring?: boolean;
-  config?: JsonMap;
+  config?: JsonRecord;
   uid?: string;
 };
 
@@ -65,7 +65,7 @@ export class AppUser {
   readonly deviceId: string | undefined;
   readonly deviceType: string | undefined;
   readonly isMonitoring: boolean;
-  readonly config: JsonMap | undefined;
+  readonly config: JsonRecord | undefined;
   readonly uid: string | undefined;
 
   constructor(fields: AppUserFields) {
@@ -87,12 +87,12 @@ export class AppUser {
   /** Builds a user from the `data` object of the sign-in reply; numbers become decimal text. */
   static fromJson(json: unknown): AppUser {
     if (json === null || json === undefined) throw new AppException('User data is null in fromJson');
-    if (!isJsonMap(json)) throw new TypeError(`The user record is a ${kindOf(json)}, not an object`);
+    if (!isJsonRecord(json)) throw new TypeError(`The user record is a ${kindOf(json)}, not an object`);
     const id = jsonText(json['id']) ?? jsonText(json['userid']);
     if (id === undefined || id === '')
       throw new AppException('User ID is missing or empty in login response');
     const config = json['config'];
-    if (config !== null && config !== undefined && !isJsonMap(config)) {
+    if (config !== null && config !== undefined && !isJsonRecord(config)) {
       throw new TypeError(`The user's config is a ${kindOf(config)}, not an object`);
     }
     return new AppUser({
@@ -112,7 +112,7 @@ export class AppUser {
   }
 
   /** The twelve keys in their fixed order; absent values as null. */
-  toJson(): JsonMap {
+  toJson(): JsonRecord {
     return {
       id: this.id,
       email: this.email,

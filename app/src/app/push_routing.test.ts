@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import type { NavigatorState } from '../ui/navigator';
-import { navigatorKey, pageRoute } from '../ui/navigator';
+import { pageRoute, setCurrentNavigator } from '../ui/navigator';
 import { installServices } from '../../test/services';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
@@ -32,7 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   disposeMonitor();
-  navigatorKey.currentState = undefined;
+  setCurrentNavigator(undefined);
   dropMediaAhead();
   vi.restoreAllMocks();
 });
@@ -153,7 +153,7 @@ describe('processNotificationData', () => {
   });
 
   it('does nothing without a navigator', () => {
-    navigatorKey.currentState = undefined;
+    setCurrentNavigator(undefined);
     expect(() => processNotificationData({ patient_id: '42', need_help: '1' }, true)).not.toThrow();
   });
 });
@@ -371,7 +371,7 @@ describe('the one handler of notification taps', () => {
 
   it('"Get Help" before the navigator exists does nothing and throws nothing', async () => {
     const tap = await startedApp();
-    navigatorKey.currentState = undefined;
+    setCurrentNavigator(undefined);
     expect(() => tap({ payload: 'emergency_fall_detected', actionId: 'emergency_help' })).not.toThrow();
     await expect(onNotificationTap({ actionId: 'emergency_help' })).resolves.toBeUndefined();
   });

@@ -144,36 +144,6 @@ export class PreferenceStore {
     await this.write(key, value);
   }
 
-  /** @deprecated Use `getBoolean`. */
-  getBool(key: string): boolean | undefined {
-    return this.getBoolean(key);
-  }
-
-  /** @deprecated Use `getNumber`. */
-  getInt(key: string): number | undefined {
-    return this.getNumber(key);
-  }
-
-  /** @deprecated Use `getText`. */
-  getString(key: string): string | undefined {
-    return this.getText(key);
-  }
-
-  /** @deprecated Use `setBoolean`. */
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.setBoolean(key, value);
-  }
-
-  /** @deprecated Use `setNumber`. */
-  setInt(key: string, value: number): Promise<void> {
-    return this.setNumber(key, value);
-  }
-
-  /** @deprecated Use `setText`. */
-  setString(key: string, value: string): Promise<void> {
-    return this.setText(key, value);
-  }
-
   private async write(key: string, value: PreferenceValue): Promise<void> {
     this.cache.set(key, value);
     await this.backend.set(key, JSON.stringify(value));

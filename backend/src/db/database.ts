@@ -6,7 +6,7 @@ import { migrate } from './migrate';
 export type Db = Database.Database;
 
 /** A loose record as the app reads it: text keys, JSON values. */
-export type JsonMap = Record<string, unknown>;
+export type JsonRecord = Record<string, unknown>;
 
 const hasSqliteCode = (error: unknown, code: string): boolean =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;

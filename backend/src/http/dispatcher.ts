@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AlertService } from '../alerts/alert_service';
-import type { Db, JsonMap } from '../db/database';
+import type { Db, JsonRecord } from '../db/database';
 import { badRequest } from '../lib/errors';
 import type { PushRelay } from '../relays/push_relay';
 import { createAccountResources } from '../resources/account';
@@ -18,11 +18,11 @@ import type { KeyCheck } from './key_check';
 import { FormBody } from './form_parser';
 import type { OriginOf } from './public_origin';
 
-const isObject = (value: unknown): value is JsonMap =>
+const isObject = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
 
-function readInput(request: FastifyRequest): { form: RequestForm; values: JsonMap } {
-  if (request.method === 'GET') return { form: 'query', values: request.query as JsonMap };
+function readInput(request: FastifyRequest): { form: RequestForm; values: JsonRecord } {
+  if (request.method === 'GET') return { form: 'query', values: request.query as JsonRecord };
   const body = request.body;
   // Both form encodings arrive parsed by the form parsers of app.ts.
   if (body instanceof FormBody) return { form: 'form', values: body.values };
@@ -82,7 +82,7 @@ function documentHandler(
 ): (request: FastifyRequest, reply: FastifyReply) => void {
   return (request, reply) => {
     const params = request.params as Record<string, string>;
-    answer(reply, document.GET({ params, query: request.query as JsonMap, db, now }));
+    answer(reply, document.GET({ params, query: request.query as JsonRecord, db, now }));
   };
 }
 
@@ -103,7 +103,7 @@ function createDispatcher(
     }),
   );
   return (request, reply) => {
-    const query = request.query as JsonMap;
+    const query = request.query as JsonRecord;
     if (!keyMatches(query.key)) {
       reply.code(401).send({ status: 'error', message: 'A valid API key is required' });
       return;

@@ -1,6 +1,6 @@
 import type { AlertService } from '../alerts/alert_service';
 import type { AlertRow } from '../alerts/alert_store';
-import type { Db, JsonMap } from '../db/database';
+import type { Db, JsonRecord } from '../db/database';
 import { dateTimeText, dayText, timeText } from '../db/database';
 import { badRequest, HttpError } from '../lib/errors';
 import type { Fields } from './fields';
@@ -62,7 +62,7 @@ type PatientRecordRow = {
 };
 
 /** What the answering provider needs to know about the caller, from the patient's own record. */
-function patientContext(db: Db, patientId: number | null): JsonMap | null {
+function patientContext(db: Db, patientId: number | null): JsonRecord | null {
   if (patientId === null) return null;
   const row = db
     .prepare(
@@ -99,7 +99,7 @@ export function alertRecord(
   db: Db,
   alert: AlertRow,
   view: { full: boolean; history: boolean },
-): JsonMap {
+): JsonRecord {
   const deliveries = alerts.store.deliveries(alert.id);
   const steps = alerts.store.steps(alert.id);
   const escalation = steps.some((s) => s.step === 'ambulance_requested')
@@ -110,7 +110,7 @@ export function alertRecord(
         ? 'resent'
         : '';
   const at = new Date(alert.created_at);
-  const record: JsonMap = {
+  const record: JsonRecord = {
     id: alert.id,
     alert_id: alert.id,
     patient_id: alert.patient_id,

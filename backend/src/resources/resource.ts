@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AlertService } from '../alerts/alert_service';
-import type { Db, JsonMap } from '../db/database';
+import type { Db, JsonRecord } from '../db/database';
 import type { PushRelay } from '../relays/push_relay';
 import type { Fields } from './fields';
 
@@ -27,15 +27,20 @@ export type Handler = (ctx: Context) => Reply | Promise<Reply>;
 export type Resource = { GET?: Handler; POST?: Handler };
 
 /** What a document served at a path of its own gets: the path's parameters and the query, unread. */
-export type DocumentRequest = { params: Record<string, string>; query: JsonMap; db: Db; now: () => number };
+export type DocumentRequest = {
+  params: Record<string, string>;
+  query: JsonRecord;
+  db: Db;
+  now: () => number;
+};
 /** A document outside /index.php (a membership card), with an access check of its own instead of the API key. */
 export type DocumentResource = { path: string; GET: (request: DocumentRequest) => Reply };
 
-export const ok = (data: unknown, extra: JsonMap = {}): Reply => ({
+export const ok = (data: unknown, extra: JsonRecord = {}): Reply => ({
   body: { status: 'success', ...extra, data },
 });
 
 /** As `ok`, for data that is JSON text already: the same members, in the same order. */
-export const okJson = (data: string, extra: JsonMap = {}): Reply => ({
+export const okJson = (data: string, extra: JsonRecord = {}): Reply => ({
   json: `${JSON.stringify({ status: 'success', ...extra }).slice(0, -1)},"data":${data}}`,
 });

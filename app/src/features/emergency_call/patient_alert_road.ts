@@ -1,7 +1,7 @@
 import { AlertsClient } from '../../api/alerts_client';
 import { raisedAlertOf } from '../../api/emergency_alert';
 import type { EmergencyAlert } from '../../api/emergency_alert';
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import { log } from '../../lib/log';
 import { platform } from '../../platform';
 import { AlertDelivery } from './alert_delivery';
@@ -25,7 +25,7 @@ export const ALERT_POLL_MS = 2_000;
 
 async function storedClinicPhone(): Promise<string> {
   try {
-    return (await platform().preferences.getInstance()).getString(CLINIC_PHONE_KEY) ?? '';
+    return (await platform().preferences.getInstance()).getText(CLINIC_PHONE_KEY) ?? '';
   } catch {
     return '';
   }
@@ -34,7 +34,7 @@ async function storedClinicPhone(): Promise<string> {
 async function storeClinicPhone(phone: string): Promise<void> {
   if (phone === '') return;
   try {
-    await (await platform().preferences.getInstance()).setString(CLINIC_PHONE_KEY, phone);
+    await (await platform().preferences.getInstance()).setText(CLINIC_PHONE_KEY, phone);
   } catch (error) {
     log.warn('Could not keep the clinic phone: ', error);
   }
@@ -43,7 +43,7 @@ async function storeClinicPhone(phone: string): Promise<void> {
 export class PatientAlertRoad {
   private view: PatientRoadView = { delivery: undefined, alert: undefined, clinicPhone: '' };
   private readonly listeners = new Set<() => void>();
-  private delivery: AlertDelivery<JsonMap> | undefined;
+  private delivery: AlertDelivery<JsonRecord> | undefined;
   private alertId: string | undefined;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;

@@ -119,13 +119,13 @@ describe('the notice while the alert cannot be sent', () => {
     expect(screen.queryByRole('heading', { name: 'Could not reach your care team' })).toBeNull();
     // The clinic number came with the reply and is kept for the next time the backend is out of reach.
     const { platform } = await import('../../platform');
-    expect((await platform().preferences.getInstance()).getString('clinic_phone')).toBe('+1 555 0100');
+    expect((await platform().preferences.getInstance()).getText('clinic_phone')).toBe('+1 555 0100');
     road.dispose();
   });
 
   it('offers the clinic phone kept from an earlier alert, and lets the patient cancel', async () => {
     const { platform } = await import('../../platform');
-    await (await platform().preferences.getInstance()).setString('clinic_phone', '+1 555 0100');
+    await (await platform().preferences.getInstance()).setText('clinic_phone', '+1 555 0100');
     http.on('push_call_alert', { status: 500, body: { status: 'error' } });
     const road = new PatientAlertRoad();
     const onCancel = show(road);
