@@ -53,13 +53,17 @@ function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return value * 1000;
 }
 
-/** ALERT_ESCALATION_S, ALERT_AMBULANCE_S and CLINIC_PHONE; unset ones keep their defaults. */
+/** ALERT_ESCALATION_S, ALERT_AMBULANCE_S, CLINIC_PHONE and EMERGENCY_NUMBER; unset ones keep their defaults. */
 export function alertSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<AlertSettings> {
   const settings: Partial<AlertSettings> = {};
   const phone = (env.CLINIC_PHONE ?? '').trim();
   if (phone !== '' && !/^\+?[0-9 ()-]{3,30}$/.test(phone))
     throw new Error('CLINIC_PHONE must be a phone number');
   if (phone !== '') settings.clinicPhone = phone;
+  const emergency = (env.EMERGENCY_NUMBER ?? '').trim();
+  if (emergency !== '' && !/^\+?[0-9]{2,15}$/.test(emergency))
+    throw new Error('EMERGENCY_NUMBER must be a phone number of digits');
+  if (emergency !== '') settings.emergencyNumber = emergency;
   const escalation = seconds(env, 'ALERT_ESCALATION_S');
   if (escalation !== undefined) settings.escalationDelayMs = escalation;
   const ambulance = seconds(env, 'ALERT_AMBULANCE_S');

@@ -11,7 +11,7 @@ import { asJsonRecord, parseJson } from './rest_responses';
 // The emergency alert resources of backends that keep alerts. A clinic backend without them answers 404:
 // every operation then yields undefined, so callers keep their plain behaviour, and the log says so once.
 
-export type AlertSettings = { clinicPhone: string };
+export type AlertSettings = { clinicPhone: string; emergencyNumber: string };
 export type AlertListFilter = 'unanswered' | 'all';
 
 const reportedMissing = new Set<string>();
@@ -65,6 +65,11 @@ export class AlertsClient {
     return post('emergency_alert_answered', { alert_id: alertId, userid: userId }).then(alertOf);
   }
 
+  /** A provider dealt with an unanswered alert; undefined from a backend without the resource. */
+  markHandled(alertId: string, userId: string): Promise<EmergencyAlert | undefined> {
+    return post('emergency_alert_handled', { alert_id: alertId, userid: userId }).then(alertOf);
+  }
+
   markEnded(alertId: string, userId: string): Promise<EmergencyAlert | undefined> {
     return post('emergency_alert_ended', { alert_id: alertId, userid: userId }).then(alertOf);
   }
@@ -89,6 +94,9 @@ export class AlertsClient {
   async getSettings(): Promise<AlertSettings | undefined> {
     const settings = await get('emergency_settings', []);
     if (!isJsonRecord(settings)) return undefined;
-    return { clinicPhone: jsonText(settings['clinic_phone']) ?? '' };
+    return {
+      clinicPhone: jsonText(settings['clinic_phone']) ?? '',
+      emergencyNumber: jsonText(settings['emergency_number']) ?? '',
+    };
   }
 }

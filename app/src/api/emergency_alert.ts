@@ -80,11 +80,17 @@ export class EmergencyAlert {
   readonly detectedAt: string;
   readonly createdAt: number | null;
   readonly providersNotified: number;
+  /** Devices that can still ring (connected, or gone only briefly); devicesRang of them acknowledged. */
   readonly devicesNotified: number;
+  readonly devicesRang: number;
   readonly answeredByName: string;
   readonly escalation: AlertEscalation;
   readonly escalatedToName: string;
   readonly clinicPhone: string;
+  readonly emergencyNumber: string;
+  /** When a provider marked the unanswered alert handled, and who; null and empty when nobody did. */
+  readonly handledAt: number | null;
+  readonly handledByName: string;
   /** The patient's phone, in the care team's list. */
   readonly phone: string;
   readonly requestDate: string;
@@ -111,10 +117,14 @@ export class EmergencyAlert {
     this.createdAt = numberOrNull(json['created_at']);
     this.providersNotified = count('providers_notified');
     this.devicesNotified = count('devices_notified');
+    this.devicesRang = count('devices_delivered');
     this.answeredByName = text(['answered_by_name']);
     this.escalation = oneOf(json['escalation'], ESCALATIONS, '');
     this.escalatedToName = text(['escalated_to_name']);
     this.clinicPhone = text(['clinic_phone']);
+    this.emergencyNumber = text(['emergency_number']);
+    this.handledAt = numberOrNull(json['handled_at']);
+    this.handledByName = text(['handled_by_name']);
     this.phone = text(['phone']);
     this.requestDate = text(['req_date']);
     this.time = text(['time']);
@@ -137,12 +147,16 @@ export class EmergencyAlert {
 }
 
 /** The alert members of a help alert's reply; none when the backend keeps no alerts. */
-export type RaisedAlert = { alertId: string; clinicPhone: string };
+export type RaisedAlert = { alertId: string; clinicPhone: string; emergencyNumber: string };
 
 export function raisedAlertOf(reply: JsonRecord): RaisedAlert | undefined {
   const data = reply['data'];
   if (!isJsonRecord(data)) return undefined;
   const alertId = jsonText(data['alert_id']) ?? '';
   if (alertId === '') return undefined;
-  return { alertId, clinicPhone: jsonText(data['clinic_phone']) ?? '' };
+  return {
+    alertId,
+    clinicPhone: jsonText(data['clinic_phone']) ?? '',
+    emergencyNumber: jsonText(data['emergency_number']) ?? '',
+  };
 }

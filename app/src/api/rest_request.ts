@@ -1,3 +1,4 @@
+import { noteBackendReached } from './backend_reached';
 import { RequestTimeoutError } from '../lib/errors';
 import { registerSecret } from '../lib/log';
 import { withinTime } from '../lib/time_limit';
@@ -126,7 +127,10 @@ export async function sendRequest(request: RestRequest): Promise<RestReply> {
     exchange(url, { ...requestInit(request.form), signal: controller.signal }),
     limitMs,
   );
-  if (answer) return answer.value;
+  if (answer) {
+    if (answer.value.status >= 200 && answer.value.status < 300) noteBackendReached();
+    return answer.value;
+  }
   // The browser would keep the silent connection open for minutes; nobody reads it any more.
   controller.abort();
   throw new RequestTimeoutError(limitMs);

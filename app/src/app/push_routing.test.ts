@@ -112,30 +112,13 @@ describe('processNotificationData', () => {
   });
 
   it.each([
-    [
-      'a voice invitation: the microphone',
-      { patient_id: '42', session_id: 'a', need_help: '1' },
-      [{ audio: true, video: false }],
-    ],
-    [
-      'a video invitation: microphone and camera',
-      { patient_id: '5', session_id: 's', call_type: 'VIDEO' },
-      [{ audio: true, video: true }],
-    ],
-    ['a location notice: nothing', { patient_id: '4', notice: 'location' }, []],
-  ])('opens the media of the call screen while it is built, for %s', async (_name, data, media) => {
+    ['a voice invitation', { patient_id: '42', session_id: 'a', need_help: '1' }],
+    ['a video invitation', { patient_id: '5', session_id: 's', call_type: 'VIDEO' }],
+  ])('%s opens no microphone or camera: the screen rings until the provider answers', async (_n, data) => {
     processNotificationData(data, false);
-    await vi.waitFor(() => expect(fake.rtc.constraints).toEqual(media));
-  });
-
-  it('opens no media ahead for a call screen already open', async () => {
-    const invitation = { patient_id: '42', session_id: 'a', need_help: '1' };
-    processNotificationData(invitation, false);
-    await vi.waitFor(() => expect(fake.rtc.streams).toHaveLength(1));
-    processNotificationData(invitation, false);
-    await Promise.resolve();
-    expect(fake.rtc.streams).toHaveLength(1);
-    expect(fake.rtc.streams[0].tracks.every((track) => !track.stopped)).toBe(true);
+    expect(nav.routes).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.rtc.constraints).toEqual([]);
   });
 
   it('refuses a patient name that is not text', () => {

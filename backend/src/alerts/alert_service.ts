@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { providerDevices, providerIds, reportsDeliveries } from './alert_push';
+import { providerDevices, providerIds, ReachCounter, reportsDeliveries } from './alert_push';
 import type { AlertPush, DeliveryAck } from './alert_push';
 import { isFinal } from './alert_lifecycle';
 import { AlertStore } from './alert_store';
@@ -19,6 +19,8 @@ const RESUME_WINDOW_MS = 60 * 60 * 1000;
 /** One emergency from raise to answer, escalation or end. */
 export class AlertService {
   readonly store: AlertStore;
+  /** How many of an alert's devices can still ring, for the alert's record and its escalation. */
+  readonly reach: ReachCounter;
   private readonly escalation: Escalation;
 
   constructor(
@@ -28,6 +30,7 @@ export class AlertService {
     private readonly log: FastifyBaseLogger,
   ) {
     this.store = new AlertStore(db);
+    this.reach = new ReachCounter(db, push);
     this.escalation = new Escalation({
       db,
       store: this.store,
@@ -57,15 +60,21 @@ export class AlertService {
     const fanOut = await this.send(invitationOf(input, alert?.id), 'emergency invitation');
     if (alert) {
       const created = alert;
+      let reachable = fanOut.live;
       alert =
         this.storageSafe(() => {
           this.store.recordDeliveries(created.id, providerDevices(this.db));
-          if (fanOut.devices > 0)
-            return this.store.apply(created.id, 'delivered', 'ringing', { devices: fanOut.devices });
-          this.store.addStep(created.id, 'no_devices', {});
+          reachable = Math.max(fanOut.live, this.reach.count(this.store.deliveries(created.id)).devices);
+          if (reachable > 0)
+            return this.store.apply(created.id, 'delivered', 'ringing', { devices: reachable });
+          this.store.addStep(created.id, fanOut.devices > 0 ? 'no_live_devices' : 'no_devices', {
+            devices: fanOut.devices,
+          });
           return created;
         }) ?? created;
-      this.escalation.watch(alert);
+      // Nobody can answer: the escalation does not wait for an answer that cannot come.
+      if (reachable === 0) this.escalation.runNow(alert);
+      else this.escalation.watch(alert);
     }
     return { alert, fanOut, devices: fanOut.devices };
   }
@@ -138,7 +147,7 @@ export class AlertService {
   private async invite(alert: AlertRow, what: string): Promise<number> {
     const fanOut = await this.send(invitationOf(alert, alert.id), what);
     this.storageSafe(() => this.store.recordDeliveries(alert.id, providerDevices(this.db)));
-    return fanOut.devices;
+    return Math.max(fanOut.live, this.reach.count(this.store.deliveries(alert.id)).devices);
   }
 
   private send(payload: PushPayload, what: string): Promise<FanOut> {

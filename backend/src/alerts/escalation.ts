@@ -13,12 +13,15 @@ export type AlertSettings = {
   ambulanceDelayMs: number;
   /** The clinic's phone number, shown to a patient whom nobody could reach. */
   clinicPhone: string;
+  /** The local emergency number offered beside it. */
+  emergencyNumber: string;
 };
 
 export const DEFAULT_ALERT_SETTINGS: AlertSettings = {
   escalationDelayMs: 30_000,
   ambulanceDelayMs: 30_000,
   clinicPhone: '',
+  emergencyNumber: '911',
 };
 
 type Deps = {
@@ -55,6 +58,13 @@ export class Escalation {
     const resentAt = store.hasStep(alert.id, 'resent');
     if (resentAt === undefined) this.at(alert, alert.created_at + settings.escalationDelayMs, this.resend);
     else this.at(alert, resentAt + settings.ambulanceDelayMs, this.callAmbulance);
+  }
+
+  /** No device could take the alert: its next step runs now instead of after the wait for an answer. */
+  runNow(alert: AlertRow): void {
+    if (this.deps.store.hasStep(alert.id, 'resent') !== undefined) return this.watch(alert);
+    this.stop(alert.id);
+    if (isWaiting(alert.state)) this.at(alert, Date.now(), this.resend);
   }
 
   stop(alertId: number): void {

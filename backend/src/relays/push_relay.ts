@@ -70,6 +70,8 @@ export class PushRelay {
   private readonly queue: PushQueue;
   private readonly limits: PushLimits;
   private readonly deliveryListeners: ((message: DeliveredMessage) => void)[] = [];
+  /** When each device's last socket closed; a device with an open socket is seen now. */
+  private readonly lastClosed = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -77,7 +79,7 @@ export class PushRelay {
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
     limits: Partial<PushLimits> = {},
-    now: () => number = Date.now,
+    private readonly now: () => number = Date.now,
   ) {
     this.addresses = new AddressSockets(socketsPerAddress);
     this.limits = { ...DEFAULT_PUSH_LIMITS, ...limits };
@@ -155,6 +157,12 @@ export class PushRelay {
     this.sockets.clear();
   }
 
+  /** When the device last held a socket: now while one is open; undefined when not since the start. */
+  lastSeenAt(tokenHash: string): number | undefined {
+    if ((this.sockets.get(tokenHash)?.size ?? 0) > 0) return this.now();
+    return this.lastClosed.get(tokenHash);
+  }
+
   /** Per-device delivery reports: called once for each message a device confirms. */
   onDelivered(listener: (message: DeliveredMessage) => void): void {
     this.deliveryListeners.push(listener);
@@ -224,6 +232,7 @@ export class PushRelay {
       for (const hash of tokenHashes) remove.run(hash);
       this.queue.clear(tokenHashes);
     })();
+    for (const hash of tokenHashes) this.lastClosed.delete(hash);
     return tokenHashes.length;
   }
 
@@ -253,7 +262,10 @@ export class PushRelay {
         if (tokenHash === undefined) return;
         const set = this.sockets.get(tokenHash);
         set?.delete(socket);
-        if (set?.size === 0) this.sockets.delete(tokenHash);
+        if (set?.size === 0) {
+          this.sockets.delete(tokenHash);
+          this.lastClosed.set(tokenHash, this.now());
+        }
       },
     });
   }

@@ -288,6 +288,7 @@ async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, alerts, ip
           alert_id: raised.alert.id,
           alert_state: raised.alert.state,
           clinic_phone: alerts.settings.clinicPhone,
+          emergency_number: alerts.settings.emergencyNumber,
         }
       : {}),
   };

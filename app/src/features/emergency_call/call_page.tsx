@@ -51,6 +51,9 @@ export const REMOTE_END_PAUSE_MS = 2_500;
 
 export type CallSession = { roomId: string; sessionId?: string };
 
+/** The provider's status line while an invitation rings. */
+export const RINGING_STATUS = 'Incoming emergency call';
+
 type CallView = {
   status: string;
   active: boolean;
@@ -132,6 +135,15 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
     [leavePage, mounted, profile, update, patientAlert, providerAlert],
   );
 
+  /** Declined, or answered elsewhere: the page goes without touching the call room, which is the patient's. */
+  const leaveUnanswered = useCallback(
+    async (pauseMs: number) => {
+      if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      if (mounted()) await leavePage();
+    },
+    [leavePage, mounted],
+  );
+
   useEffect(() => {
     let left = false;
     const liveness = new CallLiveness((state) => {
@@ -141,7 +153,18 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
       else update({ status: profile.texts.joined });
     });
     const initWebRTC = async (): Promise<void> => {
-      void providerAlert?.open();
+      if (providerAlert) {
+        // The provider's screen rings first: nothing of the call opens before "Answer".
+        void providerAlert.open();
+        update({ status: RINGING_STATUS, loading: false });
+        const answered = await providerAlert.decided;
+        if (left) return;
+        if (!answered) {
+          await leaveUnanswered(providerAlert.getView().phase === 'declined' ? 0 : REMOTE_END_PAUSE_MS);
+          return;
+        }
+        update({ status: 'Connecting...', loading: true });
+      }
       if (profile.stopsAlarm) {
         void get(FallMonitor)
           .stopForegroundAlarm()
