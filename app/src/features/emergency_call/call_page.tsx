@@ -27,6 +27,7 @@ import { withinPositionWait } from './position_wait';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import type { CallPageProfile } from './call_page_profiles';
 import { openFreshPatientDashboard } from './fresh_patient_home';
+import { showMissedCallNotice } from './missed_call_notice';
 
 // The one call screen behind the patient's two caller pages and the provider's two call screens. It runs
 // the start sequence, hands the profile to call signaling and shows its progress as one line of status.
@@ -82,6 +83,8 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
   const mounted = useMounted();
   const route = useRoute();
   const signalingRef = useRef<CallSignaling | undefined>(undefined);
+  // Whether anyone ever answered: a patient who hangs up before that is told so before she goes home.
+  const joinedRef = useRef(false);
   const update = useCallback(
     (patch: Partial<CallView>) => {
       if (mounted()) setView((old) => ({ ...old, ...patch }));
@@ -112,6 +115,7 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
         active: false,
         ...(profile.endClearsLoading ? { loading: false } : {}),
       });
+      if (patientAlert && !joinedRef.current) await showMissedCallNotice();
       await leavePage();
     },
     [leavePage, mounted, profile, update, patientAlert, providerAlert],
@@ -189,6 +193,7 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
                 : { status: profile.texts.waiting, loading: false },
             ),
           onJoined: () => {
+            joinedRef.current = true;
             markCallJoined(route);
             update({ status: profile.texts.joined, active: true, loading: false, joined: true });
           },

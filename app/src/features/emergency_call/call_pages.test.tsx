@@ -284,8 +284,22 @@ describe('voice caller page', () => {
     renderScreen(() => <CallerInterfacePage patientId="42" patientName="P" />);
     await screen.findByText('Waiting for provider to join...');
     await userEvent.click(endCall() as HTMLElement);
+    await userEvent.click(await screen.findByRole('button', { name: 'Go to home' }));
     await screen.findByText('User not found');
     expect(routeNames()).toEqual(['user_not_found']);
+  });
+
+  it('ending before anyone answered says so and offers the numbers to call before going home', async () => {
+    await (await fake.preferences.getInstance()).setText('clinic_phone', '+1 555 0100');
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="P" />);
+    await screen.findByText('Waiting for provider to join...');
+    await userEvent.click(endCall() as HTMLElement);
+    const notice = await screen.findByRole('dialog');
+    expect(within(notice).getByText('No one answered your call')).toBeVisible();
+    expect(within(notice).getByRole('button', { name: 'Call the clinic +1 555 0100' })).toBeVisible();
+    expect(within(notice).getByRole('button', { name: 'Call 911' })).toBeVisible();
+    await userEvent.click(within(notice).getByRole('button', { name: 'Go to home' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
 
