@@ -332,38 +332,57 @@ async function sendLocation(limits: AlertLimiter, { fields, db, push, alerts, ip
   const address = fields.text('address', { max: 500 });
   const url = fields.text('locationurl', { max: 1000 });
   if (url !== '' && !/^https?:\/\//i.test(url)) throw badRequest('locationurl must be a web link');
-  const id = recordCall(db, {
-    patient_id: user.id,
-    patient_name: name,
-    call_method: 'LOCATION',
-    call_type: 'LOCATION',
-    latitude,
-    longitude,
-    address,
-    location_url: url,
-  });
-  if (latitude !== 0 || longitude !== 0) alerts.patientMoved(user.id, latitude, longitude);
-  // The position is stored; the care team hears of it as a notice that names no call room, so that a
-  // tap never opens a call. A sender over its share of notices still has the position stored.
-  if (alertRefusal(limits, `patient:${user.id}`, ip)) {
-    return ok({ id, sent: 0 }, { message: 'Location stored; too many notices lately to tell the care team' });
-  }
+  // The care team hears of the position first, as a notice that names no call room (so that a tap
+  // never opens a call); it is stored after, so a disk that cannot take it never silences the position.
+  // A sender over its share of notices still has the position stored.
+  const refused = alertRefusal(limits, `patient:${user.id}`, ip) !== undefined;
   const place = address || `${latitude}, ${longitude}`;
-  const fanOut = await push.sendToUsers(
-    providerIds(db),
-    {
-      notification: { title: 'Patient location', body: `${name || 'A patient'} shared a location: ${place}` },
-      data: {
-        notice: 'location',
-        sender_name: name,
-        address,
-        latitude: String(latitude),
-        longitude: String(longitude),
-        location_url: url,
+  const fanOut = refused
+    ? undefined
+    : await push.sendToUsers(
+        providerIds(db),
+        {
+          notification: {
+            title: 'Patient location',
+            body: `${name || 'A patient'} shared a location: ${place}`,
+          },
+          data: {
+            notice: 'location',
+            sender_name: name,
+            address,
+            latitude: String(latitude),
+            longitude: String(longitude),
+            location_url: url,
+          },
+        },
+        'location notice',
+      );
+  let id: number;
+  try {
+    id = recordCall(db, {
+      patient_id: user.id,
+      patient_name: name,
+      call_method: 'LOCATION',
+      call_type: 'LOCATION',
+      latitude,
+      longitude,
+      address,
+      location_url: url,
+    });
+    if (latitude !== 0 || longitude !== 0) alerts.patientMoved(user.id, latitude, longitude);
+  } catch (error) {
+    if (!isStorageFull(error)) throw error;
+    return {
+      status: 507,
+      body: {
+        status: 'error',
+        message: `the server\u2019s storage is full; the location reached ${fanOut?.live ?? 0} connected device(s) and was not stored`,
+        data: { sent: fanOut ? fanOut.live + fanOut.queued : 0, delivered: fanOut?.live ?? 0 },
       },
-    },
-    'location notice',
-  );
+    };
+  }
+  if (!fanOut)
+    return ok({ id, sent: 0 }, { message: 'Location stored; too many notices lately to tell the care team' });
   const reached = fanOut.live + fanOut.queued;
   return ok(
     { id, sent: reached, delivered: fanOut.live, queued: fanOut.queued, missed: fanOut.missed },
