@@ -25,8 +25,9 @@ import type { PushLimits } from './relays/push_relay';
 import type { AlertLimits } from './resources/emergency';
 import { RoomRelay } from './relays/room_relay';
 import type { RoomLimits } from './relays/room_quota';
-import { AddressSockets } from './relays/socket_limits';
+import { AddressSockets, DEFAULT_OUTPUT_BUDGET, OutputBudget } from './relays/socket_limits';
 import { ensureBlocks, seedIfEmpty } from './db/seed';
+import { TooManyRequests } from './lib/sender_limits';
 import { DEFAULT_STORAGE_SETTINGS, DiskSpace } from './db/disk_space';
 import type { StorageSettings } from './db/disk_space';
 import { refuseWritesBelowFloor, STORAGE_FULL_MESSAGE } from './http/storage_floor';
@@ -51,6 +52,8 @@ export type AppOptions = {
   socketsPerAddress?: number;
   /** Open connections (HTTP and sockets together) one client address may hold. */
   connectionsPerAddress?: number;
+  /** Unsent output all relay sockets together may hold; past it the slowest readers are dropped. */
+  socketOutputBytes?: number;
   /** How long a request may take to arrive whole. */
   requestTimeoutMs?: number;
   pushLimits?: Partial<PushLimits>;
@@ -215,6 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfterS));
       return reply.code(status).send({ status: 'error', message: error.message });
     }
     request.log.error({ err: error }, 'request failed');
@@ -233,6 +237,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       protectionNoSignalMs: options.protectionNoSignalMs,
     },
   );
+  const output = new OutputBudget(options.socketOutputBytes ?? DEFAULT_OUTPUT_BUDGET, (count) =>
+    app.log.warn(`${count} slow relay socket(s) dropped: the sockets' output budget is spent`),
+  );
+  app.decorate('socketOutput', output);
+  app.addHook('onClose', (_instance, done) => {
+    output.close();
+    done();
+  });
   // The socket plugin hooks every request of its scope: only the two relays' routes pay for it.
   await app.register(async (relays) => {
     await relays.register(websocket, { options: { maxPayload: SOCKET_MESSAGE_LIMIT } });
