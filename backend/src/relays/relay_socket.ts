@@ -35,6 +35,9 @@ export function registerRelaySocket(
     }
     const budget = app.socketOutput;
     budget?.track(socket);
+    // What a message sends is known once it is handled: the next message of any socket finds the
+    // budget checked, so one writer cannot pile up output between two periodic checks.
+    if (budget) socket.on('message', () => budget.check());
     socket.once('close', () => {
       addresses.release(address);
       budget?.release(socket);
