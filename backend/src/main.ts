@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadOrCreateApiKey } from './http/api_key';
 import { buildApp } from './app';
 import type { AlertSettings } from './alerts/escalation';
+import type { StorageSettings } from './db/disk_space';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { connectSourcesFromSettings } from './http/security_headers';
 
@@ -18,6 +19,7 @@ export type ServerOptions = {
   connectSources?: readonly string[];
   alerts?: Partial<AlertSettings>;
   protectionNoSignalMs?: number;
+  storage?: Partial<StorageSettings>;
 };
 
 export type RunningServer = { url: string; apiKey: string; close(): Promise<void> };
@@ -38,6 +40,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     connectSources: opts.connectSources,
     alerts: opts.alerts,
     protectionNoSignalMs: opts.protectionNoSignalMs,
+    storage: opts.storage,
   });
   const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
   return { url: address, apiKey, close: () => app.close() };
@@ -71,6 +74,24 @@ export function alertSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<AlertSetti
   return settings;
 }
 
+/** STORAGE_FLOOR_MB and STORAGE_RESERVE_MB: whole megabytes, 0 to 100000; unset ones keep their defaults. */
+export function storageSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<StorageSettings> {
+  const megabytes = (name: string): number | undefined => {
+    const text = env[name];
+    if (text === undefined || text === '') return undefined;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 0 || value > 100_000)
+      throw new Error(`${name} must be a whole number of megabytes`);
+    return value * 1024 * 1024;
+  };
+  const settings: Partial<StorageSettings> = {};
+  const floor = megabytes('STORAGE_FLOOR_MB');
+  if (floor !== undefined) settings.floorBytes = floor;
+  const reserve = megabytes('STORAGE_RESERVE_MB');
+  if (reserve !== undefined) settings.reserveBytes = reserve;
+  return settings;
+}
+
 /** PROTECTION_NO_SIGNAL_MINUTES: a positive number of minutes, else the default. */
 function noSignalMs(minutes: string | undefined): number | undefined {
   if (!minutes) return undefined;
@@ -95,6 +116,7 @@ async function main(): Promise<void> {
     connectSources: connectSourcesFromSettings(env),
     alerts: alertSettingsFromEnv(env),
     protectionNoSignalMs: noSignalMs(env.PROTECTION_NO_SIGNAL_MINUTES),
+    storage: storageSettingsFromEnv(env),
   });
   console.log(`Brindlecare backend listening on ${server.url}`);
   console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');

@@ -149,8 +149,9 @@ export class AlertStore {
     })();
   }
 
-  addStep(id: number, step: string, detail: JsonRecord): void {
-    this.insertStep(id, step, detail, Date.now());
+  /** A step of the alert's history; `at` is when it happened, for a write that was tried again later. */
+  addStep(id: number, step: string, detail: JsonRecord, at = Date.now()): void {
+    this.insertStep(id, step, detail, at);
   }
 
   steps(id: number): AlertStep[] {

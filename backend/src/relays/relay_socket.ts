@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { AddressSockets } from './socket_limits';
+import type { AddressSockets, OutputBudget } from './socket_limits';
 import { CLOSE_TRY_AGAIN_LATER } from './socket_limits';
 import { CLOSE_BAD_REQUEST, CLOSE_UNAUTHORIZED, parseMessage } from './socket_messages';
 
@@ -10,7 +10,17 @@ const HELLO_TIMEOUT_MS = 10_000;
 /** Answers whether a hello's key is ours; the composition root hands in the API-key check. */
 export type HelloKeyCheck = (presented: unknown) => boolean;
 
-/** Serves a relay's socket route, turning away an address that already holds its share of sockets. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The budget of unsent output that the sockets of both relays share (set by the composition root). */
+    socketOutput?: OutputBudget;
+  }
+}
+
+/**
+ * Serves a relay's socket route, turning away an address that already holds its share of sockets; an
+ * accepted socket counts against the shared output budget while it is open.
+ */
 export function registerRelaySocket(
   app: FastifyInstance,
   path: string,
@@ -23,7 +33,15 @@ export function registerRelaySocket(
       socket.close(CLOSE_TRY_AGAIN_LATER, 'too many sockets from this address');
       return;
     }
-    socket.once('close', () => addresses.release(address));
+    const budget = app.socketOutput;
+    budget?.track(socket);
+    // What a message sends is known once it is handled: the next message of any socket finds the
+    // budget checked, so one writer cannot pile up output between two periodic checks.
+    if (budget) socket.on('message', () => budget.check());
+    socket.once('close', () => {
+      addresses.release(address);
+      budget?.release(socket);
+    });
     accept(socket, address);
   });
 }

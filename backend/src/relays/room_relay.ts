@@ -167,7 +167,7 @@ export class RoomRelay {
       expires = row?.expires_at ?? room?.expires_at ?? now + this.quota.limits.lifeMs;
     }
     const text = JSON.stringify(next);
-    this.quota.admitWrite(client.socketId, client.address, row?.data.length, text.length);
+    this.quota.admitWrite(client.socketId, client.address, row?.data, text);
     const parent = target.path.slice(0, target.path.lastIndexOf('/'));
     this.db
       .prepare(
@@ -176,16 +176,16 @@ export class RoomRelay {
          expires_at = excluded.expires_at`,
       )
       .run(target.path, parent, target.path.slice(parent.length + 1), text, now, expires);
-    this.quota.wrote(row?.data.length, text.length);
+    this.quota.wrote(row?.data, text);
     this.emit(target.path, row ? 'modified' : 'added');
   }
 
   private remove(path: string): void {
-    const row = this.db.prepare('SELECT LENGTH(data) AS chars FROM room_docs WHERE path = ?').get(path) as
-      { chars: number } | undefined;
+    const row = this.db.prepare('SELECT data FROM room_docs WHERE path = ?').get(path) as
+      { data: string } | undefined;
     if (!row) return;
     this.db.prepare('DELETE FROM room_docs WHERE path = ?').run(path);
-    this.quota.removed(row.chars);
+    this.quota.removed(row.data);
     this.emit(path, 'removed');
   }
 

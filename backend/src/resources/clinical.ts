@@ -5,6 +5,7 @@ import type { Fields } from './fields';
 import { appointmentJson, appointmentListJson } from './appointment_json';
 import type { ListRole } from './appointment_json';
 import { findUser, fullName, requireUser } from '../users/users';
+import { takeSenderShare } from '../lib/sender_limits';
 import { ok, okJson } from './resource';
 import { isProviderGroup, PATIENT_GROUP, PROVIDER_GROUPS } from '../users/roles';
 import type { Context, Reply, Resource } from './resource';
@@ -233,6 +234,9 @@ type MessageRow = {
   lastname: string;
 };
 
+/** A message list answers the newest messages only: its size must not grow with every message sent. */
+export const MESSAGE_LIST_LIMIT = 200;
+
 function listMessages({ fields, db }: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
   groupOf(fields);
@@ -242,7 +246,7 @@ function listMessages({ fields, db }: Context): Reply {
     .prepare(
       `SELECT m.*, u.firstname, u.lastname FROM messages m
        JOIN users u ON u.id = ${outbox ? 'm.recipient_id' : 'm.sender_id'}
-       WHERE ${outbox ? 'm.sender_id' : 'm.recipient_id'} = ? ORDER BY m.id DESC`,
+       WHERE ${outbox ? 'm.sender_id' : 'm.recipient_id'} = ? ORDER BY m.id DESC LIMIT ${MESSAGE_LIST_LIMIT}`,
     )
     .all(user.id) as MessageRow[];
   return ok(
@@ -260,6 +264,7 @@ function listMessages({ fields, db }: Context): Reply {
 
 function sendMessage({ fields, db }: Context): Reply {
   const sender = requireUser(db, fields.id('sender_id'), 'sender_id');
+  takeSenderShare(db, 'message', sender.id);
   fields.text('lstaff_id', { max: 20 });
   groupOf(fields);
   const title = fields.text('title', { max: 200 }).trim();
