@@ -18,7 +18,7 @@ import {
 } from './room_rules';
 import type { DocPath, JsonObject } from './room_rules';
 import { AddressSockets } from './socket_limits';
-import { send, sendText } from './socket_messages';
+import { send, sendAround, sendText } from './socket_messages';
 
 export type Snapshot = { id: string; path: string; exists: boolean; data: JsonObject | undefined };
 type Change = { type: 'added' | 'modified' | 'removed'; doc: Snapshot };
@@ -189,18 +189,22 @@ export class RoomRelay {
     this.emit(path, 'removed');
   }
 
-  /** Serialises the change once and sends each socket one message naming all its listeners of the path. */
+  /**
+   * Serialises the change once and sends each socket one message naming all its listeners of the path; the
+   * document itself is one buffer shared by every socket's message.
+   */
   private emit(path: string, type: Change['type']): void {
-    const docText = JSON.stringify(this.read(path));
+    const doc = Buffer.from(JSON.stringify(this.read(path)));
     for (const [socket, subs] of bySocket(this.docListeners.get(path))) {
-      sendText(socket, `{"type":"doc","subs":${JSON.stringify(subs)},"doc":${docText}}`, ROOM_SOCKET_BUFFER);
+      sendAround(socket, `{"type":"doc","subs":${JSON.stringify(subs)},"doc":`, doc, '}', ROOM_SOCKET_BUFFER);
     }
     const parent = path.slice(0, path.lastIndexOf('/'));
-    const changes = `[{"type":"${type}","doc":${docText}}]`;
     for (const [socket, subs] of bySocket(this.collectionListeners.get(parent))) {
-      sendText(
+      sendAround(
         socket,
-        `{"type":"collection","subs":${JSON.stringify(subs)},"initial":false,"changes":${changes}}`,
+        `{"type":"collection","subs":${JSON.stringify(subs)},"initial":false,"changes":[{"type":"${type}","doc":`,
+        doc,
+        '}]}',
         ROOM_SOCKET_BUFFER,
       );
     }
