@@ -109,6 +109,12 @@ describe('EnhancedFallDetector on hand-made traces', () => {
       alarms: 1,
     },
     {
+      // A jump's landing stops the body as hard, and the arm comes down a little turned.
+      name: 'the same long impact, ending 17° from upright',
+      samples: at50Hz(fallWith(FALL_AT, { impactMs: 300, after: tilted(17) })),
+      alarms: 0,
+    },
+    {
       name: 'the same long impact, ending upright',
       samples: at50Hz(fallWith(FALL_AT, { impactMs: 300, after: tilted(3) })),
       alarms: 0,

@@ -50,7 +50,10 @@ export type EnhancedFallSettings = {
   strongImpactSpeedChangeGs: number;
   /** ...its standard deviation below this (g)... */
   strongImpactStillnessDeviationG: number;
-  /** ...and a posture change of at least this (degrees). */
+  /**
+   * ...and a posture change of at least this (degrees): a forearm that lands on the floor turns further
+   * than one that comes down from a jump or a slap on a table.
+   */
   strongImpactPostureChangeDeg: number;
   /**
    * An impact that takes away at least this much speed (g·s) may be the first of an episode (a fall, an
@@ -94,7 +97,7 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   softImpactStillnessDeviationG: 0.06,
   strongImpactSpeedChangeGs: 0.6,
   strongImpactStillnessDeviationG: 0.2,
-  strongImpactPostureChangeDeg: 15,
+  strongImpactPostureChangeDeg: 20,
   episodeSpeedChangeGs: 0.35,
   maxGapMs: 1000,
   leastRangeG: 1.9,
