@@ -27,6 +27,9 @@ import { RoomRelay } from './relays/room_relay';
 import type { RoomLimits } from './relays/room_quota';
 import { AddressSockets } from './relays/socket_limits';
 import { ensureBlocks, seedIfEmpty } from './db/seed';
+import { SessionGate } from './users/session_gate';
+import type { SessionMode } from './users/session_gate';
+import { SessionStore } from './users/sessions';
 
 export type AppOptions = {
   dataDir: string;
@@ -63,6 +66,8 @@ export type AppOptions = {
   alerts?: Partial<AlertSettings>;
   /** Age of a patient's last heartbeat from which the care team reads "No signal" (15 minutes). */
   protectionNoSignalMs?: number;
+  /** SESSIONS: whether a request needs a signed-in session (required) or may carry the key alone. */
+  sessions?: SessionMode;
 };
 
 /** JSON bodies and anything but a form: the app's largest JSON body is a few hundred bytes. */
@@ -129,14 +134,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const socketsPerAddress = options.socketsPerAddress ?? SOCKETS_PER_ADDRESS;
   const keyMatches = keyChecker(options.apiKey);
-  const push = new PushRelay(db, keyMatches, app.log, socketsPerAddress, options.pushLimits, now);
-  const rooms = new RoomRelay(db, keyMatches, app.log, socketsPerAddress, options.roomLimits, now);
+  const sessionStore = new SessionStore(db, now);
+  const sessions = new SessionGate(db, sessionStore, options.sessions ?? 'required', app.log);
+  const hello = { keyMatches, sessions };
+  const push = new PushRelay(db, hello, app.log, socketsPerAddress, options.pushLimits, now);
+  const rooms = new RoomRelay(db, hello, app.log, socketsPerAddress, options.roomLimits, now);
   limitConnections(app, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
   const housekeeping = setInterval(() => {
     try {
       push.sweep();
       rooms.sweep();
       sweepCards(db, now());
+      sessionStore.sweep();
     } catch (error) {
       app.log.error({ err: error }, 'housekeeping failed');
     }
@@ -216,7 +225,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerDispatcher(
     app,
-    { db, push, alerts, keyMatches },
+    { db, push, alerts, keyMatches, sessions },
     {
       originOf: originResolver(publicOrigin, () => app.server.address()),
       now,

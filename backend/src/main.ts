@@ -5,6 +5,8 @@ import { buildApp } from './app';
 import type { AlertSettings } from './alerts/escalation';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { connectSourcesFromSettings } from './http/security_headers';
+import { sessionModeOf } from './users/session_gate';
+import type { SessionMode } from './users/session_gate';
 
 export type ServerOptions = {
   port?: number;
@@ -18,6 +20,7 @@ export type ServerOptions = {
   connectSources?: readonly string[];
   alerts?: Partial<AlertSettings>;
   protectionNoSignalMs?: number;
+  sessions?: SessionMode;
 };
 
 export type RunningServer = { url: string; apiKey: string; close(): Promise<void> };
@@ -38,6 +41,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     connectSources: opts.connectSources,
     alerts: opts.alerts,
     protectionNoSignalMs: opts.protectionNoSignalMs,
+    sessions: opts.sessions,
   });
   const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
   return { url: address, apiKey, close: () => app.close() };
@@ -91,6 +95,7 @@ async function main(): Promise<void> {
     connectSources: connectSourcesFromSettings(env),
     alerts: alertSettingsFromEnv(env),
     protectionNoSignalMs: noSignalMs(env.PROTECTION_NO_SIGNAL_MINUTES),
+    sessions: sessionModeOf(env.SESSIONS),
   });
   console.log(`Brindlecare backend listening on ${server.url}`);
   console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');

@@ -95,7 +95,7 @@ test('the built app is served at /, unknown page paths answer index.html, API pa
   const staticDir = tempDir();
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Brindlecare</title>');
   writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
-  const app = await buildApp({ dataDir: tempDir(), apiKey: TEST_KEY, staticDir });
+  const app = await buildApp({ dataDir: tempDir(), apiKey: TEST_KEY, staticDir, sessions: 'optional' });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     for (const path of ['/', '/patient/dashboard']) {

@@ -13,7 +13,12 @@ let url: string;
 let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brindlecare-limits-'));
-  app = await buildApp({ dataDir: dir, apiKey: TEST_KEY, socketsPerAddress: SOCKETS_PER_ADDRESS });
+  app = await buildApp({
+    dataDir: dir,
+    apiKey: TEST_KEY,
+    socketsPerAddress: SOCKETS_PER_ADDRESS,
+    sessions: 'optional',
+  });
   url = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {

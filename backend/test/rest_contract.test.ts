@@ -54,7 +54,7 @@ function expectMembers(records: readonly JsonMap[], ...keyGroups: string[][]): v
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-contract-'));
-  app = await buildApp({ dataDir, apiKey, demoPassword });
+  app = await buildApp({ dataDir, apiKey, demoPassword, sessions: 'optional' });
   const baseUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/+$/, '');
   overrideSettings({ baseUrl, apiKey });
   patient = await signIn('patient@example.com');

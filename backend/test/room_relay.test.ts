@@ -97,7 +97,7 @@ describe('room relay connection', () => {
     await expect.poll(() => seen.length).toBe(2);
     await first.app.close();
     // Same port, same data directory: the client's retries find the new process.
-    const revived = await buildApp({ dataDir: first.dataDir, apiKey: TEST_KEY });
+    const revived = await buildApp({ dataDir: first.dataDir, apiKey: TEST_KEY, sessions: 'optional' });
     await revived.listen({ port, host: '127.0.0.1' });
     const other = client(first);
     await other.set('rooms/emergency_restart', { sdp: { type: 'answer', sdp: '2' } }, { merge: true });

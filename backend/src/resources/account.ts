@@ -96,11 +96,15 @@ export function userReply(db: Db, user: UserRow): Record<string, unknown> {
   };
 }
 
-async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Context): Promise<Reply> {
+async function login(
+  throttle: LoginThrottle,
+  { fields, db, push, sessions, ip, log }: Context,
+): Promise<Reply> {
   const email = fields.text('email', { max: 254 }).trim();
   const password = fields.text('upwd', { max: 200 });
   const token = fields.text('token', { max: 256 });
   const deviceId = fields.text('devid', { max: 200 });
+  const deviceLabel = fields.text('device_label', { max: 200 }).trim();
   const attempt = throttle.begin(ip, email);
   if (typeof attempt === 'number') {
     log.warn('sign-in throttled');
@@ -126,8 +130,17 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
     user.device_id = deviceId;
   }
   if (token && isPushToken(token)) push.bindToken(token, user.id, deviceId);
+  const sessionToken = sessions.create(user.id, deviceLabel || deviceId);
   log.info(`user ${user.id} signed in`);
-  return ok(userReply(db, user));
+  return ok({ ...userReply(db, user), session_token: sessionToken });
+}
+
+/** Sign-out: the session that sends it ends for good; a key-only client has none to end. */
+function logout({ caller, sessions, log }: Context): Reply {
+  if (caller.kind !== 'session') return ok(0, { message: 'No session to end' });
+  sessions.revoke(caller.tokenHash);
+  log.info(`user ${caller.user.id} signed out`);
+  return ok(1, { message: 'Signed out' });
 }
 
 function pushToken(fields: Fields, required: boolean): string {
@@ -311,6 +324,7 @@ export function createAccountResources(
   const throttle = new LoginThrottle(loginLimits, now);
   return {
     login: { POST: (ctx) => login(throttle, ctx) },
+    logout: { POST: logout },
     setkeyofuser: { POST: setKeyOfUser },
     update_fcmtoken: { POST: updateFcmToken },
     clear_fcmtoken: { GET: clearFcmToken },
