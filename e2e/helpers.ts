@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences } from './fixtures';
+import type { Backend } from './fixtures';
 
 export type DemoRole = 'patient' | 'provider' | 'ambulance';
 
@@ -35,12 +36,32 @@ export async function signIn(page: Page, role: DemoRole, password = demoPassword
 
 export type SeededUser = { id: string; name: string; group: string; email?: string };
 
-/** Writes a stored session into the page's preference store before the app loads. */
-export async function seedSession(page: Page, user: SeededUser): Promise<void> {
+/** Signs a demo account in through the login resource, as the app does; answers its session token. */
+export async function sessionToken(backend: Backend, email: string): Promise<string> {
+  const form = new FormData();
+  form.append('email', email);
+  form.append('upwd', demoPassword());
+  const response = await fetch(
+    `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=login&key=${backend.apiKey}`,
+    { method: 'POST', body: form },
+  );
+  const body = (await response.json()) as { data?: { session_token?: unknown } };
+  const token = body.data?.session_token;
+  if (typeof token !== 'string') throw new Error(`${email} could not sign in`);
+  return token;
+}
+
+/**
+ * Writes a stored session into the page's preference store before the app loads; with a backend, the
+ * demo account of the user's e-mail is signed in there and its session kept, as a sign-in would.
+ */
+export async function seedSession(page: Page, user: SeededUser, backend?: Backend): Promise<void> {
+  const email = user.email ?? `${user.name.toLowerCase().replace(/\W+/g, '.')}@example.com`;
   await seedPreferences(page, {
     user_id: user.id,
     user_name: user.name,
     user_group: user.group,
-    user_email: user.email ?? `${user.name.toLowerCase().replace(/\W+/g, '.')}@example.com`,
+    user_email: email,
+    ...(backend ? { session_token: await sessionToken(backend, email) } : {}),
   });
 }

@@ -224,7 +224,7 @@ describe('relays with sessions required', () => {
   ] as const)('%s refuses a hello with %s', async (path, _what, hello) => {
     const session = 'session' in hello ? tokens[hello.session] : undefined;
     const { first } = open(backend, path, { token: 'relay-device-0001', session });
-    expect(await first).toEqual({ closed: 4401 });
+    expect(await first).toEqual({ closed: 4403 });
   });
 
   test('a push socket is its session\u2019s user\u2019s: another user\u2019s device token is refused', async () => {
@@ -237,7 +237,7 @@ describe('relays with sessions required', () => {
       ],
     });
     const stolen = open(backend, '/push', { token: 'relay-provider-device', session: tokens.patient });
-    expect(await stolen.first).toEqual({ closed: 4401 });
+    expect(await stolen.first).toEqual({ closed: 4403 });
     const own = open(backend, '/push', { token: 'relay-provider-device', session: tokens.provider });
     expect(await own.first).toEqual({ type: 'ready' });
     own.socket.close();

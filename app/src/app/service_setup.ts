@@ -10,6 +10,7 @@ import { FallDetectionService } from '../features/fall_detection/fall_detection_
 import { AlarmManager } from '../features/fall_detection/alarm_manager';
 import { PatientFallDetectionService } from '../features/fall_detection/patient_fall_detection_service';
 import { ProtectionReporter } from '../features/protection/protection_reporter';
+import { SessionEndNotice } from '../api/session_end';
 
 export type Register = <T>(type: ServiceType<T>, factory: () => T) => void;
 
@@ -22,6 +23,7 @@ export function registerServices(
   preferences?: PreferenceStore,
   register: Register = registerLazySingleton,
 ): void {
+  register(SessionEndNotice, () => new SessionEndNotice());
   register(RestService, () => new RestService());
   register(AuthService, () => new AuthService(preferences, get(RestService)));
   register(AmbRequestsClient, () => new AmbRequestsClient());

@@ -8,7 +8,7 @@ import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
 import type { HelloCheck, SocketCaller } from './relay_socket';
 import { AddressSockets } from './socket_limits';
 import { sha256 } from '../lib/digest';
-import { CLOSE_BAD_REQUEST, CLOSE_REPLACED, CLOSE_UNAUTHORIZED, send, sendText } from './socket_messages';
+import { CLOSE_BAD_REQUEST, CLOSE_NO_SESSION, CLOSE_REPLACED, send, sendText } from './socket_messages';
 
 export type PushPayload = { notification?: { title: string; body: string }; data: Record<string, string> };
 
@@ -239,7 +239,7 @@ export class PushRelay {
         }
         tokenHash = sha256(token);
         if (!this.mayListen(tokenHash, caller)) {
-          socket.close(CLOSE_UNAUTHORIZED, 'this device is bound to another user');
+          socket.close(CLOSE_NO_SESSION, 'this device is bound to another user');
           return false;
         }
         this.attach(tokenHash, socket);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AddressSockets } from './socket_limits';
 import { CLOSE_TRY_AGAIN_LATER } from './socket_limits';
-import { CLOSE_BAD_REQUEST, CLOSE_UNAUTHORIZED, parseMessage } from './socket_messages';
+import { CLOSE_BAD_REQUEST, CLOSE_NO_SESSION, CLOSE_UNAUTHORIZED, parseMessage } from './socket_messages';
 import type { Caller, SessionGate } from '../users/session_gate';
 
 /** How long a new socket has to say hello before it is closed. */
@@ -78,7 +78,7 @@ export function acceptRelaySocket(socket: WebSocket, check: HelloCheck, handlers
       if (message.type !== 'hello') return socket.close(CLOSE_BAD_REQUEST, 'hello expected');
       if (!keyMatches(message.key)) return socket.close(CLOSE_UNAUTHORIZED, 'wrong key');
       const caller = helloCaller(check, message, handlers.name);
-      if (caller.kind === 'refused') return socket.close(CLOSE_UNAUTHORIZED, caller.reason);
+      if (caller.kind === 'refused') return socket.close(CLOSE_NO_SESSION, caller.reason);
       greeted = handlers.onHello(message, caller);
       return;
     }
