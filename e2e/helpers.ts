@@ -65,3 +65,22 @@ export async function seedSession(page: Page, user: SeededUser, backend?: Backen
     ...(backend ? { session_token: await sessionToken(backend, email) } : {}),
   });
 }
+
+const inspectors = new WeakMap<Backend, Promise<string>>();
+
+/**
+ * The headers a journey's own look at the backend sends: a session of the demo provider, who may read
+ * patients' records, signed in once per backend through the login resource.
+ */
+export async function inspectorHeaders(backend: Backend): Promise<Record<string, string>> {
+  let token = inspectors.get(backend);
+  if (!token) inspectors.set(backend, (token = sessionToken(backend, demoEmail.provider)));
+  return { Authorization: `Bearer ${await token}` };
+}
+
+/** The headers of a request in the name of the user signed in on the page: its stored session. */
+export async function pageSessionHeaders(page: Page): Promise<Record<string, string>> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.session_token'));
+  if (text === null) throw new Error('the page holds no session');
+  return { Authorization: `Bearer ${JSON.parse(text) as string}` };
+}

@@ -30,6 +30,7 @@ import { ensureBlocks, seedIfEmpty } from './db/seed';
 import { SessionGate } from './users/session_gate';
 import type { SessionMode } from './users/session_gate';
 import { SessionStore } from './users/sessions';
+import type { PasswordCost } from './users/passwords';
 
 export type AppOptions = {
   dataDir: string;
@@ -66,6 +67,8 @@ export type AppOptions = {
   alerts?: Partial<AlertSettings>;
   /** Age of a patient's last heartbeat from which the care team reads "No signal" (15 minutes). */
   protectionNoSignalMs?: number;
+  /** The password hash cost; test suites only set a cheaper one (`TEST_PASSWORD_COST`), main.ts never does. */
+  passwordCost?: PasswordCost;
   /** SESSIONS: whether a request needs a signed-in session (required) or may carry the key alone. */
   sessions?: SessionMode;
 };
@@ -124,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const db = openDatabase(options.dataDir);
   try {
-    await seedIfEmpty(db, options.demoPassword ?? 'demo1234');
+    await seedIfEmpty(db, options.demoPassword ?? 'demo1234', new Date(), options.passwordCost);
     ensureBlocks(db);
   } catch (error) {
     db.close();
@@ -230,6 +233,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       originOf: originResolver(publicOrigin, () => app.server.address()),
       now,
       loginLimits: options.loginLimits,
+      passwordCost: options.passwordCost,
       alertLimits: options.alertLimits,
       protectionNoSignalMs: options.protectionNoSignalMs,
     },

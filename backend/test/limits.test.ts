@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brindlecare-limits-'));
   app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
     dataDir: dir,
     apiKey: TEST_KEY,
     socketsPerAddress: SOCKETS_PER_ADDRESS,

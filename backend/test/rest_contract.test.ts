@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,7 +55,13 @@ function expectMembers(records: readonly JsonMap[], ...keyGroups: string[][]): v
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-contract-'));
-  app = await buildApp({ dataDir, apiKey, demoPassword, sessions: 'optional' });
+  app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
+    dataDir,
+    apiKey,
+    demoPassword,
+    sessions: 'optional',
+  });
   const baseUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/+$/, '');
   overrideSettings({ baseUrl, apiKey });
   patient = await signIn('patient@example.com');

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { sha256 } from '../src/lib/digest';
-import { PATIENT, PATIENT2, PROVIDER, rows, signIn, startBackend, TEST_KEY } from './helpers';
+import { DEMO_PASSWORD, PATIENT, PATIENT2, PROVIDER, rows, signIn, startBackend, TEST_KEY } from './helpers';
+import { hashPassword, needsRehash, TEST_PASSWORD_COST, verifyPassword } from '../src/users/passwords';
 import type { Call, TestBackend } from './helpers';
 import type { Db } from '../src/db/database';
 
@@ -265,5 +266,44 @@ describe('relays with sessions required', () => {
     }
     expect(await request(provider.socket, { op: 'get', path: room, id: 7 })).toMatchObject({ ok: true });
     for (const s of [patient, other, provider]) s.socket.close();
+  });
+});
+
+describe('passwords', () => {
+  test('new hashes are made at scrypt N=2^17, r=8, p=1 and check out', async () => {
+    const stored = await hashPassword('correct horse');
+    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword('correct horse', stored)).toBe(true);
+    expect(await verifyPassword('wrong horse', stored)).toBe(false);
+    expect(needsRehash(stored)).toBe(false);
+  });
+
+  test('a hash of an older cost is made again at the next successful sign-in, and only then', async () => {
+    let db: Db | undefined;
+    const backend = await startBackend({ onDatabase: (opened) => (db = opened) });
+    try {
+      const old = await hashPassword(DEMO_PASSWORD, { n: 2 ** 14, r: 8, p: 1 });
+      db!.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(old, Number(PATIENT));
+      const hashOf = () =>
+        (
+          db!.prepare('SELECT password_hash FROM users WHERE id = ?').get(Number(PATIENT)) as {
+            password_hash: string;
+          }
+        ).password_hash;
+      await backend.call('login', {
+        form: [
+          ['email', 'patient@example.com'],
+          ['upwd', 'not it'],
+        ],
+      });
+      expect(hashOf()).toBe(old);
+      await signIn(backend, 'patient@example.com');
+      expect(hashOf()).not.toBe(old);
+      expect(needsRehash(hashOf(), TEST_PASSWORD_COST)).toBe(false);
+      expect(await verifyPassword(DEMO_PASSWORD, hashOf())).toBe(true);
+      await signIn(backend, 'patient@example.com');
+    } finally {
+      await backend.close();
+    }
   });
 });

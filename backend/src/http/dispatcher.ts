@@ -14,6 +14,7 @@ import { Fields } from '../resources/fields';
 import { createProtectionResources } from '../resources/protection';
 import type { DocumentResource, Reply, RequestForm, Resource } from '../resources/resource';
 import type { LoginLimits } from '../users/login_throttle';
+import type { PasswordCost } from '../users/passwords';
 import type { KeyCheck } from './key_check';
 import { accessTable, allows, namedActor } from './access';
 import type { AccessEntry, Rule } from './access';
@@ -46,6 +47,8 @@ export type DispatcherOptions = {
   /** The clock of the sign-in throttle and of the documents' access keys; tests move it forward. */
   now?: () => number;
   loginLimits?: Partial<LoginLimits>;
+  /** The cost new password hashes are made with, and older ones upgraded to. */
+  passwordCost?: PasswordCost;
   alertLimits?: Partial<AlertLimits>;
   /** How old a patient's last heartbeat may be before the care team reads "No signal". */
   protectionNoSignalMs?: number;
@@ -102,7 +105,7 @@ function documentHandler(
 /** Every resource of /index.php by name; the access table must name each one. */
 export function resourceTable(options: DispatcherOptions): Record<string, Resource> {
   return {
-    ...createAccountResources(options.loginLimits, options.now),
+    ...createAccountResources(options.loginLimits, options.now, options.passwordCost),
     ...clinicalResources,
     ...createEmergencyResources(options.alertLimits),
     ...ambulanceResources,

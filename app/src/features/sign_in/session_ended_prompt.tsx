@@ -69,7 +69,8 @@ export function installSessionEndedPrompt(): () => void {
   return get(SessionEndNotice).onEnded(() => {
     void (async () => {
       const user = await get(AuthService).getCurrentUser();
-      if (!user || user.email === '') return;
+      // An account kept on this device alone has no password on the backend to sign in with.
+      if (!user || user.email === '' || user.isLocalOnly) return;
       await showDialog<boolean>((close) => <SignInAgain email={user.email} close={close} />, {
         dismissible: false,
         labelledBy: 'session-ended-title',
