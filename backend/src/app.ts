@@ -31,6 +31,10 @@ import { TooManyRequests } from './lib/sender_limits';
 import { DEFAULT_STORAGE_SETTINGS, DiskSpace } from './db/disk_space';
 import type { StorageSettings } from './db/disk_space';
 import { refuseWritesBelowFloor, STORAGE_FULL_MESSAGE } from './http/storage_floor';
+import { SessionGate } from './users/session_gate';
+import type { SessionMode } from './users/session_gate';
+import { SessionStore } from './users/sessions';
+import type { PasswordCost } from './users/passwords';
 
 export type AppOptions = {
   dataDir: string;
@@ -71,6 +75,10 @@ export type AppOptions = {
   storage?: Partial<StorageSettings>;
   /** Age of a patient's last heartbeat from which the care team reads "No signal" (15 minutes). */
   protectionNoSignalMs?: number;
+  /** The password hash cost; test suites only set a cheaper one (`TEST_PASSWORD_COST`), main.ts never does. */
+  passwordCost?: PasswordCost;
+  /** SESSIONS: whether a request needs a signed-in session (required) or may carry the key alone. */
+  sessions?: SessionMode;
 };
 
 /** JSON bodies and anything but a form: the app's largest JSON body is a few hundred bytes. */
@@ -128,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const space = new DiskSpace(options.dataDir, { ...DEFAULT_STORAGE_SETTINGS, ...options.storage }, app.log);
   const db = openDatabase(options.dataDir, undefined, space);
   try {
-    await seedIfEmpty(db, options.demoPassword ?? 'demo1234');
+    await seedIfEmpty(db, options.demoPassword ?? 'demo1234', new Date(), options.passwordCost);
     ensureBlocks(db);
   } catch (error) {
     db.close();
@@ -139,8 +147,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const socketsPerAddress = options.socketsPerAddress ?? SOCKETS_PER_ADDRESS;
   const keyMatches = keyChecker(options.apiKey);
-  const push = new PushRelay(db, keyMatches, app.log, socketsPerAddress, options.pushLimits, now);
-  const rooms = new RoomRelay(db, keyMatches, app.log, socketsPerAddress, options.roomLimits, now);
+  const sessionStore = new SessionStore(db, now);
+  const sessions = new SessionGate(db, sessionStore, options.sessions ?? 'required', app.log);
+  const hello = { keyMatches, sessions };
+  const push = new PushRelay(db, hello, app.log, socketsPerAddress, options.pushLimits, now);
+  const rooms = new RoomRelay(db, hello, app.log, socketsPerAddress, options.roomLimits, now);
   limitConnections(app, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
   // Deletes run first, so that what expired makes room before the reserve is made again.
   const housekeeping = setInterval(() => {
@@ -148,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       push.sweep();
       rooms.sweep();
       sweepCards(db, now());
+      sessionStore.sweep();
     } catch (error) {
       app.log.error({ err: error }, 'housekeeping failed');
     }
@@ -228,11 +240,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   refuseWritesBelowFloor(app, space);
   registerDispatcher(
     app,
-    { db, push, alerts, keyMatches },
+    { db, push, alerts, keyMatches, sessions },
     {
       originOf: originResolver(publicOrigin, () => app.server.address()),
       now,
       loginLimits: options.loginLimits,
+      passwordCost: options.passwordCost,
       alertLimits: options.alertLimits,
       protectionNoSignalMs: options.protectionNoSignalMs,
     },

@@ -6,6 +6,8 @@ import type { AlertSettings } from './alerts/escalation';
 import type { StorageSettings } from './db/disk_space';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { connectSourcesFromSettings } from './http/security_headers';
+import { sessionModeOf } from './users/session_gate';
+import type { SessionMode } from './users/session_gate';
 
 export type ServerOptions = {
   port?: number;
@@ -20,6 +22,7 @@ export type ServerOptions = {
   alerts?: Partial<AlertSettings>;
   protectionNoSignalMs?: number;
   storage?: Partial<StorageSettings>;
+  sessions?: SessionMode;
 };
 
 export type RunningServer = { url: string; apiKey: string; close(): Promise<void> };
@@ -41,6 +44,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     alerts: opts.alerts,
     protectionNoSignalMs: opts.protectionNoSignalMs,
     storage: opts.storage,
+    sessions: opts.sessions,
   });
   const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
   return { url: address, apiKey, close: () => app.close() };
@@ -117,6 +121,7 @@ async function main(): Promise<void> {
     alerts: alertSettingsFromEnv(env),
     protectionNoSignalMs: noSignalMs(env.PROTECTION_NO_SIGNAL_MINUTES),
     storage: storageSettingsFromEnv(env),
+    sessions: sessionModeOf(env.SESSIONS),
   });
   console.log(`Brindlecare backend listening on ${server.url}`);
   console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');

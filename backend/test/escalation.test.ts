@@ -11,6 +11,7 @@ import type { Db } from '../src/db/database';
 import { DEFAULT_ALERT_SETTINGS } from '../src/alerts/escalation';
 import type { PushPayload } from '../src/relays/push_relay';
 import { seedIfEmpty } from '../src/db/seed';
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { bindDevice, raise } from './alert_helpers';
 import { CREW, CREW2, PATIENT, rows, startBackend } from './helpers';
 import type { Row } from './helpers';
@@ -80,7 +81,7 @@ async function raiseAlert(input: NewAlert = fall): Promise<AlertRow> {
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brindlecare-escalation-'));
   db = openDatabase(dir);
-  await seedIfEmpty(db, 'escalation-pass');
+  await seedIfEmpty(db, 'escalation-pass', new Date(), TEST_PASSWORD_COST);
   db.prepare(
     'INSERT INTO device_tokens (token_hash, user_id, device_id, updated_at) VALUES (?, 2, ?, 0)',
   ).run(sha256('provider-token'), 'provider-phone');

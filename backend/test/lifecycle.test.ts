@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,7 +101,13 @@ test('the built app is served at /, unknown page paths answer index.html, API pa
   const staticDir = tempDir();
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Brindlecare</title>');
   writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
-  const app = await buildApp({ dataDir: tempDir(), apiKey: TEST_KEY, staticDir });
+  const app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
+    dataDir: tempDir(),
+    apiKey: TEST_KEY,
+    staticDir,
+    sessions: 'optional',
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     for (const path of ['/', '/patient/dashboard']) {

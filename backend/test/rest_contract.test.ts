@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,7 +55,13 @@ function expectMembers(records: readonly JsonRecord[], ...keyGroups: string[][])
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-contract-'));
-  app = await buildApp({ dataDir, apiKey, demoPassword });
+  app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
+    dataDir,
+    apiKey,
+    demoPassword,
+    sessions: 'optional',
+  });
   const baseUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/+$/, '');
   overrideSettings({ baseUrl, apiKey });
   patient = await signIn('patient@example.com');
@@ -115,13 +122,14 @@ describe('the demo patient signs in and uses every operation', () => {
     expect(link).toMatch(/^http/);
     const accessKey = await rest.getImgAccessKey(patient.id);
     expect(pick(accessKey, ['data'])).not.toBe('');
-    expect(Array.isArray(await rest.getUserInfo())).toBe(true);
+    // The user list is the care team's: the patient's session is refused it.
+    await expect(rest.getUserInfo()).rejects.toThrow('This account may not do this');
   });
 
   test('appointments', async () => {
     const providers = await rest.getProviders();
     expectMembers(providers, ['id', 'provider_id'], ['provider_firstname', 'name']);
-    expectMembers(await rest.getPatients('0', '0'), ['patient_id', 'id'], ['firstname', 'name']);
+    await expect(rest.getPatients('0', '0')).rejects.toThrow('This account may not do this');
     const providerId = pick(providers[0], ['id', 'provider_id']);
     const date = day(1);
     const blocks = await rest.getAppointmentBlocks(date, providerId, patient.id);

@@ -4,6 +4,7 @@ import type { JsonRecord } from '../lib/json_record';
 import { jsonText } from '../lib/text';
 import type { PreferenceStore } from '../platform/preferences';
 import { roleOfGroup } from './roles';
+import { SESSION_TOKEN_KEY } from '../platform/session_token';
 
 /** The roles, in the order the registration screen offers them. */
 export const userTypes = ['patient', 'ambulance', 'provider'] as const;
@@ -31,6 +32,8 @@ export const sessionKeys = {
   userFcmToken: 'user_fcm_token',
   uid: 'uid',
   user: 'user',
+  /** The backend session's bearer token; absent when the backend gave none. */
+  sessionToken: SESSION_TOKEN_KEY,
   /** Fallbacks some feature screens read when `user_id` and `user_group` are absent; nothing writes them. */
   legacyUserId: 'userid',
   legacyGroup: 'group',

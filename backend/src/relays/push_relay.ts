@@ -5,10 +5,10 @@ import { isStorageFull } from '../db/database';
 import { PushQueue } from './push_queue';
 import type { QueuedMessage } from './push_queue';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
-import type { HelloKeyCheck } from './relay_socket';
+import type { HelloCheck, SocketCaller } from './relay_socket';
 import { AddressSockets } from './socket_limits';
 import { sha256 } from '../lib/digest';
-import { CLOSE_BAD_REQUEST, CLOSE_REPLACED, send, sendText } from './socket_messages';
+import { CLOSE_BAD_REQUEST, CLOSE_NO_SESSION, CLOSE_REPLACED, send, sendText } from './socket_messages';
 
 export type PushPayload = { notification?: { title: string; body: string }; data: Record<string, string> };
 
@@ -75,7 +75,7 @@ export class PushRelay {
 
   constructor(
     private readonly db: Db,
-    private readonly keyMatches: HelloKeyCheck,
+    private readonly hello: HelloCheck,
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
     limits: Partial<PushLimits> = {},
@@ -238,14 +238,19 @@ export class PushRelay {
 
   private accept(socket: WebSocket): void {
     let tokenHash: string | undefined;
-    acceptRelaySocket(socket, this.keyMatches, {
-      onHello: (message) => {
+    acceptRelaySocket(socket, this.hello, {
+      name: 'push',
+      onHello: (message, caller) => {
         const token = message.token;
         if (typeof token !== 'string' || !isPushToken(token)) {
           socket.close(CLOSE_BAD_REQUEST, 'bad token');
           return false;
         }
         tokenHash = sha256(token);
+        if (!this.mayListen(tokenHash, caller)) {
+          socket.close(CLOSE_NO_SESSION, 'this device is bound to another user');
+          return false;
+        }
         this.attach(tokenHash, socket);
         return true;
       },
@@ -268,6 +273,14 @@ export class PushRelay {
         }
       },
     });
+  }
+
+  /** A socket with a session hears only a token that is its user's, or bound to nobody yet. */
+  private mayListen(tokenHash: string, caller: SocketCaller): boolean {
+    if (caller.kind !== 'session') return true;
+    const bound = this.db.prepare('SELECT user_id FROM device_tokens WHERE token_hash = ?').get(tokenHash) as
+      { user_id: number } | undefined;
+    return bound === undefined || bound.user_id === caller.user.id;
   }
 
   private attach(tokenHash: string, socket: WebSocket): void {

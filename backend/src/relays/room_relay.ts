@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { isStorageFull } from '../db/database';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
-import type { HelloKeyCheck } from './relay_socket';
+import type { HelloCheck, SocketCaller } from './relay_socket';
 import { DEFAULT_ROOM_LIMITS, RoomQuota } from './room_quota';
 import type { RoomLimits } from './room_quota';
 import {
@@ -44,7 +44,7 @@ export class RoomRelay {
 
   constructor(
     private readonly db: Db,
-    private readonly keyMatches: HelloKeyCheck,
+    private readonly hello: HelloCheck,
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
     limits: Partial<RoomLimits> = {},
@@ -93,12 +93,15 @@ export class RoomRelay {
     const own = new Map<string, Listener>();
     const socketId = String(this.nextSocketId++);
     this.sockets.add(socket);
-    acceptRelaySocket(socket, this.keyMatches, {
-      onHello: () => {
+    let caller: SocketCaller = { kind: 'key_only' };
+    acceptRelaySocket(socket, this.hello, {
+      name: 'rooms',
+      onHello: (_message, greeted) => {
+        caller = greeted;
         send(socket, { type: 'ready' });
         return true;
       },
-      onMessage: (message) => this.handle({ socket, socketId, address, own }, message),
+      onMessage: (message) => this.handle({ socket, socketId, address, own, caller }, message),
       onClose: () => {
         this.sockets.delete(socket);
         for (const listener of own.values()) this.removeListener(listener);
@@ -114,6 +117,7 @@ export class RoomRelay {
       if (typeof id === 'number' || typeof id === 'string') send(socket, { type: 'reply', id, ...body });
     };
     try {
+      if (message.op !== 'unlisten') mayUseRoom(client.caller, message.path);
       switch (message.op) {
         case 'set':
           this.write(client, docPath(message.path), message.data, message.merge === true);
@@ -246,7 +250,27 @@ export class RoomRelay {
   }
 }
 
-type Client = { socket: WebSocket; socketId: string; address: string; own: Map<string, Listener> };
+type Client = {
+  socket: WebSocket;
+  socketId: string;
+  address: string;
+  own: Map<string, Listener>;
+  caller: SocketCaller;
+};
+
+/**
+ * A call room is its patient's and the care team's: its name begins with the patient's id, as both apps
+ * build it. A room of no patient (a call opened without a signed-in patient) is anyone's who signed in,
+ * kept apart by its unguessable session id. A socket without a session (sessions optional) is let
+ * through as before.
+ */
+function mayUseRoom(caller: SocketCaller, path: unknown): void {
+  if (caller.kind !== 'session' || caller.role === 'provider' || typeof path !== 'string') return;
+  const patient = /^rooms\/emergency_(\d+|null)(?:[_/]|$)/.exec(path)?.[1];
+  if (patient === 'null') return;
+  if (patient === undefined || Number(patient) !== caller.user.id)
+    throw new RoomError('this call room belongs to another patient');
+}
 
 /** The listeners of one path grouped by their socket. */
 function bySocket(listeners: Set<Listener> | undefined): Map<WebSocket, string[]> {

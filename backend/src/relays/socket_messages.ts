@@ -3,6 +3,8 @@ import type { WebSocket } from 'ws';
 /** Close codes of our two relays. */
 export const CLOSE_BAD_REQUEST = 4400;
 export const CLOSE_UNAUTHORIZED = 4401;
+/** No session, an ended one, or one of another user: the client may come back once signed in. */
+export const CLOSE_NO_SESSION = 4403;
 /** Another socket took this one's place; the client may come back, but not in a loop. */
 export const CLOSE_REPLACED = 4409;
 

@@ -3,7 +3,6 @@ import { dateTimeText, dayText, timeText } from '../db/database';
 import { badRequest, HttpError } from '../lib/errors';
 import type { Fields } from './fields';
 import { appointmentJson, appointmentListJson } from './appointment_json';
-import type { ListRole } from './appointment_json';
 import { findUser, fullName, requireUser } from '../users/users';
 import { takeSenderShare } from '../lib/sender_limits';
 import { ok, okJson } from './resource';
@@ -32,9 +31,9 @@ const NUMERIC = /^\d+$/;
 /** The app names the user of its appointment list by the backend uid, or by the numeric id when it has none. */
 function listAppointments({ fields, db }: Context): Reply {
   const named = fields.text('userid', { required: true, max: 50 }).trim();
-  const group = groupOf(fields);
-  const role: ListRole = group ? (isProviderGroup(group) ? 'provider' : 'patient') : 'by group';
-  const list = appointmentListJson(db, NUMERIC.test(named) ? Number(named) : named, role);
+  // The user's stored group decides which side of the appointments they see, never the one sent.
+  groupOf(fields);
+  const list = appointmentListJson(db, NUMERIC.test(named) ? Number(named) : named, 'by group');
   if (list === undefined) throw new HttpError(404, 'No user with this userid');
   return okJson(list);
 }
@@ -151,7 +150,8 @@ type MedRow = { id: number; patient_id: number; name: string; dosage: string; ph
 
 function meds({ fields, db }: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
-  const all = isProviderGroup(groupOf(fields) || user.grp);
+  groupOf(fields);
+  const all = isProviderGroup(user.grp);
   const rows = (
     all
       ? db.prepare('SELECT * FROM medications ORDER BY name').all()
@@ -182,14 +182,17 @@ type RefillRow = {
   lastname: string;
 };
 
-function listRefills({ fields, db }: Context): Reply {
+function listRefills({ fields, db, actor }: Context): Reply {
   const entityId = fields.text('entityId', { max: 50 }).trim();
-  const group = groupOf(fields);
+  groupOf(fields);
   const select = 'SELECT r.*, u.firstname, u.lastname FROM refills r JOIN users u ON u.id = r.patient_id';
+  // The asker's stored group decides: a provider sees every request, anyone else their own.
   const rows = (
-    isProviderGroup(group)
+    actor && isProviderGroup(actor.grp)
       ? db.prepare(`${select} ORDER BY r.id DESC`).all()
-      : db.prepare(`${select} WHERE u.uid = ? ORDER BY r.id DESC`).all(entityId)
+      : actor
+        ? db.prepare(`${select} WHERE u.id = ? ORDER BY r.id DESC`).all(actor.id)
+        : db.prepare(`${select} WHERE u.uid = ? ORDER BY r.id DESC`).all(entityId)
   ) as RefillRow[];
   return ok(
     rows.map((r) => ({

@@ -129,7 +129,9 @@ type CallRow = {
 
 function callHistory({ fields, db }: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
-  const role = roleOfGroup(fields.text('group', { max: 20 }).trim() || user.grp);
+  // The stored group decides, never the one the request sends.
+  fields.text('group', { max: 20 });
+  const role = roleOfGroup(user.grp);
   fields.text('detectionType', { max: 40 });
   const select = 'SELECT c.*, u.phone FROM call_log c LEFT JOIN users u ON u.id = c.patient_id';
   const rows = (
@@ -271,7 +273,15 @@ function roomIdOf(patientId: number | null, sessionId: string): string {
   return sessionId === '' ? `emergency_${patient}` : `emergency_${patient}_${sessionId}`;
 }
 
-async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, alerts, ip }: Context): Promise<Reply> {
+/** An emergency sent on a session that expired is served; the alert's history and the log say so. */
+function noteExpiredSession({ caller, alerts, log }: Context, alertId: number | undefined): void {
+  if (caller.kind !== 'session' || caller.state !== 'expired') return;
+  log.warn(`emergency of user ${caller.user.id} accepted on an expired session`);
+  if (alertId !== undefined) alerts.store.addStep(alertId, 'session_expired', {});
+}
+
+async function emergencyHelpAlert(limits: AlertLimiter, ctx: Context): Promise<Reply> {
+  const { fields, db, alerts, ip } = ctx;
   const needHelp = fields.oneOf('need_emergency_help', ['1', '0']) === '1';
   const patient = patientOf(db, fields, 'from');
   const address = fields.text('geoaddress', { max: 500 }) || fields.text('location', { max: 500 });
@@ -311,6 +321,7 @@ async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, alerts, ip
     detectedAt,
     trace,
   });
+  noteExpiredSession(ctx, raised.alert?.id);
   const logged = logAfterAlert(db, entry);
   const members = {
     session_id: sessionId,

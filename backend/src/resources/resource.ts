@@ -3,6 +3,9 @@ import type { AlertService } from '../alerts/alert_service';
 import type { Db, JsonRecord } from '../db/database';
 import type { PushRelay } from '../relays/push_relay';
 import type { Fields } from './fields';
+import type { Caller } from '../users/session_gate';
+import type { SessionStore } from '../users/sessions';
+import type { UserRow } from '../users/users';
 
 export type RequestForm = 'query' | 'json' | 'form';
 
@@ -10,6 +13,14 @@ export type Context = {
   form: RequestForm;
   /** The query for GET, the JSON body or the form fields for POST. */
   fields: Fields;
+  /**
+   * The user the request acts as: the session's, or without one (sessions optional) the user it names,
+   * read from the database. Undefined only for the sign-in and a key-only request that names nobody.
+   */
+  actor: UserRow | undefined;
+  /** How the request was signed: its session (live, or expired on the emergency road), or the key alone. */
+  caller: Caller;
+  sessions: SessionStore;
   db: Db;
   push: PushRelay;
   alerts: AlertService;
