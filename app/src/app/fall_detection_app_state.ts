@@ -1,6 +1,6 @@
 import { log } from '../lib/log';
 import { platform } from '../platform';
-import type { AppLifecycleState } from '../platform/lifecycle';
+import type { LifecycleState } from '../platform/lifecycle';
 import { storedUser } from '../api/user';
 import type { AppUser } from '../api/user';
 import { homeRoleOf } from './fall_detection_app_routing';
@@ -171,9 +171,9 @@ export class FallDetectionAppState {
     }
   }
 
-  onLifecycleChange(state: AppLifecycleState): void {
+  onLifecycleChange(state: LifecycleState): void {
     log.info('App lifecycle state changed: ', state);
-    const lines: Record<AppLifecycleState, string> = {
+    const lines: Record<LifecycleState, string> = {
       detached: 'App detached',
       resumed: 'App resumed',
       inactive: 'App inactive',

@@ -6,6 +6,7 @@ import { registerServices } from './service_setup';
 import type { Register } from './service_setup';
 import type { PushMessage } from '../platform/push';
 import { onNotificationTap } from './push_routing';
+import { installSessionEndedPrompt } from '../features/sign_in/session_ended_prompt';
 
 // Everything the app runs past the sign-in entry, in a chunk of its own: the services of the signed-in
 // screens, push and notifications, the native service, launch intents and the patient's fall detection.
@@ -23,6 +24,7 @@ export { askFromHome, whenHomeDrawn } from '../platform/permission_queue';
 export function installRuntime(register: Register, preferences: PreferenceStore): void {
   provideLaterModules(createBrowserModules);
   registerServices(preferences, register);
+  installSessionEndedPrompt();
 }
 
 /** Messages that arrive while the app is not in the foreground need nothing from the app. */

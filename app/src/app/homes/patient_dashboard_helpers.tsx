@@ -31,7 +31,7 @@ export async function startFallDetection(user: AppUser): Promise<void> {
 export async function getUserAndGenerateCard(): Promise<void> {
   try {
     const store = await platform().preferences.getInstance();
-    const userId = store.getString(sessionKeys.userId);
+    const userId = store.getText(sessionKeys.userId);
     if (!userId) return;
     await get(RestService).generateMembershipCard(userId);
   } catch (error) {

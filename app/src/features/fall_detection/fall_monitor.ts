@@ -1,12 +1,12 @@
 import type { AppUser } from '../../api/user';
 import { roleOfGroup } from '../../api/roles';
 import type { Unsubscribe } from '../../lib/broadcast_stream';
-import { isJsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
 import { log } from '../../lib/log';
 import { get } from '../../lib/service_locator';
 import { platform } from '../../platform';
 import type { AccelerometerSubscription, TimedAccelerometerSample } from '../../platform/accelerometer';
-import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { LifecycleState } from '../../platform/lifecycle';
 import { SensorSilentError, firstSample } from './accelerometer_probe';
 import type { BackgroundFallDetectionService } from './background_service';
 import type { FallAlarm } from './fall_alarm';
@@ -176,7 +176,7 @@ export class FallMonitor {
       await this.alarm.initialize();
       await this.background.initialize();
       const store = await platform().preferences.getInstance();
-      if (store.getBool(FALL_DETECTION_ACTIVE_KEY) === true) {
+      if (store.getBoolean(FALL_DETECTION_ACTIVE_KEY) === true) {
         log.info('Auto-starting fall detection service on initialization...');
         await this.startMonitoring();
       }
@@ -373,7 +373,7 @@ export class FallMonitor {
   }
 
   /** The app-lifecycle callback: the foreground decides the sound path; a resume looks for a host's fall. */
-  onLifecycleChange(state: AppLifecycleState): void {
+  onLifecycleChange(state: LifecycleState): void {
     this.#inForeground = state === 'resumed';
     if (state === 'resumed') void this.#checkPendingFall();
   }
@@ -388,7 +388,7 @@ export class FallMonitor {
   }
 
   #onNativeEvent(event: unknown): void {
-    if (!isJsonMap(event) || event.event !== 'fall_detected') return;
+    if (!isJsonRecord(event) || event.event !== 'fall_detected') return;
     log.info('Received fall_detected event from native');
     this.onFall('native', Date.now(), null);
   }
@@ -530,9 +530,9 @@ export class FallMonitor {
     try {
       const store = await platform().preferences.getInstance();
       const { isMonitoring, fallDetected, lastFallTime } = this.#status;
-      await store.setBool(FALL_DETECTION_ACTIVE_KEY, isMonitoring);
-      await store.setBool(FALL_DETECTED_KEY, fallDetected);
-      if (lastFallTime !== null) await store.setInt(FALL_TIME_KEY, lastFallTime);
+      await store.setBoolean(FALL_DETECTION_ACTIVE_KEY, isMonitoring);
+      await store.setBoolean(FALL_DETECTED_KEY, fallDetected);
+      if (lastFallTime !== null) await store.setNumber(FALL_TIME_KEY, lastFallTime);
       else await store.remove(FALL_TIME_KEY);
     } catch (error) {
       log.error('PatientFallDetectionService: Error saving state: ', error);
@@ -542,9 +542,9 @@ export class FallMonitor {
   async #loadSavedState(): Promise<void> {
     try {
       const store = await platform().preferences.getInstance();
-      const isMonitoring = store.getBool(FALL_DETECTION_ACTIVE_KEY) ?? false;
-      const fallDetected = store.getBool(FALL_DETECTED_KEY) ?? false;
-      const fallTime = store.getInt(FALL_TIME_KEY);
+      const isMonitoring = store.getBoolean(FALL_DETECTION_ACTIVE_KEY) ?? false;
+      const fallDetected = store.getBoolean(FALL_DETECTED_KEY) ?? false;
+      const fallTime = store.getNumber(FALL_TIME_KEY);
       let lastFallTime = this.#status.lastFallTime;
       if (fallTime !== undefined) {
         // A time beyond the calendar's range is damaged data; loading fails as it would for any bad value.
@@ -564,10 +564,10 @@ export class FallMonitor {
       const store = await platform().preferences.getInstance();
       // The native host writes the flag from outside this page's copy of the store.
       await store.reload();
-      if (store.getBool(PENDING_FALL_KEY) !== true) return;
+      if (store.getBoolean(PENDING_FALL_KEY) !== true) return;
       log.info('Pending fall detected on resume, playing alarm');
       void this.alarm.playInForeground();
-      void store.setBool(PENDING_FALL_KEY, false);
+      void store.setBoolean(PENDING_FALL_KEY, false);
     } catch (error) {
       log.error('PatientFallDetectionService: Error checking pending fall: ', error);
     }
