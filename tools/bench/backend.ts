@@ -215,6 +215,8 @@ export async function runBackendBench(): Promise<BenchRow[]> {
     DATA_DIR: dataDir,
     API_KEY: apiKey,
     DEMO_PASSWORD: password,
+    // The rows time the protocol's requests as a clinic's app sends them, key first; sign-in has a row of its own.
+    SESSIONS: 'optional',
     PORT: '0',
     HOST: '127.0.0.1',
   });

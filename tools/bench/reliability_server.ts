@@ -18,6 +18,8 @@ const app = await buildApp({
   dataDir,
   apiKey,
   demoPassword: 'reliability-bench',
+  // These rows measure delivery, not sign-in: key-only requests are served, as for a clinic moving over.
+  sessions: 'optional',
   alertLimits: { perSender: 1_000_000, perAddress: 1_000_000 },
   ...(flood
     ? {

@@ -76,6 +76,8 @@ async function withBackend<T>(
       DATA_DIR: dataDir,
       API_KEY: apiKey,
       DEMO_PASSWORD: password,
+      // The rows time the protocol's requests as a clinic's app sends them, key first; sign-in has a row of its own.
+      SESSIONS: 'optional',
       PORT: '0',
     }),
     ['ignore', 'pipe', 'pipe'],
