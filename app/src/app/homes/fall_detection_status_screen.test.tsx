@@ -20,6 +20,7 @@ test("the status screen's menu opens the check-in screen", async () => {
   await user.click(screen.getByRole('button', { name: 'Open menu' }));
   const menu = screen.getByRole('navigation', { name: 'Menu' });
   expect(within(menu).getByText('Hello, Ann Lee')).toBeInTheDocument();
+  expect(within(menu).getByText('Welcome to Brindlecare Group')).toBeInTheDocument();
   await user.click(within(menu).getByRole('button', { name: 'Check-in Feature' }));
   expect(await screen.findByText('No Data Found!')).toBeInTheDocument();
   expect(routeNames()).toEqual(['home', 'check_in_feature']);
