@@ -9,6 +9,7 @@ import {
   phoneAtRest,
   signInPair,
   statusOf,
+  answerOnProvider,
 } from './call_support';
 import type { CallPair } from './call_support';
 import type { Backend } from './fixtures';
@@ -376,6 +377,9 @@ for (const [how, check, inCall, setting] of [
     await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
       timeout: 15_000,
     });
+    await expect(provider.page.getByRole('button', { name: 'Answer', exact: true })).toBeVisible();
+    await check(provider.page, 'provider call screen ringing');
+    await answerOnProvider(provider.page);
     await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', {
       timeout: 15_000,
     });
@@ -396,6 +400,7 @@ for (const [how, check, inCall, setting] of [
     await expect(provider.page.getByRole('heading', { name: 'Provider Video Call' })).toBeVisible({
       timeout: 15_000,
     });
+    await answerOnProvider(provider.page);
     await expect(statusOf(patient.page)).toHaveText('Provider joined. Video call in progress.', {
       timeout: 15_000,
     });

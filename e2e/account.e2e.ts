@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { Backend } from './fixtures';
-import { signIn } from './helpers';
+import { inspectorHeaders, signIn } from './helpers';
 
 // The account screens against the real backend: profile editing with a cropped picture, the settings
 // switch on the backend and on the device, and the membership card document.
@@ -14,8 +14,12 @@ function resourceUrl(backend: Backend, resource: string, query: Record<string, s
   return `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=${resource}&key=${backend.apiKey}${params}`;
 }
 
-async function backendData(request: APIRequestContext, url: string): Promise<Record<string, unknown>> {
-  const reply = await request.get(url);
+async function backendData(
+  request: APIRequestContext,
+  url: string,
+  backend: Backend,
+): Promise<Record<string, unknown>> {
+  const reply = await request.get(url, { headers: await inspectorHeaders(backend) });
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { data: Record<string, unknown> }).data;
 }
@@ -108,6 +112,7 @@ test('the demo patient edits the profile with a new cropped picture and sees the
   const profile = await backendData(
     request,
     resourceUrl(backend, 'profile', { userid: userId, group: '16' }),
+    backend,
   );
   expect(profile.weight).toBe('61.5');
   expect(profile.country_code).toBe('+1');
@@ -131,7 +136,7 @@ test('turning fall detection off in Settings switches the backend and the device
   await signIn(page, 'patient');
   const userId = String(await stored(page, 'user_id'));
   const configUrl = resourceUrl(backend, 'getconfiguration_details', { userid: userId, group: '16' });
-  expect((await backendData(request, configUrl)).fall_detection).toBe('1');
+  expect((await backendData(request, configUrl, backend)).fall_detection).toBe('1');
 
   await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
@@ -145,7 +150,7 @@ test('turning fall detection off in Settings switches the backend and the device
 
   await expect(page.getByText('Settings updated successfully!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
-  expect((await backendData(request, configUrl)).fall_detection).toBe('0');
+  expect((await backendData(request, configUrl, backend)).fall_detection).toBe('0');
   // The fall-detection-enabled key carries the store's prefix, and the store adds its own once more.
   expect(await stored(page, 'CapacitorStorage.fall_detection_enabled')).toBe(false);
 });

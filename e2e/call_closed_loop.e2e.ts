@@ -1,5 +1,11 @@
 import { test, expect } from './fixtures';
-import { closeCallPair, emergencyHelpToCall, signedInCallPair, statusOf } from './call_support';
+import {
+  answerOnProvider,
+  closeCallPair,
+  emergencyHelpToCall,
+  signedInCallPair,
+  statusOf,
+} from './call_support';
 
 // The emergency road closes its loop: the provider sees who is calling, both pages follow the call's real
 // end, and an alert that cannot be sent keeps trying until the backend takes it.
@@ -57,6 +63,7 @@ test('backend out of reach: the notice keeps trying, and the call goes through b
   await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
     timeout: 30_000,
   });
+  await answerOnProvider(provider.page);
   await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 20_000 });
   await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', { timeout: 20_000 });
   await closeCallPair(pair);

@@ -34,6 +34,9 @@ test('no provider signed in: the emergency reaches the nearest crew as a pending
   await patient.page.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
   await patient.page.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true }).click();
   await expect(patient.page.getByRole('heading', { name: 'Caller Interface' })).toBeVisible();
+  await expect(patient.page.getByText('No one from your care team is online: calling again…')).toBeVisible({
+    timeout: 15_000,
+  });
 
   await expect(async () => {
     await main(crew.page).getByRole('button', { name: 'Search' }).click();

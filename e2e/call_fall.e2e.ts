@@ -7,6 +7,7 @@ import {
   phoneAtRest,
   signInAs,
   statusOf,
+  answerOnProvider,
 } from './call_support';
 
 test('a fall nobody answers calls the provider after 100 seconds', async ({ browser, backend }) => {
@@ -27,6 +28,7 @@ test('a fall nobody answers calls the provider after 100 seconds', async ({ brow
   await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
     timeout: 15_000,
   });
+  await answerOnProvider(provider.page);
   await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 15_000 });
   await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', { timeout: 15_000 });
   await expectAudioFlowing(provider.page);

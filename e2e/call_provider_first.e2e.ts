@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import {
+  answerOnProvider,
   closeCallPair,
   openCallEmergencyTeam,
   expectAudioFlowing,
@@ -21,6 +22,7 @@ test('the provider who opens the invitation before the offer exists answers as s
   });
   await openCallEmergencyTeam(patient.page);
   await patient.page.getByRole('button', { name: 'Voice Call' }).click();
+  await answerOnProvider(provider.page);
 
   await expect(statusOf(provider.page)).toHaveText('Waiting for patient to start call...', {
     timeout: 15_000,

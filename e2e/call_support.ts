@@ -122,6 +122,11 @@ export function storedRooms(backend: Backend): { rooms: string[]; candidates: st
 
 export const statusOf = (page: Page) => page.getByRole('status').filter({ visible: true });
 
+/** The provider's ringing call screen: the call opens only when the provider presses "Answer". */
+export async function answerOnProvider(page: Page, timeout = 15_000): Promise<void> {
+  await page.getByRole('button', { name: 'Answer', exact: true }).click({ timeout });
+}
+
 /** A resting phone reports gravity every 100 ms until the journey lets it move (monitoring waits for one). */
 export async function phoneAtRest(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -204,6 +209,7 @@ export async function emergencyHelpCallUp(
   await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
     timeout: providerScreenTimeout,
   });
+  await answerOnProvider(provider.page);
   await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 15_000 });
   await expect(statusOf(patient.page)).toHaveText('Provider joined. Call in progress.', { timeout: 15_000 });
   await expectAudioFlowing(patient.page);

@@ -6,6 +6,7 @@ import {
   expectVideoFrames,
   signedInCallPair,
   statusOf,
+  answerOnProvider,
 } from './call_support';
 
 test('"Incase of Emergency" → "Video Call" opens the provider\'s video screen and both see each other', async ({
@@ -22,6 +23,7 @@ test('"Incase of Emergency" → "Video Call" opens the provider\'s video screen 
   await expect(provider.page.getByRole('heading', { name: 'Provider Video Call' })).toBeVisible({
     timeout: 15_000,
   });
+  await answerOnProvider(provider.page);
   await expect(statusOf(provider.page)).toHaveText('In video call with patient.', { timeout: 15_000 });
   await expect(statusOf(patient.page)).toHaveText('Provider joined. Video call in progress.', {
     timeout: 15_000,

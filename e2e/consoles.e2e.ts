@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { demoEmail, signIn } from './helpers';
+import { demoEmail, inspectorHeaders, pageSessionHeaders, sessionToken, signIn } from './helpers';
 import type { Backend } from './fixtures';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
@@ -17,7 +17,7 @@ type ActiveAmbulance = { aid: string; name: string; latitude: number | null; lon
 
 async function activeAmbulances(page: Page, backend: Backend): Promise<ActiveAmbulance[]> {
   const url = `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=ambulances/active&key=${backend.apiKey}`;
-  const reply = await page.request.get(url);
+  const reply = await page.request.get(url, { headers: await inspectorHeaders(backend) });
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { data: ActiveAmbulance[] }).data;
 }
@@ -111,6 +111,7 @@ test('a request whose crew has no device to alert says so and offers the other c
   // The crew is on duty but its phone no longer takes alerts: its push token is gone.
   const cleared = await crewSide.page.request.get(
     `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=clear_fcmtoken&key=${backend.apiKey}&userid=${crewSide.crew.aid}`,
+    { headers: await pageSessionHeaders(crewSide.page) },
   );
   expect(cleared.status()).toBe(200);
 
@@ -145,11 +146,14 @@ test('"PENDING REQUESTS" lists the pending requests, and the filter switches to 
   // The patient's request goes in through the backend itself, as the patient's phone sends it.
   const api = (resource: string) =>
     `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=${resource}&key=${backend.apiKey}`;
-  const users = (await (await page.request.get(api('getuserinfo'))).json()) as {
+  const users = (await (
+    await page.request.get(api('getuserinfo'), { headers: await inspectorHeaders(backend) })
+  ).json()) as {
     data: { id: unknown; email: string }[];
   };
   const patient = users.data.find((u) => u.email === demoEmail.patient);
   const requested = await page.request.post(api('request_ambulance'), {
+    headers: { Authorization: `Bearer ${await sessionToken(backend, demoEmail.patient)}` },
     data: {
       userid: String(patient?.id),
       entityID: String(patient?.id),

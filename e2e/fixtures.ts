@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../backend/src/users/passwords';
 import { test as base, expect } from '@playwright/test';
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -44,6 +45,7 @@ async function startBackend(
 ): Promise<{ app: BackendApp; port: number; db: Db }> {
   let db: Db | undefined;
   const app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
     logger: false,
     ...options,
     dataDir,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences } from './fixtures';
+import type { Backend } from './fixtures';
 
 export type DemoRole = 'patient' | 'provider' | 'ambulance';
 
@@ -35,12 +36,51 @@ export async function signIn(page: Page, role: DemoRole, password = demoPassword
 
 export type SeededUser = { id: string; name: string; group: string; email?: string };
 
-/** Writes a stored session into the page's preference store before the app loads. */
-export async function seedSession(page: Page, user: SeededUser): Promise<void> {
+/** Signs a demo account in through the login resource, as the app does; answers its session token. */
+export async function sessionToken(backend: Backend, email: string): Promise<string> {
+  const form = new FormData();
+  form.append('email', email);
+  form.append('upwd', demoPassword());
+  const response = await fetch(
+    `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=login&key=${backend.apiKey}`,
+    { method: 'POST', body: form },
+  );
+  const body = (await response.json()) as { data?: { session_token?: unknown } };
+  const token = body.data?.session_token;
+  if (typeof token !== 'string') throw new Error(`${email} could not sign in`);
+  return token;
+}
+
+/**
+ * Writes a stored session into the page's preference store before the app loads; with a backend, the
+ * demo account of the user's e-mail is signed in there and its session kept, as a sign-in would.
+ */
+export async function seedSession(page: Page, user: SeededUser, backend?: Backend): Promise<void> {
+  const email = user.email ?? `${user.name.toLowerCase().replace(/\W+/g, '.')}@example.com`;
   await seedPreferences(page, {
     user_id: user.id,
     user_name: user.name,
     user_group: user.group,
-    user_email: user.email ?? `${user.name.toLowerCase().replace(/\W+/g, '.')}@example.com`,
+    user_email: email,
+    ...(backend ? { session_token: await sessionToken(backend, email) } : {}),
   });
+}
+
+const inspectors = new WeakMap<Backend, Promise<string>>();
+
+/**
+ * The headers a journey's own look at the backend sends: a session of the demo provider, who may read
+ * patients' records, signed in once per backend through the login resource.
+ */
+export async function inspectorHeaders(backend: Backend): Promise<Record<string, string>> {
+  let token = inspectors.get(backend);
+  if (!token) inspectors.set(backend, (token = sessionToken(backend, demoEmail.provider)));
+  return { Authorization: `Bearer ${await token}` };
+}
+
+/** The headers of a request in the name of the user signed in on the page: its stored session. */
+export async function pageSessionHeaders(page: Page): Promise<Record<string, string>> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.session_token'));
+  if (text === null) throw new Error('the page holds no session');
+  return { Authorization: `Bearer ${JSON.parse(text) as string}` };
 }

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { runBackend, test, expect } from './fixtures';
 import type { Backend } from './fixtures';
-import { newCallContext, signInAs, statusOf } from './call_support';
+import { answerOnProvider, newCallContext, signInAs, statusOf } from './call_support';
 import { signIn } from './helpers';
 
 // One run through the main journeys with every browser console line and every backend log line kept:
@@ -92,6 +92,7 @@ test('no console or backend log line carries the API key, a push token or the pa
     await expect(provider.page.getByRole('heading', { name: 'Provider Call' })).toBeVisible({
       timeout: 15_000,
     });
+    await answerOnProvider(provider.page);
     await expect(statusOf(provider.page)).toHaveText('In call with patient.', { timeout: 15_000 });
     await patient.page.getByRole('button', { name: 'End Call' }).click();
     await expect(patient.page.getByRole('heading', { name: /^Hello, / })).toBeVisible();

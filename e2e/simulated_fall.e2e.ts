@@ -6,7 +6,10 @@ import { signIn } from './helpers';
 
 test('in a browser without a motion sensor, "Simulate a fall" opens the fall screen', async ({ page }) => {
   await signIn(page, 'patient');
-  await expect(page.getByRole('button', { name: 'Fall detection active' })).toBeVisible();
+  // The page listens all the same, so a simulated fall reaches the detector.
+  await expect(
+    page.getByRole('button', { name: 'Fall detection cannot run: no motion sensor answers on this device' }),
+  ).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Fall Detection', exact: true }).first().click();
   await expect(page.locator('[data-route="fall_detection_status"]')).toBeVisible();
   await page.getByRole('button', { name: 'Simulate a fall' }).click();

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../src/lib/json_map';
+import type { JsonRecord } from '../src/lib/json_record';
 import { Ambulance } from '../src/api/ambulance';
 import { AppUser } from '../src/api/user';
 import type { AppUserFields } from '../src/api/user';
@@ -21,7 +21,7 @@ export function createUser(fields: Partial<AppUserFields> = {}): AppUser {
 }
 
 /** The `data` object of a sign-in reply, as the backend sends it. */
-export function createUserJson(fields: JsonMap = {}): JsonMap {
+export function createUserJson(fields: JsonRecord = {}): JsonRecord {
   return {
     id: '7',
     email: 'ann.lee@example.com',
@@ -40,11 +40,11 @@ export function createUserJson(fields: JsonMap = {}): JsonMap {
 }
 
 /** A sign-in reply carrying a user. */
-export function createLoginReply(data: JsonMap = {}): JsonMap {
+export function createLoginReply(data: JsonRecord = {}): JsonRecord {
   return { status: 'success', data: createUserJson(data) };
 }
 
-export function createAppointment(fields: JsonMap = {}): JsonMap {
+export function createAppointment(fields: JsonRecord = {}): JsonRecord {
   return {
     id: '301',
     provider: 'Dr. Rivera',
@@ -58,7 +58,7 @@ export function createAppointment(fields: JsonMap = {}): JsonMap {
   };
 }
 
-export function createRefill(fields: JsonMap = {}): JsonMap {
+export function createRefill(fields: JsonRecord = {}): JsonRecord {
   return {
     id: '401',
     medication: 'Metformin 500 mg',
@@ -69,11 +69,11 @@ export function createRefill(fields: JsonMap = {}): JsonMap {
   };
 }
 
-export function createMedication(fields: JsonMap = {}): JsonMap {
+export function createMedication(fields: JsonRecord = {}): JsonRecord {
   return { id: '51', medication: 'Metformin 500 mg', ...fields };
 }
 
-export function createMessage(fields: JsonMap = {}): JsonMap {
+export function createMessage(fields: JsonRecord = {}): JsonRecord {
   return {
     id: '501',
     person_name: 'Dr. Rivera',
@@ -84,7 +84,7 @@ export function createMessage(fields: JsonMap = {}): JsonMap {
   };
 }
 
-export function createCallLog(fields: JsonMap = {}): JsonMap {
+export function createCallLog(fields: JsonRecord = {}): JsonRecord {
   return {
     id: '601',
     patient_name: 'Ann Lee',
@@ -99,7 +99,7 @@ export function createCallLog(fields: JsonMap = {}): JsonMap {
 }
 
 /** An entry of the `ambulances/active` list, as the backend sends it. */
-export function createAmbulanceJson(fields: JsonMap = {}): JsonMap {
+export function createAmbulanceJson(fields: JsonRecord = {}): JsonRecord {
   return {
     aid: '31',
     name: 'Ambulance 31',
@@ -110,16 +110,16 @@ export function createAmbulanceJson(fields: JsonMap = {}): JsonMap {
   };
 }
 
-export function createAmbulance(fields: JsonMap = {}): Ambulance {
+export function createAmbulance(fields: JsonRecord = {}): Ambulance {
   return Ambulance.fromJson(createAmbulanceJson(fields));
 }
 
 /** A reply of `getambulance_requests`: the requests under `data.list`. */
-export function createAmbRequestsReply(list: JsonMap[] = [createAmbRequest()]): JsonMap {
+export function createAmbRequestsReply(list: JsonRecord[] = [createAmbRequest()]): JsonRecord {
   return { data: { list } };
 }
 
-export function createAmbRequest(fields: JsonMap = {}): JsonMap {
+export function createAmbRequest(fields: JsonRecord = {}): JsonRecord {
   return {
     pname: 'Ann Lee',
     req_date: '2024-03-04',

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { JsonMap } from '../src/lib/json_map';
+import type { JsonRecord } from '../src/lib/json_record';
 import { installServices } from './services';
 import type { PreferenceValue } from '../src/platform/preferences';
 import { installFakeFetch } from './fake_fetch';
@@ -43,7 +43,7 @@ export function listReply(data: unknown[]): FakeReply {
   return { status: 200, body: { status: 200, data } };
 }
 
-export function createAppointment(fields: JsonMap = {}): JsonMap {
+export function createAppointment(fields: JsonRecord = {}): JsonRecord {
   return {
     provider: 'Dr Ada Grey',
     patient: 'Pat Doe',
@@ -56,7 +56,7 @@ export function createAppointment(fields: JsonMap = {}): JsonMap {
   };
 }
 
-export function createPatients(count: number): JsonMap[] {
+export function createPatients(count: number): JsonRecord[] {
   return Array.from({ length: count }, (_, i) => ({
     patient_id: String(i + 1),
     firstname: 'Patient',
@@ -64,7 +64,7 @@ export function createPatients(count: number): JsonMap[] {
   }));
 }
 
-export function createProviders(count: number): JsonMap[] {
+export function createProviders(count: number): JsonRecord[] {
   return Array.from({ length: count }, (_, i) => ({
     id: String(100 + i),
     provider_firstname: `Provider ${String(i + 1).padStart(3, '0')}`,

@@ -25,8 +25,16 @@ import type { PushLimits } from './relays/push_relay';
 import type { AlertLimits } from './resources/emergency';
 import { RoomRelay } from './relays/room_relay';
 import type { RoomLimits } from './relays/room_quota';
-import { AddressSockets } from './relays/socket_limits';
+import { AddressSockets, DEFAULT_OUTPUT_BUDGET, OutputBudget } from './relays/socket_limits';
 import { ensureBlocks, seedIfEmpty } from './db/seed';
+import { TooManyRequests } from './lib/sender_limits';
+import { DEFAULT_STORAGE_SETTINGS, DiskSpace } from './db/disk_space';
+import type { StorageSettings } from './db/disk_space';
+import { refuseWritesBelowFloor, STORAGE_FULL_MESSAGE } from './http/storage_floor';
+import { SessionGate } from './users/session_gate';
+import type { SessionMode } from './users/session_gate';
+import { SessionStore } from './users/sessions';
+import type { PasswordCost } from './users/passwords';
 
 export type AppOptions = {
   dataDir: string;
@@ -48,6 +56,8 @@ export type AppOptions = {
   socketsPerAddress?: number;
   /** Open connections (HTTP and sockets together) one client address may hold. */
   connectionsPerAddress?: number;
+  /** Unsent output all relay sockets together may hold; past it the slowest readers are dropped. */
+  socketOutputBytes?: number;
   /** How long a request may take to arrive whole. */
   requestTimeoutMs?: number;
   pushLimits?: Partial<PushLimits>;
@@ -61,8 +71,14 @@ export type AppOptions = {
   onDatabase?: (db: Db) => void;
   /** Escalation delays and the clinic's phone number; tests shorten the delays. */
   alerts?: Partial<AlertSettings>;
+  /** The free-space floor of ordinary writes and the size of the space reserve (STORAGE_FLOOR_MB, STORAGE_RESERVE_MB). */
+  storage?: Partial<StorageSettings>;
   /** Age of a patient's last heartbeat from which the care team reads "No signal" (15 minutes). */
   protectionNoSignalMs?: number;
+  /** The password hash cost; test suites only set a cheaper one (`TEST_PASSWORD_COST`), main.ts never does. */
+  passwordCost?: PasswordCost;
+  /** SESSIONS: whether a request needs a signed-in session (required) or may carry the key alone. */
+  sessions?: SessionMode;
 };
 
 /** JSON bodies and anything but a form: the app's largest JSON body is a few hundred bytes. */
@@ -117,29 +133,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLog(logStream),
     childLoggerFactory: requestLogger,
   });
-  const db = openDatabase(options.dataDir);
+  const space = new DiskSpace(options.dataDir, { ...DEFAULT_STORAGE_SETTINGS, ...options.storage }, app.log);
+  const db = openDatabase(options.dataDir, undefined, space);
   try {
-    await seedIfEmpty(db, options.demoPassword ?? 'demo1234');
+    await seedIfEmpty(db, options.demoPassword ?? 'demo1234', new Date(), options.passwordCost);
     ensureBlocks(db);
   } catch (error) {
     db.close();
     throw error;
   }
+  space.keep();
   options.onDatabase?.(db);
   const now = options.now ?? Date.now;
   const socketsPerAddress = options.socketsPerAddress ?? SOCKETS_PER_ADDRESS;
   const keyMatches = keyChecker(options.apiKey);
-  const push = new PushRelay(db, keyMatches, app.log, socketsPerAddress, options.pushLimits, now);
-  const rooms = new RoomRelay(db, keyMatches, app.log, socketsPerAddress, options.roomLimits, now);
+  const sessionStore = new SessionStore(db, now);
+  const sessions = new SessionGate(db, sessionStore, options.sessions ?? 'required', app.log);
+  const hello = { keyMatches, sessions };
+  const push = new PushRelay(db, hello, app.log, socketsPerAddress, options.pushLimits, now);
+  const rooms = new RoomRelay(db, hello, app.log, socketsPerAddress, options.roomLimits, now);
   limitConnections(app, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
+  // Deletes run first, so that what expired makes room before the reserve is made again.
   const housekeeping = setInterval(() => {
     try {
       push.sweep();
       rooms.sweep();
       sweepCards(db, now());
+      sessionStore.sweep();
     } catch (error) {
       app.log.error({ err: error }, 'housekeeping failed');
     }
+    space.keep();
   }, options.housekeepingMs ?? HOUSEKEEPING_MS);
   housekeeping.unref();
   const alerts = new AlertService(db, push, { ...DEFAULT_ALERT_SETTINGS, ...options.alerts }, app.log);
@@ -202,29 +226,38 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isStorageFull(error)) {
       request.log.error('the disk is full');
-      return reply
-        .code(507)
-        .send({ status: 'error', message: 'The server\u2019s storage is full; nothing was saved' });
+      return reply.code(507).send({ status: 'error', message: STORAGE_FULL_MESSAGE });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfterS));
       return reply.code(status).send({ status: 'error', message: error.message });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 'error', message: 'Internal server error' });
   });
 
+  refuseWritesBelowFloor(app, space);
   registerDispatcher(
     app,
-    { db, push, alerts, keyMatches },
+    { db, push, alerts, keyMatches, sessions },
     {
       originOf: originResolver(publicOrigin, () => app.server.address()),
       now,
       loginLimits: options.loginLimits,
+      passwordCost: options.passwordCost,
       alertLimits: options.alertLimits,
       protectionNoSignalMs: options.protectionNoSignalMs,
     },
   );
+  const output = new OutputBudget(options.socketOutputBytes ?? DEFAULT_OUTPUT_BUDGET, (count) =>
+    app.log.warn(`${count} slow relay socket(s) dropped: the sockets' output budget is spent`),
+  );
+  app.decorate('socketOutput', output);
+  app.addHook('onClose', (_instance, done) => {
+    output.close();
+    done();
+  });
   // The socket plugin hooks every request of its scope: only the two relays' routes pay for it.
   await app.register(async (relays) => {
     await relays.register(websocket, { options: { maxPayload: SOCKET_MESSAGE_LIMIT } });

@@ -3,8 +3,11 @@ import { fileURLToPath } from 'node:url';
 import { loadOrCreateApiKey } from './http/api_key';
 import { buildApp } from './app';
 import type { AlertSettings } from './alerts/escalation';
+import type { StorageSettings } from './db/disk_space';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { connectSourcesFromSettings } from './http/security_headers';
+import { sessionModeOf } from './users/session_gate';
+import type { SessionMode } from './users/session_gate';
 
 export type ServerOptions = {
   port?: number;
@@ -18,6 +21,8 @@ export type ServerOptions = {
   connectSources?: readonly string[];
   alerts?: Partial<AlertSettings>;
   protectionNoSignalMs?: number;
+  storage?: Partial<StorageSettings>;
+  sessions?: SessionMode;
 };
 
 export type RunningServer = { url: string; apiKey: string; close(): Promise<void> };
@@ -38,6 +43,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     connectSources: opts.connectSources,
     alerts: opts.alerts,
     protectionNoSignalMs: opts.protectionNoSignalMs,
+    storage: opts.storage,
+    sessions: opts.sessions,
   });
   const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
   return { url: address, apiKey, close: () => app.close() };
@@ -53,17 +60,39 @@ function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return value * 1000;
 }
 
-/** ALERT_ESCALATION_S, ALERT_AMBULANCE_S and CLINIC_PHONE; unset ones keep their defaults. */
+/** ALERT_ESCALATION_S, ALERT_AMBULANCE_S, CLINIC_PHONE and EMERGENCY_NUMBER; unset ones keep their defaults. */
 export function alertSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<AlertSettings> {
   const settings: Partial<AlertSettings> = {};
   const phone = (env.CLINIC_PHONE ?? '').trim();
   if (phone !== '' && !/^\+?[0-9 ()-]{3,30}$/.test(phone))
     throw new Error('CLINIC_PHONE must be a phone number');
   if (phone !== '') settings.clinicPhone = phone;
+  const emergency = (env.EMERGENCY_NUMBER ?? '').trim();
+  if (emergency !== '' && !/^\+?[0-9]{2,15}$/.test(emergency))
+    throw new Error('EMERGENCY_NUMBER must be a phone number of digits');
+  if (emergency !== '') settings.emergencyNumber = emergency;
   const escalation = seconds(env, 'ALERT_ESCALATION_S');
   if (escalation !== undefined) settings.escalationDelayMs = escalation;
   const ambulance = seconds(env, 'ALERT_AMBULANCE_S');
   if (ambulance !== undefined) settings.ambulanceDelayMs = ambulance;
+  return settings;
+}
+
+/** STORAGE_FLOOR_MB and STORAGE_RESERVE_MB: whole megabytes, 0 to 100000; unset ones keep their defaults. */
+export function storageSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<StorageSettings> {
+  const megabytes = (name: string): number | undefined => {
+    const text = env[name];
+    if (text === undefined || text === '') return undefined;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 0 || value > 100_000)
+      throw new Error(`${name} must be a whole number of megabytes`);
+    return value * 1024 * 1024;
+  };
+  const settings: Partial<StorageSettings> = {};
+  const floor = megabytes('STORAGE_FLOOR_MB');
+  if (floor !== undefined) settings.floorBytes = floor;
+  const reserve = megabytes('STORAGE_RESERVE_MB');
+  if (reserve !== undefined) settings.reserveBytes = reserve;
   return settings;
 }
 
@@ -99,6 +128,8 @@ async function main(): Promise<void> {
     connectSources: connectSourcesFromSettings(env),
     alerts: alertSettingsFromEnv(env),
     protectionNoSignalMs: noSignalMs(env.PROTECTION_NO_SIGNAL_MINUTES),
+    storage: storageSettingsFromEnv(env),
+    sessions: sessionModeOf(env.SESSIONS),
   });
   console.log(`Brindlecare backend listening on ${server.url}`);
   console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');

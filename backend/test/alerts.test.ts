@@ -201,9 +201,42 @@ describe('alert resources', () => {
   test('the settings name the clinic phone and the escalation delays', async () => {
     expect(await backend.data('emergency_settings', { query: {} })).toEqual({
       clinic_phone: '+1 555 0100',
+      emergency_number: '911',
       escalation_delay_s: 3600,
       ambulance_delay_s: 30,
     });
+  });
+
+  test('a provider marks an unanswered alert handled: kept in its history, shown apart, state unchanged', async () => {
+    const open = await raise(backend, PATIENT2);
+    const handled = (await backend.data('emergency_alert_handled', {
+      json: { alert_id: String(open.alert_id), userid: PROVIDER },
+    })) as Row;
+    expect(handled).toMatchObject({ state: 'ringing', handled_by_name: 'Dr. Samuel Okafor' });
+    expect(handled.handled_at).toEqual(expect.any(Number));
+    // A second mark keeps the first one's time and name.
+    const again = (await backend.data('emergency_alert_handled', {
+      json: { alert_id: String(open.alert_id), userid: PROVIDER },
+    })) as Row;
+    expect(again.handled_at).toBe(handled.handled_at);
+    expect(steps(await read(open.alert_id, PROVIDER)).filter((s) => s === 'handled')).toHaveLength(1);
+    const list = rows(
+      await backend.data('emergency_alerts', {
+        query: { userid: PROVIDER, group: '13', filter: 'unanswered' },
+      }),
+    );
+    expect(list.find((a) => a.alert_id === open.alert_id)).toMatchObject({ handled_at: handled.handled_at });
+  });
+
+  test.each([
+    ['a patient', PATIENT2, 403],
+    ['a crew', CREW, 403],
+  ])('%s cannot mark an alert handled', async (_name, userid, status) => {
+    const open = await raise(backend, PATIENT2);
+    const answer = await backend.call('emergency_alert_handled', {
+      json: { alert_id: String(open.alert_id), userid },
+    });
+    expect(answer.status).toBe(status);
   });
 
   test('an alert without a patient is kept and read by the page that has none', async () => {

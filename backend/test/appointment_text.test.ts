@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/database';
+import { migrationFiles } from '../src/db/migrate';
 import { fullName } from '../src/users/users';
 import { PATIENT, PATIENT2, PROVIDER, startBackend } from './helpers';
 import type { TestBackend } from './helpers';
@@ -175,7 +176,9 @@ test('a database from before answers were stored gets every appointment its answ
   await seeded.close();
   // The database as the previous version left it: no stored answers, no triggers to write them.
   const old = openDatabase(dataDir);
-  const version = Number(old.pragma('user_version', { simple: true }));
+  // Back to before the migration that stores answers; the later ones run again and keep what they made.
+  const version =
+    migrationFiles().findIndex((file) => file.pathname.endsWith('_appointment_answers.sql')) + 1;
   old.exec(`DROP TRIGGER appointments_answer_on_insert; DROP TRIGGER appointments_answer_on_change;
     DROP TRIGGER appointments_answer_on_name; DROP VIEW appointment_answers;
     ALTER TABLE appointments DROP COLUMN answer; PRAGMA user_version = ${version - 1};`);

@@ -183,9 +183,10 @@ describe('medication refills', () => {
       ['med_id', String(lisinopril?.id)],
     ];
     expect(await backend.data('medication_refill', { form })).not.toBeNull();
+    // The provider is named by its own entity id: its stored group, not the one sent, opens every list.
     for (const [entityId, group] of [
       ['E1001', '16'],
-      ['', '13'],
+      ['E1002', '16'],
     ]) {
       const list = rows(await backend.data('medication_refill', { query: { entityId, group } }));
       expect(list[0]).toMatchObject({
@@ -196,9 +197,12 @@ describe('medication refills', () => {
       });
       expect(list[0].created_on).toMatch(/^\d{4}-/);
     }
-    expect(
-      rows(await backend.data('medication_refill', { query: { entityId: 'E1004', group: '16' } })),
-    ).toHaveLength(0);
+    for (const [entityId, group] of [
+      ['E1004', '16'],
+      ['E1004', '13'],
+      ['', '13'],
+    ])
+      expect(rows(await backend.data('medication_refill', { query: { entityId, group } }))).toHaveLength(0);
   });
 
   test.each([

@@ -191,7 +191,7 @@ describe('ambulances', () => {
       'pending_count for a patient',
       'pending_count',
       { json: { ambulance_id: PATIENT, status: 'active' } },
-      400,
+      403,
     ],
     [
       'update_location with a text longitude',

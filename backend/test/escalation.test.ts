@@ -11,6 +11,7 @@ import type { Db } from '../src/db/database';
 import { DEFAULT_ALERT_SETTINGS } from '../src/alerts/escalation';
 import type { PushPayload } from '../src/relays/push_relay';
 import { seedIfEmpty } from '../src/db/seed';
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { bindDevice, raise } from './alert_helpers';
 import { CREW, CREW2, PATIENT, rows, startBackend } from './helpers';
 import type { Row } from './helpers';
@@ -80,7 +81,7 @@ async function raiseAlert(input: NewAlert = fall): Promise<AlertRow> {
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brindlecare-escalation-'));
   db = openDatabase(dir);
-  await seedIfEmpty(db, 'escalation-pass');
+  await seedIfEmpty(db, 'escalation-pass', new Date(), TEST_PASSWORD_COST);
   db.prepare(
     'INSERT INTO device_tokens (token_hash, user_id, device_id, updated_at) VALUES (?, 2, ?, 0)',
   ).run(sha256('provider-token'), 'provider-phone');
@@ -181,6 +182,104 @@ describe('escalation when nobody answers', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(crewAlerts()).toHaveLength(1);
     expect(invitations()).toHaveLength(2);
+    expect(restarted.store.require(alert.id).state).toBe('escalated');
+  });
+});
+
+/**
+ * A disk that refuses every write, as SQLite answers on a full disk: reads go on, each INSERT, UPDATE
+ * and DELETE fails with SQLITE_FULL until the disk is given back.
+ */
+function refuseWrites(target: Db): { restore(): void } {
+  const prepare = target.prepare;
+  let full = true;
+  const refused = (): never => {
+    throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+  };
+  target.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    if (!/^\s*(INSERT|UPDATE|DELETE)/i.test(sql)) return statement;
+    return new Proxy(statement, {
+      get: (st, name) =>
+        name === 'run' && full ? refused : (Reflect.get(st, name) as unknown as (...a: unknown[]) => unknown),
+    });
+  }) as Db['prepare'];
+  return {
+    restore() {
+      full = false;
+      target.prepare = prepare;
+    },
+  };
+}
+
+describe('escalation on a disk that refuses writes', () => {
+  test('the resend and the crew run on time; the history is written once the disk takes it again', async () => {
+    const before = pendingRequests(CREW).length;
+    const alert = await raiseAlert();
+    const disk = refuseWrites(db);
+    await vi.advanceTimersByTimeAsync(30 * SECOND);
+    expect(invitations()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(30 * SECOND);
+    // The crew's device hears of it at its time although neither the resend nor the request is stored.
+    expect(crewAlerts()).toEqual([expect.objectContaining({ userIds: [Number(CREW)] })]);
+    expect(pendingRequests(CREW)).toHaveLength(before);
+    expect(stepsOf(alert.id)).toEqual(['sent', 'ringing']);
+    expect(service.pendingWrites).toBe(2);
+    await vi.advanceTimersByTimeAsync(5 * SECOND);
+    expect(service.pendingWrites).toBe(2);
+    disk.restore();
+    await vi.advanceTimersByTimeAsync(2 * SECOND);
+    expect(service.pendingWrites).toBe(0);
+    expect(stepsOf(alert.id)).toEqual(['sent', 'ringing', 'resent', 'ambulance_requested']);
+    expect(service.store.require(alert.id)).toMatchObject({ state: 'escalated', escalated_to: Number(CREW) });
+    expect(pendingRequests(CREW)).toHaveLength(before + 1);
+    // Nothing runs twice once the writes are through.
+    await vi.advanceTimersByTimeAsync(10 * 60 * SECOND);
+    expect(invitations()).toHaveLength(2);
+    expect(crewAlerts()).toHaveLength(1);
+  });
+
+  test('an answer while the disk is full still stops the escalation', async () => {
+    const alert = await raiseAlert();
+    await vi.advanceTimersByTimeAsync(35 * SECOND);
+    const disk = refuseWrites(db);
+    expect(() => service.answer(alert.id, 2)).toThrow(/full/);
+    disk.restore();
+    service.answer(alert.id, 2);
+    await vi.advanceTimersByTimeAsync(10 * 60 * SECOND);
+    expect(crewAlerts()).toHaveLength(0);
+  });
+
+  test('an alert the disk could not take at all is escalated from memory: the crew still comes', async () => {
+    const before = pendingRequests(CREW).length;
+    const disk = refuseWrites(db);
+    const { alert, devices } = await service.raise(fall);
+    expect(alert).toBeUndefined();
+    expect(devices).toBe(1);
+    await vi.advanceTimersByTimeAsync(30 * SECOND);
+    expect(invitations()).toHaveLength(2);
+    expect(invitations()[1].payload.data).not.toHaveProperty('alert_id');
+    await vi.advanceTimersByTimeAsync(30 * SECOND);
+    expect(crewAlerts()).toHaveLength(1);
+    disk.restore();
+    await vi.advanceTimersByTimeAsync(2 * SECOND);
+    // The crew's list shows the request once the disk takes it.
+    expect(pendingRequests(CREW)).toHaveLength(before + 1);
+  });
+
+  test('a restart after the history was written carries on with exactly one resend and one crew request', async () => {
+    const alert = await raiseAlert();
+    const disk = refuseWrites(db);
+    await vi.advanceTimersByTimeAsync(31 * SECOND);
+    disk.restore();
+    await vi.advanceTimersByTimeAsync(2 * SECOND);
+    expect(stepsOf(alert.id)).toEqual(['sent', 'ringing', 'resent']);
+    service.close();
+    const restarted = start();
+    restarted.resume();
+    await vi.advanceTimersByTimeAsync(10 * 60 * SECOND);
+    expect(invitations()).toHaveLength(2);
+    expect(crewAlerts()).toHaveLength(1);
     expect(restarted.store.require(alert.id).state).toBe('escalated');
   });
 });

@@ -66,7 +66,8 @@ describe('connections', () => {
   test('a key sent under an encoded parameter name is never logged', async () => {
     const url = `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=profile&%6Bey=${TEST_KEY}&userid=${PATIENT}`;
     expect((await fetch(url)).status).toBe(200);
-    await expect.poll(() => logLines.join('')).toContain('%6Bey=[redacted]');
+    // The parameter is logged by its name only.
+    await expect.poll(() => logLines.join('')).toContain('&%6Bey&');
     expect(logLines.join('')).not.toContain(TEST_KEY);
   });
 });

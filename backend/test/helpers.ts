@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ export type Call = {
   key?: string | null;
   body?: string;
   contentType?: string;
+  /** A session token, sent as `Authorization: Bearer`. */
+  session?: string;
 };
 export type Answer = { status: number; body: unknown; text: string; type: string };
 
@@ -41,12 +44,23 @@ export function resourceUrl(
   return url;
 }
 
-/** A backend on a free port with the test key; further options (limits, clock) as the test needs. */
+/**
+ * A backend on a free port with the test key; further options (limits, clock) as the test needs. Tests of
+ * the handlers themselves serve key-only requests (sessions optional); tests of who may act for whom ask
+ * for `sessions: 'required'` and sign in.
+ */
 export async function startBackend(
   options: Partial<Omit<AppOptions, 'apiKey' | 'demoPassword'>> = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brindlecare-test-'));
-  const app = await buildApp({ ...options, dataDir, apiKey: TEST_KEY, demoPassword: DEMO_PASSWORD });
+  const app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
+    sessions: 'optional',
+    ...options,
+    dataDir,
+    apiKey: TEST_KEY,
+    demoPassword: DEMO_PASSWORD,
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const call = async (resource: string, c: Call = {}): Promise<Answer> => {
     const init: RequestInit = { method: 'GET', headers: { 'Content-Type': 'application/json' } };
@@ -60,6 +74,8 @@ export async function startBackend(
       init.headers = {};
     }
     if (init.body !== undefined) init.method = 'POST';
+    if (c.session !== undefined)
+      init.headers = { ...(init.headers as Record<string, string>), Authorization: `Bearer ${c.session}` };
     const response = await fetch(
       resourceUrl(url, resource, c.key === undefined ? TEST_KEY : c.key, c.query),
       init,
@@ -88,6 +104,19 @@ export async function startBackend(
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs a demo account in as the app does; answers the session token of the login answer. */
+export async function signIn(backend: TestBackend, email: string, device = 'test device'): Promise<string> {
+  const data = (await backend.data('login', {
+    form: [
+      ['email', email],
+      ['upwd', DEMO_PASSWORD],
+      ['devid', device],
+    ],
+  })) as { session_token?: unknown };
+  if (typeof data.session_token !== 'string') throw new Error('the login answer carries no session_token');
+  return data.session_token;
 }
 
 /** Binds a push token to a user as the app does after sign-in. */

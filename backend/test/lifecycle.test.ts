@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,25 +37,30 @@ describe('API key setting', () => {
   });
 });
 
-test('log URLs lose the key and token values', () => {
+test('log URLs keep the path and the values of known parameters; every other parameter is its name only', () => {
   expect(redactUrl('/index.php?resource=login&key=abc123&x=1&token=t0k')).toBe(
-    '/index.php?resource=login&key=[redacted]&x=1&token=[redacted]',
+    '/index.php?resource=login&key&x&token',
   );
 });
 
 test.each([
-  ['an encoded name', '/index.php?%6Bey=abc123&resource=login', '/index.php?%6Bey=[redacted]&resource=login'],
-  ['an encoded name in capitals', '/index.php?%4B%45Y=abc123', '/index.php?%4B%45Y=[redacted]'],
-  ['a name in capitals', '/index.php?UPWD=pw&FcmKey=f', '/index.php?UPWD=[redacted]&FcmKey=[redacted]'],
-  ['a broken escape beside a key', '/index.php?%zz=1&key=abc', '/index.php?%zz=1&key=[redacted]'],
-  ['a fragment after the query', '/cards/a.pdf?key=abc#top', '/cards/a.pdf?key=[redacted]#top'],
+  ['an encoded name', '/index.php?%6Bey=abc123&resource=login', '/index.php?%6Bey&resource=login'],
+  ['a name in capitals', '/index.php?UPWD=pw&FcmKey=f&RESOURCE=x', '/index.php?UPWD&FcmKey&RESOURCE'],
+  ['a broken escape beside a key', '/index.php?%zz=1&key=abc', '/index.php?%zz&key'],
+  ['a fragment after the query', '/cards/a.pdf?key=abc#top', '/cards/a.pdf?key'],
   ['no query', '/index.php', '/index.php'],
-  ['a name that only contains key', '/index.php?monkey=1&keys=2', '/index.php?monkey=1&keys=2'],
-  ['the key twice, last', '/index.php?key=a&x=1&key=b', '/index.php?key=[redacted]&x=1&key=[redacted]'],
-  ['a value holding = and empty pairs', '/index.php?&&token=a=b&&x=1', '/index.php?&&token=[redacted]&&x=1'],
-  ['a name with no value', '/index.php?key&upwd=', '/index.php?key&upwd=[redacted]'],
-  ['an encoded name in the fragment only', '/cards/a.pdf?x=1#key=abc', '/cards/a.pdf?x=1#key=abc'],
-])('log URLs are redacted by the decoded name: %s', (_name, url, logged) => {
+  ['the key twice, last', '/index.php?key=a&group=16&key=b', '/index.php?key&group=16&key'],
+  ['a value holding = and empty pairs', '/index.php?&&token=a=b&&userid=1', '/index.php?&&token&&userid=1'],
+  ['a name with no value', '/index.php?key&upwd=', '/index.php?key&upwd'],
+  ['the key after a #', '/index.php?resource=login#key=abc', '/index.php?resource=login\u2026'],
+  ['the key after a # of its own', '/cards/a.pdf?x=1#key=abc', '/cards/a.pdf?x'],
+  ['the key in brackets', '/index.php?key[]=abc&resource=x', '/index.php?key[]&resource=x'],
+  ['the key with a NUL', '/index.php?key%00=abc', '/index.php?key%00'],
+  ['the key after ;', '/index.php?resource=x;key=abc', '/index.php?resource=x\u2026'],
+  ['the key as a name after ;', '/index.php?;key=abc', '/index.php?;key'],
+  ['a password', '/index.php?resource=login&password=hunter2', '/index.php?resource=login&password'],
+  ['an escaped value of a known name', '/index.php?resource=a%26key%3Dabc', '/index.php?resource=a\u2026'],
+])('log URLs hold no value but the known parameters\u2019: %s', (_name, url, logged) => {
   expect(redactUrl(url)).toBe(logged);
 });
 
@@ -95,7 +101,13 @@ test('the built app is served at /, unknown page paths answer index.html, API pa
   const staticDir = tempDir();
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Brindlecare</title>');
   writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
-  const app = await buildApp({ dataDir: tempDir(), apiKey: TEST_KEY, staticDir });
+  const app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
+    dataDir: tempDir(),
+    apiKey: TEST_KEY,
+    staticDir,
+    sessions: 'optional',
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     for (const path of ['/', '/patient/dashboard']) {

@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,13 @@ let url: string;
 let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brindlecare-limits-'));
-  app = await buildApp({ dataDir: dir, apiKey: TEST_KEY, socketsPerAddress: SOCKETS_PER_ADDRESS });
+  app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
+    dataDir: dir,
+    apiKey: TEST_KEY,
+    socketsPerAddress: SOCKETS_PER_ADDRESS,
+    sessions: 'optional',
+  });
   url = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {

@@ -104,7 +104,12 @@ describe('a full disk', () => {
     expect(location.body).toMatchObject({
       status: 'error',
       message: expect.stringMatching(/storage is full/),
+      data: { delivered: 1 },
     });
+    // The connected provider has the position although it could not be stored.
+    await expect
+      .poll(() => provider.received.filter((m) => m.data.notice === 'location').map((m) => m.data.latitude))
+      .toEqual(['1']);
     provider.client.close();
   });
 });

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, TEST_KEY } from './helpers';
@@ -28,7 +29,7 @@ describe('the request log', () => {
       ['GET', 404, 'request completed'],
     ]);
     for (const entry of requests) {
-      expect(entry.url).toContain('key=[redacted]');
+      expect(entry.url).toMatch(/[?&]key(&|$)/);
       expect(typeof entry.ms).toBe('number');
     }
     expect(lines.join('')).not.toContain(TEST_KEY);
@@ -41,7 +42,7 @@ describe('the request log', () => {
     const written = lines.map((line) => JSON.parse(line) as Record<string, unknown>).find((e) => e.url);
     expect(written).toBeDefined();
     const entry = written as Record<string, unknown>;
-    expect(entry.url).toContain('key=[redacted]');
+    expect(entry.url).toMatch(/[?&]key(&|$)/);
     // The same members through pino itself: same names, same order, same values but the time.
     const own: string[] = [];
     const { time: _time, level: _level, ...members } = entry;
@@ -68,4 +69,39 @@ describe('the request log', () => {
     expect(entry.level).toBe(30);
     expect(typeof entry.time).toBe('number');
   });
+
+  it('holds no secret, whatever the request does to hide it, answered or refused', async () => {
+    lines.length = 0;
+    const secret = 'S3CRET-VALUE-9f8e7d';
+    const base = '/index.php?option=com_api&format=raw&app=users';
+    const tricks = [
+      `${base}&resource=appointments&userid=1#key=${secret}`,
+      `${base}&resource=appointments&key[]=${secret}`,
+      `${base}&resource=appointments&key%00=${secret}`,
+      `${base}&resource=appointments;key=${secret}`,
+      `${base}&resource=login&password=${secret}&key=${TEST_KEY}`,
+      `${base}&resource=login&upwd=${secret}&key=${TEST_KEY}`,
+      `${base}&resource=nothing&token=${secret}&key=${TEST_KEY}`,
+      `/no/such/path?key=${secret}`,
+    ];
+    for (const path of tricks) await rawGet(backend.url, path);
+    await expect.poll(() => lines.filter((l) => l.includes('request completed')).length).toBe(tricks.length);
+    const log = lines.join('');
+    expect(log).not.toContain(secret);
+    expect(log).not.toContain(TEST_KEY);
+  });
 });
+
+/** A GET written on the socket as it stands: no client in between rewrites `#` or brackets. */
+function rawGet(base: string, path: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`);
+    });
+    let answer = '';
+    socket.on('data', (chunk) => (answer += String(chunk)));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}

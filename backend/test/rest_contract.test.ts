@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { installFakePlatform } from '../../app/test/fake_platform';
 import type { FakePlatform } from '../../app/test/fake_platform';
-import { isJsonMap, pick } from '../../app/src/lib/json_map';
-import type { JsonMap } from '../../app/src/lib/json_map';
+import { isJsonRecord, pick } from '../../app/src/lib/json_record';
+import type { JsonRecord } from '../../app/src/lib/json_record';
 import type { AppUser } from '../../app/src/api/user';
 import { overrideSettings } from '../../app/src/config/settings';
 import { AmbRequestsClient } from '../../app/src/api/amb_requests_client';
@@ -37,14 +38,14 @@ function day(offset: number): string {
 async function signIn(email: string): Promise<AppUser> {
   fake = installFakePlatform();
   const reply = await new AuthService().login(email, demoPassword);
-  expect(isJsonMap(reply['data'])).toBe(true);
+  expect(isJsonRecord(reply['data'])).toBe(true);
   const user = await new AuthService().getCurrentUser();
   if (!user) throw new Error(`${email} was not saved`);
   return user;
 }
 
 /** Every record has a non-empty text under one of each group of alternative keys. */
-function expectMembers(records: readonly JsonMap[], ...keyGroups: string[][]): void {
+function expectMembers(records: readonly JsonRecord[], ...keyGroups: string[][]): void {
   expect(records.length).toBeGreaterThan(0);
   for (const record of records) {
     for (const keys of keyGroups)
@@ -54,7 +55,13 @@ function expectMembers(records: readonly JsonMap[], ...keyGroups: string[][]): v
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-contract-'));
-  app = await buildApp({ dataDir, apiKey, demoPassword });
+  app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
+    dataDir,
+    apiKey,
+    demoPassword,
+    sessions: 'optional',
+  });
   const baseUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/+$/, '');
   overrideSettings({ baseUrl, apiKey });
   patient = await signIn('patient@example.com');
@@ -98,7 +105,7 @@ describe('the demo patient signs in and uses every operation', () => {
     expect(saved).toBe(true);
     const configuration = await rest.getConfigurationDetails(patient.id, patient.group);
     const data = configuration['data'];
-    expect(isJsonMap(data)).toBe(true);
+    expect(isJsonRecord(data)).toBe(true);
     for (const key of ['fall_detection', 'check_in_feature', 'raise_alert_time'])
       expect(data).toHaveProperty(key);
     await rest.updateAppConfiguration({
@@ -109,19 +116,20 @@ describe('the demo patient signs in and uses every operation', () => {
       raise_alert_time: '30',
     });
     const again = await rest.getConfigurationDetails(patient.id, patient.group);
-    expect(pick(again['data'] as JsonMap, ['raise_alert_time'])).toBe('30');
+    expect(pick(again['data'] as JsonRecord, ['raise_alert_time'])).toBe('30');
     const card = await rest.generateMembershipCard(patient.id);
-    const link = pick(card, ['pdflink']) || pick(card?.['data'] as JsonMap | undefined, ['pdflink']);
+    const link = pick(card, ['pdflink']) || pick(card?.['data'] as JsonRecord | undefined, ['pdflink']);
     expect(link).toMatch(/^http/);
     const accessKey = await rest.getImgAccessKey(patient.id);
     expect(pick(accessKey, ['data'])).not.toBe('');
-    expect(Array.isArray(await rest.getUserInfo())).toBe(true);
+    // The user list is the care team's: the patient's session is refused it.
+    await expect(rest.getUserInfo()).rejects.toThrow('This account may not do this');
   });
 
   test('appointments', async () => {
     const providers = await rest.getProviders();
     expectMembers(providers, ['id', 'provider_id'], ['provider_firstname', 'name']);
-    expectMembers(await rest.getPatients('0', '0'), ['patient_id', 'id'], ['firstname', 'name']);
+    await expect(rest.getPatients('0', '0')).rejects.toThrow('This account may not do this');
     const providerId = pick(providers[0], ['id', 'provider_id']);
     const date = day(1);
     const blocks = await rest.getAppointmentBlocks(date, providerId, patient.id);
@@ -135,7 +143,7 @@ describe('the demo patient signs in and uses every operation', () => {
       comment: 'Contract test',
       mailtopatient: 'yes',
     });
-    expect(isJsonMap(booked)).toBe(true);
+    expect(isJsonRecord(booked)).toBe(true);
     const appointments = await rest.getAppointments(patient.id, patient.group);
     expectMembers(
       appointments,
@@ -189,7 +197,7 @@ describe('the demo patient signs in and uses every operation', () => {
       40.7128,
       -74.006,
     );
-    expect(isJsonMap(alert)).toBe(true);
+    expect(isJsonRecord(alert)).toBe(true);
     const video = await rest.sendEmergencyHelpAlert(
       undefined,
       patient.id,
@@ -199,7 +207,7 @@ describe('the demo patient signs in and uses every operation', () => {
       0,
       'video',
     );
-    expect(isJsonMap(video)).toBe(true);
+    expect(isJsonRecord(video)).toBe(true);
     expectMembers(await rest.getAllCallLog(patient.id, patient.group), [
       'patient_name',
       'name',
@@ -244,11 +252,11 @@ describe('the demo patient signs in and uses every operation', () => {
     const crewAgain = await signIn('ambulance@example.com');
     const client = new AmbRequestsClient();
     const pending = await client.getAmbRequests(crewAgain.id, 'Pending', crewAgain.group);
-    const list = (pending['data'] as JsonMap | undefined)?.['list'];
+    const list = (pending['data'] as JsonRecord | undefined)?.['list'];
     expect(Array.isArray(list)).toBe(true);
-    expectMembers(list as JsonMap[], ['pname'], ['req_date'], ['amb_status', 'req_status']);
+    expectMembers(list as JsonRecord[], ['pname'], ['req_date'], ['amb_status', 'req_status']);
     const completed = await client.getAmbRequests(crewAgain.id, 'Completed', crewAgain.group);
-    expect(isJsonMap(completed)).toBe(true);
+    expect(isJsonRecord(completed)).toBe(true);
     await ambulances.updateAmbulanceStatus(crewAgain.id, 'inactive');
   });
 

@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rmSync } from 'node:fs';
 import WebSocket from 'ws';
@@ -97,7 +98,12 @@ describe('room relay connection', () => {
     await expect.poll(() => seen.length).toBe(2);
     await first.app.close();
     // Same port, same data directory: the client's retries find the new process.
-    const revived = await buildApp({ dataDir: first.dataDir, apiKey: TEST_KEY });
+    const revived = await buildApp({
+      passwordCost: TEST_PASSWORD_COST,
+      dataDir: first.dataDir,
+      apiKey: TEST_KEY,
+      sessions: 'optional',
+    });
     await revived.listen({ port, host: '127.0.0.1' });
     const other = client(first);
     await other.set('rooms/emergency_restart', { sdp: { type: 'answer', sdp: '2' } }, { merge: true });

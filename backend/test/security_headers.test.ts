@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,14 @@ async function serve(options: Partial<AppOptions> = {}, host = '127.0.0.1'): Pro
   const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-headers-'));
   const staticDir = mkdtempSync(join(tmpdir(), 'brindlecare-headers-app-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Brindlecare</title>');
-  const app = await buildApp({ dataDir, apiKey: TEST_KEY, staticDir, ...options });
+  const app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
+    dataDir,
+    apiKey: TEST_KEY,
+    staticDir,
+    sessions: 'optional',
+    ...options,
+  });
   const address = await app.listen({ port: 0, host });
   cleanups.push(async () => {
     await app.close();

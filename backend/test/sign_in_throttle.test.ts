@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ afterEach(async () => {
 async function backendWithWindow(windowMs: number, now?: () => number): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'brindlecare-throttle-'));
   const app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
     dataDir: dir,
     apiKey: TEST_KEY,
     demoPassword: DEMO_PASSWORD,

@@ -1,3 +1,4 @@
+import { TEST_PASSWORD_COST } from '../src/users/passwords';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +28,12 @@ beforeAll(async () => {
     `<svg xmlns="http://www.w3.org/2000/svg">${' '.repeat(2000)}</svg>`,
   );
   expect(precompressFolder(dist)).toBe(3);
-  app = await buildApp({ dataDir: join(root, 'data'), apiKey: TEST_KEY, staticDir: dist });
+  app = await buildApp({
+    passwordCost: TEST_PASSWORD_COST,
+    dataDir: join(root, 'data'),
+    apiKey: TEST_KEY,
+    staticDir: dist,
+  });
 });
 
 afterAll(async () => {

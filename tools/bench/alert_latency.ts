@@ -1,4 +1,5 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import { median, summarize } from './bench_row';
 import type { BenchRow } from './bench_row';
 import type { Devices } from './push_devices';
@@ -6,37 +7,86 @@ import type { Devices } from './push_devices';
 // The help alert, one at a time: the backend refuses a sender's or an address's alerts beyond a few a
 // minute, as it should, so the alert cannot be driven at full load. Each alert is timed from the request
 // to its answer (the fan-out to the connected devices happens before the answer), beside one request to
-// the bare route; a round is five of each, and each round's ratio is the medians' ratio.
+// the bare route; a round is five of each, and each round's ratio is the medians' ratio. Each row sends
+// from senders and a loopback address of its own, so that one row's alerts do not use up the next one's.
 
 const PER_ROUND = 5;
-/** The demo patients; the alerts alternate between them, within each one's share. */
-const SENDERS = ['1', '4'];
-const BUDGET = 5;
 
-type Options = { api: (resource: string) => string; floorUrl: string; devices: Devices; rounds: number };
+type Options = {
+  id: string;
+  api: (resource: string) => string;
+  floorUrl: string;
+  devices: Devices;
+  rounds: number;
+  senders: string[];
+  /** A loopback address of its own (127.0.0.x), for the backend's per-address limit. */
+  localAddress: string;
+  budget?: number;
+};
 
-async function timed(run: () => Promise<Response>): Promise<{ ms: number; ok: boolean }> {
+type Answer = { ms: number; ok: boolean; text: string };
+
+/** A multipart POST over its own connection, from `localAddress` when given. */
+export function postForm(url: string, fields: [string, string][], localAddress?: string): Promise<Answer> {
+  const boundary = `----bench${randomBytes(8).toString('hex')}`;
+  const body =
+    fields
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}--\r\n`;
   const started = performance.now();
-  const response = await run();
-  const text = await response.text();
-  return { ms: performance.now() - started, ok: response.ok && text.includes('"status":"success"') };
+  return new Promise((resolve, reject) => {
+    const call = request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({
+            ms: performance.now() - started,
+            ok: (response.statusCode ?? 0) < 300 && text.includes('"status":"success"'),
+            text,
+          }),
+        );
+      },
+    );
+    call.on('error', reject);
+    call.end(body);
+  });
 }
 
-function alert(api: Options['api'], sender: string): Promise<Response> {
-  const form = new FormData();
-  for (const [name, value] of [
-    ['need_emergency_help', '1'],
-    ['from', sender],
-    ['longitude', '-74.0'],
-    ['latitude', '40.7'],
-    ['patientName', 'Margaret Ellis'],
-    ['sessionId', randomUUID()],
-  ])
-    form.append(name, value);
-  return fetch(api('push_call_alert'), { method: 'POST', body: form });
+async function timedGet(url: string): Promise<Answer> {
+  const started = performance.now();
+  const response = await fetch(url);
+  await response.text();
+  return { ms: performance.now() - started, ok: response.ok, text: '' };
 }
 
-export async function alertLatencyRow({ api, floorUrl, devices, rounds }: Options): Promise<BenchRow> {
+function alert(options: Options, sender: string): Promise<Answer> {
+  return postForm(
+    options.api('push_call_alert'),
+    [
+      ['need_emergency_help', '1'],
+      ['from', sender],
+      ['longitude', '-74.0'],
+      ['latitude', '40.7'],
+      ['patientName', 'Margaret Ellis'],
+      ['sessionId', randomUUID()],
+    ],
+    options.localAddress,
+  );
+}
+
+export async function alertLatencyRow(options: Options): Promise<BenchRow> {
+  const { devices, rounds, senders } = options;
   const before = devices.received();
   const alertRounds: number[] = [];
   const floorRounds: number[] = [];
@@ -46,8 +96,8 @@ export async function alertLatencyRow({ api, floorUrl, devices, rounds }: Option
     const alerts: number[] = [];
     const floors: number[] = [];
     for (let i = 0; i < PER_ROUND; i++) {
-      const answer = await timed(() => alert(api, SENDERS[sent++ % SENDERS.length]));
-      const floor = await timed(() => fetch(floorUrl));
+      const answer = await alert(options, senders[sent++ % senders.length]);
+      const floor = await timedGet(options.floorUrl);
       alerts.push(answer.ms);
       floors.push(floor.ms);
       if (!answer.ok) failed++;
@@ -56,19 +106,16 @@ export async function alertLatencyRow({ api, floorUrl, devices, rounds }: Option
     floorRounds.push(median(floors));
   }
   // Deliveries arrive over the sockets a moment after the answers.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await new Promise((resolve) => setTimeout(resolve, 500 + 10 * devices.count));
   const delivered = devices.received() - before;
   const expected = sent * devices.count;
   const rounded = summarize(alertRounds, floorRounds);
   return {
-    id: 'push_call_alert',
-    name: `backend push_call_alert to ${devices.count} connected, acknowledging provider devices, time per alert (vs a bare-route request)`,
-    value: rounded.value,
+    id: options.id,
+    name: `backend push_call_alert to ${devices.count} connected, acknowledging provider device(s), time per alert (vs a bare-route request)`,
     unit: 'ms',
-    baseline: rounded.baseline,
-    ratio: rounded.ratio,
-    spread: rounded.spread,
-    budget: BUDGET,
+    ...rounded,
+    budget: options.budget,
     failed: failed + Math.max(0, expected - delivered),
     note: `${sent} alerts one at a time, ${delivered} of ${expected} deliveries acknowledged, ${failed} refused or failed`,
   };

@@ -20,7 +20,7 @@ export function buildAppForBench(): { dir: string; apiKey: string } {
   return { dir, apiKey };
 }
 
-export type BaselinePage = 'bare' | 'mui_floor';
+export type BaselinePage = 'bare' | 'mui_floor' | 'mui_tiles';
 
 /** Builds one of the baseline pages under pages/ the way the app is built; answers its folder. */
 export async function buildBaselinePage(page: BaselinePage): Promise<string> {
@@ -45,5 +45,13 @@ export function initialJsGzipBytes(distDir: string): number {
     refs.add(match[1]);
   let total = 0;
   for (const ref of refs) total += gzipSync(readFileSync(join(distDir, ref.replace(/^\.\//, '')))).length;
+  return total;
+}
+
+/** Gzipped size of the given files of a built page, by their URLs or paths (each counted once). */
+export function gzipBytesOf(distDir: string, urls: string[]): number {
+  let total = 0;
+  for (const path of new Set(urls.map((url) => new URL(url, 'http://page/').pathname.replace(/^\//, ''))))
+    total += gzipSync(readFileSync(join(distDir, path))).length;
   return total;
 }

@@ -9,8 +9,10 @@ import { threadPoolSize } from '../../backend/src/users/thread_pool';
 import { backendEnvironment, spawnBackend } from '../backend_process';
 import { interleaved, summarize } from './bench_row';
 import type { BenchRow } from './bench_row';
-import { alertLatencyRow } from './alert_latency';
+import { alertLatencyRow, postForm } from './alert_latency';
 import { connectDevices } from './push_devices';
+import type { Devices } from './push_devices';
+import { seedBenchPatients } from './bench_data';
 import { served } from './processes';
 import type { Served } from './processes';
 
@@ -24,7 +26,11 @@ export type { BenchRow };
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 50;
-const PROVIDER_DEVICES = 3;
+/** Rows of the appointment list, and connected provider devices of the help alert, at growing sizes. */
+const LIST_SIZES = [2, 20, 200];
+const DEVICE_COUNTS = [1, 10, 100];
+/** What the relay keeps per account. */
+const DEVICES_PER_PROVIDER = 10;
 /**
  * Sign-ins under way count against the throttle of their account and address until they succeed (ten for
  * one account from one place), so the sign-in is driven by fewer connections than that; the raw scrypt
@@ -154,31 +160,51 @@ async function timedRows(target: Target, floorUrl: string, floorName: string): P
   ];
 }
 
-/** Slowdown against the floor: sign-in within 90 % of raw scrypt, the list within 2× the bare route. */
+/**
+ * Slowdown against the floor: sign-in within 90 % of raw scrypt; the list within 2× a bare route sending
+ * the same body at 2 rows, 2.5× at 200; an alert to 100 devices within 5× a bare request.
+ */
 const BUDGETS: Record<string, number> = {
   login: 1 / 0.9,
   appointments_list: 2,
+  appointments_list_200: 2.5,
+  push_call_alert_100: 5,
 };
 
+const sizedId = (base: string, size: number, first: number) => (size === first ? base : `${base}_${size}`);
+
+/** Devices connected in several steps, counted as one set. */
+function allOf(sets: Devices[]): Devices {
+  return {
+    count: sets.reduce((n, set) => n + set.count, 0),
+    received: () => sets.reduce((n, set) => n + set.received(), 0),
+    close: () => sets.forEach((set) => set.close()),
+  };
+}
+
+/**
+ * A provider device signs in with its push token, from an address of its account's own (the backend
+ * limits sign-ins per address); a refused sign-in answers without the user's data, and fails the bench.
+ */
 async function signIn(
   base: string,
   apiKey: string,
   email: string,
   password: string,
   token: string,
+  localAddress?: string,
 ): Promise<void> {
-  const form = multipart([
-    ['email', email],
-    ['upwd', password],
-    ['token', token],
-  ]);
-  await checkAnswers({
-    id: 'provider sign-in',
-    name: '',
-    url: `${base}/index.php?option=com_api&format=raw&app=users&resource=login&key=${apiKey}`,
-    method: 'POST',
-    ...form,
-  });
+  const answer = await postForm(
+    `${base}/index.php?option=com_api&format=raw&app=users&resource=login&key=${apiKey}`,
+    [
+      ['email', email],
+      ['upwd', password],
+      ['token', token],
+    ],
+    localAddress,
+  );
+  if (!answer.ok || !answer.text.includes('"data":{'))
+    throw new Error(`sign-in of ${email} refused: ${answer.text.slice(0, 200)}`);
 }
 
 export async function runBackendBench(): Promise<BenchRow[]> {
@@ -195,6 +221,13 @@ export async function runBackendBench(): Promise<BenchRow[]> {
   const running: Served[] = [];
   const rows: BenchRow[] = [];
   try {
+    const patients = await seedBenchPatients(
+      dataDir,
+      password,
+      LIST_SIZES,
+      2 * DEVICE_COUNTS.length,
+      Math.ceil(Math.max(...DEVICE_COUNTS) / DEVICES_PER_PROVIDER),
+    );
     const backend = await served(spawnBackend(env, ['ignore', 'pipe', 'pipe']), 'the backend');
     running.push(backend);
     const floor = await served(
@@ -212,41 +245,76 @@ export async function runBackendBench(): Promise<BenchRow[]> {
     running.push(floor);
     const api = (resource: string, query = '') =>
       `${backend.url}/index.php?option=com_api&format=raw&app=users&resource=${resource}&key=${apiKey}${query}`;
-    const tokens = Array.from({ length: PROVIDER_DEVICES }, (_, i) => `bench-provider-device-${i}`);
-    for (const token of tokens) await signIn(backend.url, apiKey, 'provider@example.com', password, token);
-    const devices = await connectDevices(backend.url, apiKey, tokens);
+    const targets: [Target, string, string][] = [
+      [
+        {
+          id: 'login',
+          name: `login, ${SIGN_IN_CONNECTIONS} at once`,
+          url: api('login'),
+          method: 'POST',
+          connections: SIGN_IN_CONNECTIONS,
+          ...multipart([
+            ['email', 'patient@example.com'],
+            ['upwd', password],
+          ]),
+        },
+        `${floor.url}/scrypt`,
+        'raw scrypt route',
+      ],
+    ];
+    for (const size of LIST_SIZES) {
+      const url = api('appointments', `&userid=${patients.listOwners.get(size)}&group=16`);
+      // The floor sends the very bytes the list answers, so the row shows what the list costs beyond them.
+      const body = await (await fetch(url)).text();
+      await fetch(`${floor.url}/bodies/list${size}`, { method: 'PUT', body });
+      targets.push([
+        {
+          id: sizedId('appointments_list', size, LIST_SIZES[0]),
+          name: `appointments list, ${size} rows (${(body.length / 1024).toFixed(1)} KB)`,
+          url,
+        },
+        `${floor.url}/bodies/list${size}`,
+        'a bare route sending the same body',
+      ]);
+    }
+    for (const [target, floorUrl, floorName] of targets)
+      rows.push(...(await timedRows(target, floorUrl, floorName)));
+
+    const sets: Devices[] = [];
     try {
-      const targets: [Target, string][] = [
-        [
-          {
-            id: 'login',
-            name: `login, ${SIGN_IN_CONNECTIONS} at once`,
-            url: api('login'),
-            method: 'POST',
-            connections: SIGN_IN_CONNECTIONS,
-            ...multipart([
-              ['email', 'patient@example.com'],
-              ['upwd', password],
-            ]),
-          },
-          `${floor.url}/scrypt`,
-        ],
-        [
-          {
-            id: 'appointments_list',
-            name: 'appointments list',
-            url: api('appointments', '&userid=1&group=16'),
-          },
-          `${floor.url}/`,
-        ],
-      ];
-      for (const [target, floorUrl] of targets) {
-        const floorName = floorUrl.endsWith('/scrypt') ? 'raw scrypt route' : 'bare route';
-        rows.push(...(await timedRows(target, floorUrl, floorName)));
+      for (const [step, count] of DEVICE_COUNTS.entries()) {
+        const have = sets.reduce((n, set) => n + set.count, 0);
+        const tokens = Array.from({ length: count - have }, (_, i) => `bench-provider-device-${have + i}`);
+        for (const token of tokens)
+          await signIn(backend.url, apiKey, 'provider@example.com', password, token);
+        // Ten sockets to an address at most, as phones behind one router would hold them.
+        for (let start = 0; start < tokens.length; start += DEVICES_PER_PROVIDER) {
+          const address = `127.0.1.${sets.length + 1}`;
+          sets.push(
+            await connectDevices(
+              backend.url,
+              apiKey,
+              tokens.slice(start, start + DEVICES_PER_PROVIDER),
+              address,
+            ),
+          );
+        }
+        const id = sizedId('push_call_alert', count, DEVICE_COUNTS[0]);
+        rows.push(
+          await alertLatencyRow({
+            id,
+            api,
+            floorUrl: `${floor.url}/`,
+            devices: allOf(sets),
+            rounds: ROUNDS,
+            senders: patients.senders.slice(2 * step, 2 * step + 2),
+            localAddress: `127.0.0.${11 + step}`,
+            budget: BUDGETS[id],
+          }),
+        );
       }
-      rows.push(await alertLatencyRow({ api, floorUrl: `${floor.url}/`, devices, rounds: ROUNDS }));
     } finally {
-      devices.close();
+      allOf(sets).close();
     }
   } finally {
     for (const server of running.reverse()) await server.stop();

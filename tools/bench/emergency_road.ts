@@ -13,7 +13,8 @@ import { covered, INSTALL_TRACE, readTrace, resetTrace } from './road_trace';
 import type { Interval, Trace } from './road_trace';
 import type { BenchRow } from './bench_row';
 
-// The emergency road: from the patient's click on "Emergency Help" to both sides in call, on loopback with
+// The emergency road: from the patient's first press of "EMERGENCY HELP!" (before its confirmation) to
+// audio arriving on both sides, on loopback with
 // the backend's relays, beside a bare two-peer RTCPeerConnection loopback with getUserMedia in the same
 // browser, in turns. Everything is time-stamped inside the pages, so the figures include no polling.
 
@@ -48,12 +49,22 @@ const BARE_LOOPBACK = `(async () => {
   });
   const both = Promise.all([connected(a), connected(b)]);
   const offer = await a.createOffer({ offerToReceiveAudio: true });
+  // The floor too ends when audio has arrived.
+  const audio = (pc) => new Promise((resolve) => {
+    const look = () => pc.getStats().then((report) => {
+      let heard = false;
+      report.forEach((e) => { if (e.type === 'inbound-rtp' && e.kind === 'audio' && e.packetsReceived > 0) heard = true; });
+      if (heard) resolve(); else setTimeout(look, 10);
+    });
+    look();
+  });
   await a.setLocalDescription(offer);
   await b.setRemoteDescription(offer);
   const answer = await b.createAnswer();
   await b.setLocalDescription(answer);
   await a.setRemoteDescription(answer);
   await both;
+  await audio(b);
   const elapsed = performance.now() - started;
   stream.getTracks().forEach((t) => t.stop());
   a.close();
@@ -108,22 +119,35 @@ function breakdown(
 async function oneRoad(patient: Page, provider: Page): Promise<RoadRun> {
   await resetTrace(patient);
   await resetTrace(provider);
-  await patient.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
-  const confirm = patient.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true });
-  await confirm.waitFor();
+  // The road starts at the first press, before the confirmation: whatever the press opens ahead counts.
   await patient.evaluate(() => {
     const w = window as unknown as { __clickedAt?: number };
     document.addEventListener('click', () => (w.__clickedAt = Date.now()), { capture: true, once: true });
   });
+  await patient.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
+  const confirm = patient.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true });
+  await confirm.waitFor();
   await confirm.click();
   await Promise.all([
     patient.getByRole('status').filter({ hasText: PATIENT_JOINED }).waitFor({ timeout: 30_000 }),
     provider.getByRole('status').filter({ hasText: PROVIDER_JOINED }).waitFor({ timeout: 30_000 }),
   ]);
+  // It ends when audio has arrived on both sides, not at a status text.
+  const audioAt = (page: Page) =>
+    page.waitForFunction(
+      () =>
+        (window as unknown as { __trace: Trace }).__trace.peers.find((peer) => peer.audioAt !== undefined)
+          ?.audioAt,
+      null,
+      { timeout: 30_000, polling: 50 },
+    );
+  await Promise.all([audioAt(patient), audioAt(provider)]);
   const click = await patient.evaluate(() => (window as unknown as { __clickedAt: number }).__clickedAt);
   const p = await readTrace(patient);
   const q = await readTrace(provider);
-  const end = Math.max(p.statuses[PATIENT_JOINED], q.statuses[PROVIDER_JOINED]);
+  const heard = (trace: Trace) =>
+    Math.min(...trace.peers.flatMap((peer) => (peer.audioAt ? [peer.audioAt] : [])));
+  const end = Math.max(heard(p), heard(q));
   const run: RoadRun = {
     ...breakdown(click, end, p),
     toCallerPage: p.statuses['Connecting...'] - click,
@@ -207,14 +231,14 @@ export async function runEmergencyRoadBench(): Promise<BenchRow[]> {
       const rows: BenchRow[] = [
         {
           id: 'emergency_road',
-          name: `emergency road: "Emergency Help" to both in call, location granted (vs bare two-peer loopback, median of ${RUNS})`,
+          name: `emergency road: first press of "EMERGENCY HELP!" to audio arriving on both sides, location granted (vs bare two-peer loopback, median of ${RUNS})`,
           value: road.value,
           unit: 'ms',
           baseline: road.baseline,
           ratio: road.ratio,
           spread: road.spread,
-          budget: 3,
-          note: 'baseline: two RTCPeerConnections in one page with getUserMedia, to both connected',
+          budget: 2.5,
+          note: 'baseline: two RTCPeerConnections in one page with getUserMedia, to audio arriving',
         },
         part('toCallerPage', 'click to caller page (share of the road)'),
         part('toProviderScreen', 'click to provider screen'),

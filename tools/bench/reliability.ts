@@ -1,11 +1,17 @@
 import { brokenBudget } from './bench_row';
-import { measureReliability, reliabilityRows, RSS_BOUND_MB } from './reliability_rows';
+import {
+  FLOOD_REST_P99_MS,
+  FLOOD_RSS_BOUND_MB,
+  measureReliability,
+  reliabilityRows,
+  RSS_BOUND_MB,
+} from './reliability_rows';
 
 // `npm run bench:reliability`: alerts that must all arrive, once, and a listener load that must stay
 // within a memory bound, printed in full. Exits non-zero when a target is missed.
 
 const figures = await measureReliability();
-const { push, listeners } = figures;
+const { push, listeners, flood } = figures;
 console.log(`\nPush relay: ${push.sent} alerts at 50 at once to ${push.devices.length} provider devices`);
 console.log('| device | delivered / sent | duplicates |');
 console.log('|---|---|---|');
@@ -20,6 +26,13 @@ console.log(
 );
 console.log(
   `backend RSS ${listeners.rssBeforeMb.toFixed(0)} MB before, ${listeners.rssPeakMb.toFixed(0)} MB at most (bound ${RSS_BOUND_MB} MB); slowest REST answer meanwhile ${listeners.restWorstMs.toFixed(0)} ms`,
+);
+
+console.log(
+  `\nFlood: ${flood.slowSockets} slow room sockets from 40 addresses, ${flood.slowDropped} dropped; data folder full after ${flood.fillWrites} rooms; ${flood.emergencies - flood.emergenciesLost} of ${flood.emergencies} unanswered emergencies reached the crew`,
+);
+console.log(
+  `backend RSS ${flood.rssBeforeMb.toFixed(0)} MB before, ${flood.rssPeakMb.toFixed(0)} MB at most (bound ${FLOOD_RSS_BOUND_MB} MB); REST p99 ${flood.restP99Ms.toFixed(0)} ms (bound ${FLOOD_REST_P99_MS} ms), slowest ${flood.restWorstMs.toFixed(0)} ms`,
 );
 
 const broken = reliabilityRows(figures).filter(brokenBudget);

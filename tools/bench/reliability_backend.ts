@@ -19,10 +19,11 @@ function rssOf(pid: number): number {
   return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim()) / 1024;
 }
 
-export async function startBenchBackend(): Promise<BenchBackend> {
+/** The measured backend; `flood` starts it with a capped data folder and short escalation delays. */
+export async function startBenchBackend(mode: 'standard' | 'flood' = 'standard'): Promise<BenchBackend> {
   const apiKey = randomBytes(16).toString('hex');
   const entry = fileURLToPath(new URL('./reliability_server.ts', import.meta.url));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry, apiKey], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry, apiKey, mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

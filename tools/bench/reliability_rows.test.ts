@@ -31,6 +31,18 @@ function goodRun(): ReliabilityFigures {
       rssPeakMb: 170,
       restWorstMs: 300,
     },
+    flood: {
+      slowSockets: 2000,
+      slowDropped: 1800,
+      fillWrites: 370,
+      storageFullAt: 369,
+      emergencies: 10,
+      emergenciesLost: 0,
+      rssBeforeMb: 130,
+      rssPeakMb: 350,
+      restP99Ms: 40,
+      restWorstMs: 90,
+    },
   };
 }
 
@@ -72,6 +84,13 @@ describe('the reliability rows', () => {
       'a listener missed a change',
       (r) => (r.listeners.changesReceived = 1999),
       'reliability_room_changes_missed',
+    ],
+    ['the flood took the backend past 400 MB', (r) => (r.flood.rssPeakMb = 401), 'reliability_flood_rss_mb'],
+    ['REST slowed under the flood', (r) => (r.flood.restP99Ms = 201), 'reliability_flood_rest_p99_ms'],
+    [
+      'an emergency on the full folder never reached the crew',
+      (r) => (r.flood.emergenciesLost = 1),
+      'reliability_flood_emergencies_lost',
     ],
     [
       'an oversized room was stored',

@@ -3,6 +3,8 @@ import { startBenchBackend } from './reliability_backend';
 import { runListenerMemoryCheck } from './reliability_listeners';
 import type { ListenerFigures } from './reliability_listeners';
 import { runPushReliability } from './reliability_push';
+import { runFlood } from './reliability_flood';
+import type { FloodFigures } from './reliability_flood';
 import type { PushFigures } from './reliability_push';
 
 // Reliability as rows for `npm run bench`: every alert reaches every provider device exactly once (the one
@@ -17,14 +19,24 @@ export const RSS_BOUND_MB = 300;
  */
 const CONNECTED_DELIVERY_BUDGET = 2;
 
-export type ReliabilityFigures = { push: PushFigures; listeners: ListenerFigures };
+/** Resident memory, and a REST answer's p99, the backend may reach under the flood cases. */
+export const FLOOD_RSS_BOUND_MB = 400;
+export const FLOOD_REST_P99_MS = 200;
+
+export type ReliabilityFigures = { push: PushFigures; listeners: ListenerFigures; flood: FloodFigures };
 
 export async function measureReliability(): Promise<ReliabilityFigures> {
   const backend = await startBenchBackend();
   try {
     const push = await runPushReliability(backend);
     const listeners = await runListenerMemoryCheck(backend);
-    return { push, listeners };
+    // The flood cases on a backend of their own: a capped data folder and short escalation delays.
+    const floodBackend = await startBenchBackend('flood');
+    try {
+      return { push, listeners, flood: await runFlood(floodBackend) };
+    } finally {
+      await floodBackend.stop();
+    }
   } finally {
     await backend.stop();
   }
@@ -45,7 +57,7 @@ function noneAllowed(id: string, name: string, count: number, outOf: number, uni
   };
 }
 
-export function reliabilityRows({ push, listeners }: ReliabilityFigures): BenchRow[] {
+export function reliabilityRows({ push, listeners, flood }: ReliabilityFigures): BenchRow[] {
   const rows: BenchRow[] = push.devices.map((device, i) => ({
     ...noneAllowed(
       `reliability_push_missed_device${i + 1}`,
@@ -106,8 +118,49 @@ export function reliabilityRows({ push, listeners }: ReliabilityFigures): BenchR
       1,
       'writes',
     ),
+    ...floodRows(flood),
   );
   return rows;
+}
+
+function floodRows(flood: FloodFigures): BenchRow[] {
+  const setting = `${flood.slowSockets} slow room sockets from 40 addresses (${flood.slowDropped} dropped), then the data folder filled (full after ${flood.fillWrites} rooms)`;
+  return [
+    {
+      id: 'reliability_flood_rss_mb',
+      name: 'flood: backend resident memory under slow readers and a full data folder (vs before)',
+      value: flood.rssPeakMb,
+      unit: 'MB',
+      baseline: flood.rssBeforeMb,
+      ratio: flood.rssPeakMb / Math.max(flood.rssBeforeMb, 1),
+      spread: 0,
+      budget: FLOOD_RSS_BOUND_MB,
+      budgetOn: 'value',
+      note: setting,
+    },
+    {
+      id: 'reliability_flood_rest_p99_ms',
+      name: 'flood: p99 of a REST answer meanwhile',
+      value: flood.restP99Ms,
+      unit: 'ms',
+      baseline: 0,
+      ratio: 0,
+      spread: 0,
+      budget: FLOOD_REST_P99_MS,
+      budgetOn: 'value',
+      note: `slowest ${flood.restWorstMs.toFixed(0)} ms`,
+    },
+    {
+      ...noneAllowed(
+        'reliability_flood_emergencies_lost',
+        'flood: unanswered emergencies on the full data folder whose crew request did not arrive',
+        flood.emergenciesLost,
+        flood.emergencies,
+        'emergencies',
+      ),
+      note: flood.storageFullAt === undefined ? 'the folder never filled' : setting,
+    },
+  ];
 }
 
 export async function runReliabilityBench(): Promise<BenchRow[]> {

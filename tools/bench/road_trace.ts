@@ -4,7 +4,13 @@ import type { Page } from '@playwright/test';
 // requests, the position fix, the microphone, and the patient's peer connection.
 
 export type Interval = { kind: 'request' | 'location' | 'media'; start: number; end: number };
-export type PeerStamps = { offerAt?: number; answerAppliedAt?: number; connectedAt?: number };
+/** audioAt: the first moment audio packets had arrived from the other side. */
+export type PeerStamps = {
+  offerAt?: number;
+  answerAppliedAt?: number;
+  connectedAt?: number;
+  audioAt?: number;
+};
 export type Trace = { intervals: Interval[]; peers: PeerStamps[]; statuses: Record<string, number> };
 
 type TraceWindow = { __trace: Trace };
@@ -47,8 +53,22 @@ export const INSTALL_TRACE = `(() => {
       const pc = new Native(config);
       const stamps = {};
       window.__trace.peers.push(stamps);
+      // Audio flows once packets from the other side have arrived; the stats are read every 10 ms.
+      const watchAudio = () => {
+        if (stamps.audioAt !== undefined || pc.connectionState === 'closed') return;
+        pc.getStats().then((report) => {
+          report.forEach((entry) => {
+            if (entry.type === 'inbound-rtp' && entry.kind === 'audio' && entry.packetsReceived > 0 && stamps.audioAt === undefined)
+              stamps.audioAt = Date.now();
+          });
+          if (stamps.audioAt === undefined) setTimeout(watchAudio, 10);
+        }, () => undefined);
+      };
       pc.addEventListener('connectionstatechange', () => {
-        if (pc.connectionState === 'connected' && stamps.connectedAt === undefined) stamps.connectedAt = Date.now();
+        if (pc.connectionState === 'connected' && stamps.connectedAt === undefined) {
+          stamps.connectedAt = Date.now();
+          watchAudio();
+        }
       });
       const setLocal = pc.setLocalDescription.bind(pc);
       const setRemote = pc.setRemoteDescription.bind(pc);

@@ -8,14 +8,18 @@ import { join } from 'node:path';
 import { buildApp } from '../../backend/src/app';
 import { registerStaticFiles, sendIndex } from '../../backend/src/http/static_files';
 import { findChromium } from '../../e2e/chromium';
-import { buildAppForBench, buildBaselinePage, initialJsGzipBytes } from './app_build';
+import { buildAppForBench, buildBaselinePage, gzipBytesOf, initialJsGzipBytes } from './app_build';
 import { median, spreadOf, summarize } from './bench_row';
 import type { BenchRow } from './bench_row';
-import { coldLoad, firstLoadTransfer } from './page_load';
+import { coldLoad, firstLoadTransfer, MOTION_SENSOR, TILES_SELECTOR } from './page_load';
+import type { Load, LoadOptions } from './page_load';
 
-// Cold start of the built app to its routed home (the sign-in entry), timed inside the page, beside two
-// pages built in the same run: a bare React page and an MUI floor page with the app's theme. The loads
-// take turns (app, floor, bare, app…) so that a change in the machine's load hits every side alike.
+// Cold starts of the built app, timed inside the page, each beside a floor page of its shape built in the
+// same run: a visitor to the sign-in form against an MUI page with an app bar, a heading and a button; a
+// signed-in patient (a motion sensor answering, permissions granted) to her tiles painted against an MUI
+// page with an app bar and a grid of as many tiles; the same at 4× CPU throttling. The app's deliberate
+// 500 ms pause is cut. The loads take turns (app, floor, app, floor…) so that a change in the machine's
+// load hits both sides alike.
 
 const ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 9);
 
@@ -40,10 +44,51 @@ async function withBrowser<T>(work: (browser: Browser) => Promise<T>): Promise<T
   }
 }
 
+/** The demo patient's stored session, as the app keeps it, written before the app's scripts run. */
+const PATIENT_SESSION = `(() => {
+  const entries = { user_id: '1', user_group: '16', user_name: 'Margaret Ellis', user_email: 'patient@example.com' };
+  for (const [key, value] of Object.entries(entries))
+    localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+})();`;
+
+const PHONE: LoadOptions['context'] = {
+  permissions: ['notifications', 'microphone', 'geolocation'],
+  geolocation: { latitude: 40.7128, longitude: -74.006, accuracy: 20 },
+};
+
+type Pair = { app: Load[]; floor: Load[] };
+
+async function pairs(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  app: LoadOptions,
+  floor: LoadOptions,
+): Promise<Pair> {
+  // One load of each first, so that the browser's own start-up is not in the first round.
+  await coldLoad(browser, appUrl, app);
+  await coldLoad(browser, floorUrl, floor);
+  const result: Pair = { app: [], floor: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    result.app.push(await coldLoad(browser, appUrl, app));
+    result.floor.push(await coldLoad(browser, floorUrl, floor));
+  }
+  return result;
+}
+
+function timedRow(id: string, name: string, pair: Pair, budget: number): BenchRow {
+  const rounds = summarize(
+    pair.app.map((l) => l.ms),
+    pair.floor.map((l) => l.ms),
+  );
+  return { id, name, unit: 'ms', budget, ...rounds };
+}
+
 export async function runStartupBench(): Promise<BenchRow[]> {
   const app = buildAppForBench();
   const bareDir = await buildBaselinePage('bare');
   const floorDir = await buildBaselinePage('mui_floor');
+  const tilesDir = await buildBaselinePage('mui_tiles');
   const dataDir = mkdtempSync(join(tmpdir(), 'brindlecare-bench-data-'));
   const backend = await buildApp({
     dataDir,
@@ -54,25 +99,35 @@ export async function runStartupBench(): Promise<BenchRow[]> {
   const appUrl = `${await backend.listen({ host: '127.0.0.1', port: 0 })}/`;
   const bare = await servePage(bareDir);
   const floor = await servePage(floorDir);
+  const tiles = await servePage(tilesDir);
   try {
     return await withBrowser(async (browser) => {
-      // One load of each first, so that the browser's own start-up is not in the first round.
-      for (const url of [appUrl, floor.url, bare.url]) await coldLoad(browser, url);
-      const withDelay: number[] = [];
-      const withoutDelay: number[] = [];
-      const floorMs: number[] = [];
-      const bareMs: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        withoutDelay.push(await coldLoad(browser, appUrl, true));
-        floorMs.push(await coldLoad(browser, floor.url));
-        withDelay.push(await coldLoad(browser, appUrl));
-        bareMs.push(await coldLoad(browser, bare.url));
-      }
-      const home = summarize(withoutDelay, floorMs);
-      const delayed = summarize(withDelay, floorMs);
-      const floorOverBare = summarize(floorMs, bareMs);
+      const signIn = await pairs(browser, appUrl, floor.url, { skipDelay: true }, {});
+      const patient: LoadOptions = {
+        skipDelay: true,
+        selector: TILES_SELECTOR,
+        initScripts: [PATIENT_SESSION, MOTION_SENSOR],
+        context: PHONE,
+      };
+      const tilesFloor: LoadOptions = { selector: TILES_SELECTOR };
+      const home = await pairs(browser, appUrl, tiles.url, patient, tilesFloor);
+      const slowHome = await pairs(
+        browser,
+        appUrl,
+        tiles.url,
+        { ...patient, cpuThrottling: 4 },
+        { ...tilesFloor, cpuThrottling: 4 },
+      );
+      const floorOverBare = await pairs(browser, floor.url, bare.url, {}, {});
+
       const appKb = initialJsGzipBytes(app.dir) / 1024;
       const floorKb = initialJsGzipBytes(floorDir) / 1024;
+      const signedInKbs = home.app.map((load) => gzipBytesOf(app.dir, load.scripts) / 1024);
+      const tilesKbs = home.floor.map((load) => gzipBytesOf(tilesDir, load.scripts) / 1024);
+      const signedInKb = median(signedInKbs);
+      const tilesKb = median(tilesKbs);
+      const scriptCount = median(home.app.map((load) => new Set(load.scripts).size));
+
       const transfers: number[] = [];
       const floorTransfers: number[] = [];
       for (let round = 0; round < 3; round++) {
@@ -83,33 +138,44 @@ export async function runStartupBench(): Promise<BenchRow[]> {
       const transferKb = median(transfers) / 1024;
       const floorTransferKb = median(floorTransfers) / 1024;
       return [
-        {
-          id: 'startup_home',
-          name: `start-up to routed home without the 500 ms pause, in-page (vs MUI floor page, median of ${ROUNDS})`,
-          value: home.value,
-          unit: 'ms',
-          baseline: home.baseline,
-          ratio: home.ratio,
-          spread: home.spread,
-          budget: 1.3,
-        },
-        {
-          id: 'startup_home_with_delay',
-          name: 'start-up to routed home with the 500 ms pause, in-page (vs MUI floor page)',
-          value: delayed.value,
-          unit: 'ms',
-          baseline: delayed.baseline,
-          ratio: delayed.ratio,
-          spread: delayed.spread,
-        },
+        timedRow(
+          'startup_signin',
+          `start-up of a visitor to the sign-in form, in-page (vs MUI page of its shape, median of ${ROUNDS})`,
+          signIn,
+          1.3,
+        ),
+        timedRow(
+          'startup_patient_home',
+          `start-up of a signed-in patient to her tiles painted, motion sensor, permissions granted, in-page (vs MUI page with an app bar and as many tiles, median of ${ROUNDS})`,
+          home,
+          1.5,
+        ),
+        timedRow(
+          'startup_patient_home_cpu4',
+          'the same at 4× CPU throttling (vs the same floor, throttled alike)',
+          slowHome,
+          2,
+        ),
         {
           id: 'startup_mui_floor',
           name: 'MUI floor page, in-page (vs bare React page)',
-          value: floorOverBare.value,
           unit: 'ms',
-          baseline: floorOverBare.baseline,
-          ratio: floorOverBare.ratio,
-          spread: floorOverBare.spread,
+          ...summarize(
+            floorOverBare.app.map((l) => l.ms),
+            floorOverBare.floor.map((l) => l.ms),
+          ),
+        },
+        {
+          id: 'signed_in_js_gzip_kb',
+          name: "JavaScript a signed-in patient's start fetches until her tiles are painted, gzip (vs the tiles floor page)",
+          value: signedInKb,
+          unit: 'KB',
+          baseline: tilesKb,
+          ratio: signedInKb / tilesKb,
+          spread: spreadOf(signedInKbs.map((kb, i) => kb / tilesKbs[i])),
+          budget: 180,
+          budgetOn: 'value',
+          note: `${scriptCount} script files`,
         },
         {
           id: 'initial_js_gzip_kb',
@@ -124,7 +190,7 @@ export async function runStartupBench(): Promise<BenchRow[]> {
         },
         {
           id: 'first_load_transfer_kb',
-          name: 'first load over the wire, to the routed home and a quiet network (vs MUI floor page)',
+          name: 'first load over the wire, to the sign-in form and a quiet network (vs MUI floor page)',
           value: transferKb,
           unit: 'KB',
           baseline: floorTransferKb,
@@ -138,8 +204,10 @@ export async function runStartupBench(): Promise<BenchRow[]> {
   } finally {
     await bare.close();
     await floor.close();
+    await tiles.close();
     await backend.close();
-    for (const dir of [app.dir, bareDir, floorDir, dataDir]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [app.dir, bareDir, floorDir, tilesDir, dataDir])
+      rmSync(dir, { recursive: true, force: true });
   }
 }
 

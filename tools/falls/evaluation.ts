@@ -26,7 +26,10 @@ type Recording = { label: RecordingLabel; trace: Trace; hours: number };
  * labelled end.
  */
 export const LATE_ALARM_MS =
-  ENHANCED_FALL_SETTINGS.stillnessDelayMs + ENHANCED_FALL_SETTINGS.stillnessMs + 1500;
+  ENHANCED_FALL_SETTINGS.stillnessDelayMs +
+  ENHANCED_FALL_SETTINGS.settleMs +
+  ENHANCED_FALL_SETTINGS.stillnessMs +
+  1500;
 
 /** The enhanced detector works on the full-rate stream; 5 samples a second is not what it is built for. */
 const ENHANCED_FROM_HZ = 25;

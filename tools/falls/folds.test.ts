@@ -75,6 +75,27 @@ describe('cross-validation folds', () => {
     expect(chooseGridPoint(labels, hours, [noisier, noisy], () => true)).toBe(1);
   });
 
+  test.each([
+    // B's one alarm in its 0.1 h is 10 an hour alone, 2 an hour pooled, and not clearly above the limit.
+    { name: 'one alarm in the dataset with few hours', alarmsA: 0, alarmsB: 1, admissible: true },
+    // Five alarms in B's 0.1 h are clearly above the limit, however quiet A is.
+    { name: 'many alarms in the dataset with few hours', alarmsA: 0, alarmsB: 5, admissible: false },
+    // One alarm in each of A's four 0.1 h activities: 8 an hour in A, 8 pooled.
+    { name: 'alarms spread at the limit', alarmsA: 1, alarmsB: 0, admissible: true },
+    // Two in each of A's: 16 an hour pooled.
+    { name: 'alarms spread over the limit', alarmsA: 2, alarmsB: 0, admissible: false },
+  ])('a point catching every fall with $name is chosen: $admissible', ({ alarmsA, alarmsB, admissible }) => {
+    const catchesAll = scores(
+      () => true,
+      (l) => (l.dataset === 'A' ? alarmsA : alarmsB),
+    );
+    const quietButWeak = scores(
+      (l) => l.subject !== 'B1',
+      () => 0,
+    );
+    expect(chooseGridPoint(labels, hours, [quietButWeak, catchesAll], () => true)).toBe(admissible ? 1 : 0);
+  });
+
   test('each fold is scored with what was chosen without it; mean pools the folds, worst is the weakest', () => {
     // Point 0 misses A1's fall; point 1 catches everything but raises alarms for A2 and A4 (fold 2).
     const grid = [

@@ -1,3 +1,4 @@
+import { poissonRateInterval } from './intervals';
 import type { RecordingLabel } from './recording_set';
 import { addOutcome, addResult, emptyResult, finish } from './tally';
 import type { DetectorResult, RecordingOutcome, ResultKey } from './tally';
@@ -6,7 +7,7 @@ import type { DetectorResult, RecordingOutcome, ResultKey } from './tally';
 // stay in one fold. For each fold the thresholds are chosen on the other folds' subjects (every dataset
 // at once, since the app ships one set) and scored on the fold's own subjects.
 
-/** On the training subjects, a choice may raise at most this many false alarms an hour in any dataset. */
+/** On the training subjects, a choice may raise at most this many false alarms an hour (see chooseGridPoint). */
 export const TRAINING_FALSE_ALARMS_PER_HOUR = 8;
 
 /**
@@ -59,10 +60,12 @@ function countsPerDataset(
 }
 
 /**
- * The grid point chosen on the recordings `include` keeps: among those that stay within
- * TRAINING_FALSE_ALARMS_PER_HOUR in every dataset, the one whose weakest dataset catches the most falls;
- * then the most falls in all; then the fewest alarms; then the earliest in the grid. Where none stays
- * within, the one whose worst dataset raises the fewest alarms an hour.
+ * The grid point chosen on the recordings `include` keeps. A point is admissible when all the datasets'
+ * daily activities pooled raise at most TRAINING_FALSE_ALARMS_PER_HOUR, and no dataset raises clearly more
+ * (the exact Poisson 95 % interval of its rate starts below the limit): a dataset with few hours of daily
+ * life cannot veto a point with a single alarm, nor hide many. Among those, the one whose weakest dataset
+ * catches the most falls; then the most falls in all; then the fewest alarms; then the earliest in the grid.
+ * Where none is admissible, the one with the fewest alarms an hour pooled.
  */
 export function chooseGridPoint(
   labels: readonly RecordingLabel[],
@@ -76,16 +79,21 @@ export function chooseGridPoint(
   let leastRate = Number.POSITIVE_INFINITY;
   grid.forEach((scores, g) => {
     const counts = [...countsPerDataset(labels, hours, scores, include).values()];
-    const worstRate = Math.max(...counts.map((c) => (c.hours > 0 ? c.alarms / c.hours : 0)));
-    if (worstRate < leastRate) {
-      leastRate = worstRate;
+    const alarms = counts.reduce((sum, c) => sum + c.alarms, 0);
+    const alarmHours = counts.reduce((sum, c) => sum + c.hours, 0);
+    const pooledRate = alarmHours > 0 ? alarms / alarmHours : 0;
+    if (pooledRate < leastRate) {
+      leastRate = pooledRate;
       leastAlarming = g;
     }
-    if (worstRate > TRAINING_FALSE_ALARMS_PER_HOUR) return;
+    const clearlyOver = counts.some(
+      (c) => poissonRateInterval(c.alarms, c.hours).low > TRAINING_FALSE_ALARMS_PER_HOUR,
+    );
+    if (pooledRate > TRAINING_FALSE_ALARMS_PER_HOUR || clearlyOver) return;
     const key = [
       Math.min(...counts.filter((c) => c.falls > 0).map((c) => c.detected / c.falls)),
       counts.reduce((sum, c) => sum + c.detected, 0),
-      -counts.reduce((sum, c) => sum + c.alarms, 0),
+      -alarms,
     ];
     if (best < 0 || isBetter(key, bestKey)) {
       best = g;

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { pick } from '../../app/src/lib/json_map';
-import type { JsonMap } from '../../app/src/lib/json_map';
+import { pick } from '../../app/src/lib/json_record';
+import type { JsonRecord } from '../../app/src/lib/json_record';
 
 // Reads a folder of accelerometer recordings: labels.csv (one row per recording) beside 5hz/ and 50hz/
 // folders of `t_ms,x,y,z` files (ms; m/s² with gravity).
@@ -51,13 +51,13 @@ export function splitCsvLine(line: string): string[] {
   return fields;
 }
 
-function csvRecords(text: string): JsonMap[] {
+function csvRecords(text: string): JsonRecord[] {
   const lines = text.split(/\r?\n/).filter((line) => line.trim() !== '');
   if (lines.length === 0) return [];
   const header = splitCsvLine(lines[0]).map((name) => name.trim());
   return lines.slice(1).map((line) => {
     const fields = splitCsvLine(line);
-    const record: JsonMap = {};
+    const record: JsonRecord = {};
     header.forEach((name, i) => (record[name] = fields[i]?.trim()));
     return record;
   });

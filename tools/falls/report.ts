@@ -1,4 +1,5 @@
 import type { Evaluation } from './evaluation';
+import { TRAINING_FALSE_ALARMS_PER_HOUR } from './folds';
 import { poissonRateInterval, wilsonInterval } from './intervals';
 import type { DetectorResult } from './tally';
 
@@ -66,7 +67,9 @@ export function formatTable(evaluation: Evaluation): string {
   if (folded.length > 0) {
     lines.push(
       ...foldTable(
-        'Enhanced detector, cross-validated: each fold scored with the thresholds chosen on the other subjects',
+        'Enhanced detector, cross-validated: each fold scored with the thresholds chosen on the other subjects ' +
+          `(of the grid points raising at most ${TRAINING_FALSE_ALARMS_PER_HOUR} false alarms an hour over all datasets pooled, none clearly more ` +
+          'in one, the one whose weakest dataset catches the most falls)',
         folded,
       ),
       ...foldTable('Enhanced detector, shipped thresholds, scored fold by fold', evaluation.shippedFolds),

@@ -1,16 +1,25 @@
 import { ENHANCED_FALL_SETTINGS } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 import type { EnhancedFallSettings } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 
-// The small grid cross-validation chooses the enhanced detector's thresholds from: four thresholds, each
-// at two or three values around what the app ships (54 points). Everything else stays as shipped.
+// The small grid cross-validation chooses the enhanced detector's thresholds from: six thresholds, each
+// at two or three values around what the app ships (324 points), among them how long a body that moved
+// after its landing may take to settle and how still it must then lie. Everything else stays as shipped.
 
-type Tunable = 'freeFallG' | 'impactG' | 'stillnessDeviationG' | 'busyBeforeBlocks';
+type Tunable =
+  | 'freeFallG'
+  | 'impactG'
+  | 'stillnessDeviationG'
+  | 'busyBeforeBlocks'
+  | 'settleMs'
+  | 'settledStillnessDeviationG';
 
 export const THRESHOLD_GRID: Record<Tunable, readonly number[]> = {
   freeFallG: [0.8, 0.9],
   impactG: [1.8, 2.0, 2.2],
   stillnessDeviationG: [0.2, 0.25, 0.3],
   busyBeforeBlocks: [4, 5, 6],
+  settleMs: [500, 1000],
+  settledStillnessDeviationG: [0.03, 0.04, 0.05],
 };
 
 /** The shipped settings first, then every combination of the grid's values that differs from them. */

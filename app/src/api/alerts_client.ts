@@ -1,17 +1,17 @@
 import { AppException } from '../lib/errors';
-import { isJsonMap } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { log } from '../lib/log';
 import { jsonText } from '../lib/text';
 import { EmergencyAlert } from './emergency_alert';
 import { sendRequest } from './rest_request';
 import type { QueryParams, RestReply } from './rest_request';
-import { asJsonMap, parseJson } from './rest_responses';
+import { asJsonRecord, parseJson } from './rest_responses';
 
 // The emergency alert resources of backends that keep alerts. A clinic backend without them answers 404:
 // every operation then yields undefined, so callers keep their plain behaviour, and the log says so once.
 
-export type AlertSettings = { clinicPhone: string };
+export type AlertSettings = { clinicPhone: string; emergencyNumber: string };
 export type AlertListFilter = 'unanswered' | 'all';
 
 const reportedMissing = new Set<string>();
@@ -30,7 +30,7 @@ function data(reply: RestReply, resource: string): unknown {
     return undefined;
   }
   if (reply.status !== 200) throw new AppException(`Alert request failed (${reply.status}): ${reply.body}`);
-  return asJsonMap(parseJson(reply.body))['data'];
+  return asJsonRecord(parseJson(reply.body))['data'];
 }
 
 async function get(resource: string, query: QueryParams): Promise<unknown> {
@@ -42,7 +42,7 @@ async function post(resource: string, body: Record<string, string>): Promise<unk
 }
 
 const alertOf = (value: unknown): EmergencyAlert | undefined =>
-  isJsonMap(value) ? EmergencyAlert.fromJson(value) : undefined;
+  isJsonRecord(value) ? EmergencyAlert.fromJson(value) : undefined;
 
 export class AlertsClient {
   /** The alert by its id or its call room; undefined when the backend keeps no alerts or has none. */
@@ -65,6 +65,11 @@ export class AlertsClient {
     return post('emergency_alert_answered', { alert_id: alertId, userid: userId }).then(alertOf);
   }
 
+  /** A provider dealt with an unanswered alert; undefined from a backend without the resource. */
+  markHandled(alertId: string, userId: string): Promise<EmergencyAlert | undefined> {
+    return post('emergency_alert_handled', { alert_id: alertId, userid: userId }).then(alertOf);
+  }
+
   markEnded(alertId: string, userId: string): Promise<EmergencyAlert | undefined> {
     return post('emergency_alert_ended', { alert_id: alertId, userid: userId }).then(alertOf);
   }
@@ -81,12 +86,17 @@ export class AlertsClient {
       ['filter', filter],
     ]);
     if (list === undefined) return undefined;
-    return Array.isArray(list) ? list.filter(isJsonMap).map((a: JsonMap) => EmergencyAlert.fromJson(a)) : [];
+    return Array.isArray(list)
+      ? list.filter(isJsonRecord).map((a: JsonRecord) => EmergencyAlert.fromJson(a))
+      : [];
   }
 
   async getSettings(): Promise<AlertSettings | undefined> {
     const settings = await get('emergency_settings', []);
-    if (!isJsonMap(settings)) return undefined;
-    return { clinicPhone: jsonText(settings['clinic_phone']) ?? '' };
+    if (!isJsonRecord(settings)) return undefined;
+    return {
+      clinicPhone: jsonText(settings['clinic_phone']) ?? '',
+      emergencyNumber: jsonText(settings['emergency_number']) ?? '',
+    };
   }
 }

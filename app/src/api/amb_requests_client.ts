@@ -1,8 +1,8 @@
 import { AppException } from '../lib/errors';
-import type { JsonMap } from '../lib/json_map';
+import type { JsonRecord } from '../lib/json_record';
 import { settings } from '../config/settings';
 import { sendRequest } from './rest_request';
-import { asJsonMap, parseJson } from './rest_responses';
+import { asJsonRecord, parseJson } from './rest_responses';
 
 /**
  * The crew's emergency request client: a minimal client of its own that holds the backend origin it was
@@ -12,7 +12,7 @@ export class AmbRequestsClient {
   constructor(readonly baseUrl: string = settings().baseUrl) {}
 
   /** The crew's requests in one status ("Completed" or "Pending"); the screen reads `data.list`. */
-  async getAmbRequests(aid: string, ambStatus: string, group: string): Promise<JsonMap> {
+  async getAmbRequests(aid: string, ambStatus: string, group: string): Promise<JsonRecord> {
     const reply = await sendRequest({
       resource: 'getambulance_requests',
       query: [
@@ -24,6 +24,6 @@ export class AmbRequestsClient {
       baseUrl: this.baseUrl,
     });
     if (reply.status !== 200) throw new AppException('Failed to load ambulance requests');
-    return asJsonMap(parseJson(reply.body));
+    return asJsonRecord(parseJson(reply.body));
   }
 }

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../lib/json_map';
+import { isJsonRecord } from '../lib/json_record';
 import { jsonText } from '../lib/text';
 
 export type AmbulanceFields = {
@@ -39,7 +39,7 @@ export class Ambulance {
 
   /** The id in any form becomes its text; the other members must be texts when present. */
   static fromJson(json: unknown): Ambulance {
-    if (!isJsonMap(json)) throw new TypeError('An ambulance entry is not an object');
+    if (!isJsonRecord(json)) throw new TypeError('An ambulance entry is not an object');
     return new Ambulance({
       aid: jsonText(json['aid']) ?? '',
       name: strictText(json, 'name'),

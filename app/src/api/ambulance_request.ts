@@ -1,5 +1,5 @@
-import { isJsonMap, pickRaw } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord, pickRaw } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { jsonText } from '../lib/text';
 
 /** One emergency request as the crew's list shows it; every missing member reads as the empty text. */
@@ -11,7 +11,7 @@ export class AmbulanceRequest {
   /** The ambulance's status, else the request's. */
   readonly status: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonRecord) {
     const text = (keys: readonly string[]) => jsonText(pickRaw(json, keys)) ?? '';
     this.id = text(['id', 'req_id']);
     this.patient = text(['pname']);
@@ -21,16 +21,16 @@ export class AmbulanceRequest {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): AmbulanceRequest {
+  static fromJson(json: JsonRecord): AmbulanceRequest {
     return new AmbulanceRequest(json);
   }
 }
 
 /** The requests of a `getambulance_requests` reply: its `data` → `list`, none when either is missing. */
-export function requestsOf(response: JsonMap): AmbulanceRequest[] {
+export function requestsOf(response: JsonRecord): AmbulanceRequest[] {
   const data = response['data'];
-  const list = isJsonMap(data) ? data['list'] : undefined;
-  return Array.isArray(list) ? list.filter(isJsonMap).map(AmbulanceRequest.fromJson) : [];
+  const list = isJsonRecord(data) ? data['list'] : undefined;
+  return Array.isArray(list) ? list.filter(isJsonRecord).map(AmbulanceRequest.fromJson) : [];
 }
 
 /** Where a patient's request stands, as the tracking screen words it. */

@@ -1,12 +1,12 @@
 import { AppException, errorText } from '../lib/errors';
-import { isJsonMap } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { Ambulance } from './ambulance';
 import type { AppUser } from './user';
 import { sessionKeys } from './user';
 import { platform } from '../platform';
 import { sendRequest } from './rest_request';
-import { asJsonMap, deliveredCount, parseJson } from './rest_responses';
+import { asJsonRecord, deliveredCount, parseJson } from './rest_responses';
 import type { RestService } from './rest_service';
 
 /** The ambulance operations: the active list, the patient's request, the crew's status and position. */
@@ -18,7 +18,7 @@ export class AmbulanceService {
     const reply = await sendRequest({ resource: 'ambulances/active', form: { kind: 'get', bare: true } });
     if (reply.status !== 200) return [];
     const decoded = parseJson(reply.body);
-    const data = isJsonMap(decoded) ? decoded['data'] : undefined;
+    const data = isJsonRecord(decoded) ? decoded['data'] : undefined;
     // One malformed entry fails the whole list, so that the screen shows an error instead of a partial list.
     return Array.isArray(data) ? data.map((entry) => Ambulance.fromJson(entry)) : [];
   }
@@ -31,7 +31,7 @@ export class AmbulanceService {
     deviceId: string,
     latitude: number,
     longitude: number,
-  ): Promise<JsonMap> {
+  ): Promise<JsonRecord> {
     const prefs = await platform().preferences.getInstance();
     const userId = prefs.getText(sessionKeys.userId) ?? '';
     const uid = prefs.getText(sessionKeys.uid);
@@ -49,7 +49,7 @@ export class AmbulanceService {
     };
     const reply = await sendRequest({ resource: 'request_ambulance', form: { kind: 'json', body } });
     if (reply.status !== 200) throw new AppException('Failed to request ambulance');
-    return asJsonMap(parseJson(reply.body));
+    return asJsonRecord(parseJson(reply.body));
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../lib/json_map';
+import type { JsonRecord } from '../lib/json_record';
 import { pickPresent, pickPresentOrNone } from '../lib/record_text';
 import type { UserType } from './user';
 
@@ -40,7 +40,7 @@ export class Appointment {
   readonly chiefComplaint: string;
   readonly comment: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonRecord) {
     this.title = pickPresent(json, keys.title);
     this.patient = pickPresent(json, keys.patient);
     this.provider = pickPresent(json, keys.provider);
@@ -62,7 +62,7 @@ export class Appointment {
     return this.title;
   }
 
-  static fromJson(json: JsonMap): Appointment {
+  static fromJson(json: JsonRecord): Appointment {
     return new Appointment(json);
   }
 }

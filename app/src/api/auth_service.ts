@@ -1,14 +1,24 @@
 import { AppException, errorText } from '../lib/errors';
-import { isJsonMap } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { log, registerSecret } from '../lib/log';
 import { AppUser, sessionKeys, storedUser, userTypeGroup } from './user';
 import type { UserType } from './user';
 import { platform } from '../platform';
 import type { PreferenceStore } from '../platform/preferences';
 import { sendRequest } from './rest_request';
-import { asJsonMap, kindOf, parseJson } from './rest_responses';
+import { asJsonRecord, kindOf, parseJson } from './rest_responses';
 import { RestService } from './rest_service';
+import { isSessionRefusal, SessionEndNotice } from './session_end';
+import { get, isRegistered } from '../lib/service_locator';
+
+/** The sign-in reply as it may be logged: its session token left out. */
+function withoutSessionToken(decoded: JsonRecord): JsonRecord {
+  const data = decoded['data'];
+  if (!isJsonRecord(data) || !('session_token' in data)) return decoded;
+  const { session_token: _token, ...rest } = data;
+  return { ...decoded, data: rest };
+}
 
 /**
  * The session: signs in, saves and restores the user, keeps the backend told of the device's push token,
@@ -54,7 +64,7 @@ export class AuthService {
    * Signs in and returns the decoded reply whole; the caller decides on success. The user is saved only
    * when the reply's `data` carries an `id`.
    */
-  async login(email: string, password: string): Promise<JsonMap> {
+  async login(email: string, password: string): Promise<JsonRecord> {
     const token = await platform().push.getToken();
     registerSecret(token);
     const deviceId = await this.getDeviceId();
@@ -65,18 +75,47 @@ export class AuthService {
     if (token) fields.push(['token', token]);
     if (deviceId) fields.push(['devid', deviceId]);
     const reply = await sendRequest({ resource: 'login', form: { kind: 'form', fields } });
-    const decoded = asJsonMap(parseJson(reply.body), 'The sign-in reply');
+    const decoded = asJsonRecord(parseJson(reply.body), 'The sign-in reply');
     const data = decoded['data'];
-    if (isJsonMap(data))
+    const sessionToken = isJsonRecord(data) ? data['session_token'] : undefined;
+    if (isJsonRecord(data)) {
       registerSecret(typeof data['fcm_token'] === 'string' ? data['fcm_token'] : undefined);
-    log.info('Login response: ', decoded);
+      registerSecret(typeof sessionToken === 'string' ? sessionToken : undefined);
+    }
+    log.info('Login response: ', withoutSessionToken(decoded));
     if (data === null || data === undefined) return decoded;
-    if (!isJsonMap(data)) throw new TypeError(`The sign-in reply's data is a ${kindOf(data)}, not an object`);
+    if (!isJsonRecord(data))
+      throw new TypeError(`The sign-in reply's data is a ${kindOf(data)}, not an object`);
     if (data['id'] === null || data['id'] === undefined) return decoded;
     const user = AppUser.fromJson(data);
     log.info('Signed in user id: ', user.id, ', uid: ', user.uid ?? 'null');
     await this.saveUser(user);
+    await this.saveSession(typeof sessionToken === 'string' ? sessionToken : undefined);
     return decoded;
+  }
+
+  /**
+   * Keeps the sign-in's session beside the user. A backend that answers none (a clinic's without
+   * sessions) is spoken to with the key alone, as before.
+   */
+  private async saveSession(token: string | undefined): Promise<void> {
+    const prefs = await this.prefs();
+    if (token !== undefined && token !== '') await prefs.setText(sessionKeys.sessionToken, token);
+    else {
+      await prefs.remove(sessionKeys.sessionToken);
+      log.info('The backend signed in without a session: requests carry the key alone');
+    }
+    if (isRegistered(SessionEndNotice)) get(SessionEndNotice).settled();
+  }
+
+  /** Ends this device's session on the backend; a backend without sessions (404) has none to end. */
+  private async revokeSession(): Promise<void> {
+    const prefs = await this.prefs();
+    if (prefs.getText(sessionKeys.sessionToken) === undefined) return;
+    const reply = await sendRequest({ resource: 'logout', form: { kind: 'json', body: {} } });
+    // An ended session is already what sign-out wants; anything else but success keeps the user in.
+    if (reply.status !== 200 && reply.status !== 404 && !isSessionRefusal(reply))
+      throw new AppException(`Failed to end the session: ${reply.body}`);
   }
 
   async getDeviceId(): Promise<string | undefined> {
@@ -103,6 +142,8 @@ export class AuthService {
       await this.rest.clearFcmToken(user.id);
       await (await this.prefs()).remove(sessionKeys.userFcmToken);
     } catch (error) {
+      // The backend ended the session, and with it this device's say over the token: nothing to keep.
+      if (isRegistered(SessionEndNotice) && get(SessionEndNotice).hasEnded) return;
       throw new AppException(`Failed to clear FCM token: ${errorText(error)}`);
     }
   }
@@ -113,8 +154,10 @@ export class AuthService {
    */
   async logout(): Promise<void> {
     await this.clearFcmToken();
+    await this.revokeSession();
     const prefs = await this.prefs();
     await prefs.clear();
+    if (isRegistered(SessionEndNotice)) get(SessionEndNotice).settled();
     await prefs.setText(sessionKeys.userGroup, '');
     await prefs.setText(sessionKeys.userId, '');
   }

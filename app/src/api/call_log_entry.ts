@@ -1,9 +1,9 @@
-import { pickRaw } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { pickRaw } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { jsonText } from '../lib/text';
 
 /** The first key present and not null, as text; the fallback when none is (an empty text counts). */
-function firstPresent(json: JsonMap, keys: readonly string[], fallback = ''): string {
+function firstPresent(json: JsonRecord, keys: readonly string[], fallback = ''): string {
   return jsonText(pickRaw(json, keys)) ?? fallback;
 }
 
@@ -26,7 +26,7 @@ export class CallLogEntry {
   /** The call's session (emergency alerts), empty for other entries. */
   readonly sessionId: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonRecord) {
     const person = firstPresent(json, ['patient_name', 'name', 'person_name']);
     this.person = person === '' ? 'Unknown' : person;
     this.method = firstPresent(json, ['call_method']);
@@ -40,7 +40,7 @@ export class CallLogEntry {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): CallLogEntry {
+  static fromJson(json: JsonRecord): CallLogEntry {
     return new CallLogEntry(json);
   }
 }

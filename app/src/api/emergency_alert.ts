@@ -1,5 +1,5 @@
-import { isJsonMap, pickRaw } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord, pickRaw } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { jsonText } from '../lib/text';
 
 // One emergency as the backend keeps it: who raised it and why, who was notified, who answered, what the
@@ -40,7 +40,7 @@ function numberOrNull(value: unknown): number | null {
 }
 
 function traceOf(value: unknown): AlertFallTrace | null {
-  if (!isJsonMap(value)) return null;
+  if (!isJsonRecord(value)) return null;
   const periodMs = numberOrNull(value['periodMs']);
   const startOffsetMs = numberOrNull(value['startOffsetMs']);
   const magnitudes = value['magnitudes'];
@@ -49,7 +49,7 @@ function traceOf(value: unknown): AlertFallTrace | null {
 }
 
 function patientOf(value: unknown): AlertPatient | null {
-  if (!isJsonMap(value)) return null;
+  if (!isJsonRecord(value)) return null;
   const text = (key: string) => jsonText(value[key]) ?? '';
   const medications = Array.isArray(value['medications'])
     ? value['medications'].map((m) => jsonText(m) ?? '').filter((m) => m !== '')
@@ -80,11 +80,17 @@ export class EmergencyAlert {
   readonly detectedAt: string;
   readonly createdAt: number | null;
   readonly providersNotified: number;
+  /** Devices that can still ring (connected, or gone only briefly); devicesRang of them acknowledged. */
   readonly devicesNotified: number;
+  readonly devicesRang: number;
   readonly answeredByName: string;
   readonly escalation: AlertEscalation;
   readonly escalatedToName: string;
   readonly clinicPhone: string;
+  readonly emergencyNumber: string;
+  /** When a provider marked the unanswered alert handled, and who; null and empty when nobody did. */
+  readonly handledAt: number | null;
+  readonly handledByName: string;
   /** The patient's phone, in the care team's list. */
   readonly phone: string;
   readonly requestDate: string;
@@ -93,7 +99,7 @@ export class EmergencyAlert {
   readonly patient: AlertPatient | null;
   readonly fallTrace: AlertFallTrace | null;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonRecord) {
     const text = (keys: readonly string[]) => jsonText(pickRaw(json, keys)) ?? '';
     const count = (key: string) => numberOrNull(json[key]) ?? 0;
     this.id = text(['alert_id', 'id']);
@@ -111,10 +117,14 @@ export class EmergencyAlert {
     this.createdAt = numberOrNull(json['created_at']);
     this.providersNotified = count('providers_notified');
     this.devicesNotified = count('devices_notified');
+    this.devicesRang = count('devices_delivered');
     this.answeredByName = text(['answered_by_name']);
     this.escalation = oneOf(json['escalation'], ESCALATIONS, '');
     this.escalatedToName = text(['escalated_to_name']);
     this.clinicPhone = text(['clinic_phone']);
+    this.emergencyNumber = text(['emergency_number']);
+    this.handledAt = numberOrNull(json['handled_at']);
+    this.handledByName = text(['handled_by_name']);
     this.phone = text(['phone']);
     this.requestDate = text(['req_date']);
     this.time = text(['time']);
@@ -123,7 +133,7 @@ export class EmergencyAlert {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): EmergencyAlert {
+  static fromJson(json: JsonRecord): EmergencyAlert {
     return new EmergencyAlert(json);
   }
 
@@ -137,12 +147,16 @@ export class EmergencyAlert {
 }
 
 /** The alert members of a help alert's reply; none when the backend keeps no alerts. */
-export type RaisedAlert = { alertId: string; clinicPhone: string };
+export type RaisedAlert = { alertId: string; clinicPhone: string; emergencyNumber: string };
 
-export function raisedAlertOf(reply: JsonMap): RaisedAlert | undefined {
+export function raisedAlertOf(reply: JsonRecord): RaisedAlert | undefined {
   const data = reply['data'];
-  if (!isJsonMap(data)) return undefined;
+  if (!isJsonRecord(data)) return undefined;
   const alertId = jsonText(data['alert_id']) ?? '';
   if (alertId === '') return undefined;
-  return { alertId, clinicPhone: jsonText(data['clinic_phone']) ?? '' };
+  return {
+    alertId,
+    clinicPhone: jsonText(data['clinic_phone']) ?? '',
+    emergencyNumber: jsonText(data['emergency_number']) ?? '',
+  };
 }

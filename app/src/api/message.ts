@@ -1,4 +1,4 @@
-import type { JsonMap } from '../lib/json_map';
+import type { JsonRecord } from '../lib/json_record';
 import { pickPresent } from '../lib/record_text';
 
 /** One message of the inbox or the outbox. A present empty text is kept as it came. */
@@ -12,7 +12,7 @@ export class Message {
   /** When it was sent, as the backend sent it. */
   readonly createdOn: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonRecord) {
     this.heading = pickPresent(json, ['person_name', 'title']);
     this.title = pickPresent(json, ['title']);
     this.message = pickPresent(json, ['message']);
@@ -21,7 +21,7 @@ export class Message {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): Message {
+  static fromJson(json: JsonRecord): Message {
     return new Message(json);
   }
 }

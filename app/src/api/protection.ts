@@ -1,6 +1,6 @@
 import { AppException } from '../lib/errors';
-import { pick, pickRaw } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { pick, pickRaw } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { sendRequest } from './rest_request';
 import { acknowledged, listQuery } from './rest_responses';
 
@@ -69,7 +69,7 @@ export class PatientProtection {
   readonly since: number | undefined;
   readonly battery: number | undefined;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonRecord) {
     this.userId = pick(json, ['userid', 'user_id', 'id']);
     this.name = pick(json, ['name', 'patient_name'], 'Unknown');
     const state = pick(json, ['state']);
@@ -85,7 +85,7 @@ export class PatientProtection {
     return this.state === 'protected';
   }
 
-  static fromJson(json: JsonMap): PatientProtection {
+  static fromJson(json: JsonRecord): PatientProtection {
     return new PatientProtection(json);
   }
 }

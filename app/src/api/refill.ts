@@ -1,4 +1,4 @@
-import type { JsonMap } from '../lib/json_map';
+import type { JsonRecord } from '../lib/json_record';
 import { pickPresent } from '../lib/record_text';
 
 // Each item is read from the first of its keys that is present; a present empty text is kept.
@@ -32,7 +32,7 @@ export class Refill {
   /** The reason the detail shows: only the patient's text. */
   readonly reason: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonRecord) {
     this.medication = pickPresent(json, keys.medication, 'Medication');
     this.status = pickPresent(json, keys.status, 'Pending');
     this.listDate = pickPresent(json, keys.listDate);
@@ -44,7 +44,7 @@ export class Refill {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): Refill {
+  static fromJson(json: JsonRecord): Refill {
     return new Refill(json);
   }
 }
@@ -56,13 +56,13 @@ export class Medication {
   /** "Medication" when the record names none. */
   readonly name: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonRecord) {
     this.id = pickPresent(json, ['id', 'med_id']);
     this.name = pickPresent(json, keys.medication, 'Medication');
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): Medication {
+  static fromJson(json: JsonRecord): Medication {
     return new Medication(json);
   }
 }

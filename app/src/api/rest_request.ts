@@ -1,8 +1,13 @@
+import { noteBackendReached } from './backend_reached';
 import { RequestTimeoutError } from '../lib/errors';
 import { registerSecret } from '../lib/log';
 import { withinTime } from '../lib/time_limit';
 import { settings } from '../config/settings';
 import { decodeBody } from './rest_charset';
+import { get, isRegistered } from '../lib/service_locator';
+import { platform } from '../platform';
+import { sessionTokenOf } from '../platform/session_token';
+import { isSessionRefusal, SessionEndNotice } from './session_end';
 
 // The one way the app talks to the backend: every request URL, every request form and every reply
 // passes through here, so that the wire format is fixed in one place.
@@ -104,6 +109,21 @@ function requestInit(form: RequestForm): RequestInit {
   }
 }
 
+/** The request with the signed-in session's token, in a header so that it is in no URL or log. */
+function withSession(init: RequestInit, token: string | undefined): RequestInit {
+  if (token === undefined) return init;
+  return {
+    ...init,
+    headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` },
+  };
+}
+
+async function storedSessionToken(): Promise<string | undefined> {
+  const token = sessionTokenOf(await platform().preferences.getInstance());
+  registerSecret(token);
+  return token;
+}
+
 async function exchange(url: string, init: RequestInit): Promise<RestReply> {
   const response = await fetch(url, init);
   const bytes = new Uint8Array(await response.arrayBuffer());
@@ -122,11 +142,13 @@ export async function sendRequest(request: RestRequest): Promise<RestReply> {
   const url = requestUrl(request.resource, request.query, request.baseUrl ?? settings().baseUrl, apiKey);
   const limitMs = timeLimitOf(request);
   const controller = new AbortController();
-  const answer = await withinTime(
-    exchange(url, { ...requestInit(request.form), signal: controller.signal }),
-    limitMs,
-  );
-  if (answer) return answer.value;
+  const init = withSession(requestInit(request.form), await storedSessionToken());
+  const answer = await withinTime(exchange(url, { ...init, signal: controller.signal }), limitMs);
+  if (answer) {
+    if (answer.value.status >= 200 && answer.value.status < 300) noteBackendReached();
+    if (isSessionRefusal(answer.value) && isRegistered(SessionEndNotice)) get(SessionEndNotice).report();
+    return answer.value;
+  }
   // The browser would keep the silent connection open for minutes; nobody reads it any more.
   controller.abort();
   throw new RequestTimeoutError(limitMs);

@@ -1,6 +1,6 @@
 import { AppException, errorText } from '../lib/errors';
-import { isJsonMap } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import type { RestReply } from './rest_request';
 
 // How replies are judged. Each endpoint names one of these kinds; the errors they raise carry a text a
@@ -34,26 +34,26 @@ export function kindOf(value: unknown): string {
   return typeof value;
 }
 
-export function asJsonMap(value: unknown, what = 'The reply'): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError(`${what} is a ${kindOf(value)}, not an object`);
+export function asJsonRecord(value: unknown, what = 'The reply'): JsonRecord {
+  if (!isJsonRecord(value)) throw new TypeError(`${what} is a ${kindOf(value)}, not an object`);
   return value;
 }
 
 /** Every element of a list as an object; an element of another kind is a type error. */
-export function asJsonMaps(list: readonly unknown[], what = 'A list entry'): JsonMap[] {
-  return list.map((element) => asJsonMap(element, what));
+export function asJsonRecords(list: readonly unknown[], what = 'A list entry'): JsonRecord[] {
+  return list.map((element) => asJsonRecord(element, what));
 }
 
 function dataList(decoded: unknown): unknown[] | undefined {
-  if (!isJsonMap(decoded)) return undefined;
+  if (!isJsonRecord(decoded)) return undefined;
   const data = decoded['data'];
   return Array.isArray(data) ? data : undefined;
 }
 
 /** Kind 1, list query: the `data` list of a 200 reply, else nothing; a refused request raises prefix + body. */
-export function listQuery(reply: RestReply, failurePrefix: string): JsonMap[] {
+export function listQuery(reply: RestReply, failurePrefix: string): JsonRecord[] {
   if (reply.status !== 200) throw new AppException(`${failurePrefix}${reply.body}`);
-  return asJsonMaps(dataList(parseJson(reply.body)) ?? []);
+  return asJsonRecords(dataList(parseJson(reply.body)) ?? []);
 }
 
 /** Kind 1 without the element check, for endpoints that read the elements in their own way. */
@@ -63,24 +63,24 @@ export function listQueryRaw(reply: RestReply, failurePrefix: string): unknown[]
 }
 
 /** Kind 2, lenient list: the status is not examined; the `data` list, or the empty list. */
-export function lenientList(reply: RestReply): JsonMap[] {
-  return asJsonMaps(dataList(parseJson(reply.body)) ?? []);
+export function lenientList(reply: RestReply): JsonRecord[] {
+  return asJsonRecords(dataList(parseJson(reply.body)) ?? []);
 }
 
 /** Kind 3, whole object: the decoded object of a 200 reply; any other status raises `failureText`. */
-export function wholeObject(reply: RestReply, failureText: string): JsonMap {
+export function wholeObject(reply: RestReply, failureText: string): JsonRecord {
   if (reply.status !== 200) throw new AppException(failureText);
-  return asJsonMap(parseJson(reply.body));
+  return asJsonRecord(parseJson(reply.body));
 }
 
 /** Kind 4, optional object: the decoded object (or its `member`) of a 200 reply, else undefined. */
-export function optionalObject(reply: RestReply, member?: string): JsonMap | undefined {
+export function optionalObject(reply: RestReply, member?: string): JsonRecord | undefined {
   if (reply.status !== 200) return undefined;
-  const decoded = asJsonMap(parseJson(reply.body));
+  const decoded = asJsonRecord(parseJson(reply.body));
   if (member === undefined) return decoded;
   const value = decoded[member];
   if (value === null || value === undefined) return undefined;
-  return asJsonMap(value, `The reply's ${member}`);
+  return asJsonRecord(value, `The reply's ${member}`);
 }
 
 /** Kind 5, success flag: false for a refused request, else the endpoint's rule on the reply. */
@@ -114,8 +114,8 @@ export function deliveredCount(body: string): number | undefined {
   } catch {
     return undefined;
   }
-  if (!isJsonMap(decoded)) return undefined;
+  if (!isJsonRecord(decoded)) return undefined;
   const data = decoded['data'];
-  const sent = isJsonMap(data) && data['sent'] !== undefined ? data['sent'] : decoded['sent'];
+  const sent = isJsonRecord(data) && data['sent'] !== undefined ? data['sent'] : decoded['sent'];
   return typeof sent === 'number' && Number.isFinite(sent) ? sent : undefined;
 }

@@ -1,9 +1,10 @@
 import { AppException } from '../lib/errors';
-import { isJsonMap } from '../lib/json_map';
-import type { JsonMap } from '../lib/json_map';
+import { isJsonRecord } from '../lib/json_record';
+import type { JsonRecord } from '../lib/json_record';
 import { jsonText } from '../lib/text';
 import type { PreferenceStore } from '../platform/preferences';
 import { roleOfGroup } from './roles';
+import { SESSION_TOKEN_KEY } from '../platform/session_token';
 
 /** The roles, in the order the registration screen offers them. */
 export const userTypes = ['patient', 'ambulance', 'provider'] as const;
@@ -31,6 +32,8 @@ export const sessionKeys = {
   userFcmToken: 'user_fcm_token',
   uid: 'uid',
   user: 'user',
+  /** The backend session's bearer token; absent when the backend gave none. */
+  sessionToken: SESSION_TOKEN_KEY,
   /** Fallbacks some feature screens read when `user_id` and `user_group` are absent; nothing writes them. */
   legacyUserId: 'userid',
   legacyGroup: 'group',
@@ -47,7 +50,7 @@ export type AppUserFields = {
   deviceId?: string;
   deviceType?: string;
   isMonitoring?: boolean;
-  config?: JsonMap;
+  config?: JsonRecord;
   uid?: string;
 };
 
@@ -65,7 +68,7 @@ export class AppUser {
   readonly deviceId: string | undefined;
   readonly deviceType: string | undefined;
   readonly isMonitoring: boolean;
-  readonly config: JsonMap | undefined;
+  readonly config: JsonRecord | undefined;
   readonly uid: string | undefined;
 
   constructor(fields: AppUserFields) {
@@ -87,12 +90,12 @@ export class AppUser {
   /** Builds a user from the `data` object of the sign-in reply; numbers become decimal text. */
   static fromJson(json: unknown): AppUser {
     if (json === null || json === undefined) throw new AppException('User data is null in fromJson');
-    if (!isJsonMap(json)) throw new TypeError(`The user record is a ${kindOf(json)}, not an object`);
+    if (!isJsonRecord(json)) throw new TypeError(`The user record is a ${kindOf(json)}, not an object`);
     const id = jsonText(json['id']) ?? jsonText(json['userid']);
     if (id === undefined || id === '')
       throw new AppException('User ID is missing or empty in login response');
     const config = json['config'];
-    if (config !== null && config !== undefined && !isJsonMap(config)) {
+    if (config !== null && config !== undefined && !isJsonRecord(config)) {
       throw new TypeError(`The user's config is a ${kindOf(config)}, not an object`);
     }
     return new AppUser({
@@ -112,7 +115,7 @@ export class AppUser {
   }
 
   /** The twelve keys in their fixed order; absent values as null. */
-  toJson(): JsonMap {
+  toJson(): JsonRecord {
     return {
       id: this.id,
       email: this.email,

@@ -10,6 +10,7 @@ import { FallDetectionAppState } from './fall_detection_app_state';
 import { get } from '../lib/service_locator';
 import { FallMonitor } from '../features/fall_detection/fall_monitor';
 import { captureConsole, disposeMonitor } from '../../test/fall_detection_setup';
+import { HOME_WAIT_LIMIT_MS, homeDrawn, resetHomeGate } from '../platform/permission_queue';
 
 const enabledKey = 'CapacitorStorage.fall_detection_enabled';
 
@@ -34,12 +35,20 @@ async function settle(ms = 600) {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
+/** The delayed routing, then the home's first frame on screen, as the patient's status button reports it. */
+async function routedAndDrawn() {
+  await settle();
+  homeDrawn();
+  await settle(50);
+}
+
 describe('the app root', () => {
   let stop: () => void = () => {};
   beforeEach(() => {
     vi.useFakeTimers();
     disposeMonitor();
     installServices();
+    resetHomeGate();
   });
   afterEach(async () => {
     stop();
@@ -79,7 +88,7 @@ describe('the app root', () => {
     const root = await startRoot(session('16'));
     stop = root.stop;
     const stopMonitoring = vi.spyOn(get(FallMonitor), 'stopMonitoring');
-    await settle();
+    await routedAndDrawn();
     expect(stopMonitoring).toHaveBeenCalled();
     expect(root.fake.nativeHost.callsOf('native_service', 'stopNativeService')).toHaveLength(1);
     expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(0);
@@ -92,7 +101,7 @@ describe('the app root', () => {
     const monitor = get(FallMonitor);
     vi.spyOn(monitor, 'isMonitoring', 'get').mockReturnValue(true);
     const startMonitoring = vi.spyOn(monitor, 'startMonitoring');
-    await settle();
+    await routedAndDrawn();
     expect(startMonitoring).not.toHaveBeenCalled();
     expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(1);
     expect(root.state.home?.typeName).toBe('patient_dashboard');
@@ -100,7 +109,7 @@ describe('the app root', () => {
 
   it('asks for the background permission again on every resume of a patient, and does nothing for a provider', async () => {
     const patient = await startRoot(session('16', { [enabledKey]: true }));
-    await settle();
+    await routedAndDrawn();
     const asked = () =>
       patient.fake.nativeHost.callsOf('native_service', 'requestBackgroundActivityPermission').length;
     const before = asked();
@@ -119,6 +128,41 @@ describe('the app root', () => {
     expect(provider.fake.nativeHost.calls.filter((c) => c.channel.endsWith('native_service'))).toHaveLength(
       0,
     );
+  });
+
+  it('routes a signed-in patient to her home at once; monitoring waits for its first frame, then the prompts come one at a time', async () => {
+    const root = await startRoot(session('16', { [enabledKey]: true }));
+    stop = root.stop;
+    const timeline: string[] = [];
+    const stamp = (what: string, reply: unknown) => () => {
+      timeline.push(what);
+      return reply;
+    };
+    root.fake.nativeHost
+      .answer('native_service', 'startNativeService', stamp('native service', true))
+      .answer('native_service', 'requestBackgroundActivityPermission', stamp('background prompt', true))
+      .answer('native_service', 'checkBatteryOptimization', stamp('battery check', { isIgnoring: false }))
+      .answer('native_service', 'requestBatteryOptimization', stamp('battery prompt', {}));
+    const monitor = get(FallMonitor);
+    await settle();
+    // Routed, and no sensor has answered yet: the home is there, the status says it is starting.
+    expect(root.state.home?.typeName).toBe('patient_dashboard');
+    expect(monitor.getSnapshot()).toMatchObject({ isStarting: true, isMonitoring: false });
+    await settle(2000);
+    expect(timeline).toEqual([]);
+    homeDrawn();
+    // The sensor stays silent through its probe: monitoring runs, the status says why it cannot watch.
+    await settle(3500);
+    expect(monitor.getSnapshot()).toMatchObject({ isStarting: false, isMonitoring: true, sensor: 'silent' });
+    expect(timeline).toEqual(['native service', 'background prompt', 'battery check', 'battery prompt']);
+  });
+
+  it('starts monitoring even when no home is drawn (a launch into another screen), after a short wait', async () => {
+    const root = await startRoot(session('16', { [enabledKey]: true }));
+    stop = root.stop;
+    await settle(600 + HOME_WAIT_LIMIT_MS + 3500);
+    expect(get(FallMonitor).isMonitoring).toBe(true);
+    expect(root.fake.nativeHost.callsOf('native_service', 'startNativeService')).toHaveLength(1);
   });
 
   it('lets an intent that already chose the home win over the delayed session check', async () => {

@@ -1,14 +1,22 @@
 import { log } from '../lib/log';
 import { platform } from '../platform';
-import type { AppLifecycleState } from '../platform/lifecycle';
+import type { LifecycleState } from '../platform/lifecycle';
 import { storedUser } from '../api/user';
 import type { AppUser } from '../api/user';
 import { homeRoleOf } from './fall_detection_app_routing';
+import type { HomeRole } from './fall_detection_app_routing';
 import { dashboardHome, loginHome } from './home_screens';
 import type { HomeScreen, RootWiring } from './home_screens';
 import { loadRuntime } from './runtime_loader';
 
 let wiring: RootWiring = {};
+
+/** The code of each dashboard, fetched as soon as the stored session names it (the route loads the same). */
+const dashboardCode: Record<Exclude<HomeRole, 'login'>, () => Promise<unknown>> = {
+  patient: () => import('./homes/patient_dashboard_screen'),
+  provider: () => import('./homes/provider_dashboard_screen'),
+  ambulance: () => import('./homes/ambulance_dashboard_screen'),
+};
 
 export function setRootWiring(next: RootWiring): void {
   wiring = next;
@@ -40,6 +48,7 @@ export class FallDetectionAppState {
   }
 
   start(): () => void {
+    void this.fetchHomeCode();
     const removeLifecycle = platform().lifecycle.onStateChange((state) => this.onLifecycleChange(state));
     const timer = setTimeout(() => {
       if (!this.openedFromFallNotification) void this.checkLogin();
@@ -50,6 +59,17 @@ export class FallDetectionAppState {
       clearTimeout(timer);
       removeWiring?.();
     };
+  }
+
+  /** The home's code first: fetched beside the runtime rather than after the delayed routing asks for it. */
+  private async fetchHomeCode(): Promise<void> {
+    try {
+      const role = homeRoleOf(storedUser(await platform().preferences.getInstance()));
+      if (role !== 'login') await dashboardCode[role]();
+    } catch (error) {
+      // The route fetches it again when it is drawn, and shows its own failure.
+      log.warn('The home screen could not be fetched ahead: ', error);
+    }
   }
 
   async checkLogin(): Promise<void> {
@@ -73,28 +93,44 @@ export class FallDetectionAppState {
         this.setHome(dashboardHome(role, user), true);
         return;
       }
-      try {
-        // The patient's path needs the code past the sign-in entry (the native host, the monitor).
-        await loadRuntime();
-      } catch (error) {
-        log.error('Error preparing the patient home in _checkLogin: ', error);
-        return;
-      }
-      await this.checkBackgroundActivityPermission();
-      await this.checkBatteryOptimizationPermission();
-      await wiring.checkAlexaCallingFlag?.(this);
-      try {
-        await this.bringUpFallDetection(user, true);
-        log.info('Setting home to PatientDashboardScreen in _checkLogin');
-        this.setHome(dashboardHome('patient', user), true);
-      } catch (error) {
-        // The loading indicator stays until something else (a launch intent) sets the home.
-        log.error('Error preparing the patient home in _checkLogin: ', error);
-      }
+      // The patient's home comes at once; fall detection and the start-up prompts follow beside it.
+      log.info('Setting home to PatientDashboardScreen in _checkLogin');
+      this.setHome(dashboardHome('patient', user), true);
+      await this.bringUpBesideHome(user);
     } catch (error) {
       log.warn('Error in _checkLogin: ', error);
       this.setHome(loginHome(), true);
     }
+  }
+
+  /**
+   * What a signed-in patient's start needs once her home is routed: the voice-trigger flag (which may
+   * replace the home with the calling screen), then, once the home is drawn, fall detection as her
+   * preference says, then the exemption prompts, one at a time.
+   */
+  private async bringUpBesideHome(user: AppUser): Promise<void> {
+    let runtime: Awaited<ReturnType<typeof loadRuntime>>;
+    try {
+      // The patient's path needs the code past the sign-in entry (the native host, the monitor).
+      runtime = await loadRuntime();
+      runtime.announceFallDetectionStart();
+    } catch (error) {
+      log.error('Error preparing the patient home in _checkLogin: ', error);
+      return;
+    }
+    try {
+      await wiring.checkAlexaCallingFlag?.(this);
+    } catch (error) {
+      log.error('Error checking Alexa calling flag (main): ', error);
+    }
+    try {
+      await runtime.whenHomeDrawn();
+      await this.bringUpFallDetection(user, true);
+    } catch (error) {
+      log.error('Error preparing the patient home in _checkLogin: ', error);
+    }
+    await runtime.askFromHome(() => this.checkBackgroundActivityPermission());
+    await runtime.askFromHome(() => this.checkBatteryOptimizationPermission());
   }
 
   /** The monitor and the native service as the patient's preference says; their code may still be arriving. */
@@ -135,9 +171,9 @@ export class FallDetectionAppState {
     }
   }
 
-  onLifecycleChange(state: AppLifecycleState): void {
+  onLifecycleChange(state: LifecycleState): void {
     log.info('App lifecycle state changed: ', state);
-    const lines: Record<AppLifecycleState, string> = {
+    const lines: Record<LifecycleState, string> = {
       detached: 'App detached',
       resumed: 'App resumed',
       inactive: 'App inactive',

@@ -10,6 +10,11 @@ import { NativeFallDetectionService } from '../features/fall_detection/native_fa
 // What the root does for a signed-in patient at start-up and on every resume: the monitor and the native
 // service as the fall-detection-enabled preference says, and the battery permission they depend on.
 
+/** The patient's home is routed before monitoring runs: her status reads "starting" meanwhile. */
+export function announceFallDetectionStart(): void {
+  get(FallMonitor).announceStart();
+}
+
 /** Starts or stops the monitor and the native service as the fall-detection-enabled preference says. */
 export async function bringUpFallDetection(user: AppUser, atStartUp: boolean): Promise<void> {
   const monitor = get(FallMonitor);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { get } from '../lib/service_locator';
-import { navigatorKey, pageRoute } from '../ui/navigator';
+import { pageRoute, setCurrentNavigator } from '../ui/navigator';
 import type { NavigatorState } from '../ui/navigator';
 import { FallMonitor } from '../features/fall_detection/fall_monitor';
 import { installBareNavigator, routeNames } from '../../test/screen_harness';
@@ -33,7 +33,7 @@ const opened = (names: (string | number)[]) => vi.waitFor(() => expect(routeName
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => {
   unsubscribe();
-  navigatorKey.currentState = undefined;
+  setCurrentNavigator(undefined);
   tearDownPatientWorld();
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../ui/navigator';
-import { navigatorKey } from '../ui/navigator';
+import { setCurrentNavigator } from '../ui/navigator';
 import { installServices } from '../../test/services';
 import type { HomeScreen, RootControls } from './home_screens';
 import { installFakePlatform } from '../../test/fake_platform';
@@ -53,7 +53,7 @@ beforeEach(() => {
   for (const level of ['log', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
-  navigatorKey.currentState = undefined;
+  setCurrentNavigator(undefined);
   vi.restoreAllMocks();
 });
 
@@ -91,8 +91,8 @@ describe('checkAndroidAlexaIntent', () => {
     start({ ...patient, open_alexa_calling: true, alexa_calling_session_id: 'x' }, null);
     await checkAndroidAlexaIntent();
     const prefs = await fake.preferences.getInstance();
-    expect(prefs.getBool('open_alexa_calling')).toBe(false);
-    expect(prefs.getString('alexa_calling_session_id')).toBeUndefined();
+    expect(prefs.getBoolean('open_alexa_calling')).toBe(false);
+    expect(prefs.getText('alexa_calling_session_id')).toBeUndefined();
   });
 });
 

@@ -77,10 +77,10 @@ export async function checkAndroidAlexaIntent(): Promise<void> {
     );
     const prefs = await platform().preferences.getInstance();
     if (!(intent.openAlexaCalling && sessionId !== undefined)) {
-      if (prefs.getBool(ALEXA_FLAG_KEY) !== true) return;
+      if (prefs.getBoolean(ALEXA_FLAG_KEY) !== true) return;
     }
     log.info('Detected openAlexaCalling=true. Navigating to AlexaCallingScreen.');
-    await prefs.setBool(ALEXA_FLAG_KEY, false);
+    await prefs.setBoolean(ALEXA_FLAG_KEY, false);
     await prefs.remove(ALEXA_SESSION_KEY);
     const user = await currentUser();
     const navigator = mountedNavigator();

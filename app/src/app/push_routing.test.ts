@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import type { NavigatorState } from '../ui/navigator';
-import { navigatorKey, pageRoute } from '../ui/navigator';
+import { pageRoute, setCurrentNavigator } from '../ui/navigator';
 import { installServices } from '../../test/services';
 import { installFakePlatform } from '../../test/fake_platform';
 import type { FakePlatform } from '../../test/fake_platform';
@@ -32,7 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   disposeMonitor();
-  navigatorKey.currentState = undefined;
+  setCurrentNavigator(undefined);
   dropMediaAhead();
   vi.restoreAllMocks();
 });
@@ -112,30 +112,13 @@ describe('processNotificationData', () => {
   });
 
   it.each([
-    [
-      'a voice invitation: the microphone',
-      { patient_id: '42', session_id: 'a', need_help: '1' },
-      [{ audio: true, video: false }],
-    ],
-    [
-      'a video invitation: microphone and camera',
-      { patient_id: '5', session_id: 's', call_type: 'VIDEO' },
-      [{ audio: true, video: true }],
-    ],
-    ['a location notice: nothing', { patient_id: '4', notice: 'location' }, []],
-  ])('opens the media of the call screen while it is built, for %s', async (_name, data, media) => {
+    ['a voice invitation', { patient_id: '42', session_id: 'a', need_help: '1' }],
+    ['a video invitation', { patient_id: '5', session_id: 's', call_type: 'VIDEO' }],
+  ])('%s opens no microphone or camera: the screen rings until the provider answers', async (_n, data) => {
     processNotificationData(data, false);
-    await vi.waitFor(() => expect(fake.rtc.constraints).toEqual(media));
-  });
-
-  it('opens no media ahead for a call screen already open', async () => {
-    const invitation = { patient_id: '42', session_id: 'a', need_help: '1' };
-    processNotificationData(invitation, false);
-    await vi.waitFor(() => expect(fake.rtc.streams).toHaveLength(1));
-    processNotificationData(invitation, false);
-    await Promise.resolve();
-    expect(fake.rtc.streams).toHaveLength(1);
-    expect(fake.rtc.streams[0].tracks.every((track) => !track.stopped)).toBe(true);
+    expect(nav.routes).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.rtc.constraints).toEqual([]);
   });
 
   it('refuses a patient name that is not text', () => {
@@ -153,7 +136,7 @@ describe('processNotificationData', () => {
   });
 
   it('does nothing without a navigator', () => {
-    navigatorKey.currentState = undefined;
+    setCurrentNavigator(undefined);
     expect(() => processNotificationData({ patient_id: '42', need_help: '1' }, true)).not.toThrow();
   });
 });
@@ -371,7 +354,7 @@ describe('the one handler of notification taps', () => {
 
   it('"Get Help" before the navigator exists does nothing and throws nothing', async () => {
     const tap = await startedApp();
-    navigatorKey.currentState = undefined;
+    setCurrentNavigator(undefined);
     expect(() => tap({ payload: 'emergency_fall_detected', actionId: 'emergency_help' })).not.toThrow();
     await expect(onNotificationTap({ actionId: 'emergency_help' })).resolves.toBeUndefined();
   });

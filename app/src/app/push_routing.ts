@@ -21,8 +21,6 @@ import {
   replaceWaitingInvitation,
   trackRoomScreen,
 } from '../features/emergency_call/call_invitations';
-import { openMediaAhead } from '../features/emergency_call/media_ahead';
-import { callProfiles } from '../features/emergency_call/signaling_profiles';
 
 // Push messages: the device's token for the backend, a local notification for a message that arrives in
 // the foreground, and the routing of a payload to the provider's voice or video call screen. The one
@@ -131,8 +129,7 @@ export function processNotificationData(data: PayloadData, fromTap: boolean): vo
       log.debug('The call screen of this room is already open');
       return;
     }
-    // The microphone opens while the call screen is built, so that it is ready when the offer comes.
-    openMediaAhead((flags.videoCall ? callProfiles.videoAnswering : callProfiles.voiceAnswering).media);
+    // The call screen rings; its microphone opens only when the provider answers.
     const route = namedRoute(flags.videoCall ? 'provider_video_call' : 'provider_call', { roomId: roomName });
     void navigator.push(route);
     trackRoomScreen(roomName, route);

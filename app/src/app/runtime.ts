@@ -6,18 +6,25 @@ import { registerServices } from './service_setup';
 import type { Register } from './service_setup';
 import type { PushMessage } from '../platform/push';
 import { onNotificationTap } from './push_routing';
+import { installSessionEndedPrompt } from '../features/sign_in/session_ended_prompt';
 
 // Everything the app runs past the sign-in entry, in a chunk of its own: the services of the signed-in
 // screens, push and notifications, the native service, launch intents and the patient's fall detection.
 // Start-up fetches it at once and shows the first screen beside it (runtime_loader).
 
 export { launchRootWiring } from './launch_intents';
-export { bringUpFallDetection, checkBatteryOptimizationPermission } from './fall_detection_bring_up';
+export {
+  announceFallDetectionStart,
+  bringUpFallDetection,
+  checkBatteryOptimizationPermission,
+} from './fall_detection_bring_up';
+export { askFromHome, whenHomeDrawn } from '../platform/permission_queue';
 
 /** Hands the rest of the platform and the services over to the app. */
 export function installRuntime(register: Register, preferences: PreferenceStore): void {
   provideLaterModules(createBrowserModules);
   registerServices(preferences, register);
+  installSessionEndedPrompt();
 }
 
 /** Messages that arrive while the app is not in the foreground need nothing from the app. */

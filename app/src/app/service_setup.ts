@@ -11,6 +11,7 @@ import { BackgroundFallDetectionService } from '../features/fall_detection/backg
 import { FallMonitor } from '../features/fall_detection/fall_monitor';
 import { NativeFallDetectionService } from '../features/fall_detection/native_fall_detection_service';
 import { ProtectionReporter } from '../features/protection/protection_reporter';
+import { SessionEndNotice } from '../api/session_end';
 
 export type Register = <T>(type: ServiceType<T>, factory: () => T) => void;
 
@@ -23,6 +24,7 @@ export function registerServices(
   preferences?: PreferenceStore,
   register: Register = registerLazySingleton,
 ): void {
+  register(SessionEndNotice, () => new SessionEndNotice());
   register(RestService, () => new RestService());
   register(AuthService, () => new AuthService(preferences, get(RestService)));
   register(AmbRequestsClient, () => new AmbRequestsClient());

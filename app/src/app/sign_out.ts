@@ -78,8 +78,8 @@ export async function signOut({
   }
   void reporter?.signedOut();
   const store = await platform().preferences.getInstance();
-  await store.setString(sessionKeys.userGroup, '');
-  await store.setString(sessionKeys.userId, '');
+  await store.setText(sessionKeys.userGroup, '');
+  await store.setText(sessionKeys.userId, '');
   await stopNativeService();
   if (isMounted()) await showSignInScreens(endOn);
   return true;

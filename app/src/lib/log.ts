@@ -55,8 +55,6 @@ function write(level: LogLevel, parts: readonly unknown[]): void {
 }
 
 export type LevelledLog = {
-  /** Writes one diagnostic line at info level (kept callable while callers move to the named levels). */
-  (...parts: unknown[]): void;
   debug(...parts: unknown[]): void;
   info(...parts: unknown[]): void;
   warn(...parts: unknown[]): void;
@@ -67,17 +65,9 @@ export type LevelledLog = {
  * One line per event, at a level: `log.info(...)`, `log.warn(...)`, `log.error(...)`, `log.debug(...)`.
  * The parts are joined without separators, as the texts are quoted.
  */
-export const log: LevelledLog = Object.assign((...parts: unknown[]) => write('info', parts), {
+export const log: LevelledLog = {
   debug: (...parts: unknown[]) => write('debug', parts),
   info: (...parts: unknown[]) => write('info', parts),
   warn: (...parts: unknown[]) => write('warn', parts),
   error: (...parts: unknown[]) => write('error', parts),
-});
-
-export type AnsiColour = 31 | 32 | 33 | 34 | 35 | 36;
-
-/** Writes one line wrapped in an ANSI colour escape (31 red, 33 yellow, 35 magenta, 36 cyan). */
-export function logColoured(colour: AnsiColour, ...parts: unknown[]): void {
-  if (quiet) return;
-  console.log(`\u001b[${colour}m${redact(render(parts))}\u001b[0m`);
-}
+};

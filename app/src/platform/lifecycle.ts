@@ -7,9 +7,6 @@ import { Capacitor } from '@capacitor/core';
  */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
-/** @deprecated Use `LifecycleState`. */
-export type AppLifecycleState = LifecycleState;
-
 export interface LifecycleModule {
   /** Every change of state, in order; going out of view passes through the states between. */
   onStateChange(listener: (state: LifecycleState) => void): () => void;

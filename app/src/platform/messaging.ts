@@ -7,6 +7,9 @@ import { RoomsRelayClient } from './rooms_relay';
 import { settings } from '../config/settings';
 import { log } from '../lib/log';
 import { lazyPush, lazyRooms } from './lazy_adapters';
+import { platform } from './index';
+import { SESSION_TOKEN_KEY, sessionTokenOf } from './session_token';
+import type { PreferenceStore } from './preferences';
 
 // Chooses the push and room adapters from the build settings: the backend's relays by default, Firebase
 // (loaded on first use) when the build asks for it.
@@ -39,6 +42,25 @@ const localTokenStore: TokenStore = {
   },
 };
 
+/**
+ * The signed-in session for a relay's hello, read from the preference store: start-up loads the store
+ * before the relays are made, so it is there when a socket opens. A relay client says hello again
+ * whenever the session changes.
+ */
+function sessionFollower(): {
+  session: () => string | undefined;
+  follow: (client: { sessionChanged(): void }) => void;
+} {
+  let store: PreferenceStore | undefined;
+  const loaded = platform().preferences.getInstance();
+  void loaded.then((opened) => (store = opened));
+  return {
+    session: () => (store ? sessionTokenOf(store) : undefined),
+    follow: (client) =>
+      void loaded.then((opened) => opened.onChange(SESSION_TOKEN_KEY, () => client.sessionChanged())),
+  };
+}
+
 export function createPush(): PushModule {
   const s = settings();
   switch (s.push) {
@@ -51,13 +73,17 @@ export function createPush(): PushModule {
     case 'relay':
       break;
   }
-  return new PushRelayClient({
+  const followed = sessionFollower();
+  const client = new PushRelayClient({
     url: relayUrl(s.baseUrl, '/push'),
     apiKey: s.apiKey,
     WebSocketImpl: browserWebSocket(),
     tokenStore: localTokenStore,
+    session: followed.session,
     log,
   });
+  followed.follow(client);
+  return client;
 }
 
 export function createRooms(): RoomsModule {
@@ -75,10 +101,14 @@ export function createRooms(): RoomsModule {
     case 'relay':
       break;
   }
-  return new RoomsRelayClient({
+  const followed = sessionFollower();
+  const client = new RoomsRelayClient({
     url: relayUrl(s.baseUrl, '/rooms'),
     apiKey: s.apiKey,
     WebSocketImpl: browserWebSocket(),
+    session: followed.session,
     log,
   });
+  followed.follow(client);
+  return client;
 }

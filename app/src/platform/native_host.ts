@@ -1,4 +1,4 @@
-import { isJsonMap } from '../lib/json_map';
+import { isJsonRecord } from '../lib/json_record';
 
 // The app's own Android side, reached over named channels. The channel table is the whole contract: each
 // channel below is a Capacitor plugin on the phone, and the method names are what travels on the wire.
@@ -113,12 +113,14 @@ export function missingPlugin(channel: string, method: string): Error {
 
 /** A boolean answer of a plugin: `{ value: true }` is true; any other shape is false. */
 export function booleanAnswer(answer: unknown): boolean {
-  return isJsonMap(answer) && answer.value === true;
+  return isJsonRecord(answer) && answer.value === true;
 }
 
 /** A text answer of a plugin: `{ value: 'text' }` is the text; empty text or any other shape is null. */
 export function textAnswer(answer: unknown): string | null {
-  return isJsonMap(answer) && typeof answer.value === 'string' && answer.value !== '' ? answer.value : null;
+  return isJsonRecord(answer) && typeof answer.value === 'string' && answer.value !== ''
+    ? answer.value
+    : null;
 }
 
 /** The typed channels over a host that answers as Capacitor plugins do, always with an object. */

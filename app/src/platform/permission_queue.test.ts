@@ -1,5 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
-import { oneAtATime } from './permission_queue';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import {
+  askFromHome,
+  HOME_WAIT_LIMIT_MS,
+  homeDrawn,
+  oneAtATime,
+  resetHomeGate,
+  whenHomeDrawn,
+} from './permission_queue';
 
 describe('oneAtATime', () => {
   it('starts a request only when the one before it has settled, failures included', async () => {
@@ -57,5 +64,56 @@ describe('oneAtATime', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the prompts of start-up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetHomeGate();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test('wait for the home to be drawn, then are asked one at a time, in the order they were queued', async () => {
+    const asked: string[] = [];
+    const answers: Record<string, () => void> = {};
+    const prompt = (name: string) =>
+      askFromHome(() => {
+        asked.push(name);
+        return new Promise<void>((resolve) => (answers[name] = resolve));
+      });
+    const first = prompt('notifications');
+    void prompt('location');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toEqual([]);
+    homeDrawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['notifications']);
+    answers.notifications();
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['notifications', 'location']);
+  });
+
+  test('a home that never comes holds them back only for a while', async () => {
+    const asked = vi.fn(async () => 'granted');
+    const answer = askFromHome(asked);
+    await vi.advanceTimersByTimeAsync(HOME_WAIT_LIMIT_MS - 100);
+    expect(asked).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(answer).resolves.toBe('granted');
+  });
+
+  test('once the home has gone (sign-out), the next ones wait for the next home', async () => {
+    const leave = homeDrawn();
+    await expect(whenHomeDrawn()).resolves.toBeUndefined();
+    leave();
+    let drawn = false;
+    void whenHomeDrawn().then(() => (drawn = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drawn).toBe(false);
+    homeDrawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn).toBe(true);
   });
 });

@@ -6,31 +6,27 @@ afterEach(() => vi.restoreAllMocks());
 
 type Write = (store: PreferenceStore) => Promise<void>;
 
-test.each<[string, Write, Write, string]>([
-  ['a boolean', (s) => s.setBoolean('k', true), (s) => s.setBool('k', true), 'true'],
-  ['a whole number', (s) => s.setNumber('k', 42), (s) => s.setInt('k', 42), '42'],
-  ['a fraction, cut off', (s) => s.setNumber('k', -2.7), (s) => s.setInt('k', -2.7), '-2'],
-  ['a text', (s) => s.setText('k', 'a "b"'), (s) => s.setString('k', 'a "b"'), '"a \\"b\\""'],
-])('%s is stored in the same form by the new and the old setter', async (_case, write, oldWrite, stored) => {
-  const fresh = new MemoryKeyValueBackend();
-  const old = new MemoryKeyValueBackend();
-  await write(await PreferenceStore.load(fresh));
-  await oldWrite(await PreferenceStore.load(old));
-  expect(fresh.values.get('k')).toBe(stored);
-  expect(old.values.get('k')).toBe(stored);
+// The stored form is shared with the phone's native side and older installs: it must not change.
+test.each<[string, Write, string]>([
+  ['a boolean', (s) => s.setBoolean('k', true), 'true'],
+  ['a whole number', (s) => s.setNumber('k', 42), '42'],
+  ['a fraction, cut off', (s) => s.setNumber('k', -2.7), '-2'],
+  ['a text', (s) => s.setText('k', 'a "b"'), '"a \\"b\\""'],
+])('%s is stored as JSON text', async (_case, write, stored) => {
+  const backend = new MemoryKeyValueBackend();
+  await write(await PreferenceStore.load(backend));
+  expect(backend.values.get('k')).toBe(stored);
 });
 
-test('values written one way read back the same through the new and the old getters, after a reload too', async () => {
+test('values read back the same, after a reload too', async () => {
   const backend = new MemoryKeyValueBackend();
   const store = await PreferenceStore.load(backend);
   await store.setBoolean('flag', false);
   await store.setNumber('count', 7);
   await store.setText('name', 'Ann');
   const reloaded = await PreferenceStore.load(backend);
-  for (const s of [store, reloaded]) {
+  for (const s of [store, reloaded])
     expect([s.getBoolean('flag'), s.getNumber('count'), s.getText('name')]).toEqual([false, 7, 'Ann']);
-    expect([s.getBool('flag'), s.getInt('count'), s.getString('name')]).toEqual([false, 7, 'Ann']);
-  }
 });
 
 test.each<[string, PreferenceValue, (s: PreferenceStore) => unknown]>([

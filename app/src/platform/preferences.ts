@@ -79,6 +79,7 @@ function decode(text: string | null): PreferenceValue | undefined {
  */
 export class PreferenceStore {
   private readonly cache = new Map<string, PreferenceValue>();
+  private readonly watchers = new Map<string, Set<() => void>>();
 
   private constructor(private readonly backend: KeyValueBackend) {}
 
@@ -144,49 +145,36 @@ export class PreferenceStore {
     await this.write(key, value);
   }
 
-  /** @deprecated Use `getBoolean`. */
-  getBool(key: string): boolean | undefined {
-    return this.getBoolean(key);
+  /** Calls the listener whenever the key's value changes through this store; answers the way to stop. */
+  onChange(key: string, listener: () => void): () => void {
+    let set = this.watchers.get(key);
+    if (!set) this.watchers.set(key, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
   }
 
-  /** @deprecated Use `getNumber`. */
-  getInt(key: string): number | undefined {
-    return this.getNumber(key);
-  }
-
-  /** @deprecated Use `getText`. */
-  getString(key: string): string | undefined {
-    return this.getText(key);
-  }
-
-  /** @deprecated Use `setBoolean`. */
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.setBoolean(key, value);
-  }
-
-  /** @deprecated Use `setNumber`. */
-  setInt(key: string, value: number): Promise<void> {
-    return this.setNumber(key, value);
-  }
-
-  /** @deprecated Use `setText`. */
-  setString(key: string, value: string): Promise<void> {
-    return this.setText(key, value);
+  private changed(keys: Iterable<string>): void {
+    for (const key of keys) for (const listener of this.watchers.get(key) ?? []) listener();
   }
 
   private async write(key: string, value: PreferenceValue): Promise<void> {
+    const before = this.cache.get(key);
     this.cache.set(key, value);
     await this.backend.set(key, JSON.stringify(value));
+    if (before !== value) this.changed([key]);
   }
 
   async remove(key: string): Promise<void> {
-    this.cache.delete(key);
+    const had = this.cache.delete(key);
     await this.backend.remove(key);
+    if (had) this.changed([key]);
   }
 
   async clear(): Promise<void> {
+    const keys = [...this.cache.keys()];
     this.cache.clear();
     await this.backend.clear();
+    this.changed(keys);
   }
 
   /** Re-reads the platform store, for values another execution context may have written. */

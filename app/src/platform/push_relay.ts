@@ -13,6 +13,8 @@ export type PushRelayOptions = {
   apiKey: string;
   WebSocketImpl: WebSocketConstructor;
   tokenStore: TokenStore;
+  /** The signed-in session's token for the hello; none for a backend without sessions. */
+  session?: () => string | undefined;
   log?: RelayLog;
   /** The page's visibility unless given (tests give their own). */
   visibility?: Visibility;
@@ -56,7 +58,12 @@ export class PushRelayClient implements PushModule {
     this.socket = new RelaySocket({
       url: options.url,
       WebSocketImpl: options.WebSocketImpl,
-      hello: () => ({ type: 'hello', key: options.apiKey, token: this.ensureToken() }),
+      hello: () => ({
+        type: 'hello',
+        key: options.apiKey,
+        token: this.ensureToken(),
+        session: options.session?.(),
+      }),
       onReady: () => options.log?.info('push relay connected'),
       onMessage: (message) => this.receive(message),
       log: options.log,
@@ -104,6 +111,11 @@ export class PushRelayClient implements PushModule {
 
   close(): void {
     this.socket.stop();
+  }
+
+  /** Says hello again with the session now signed in. */
+  sessionChanged(): void {
+    this.socket.sessionChanged();
   }
 
   private ensureToken(): string {

@@ -25,7 +25,7 @@ export type RelayLog = Pick<LevelledLog, 'info' | 'warn'>;
 export type RelaySocketOptions = {
   url: string;
   WebSocketImpl: WebSocketConstructor;
-  /** The first message of every connection (it carries the key, never logged). */
+  /** The first message of every connection (it carries the key and the session, never logged). */
   hello: () => RelayMessage;
   onReady: () => void;
   onMessage: (message: RelayMessage) => void;
@@ -41,6 +41,8 @@ export type RelaySocketOptions = {
 const OPEN = 1;
 /** The relay refused us for good (wrong key, bad hello): retrying cannot help. */
 const FATAL_CODES = new Set([4400, 4401]);
+/** The relay wants a signed-in session: the socket waits for the next sign-in (`sessionChanged`). */
+const NO_SESSION = 4403;
 /** Another socket of the same device took this one's place (another tab, most often). */
 const REPLACED = 4409;
 
@@ -67,6 +69,7 @@ export class RelaySocket {
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopWaitingForView: (() => void) | undefined;
+  private waitingForSession = false;
   private readonly visibility: Visibility;
 
   constructor(private readonly options: RelaySocketOptions) {
@@ -98,7 +101,20 @@ export class RelaySocket {
     this.connect();
   }
 
+  /**
+   * The signed-in session changed (a sign-in, a sign-out): a running or waiting socket says hello again
+   * with the new one, so that it speaks for the user now signed in.
+   */
+  sessionChanged(): void {
+    const wasWaiting = this.waitingForSession;
+    this.waitingForSession = false;
+    if (this.stopped && !wasWaiting) return;
+    this.stop();
+    this.start();
+  }
+
   stop(): void {
+    this.waitingForSession = false;
     this.stopped = true;
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -154,6 +170,13 @@ export class RelaySocket {
       const wasReady = this.isReady;
       this.isReady = false;
       this.socket = undefined;
+      if (event.code === NO_SESSION) {
+        this.options.log?.info(`relay ${this.options.url} waits for a sign-in`);
+        this.stopped = true;
+        this.waitingForSession = true;
+        if (wasReady) this.options.onDown?.(false);
+        return;
+      }
       if (FATAL_CODES.has(event.code)) {
         this.options.log?.warn(`relay ${this.options.url} refused the connection (${event.code})`);
         this.stopped = true;

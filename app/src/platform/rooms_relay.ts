@@ -16,6 +16,8 @@ export type RoomsRelayOptions = {
   apiKey: string;
   WebSocketImpl: WebSocketConstructor;
   requestTimeoutMs?: number;
+  /** The signed-in session's token for the hello; none for a backend without sessions. */
+  session?: () => string | undefined;
   log?: RelayLog;
 };
 
@@ -69,7 +71,7 @@ export class RoomsRelayClient implements RoomsModule {
     this.socket = new RelaySocket({
       url: options.url,
       WebSocketImpl: options.WebSocketImpl,
-      hello: () => ({ type: 'hello', key: options.apiKey }),
+      hello: () => ({ type: 'hello', key: options.apiKey, session: options.session?.() }),
       onReady: () => this.onReady(),
       onMessage: (message) => this.onMessage(message),
       onDown: (fatal) => this.onDown(fatal),
@@ -120,6 +122,11 @@ export class RoomsRelayClient implements RoomsModule {
   }
 
   /** Drops the connection and every listener; pending operations fail. */
+  /** Says hello again with the session now signed in; listeners and waiting requests carry over. */
+  sessionChanged(): void {
+    this.socket.sessionChanged();
+  }
+
   close(): void {
     this.listeners.clear();
     this.socket.stop();

@@ -7,7 +7,6 @@ import {
   RouteObserver,
   currentNavigator,
   navigator,
-  navigatorKey,
   setCurrentNavigator,
   pageRoute,
   useIsCurrentRoute,
@@ -193,20 +192,15 @@ describe('AppNavigator', () => {
     expect(() => navigator()).toThrow('The navigator is not mounted yet');
     const { unmount } = render(<AppNavigator homeKey="home" home={() => <p>home</p>} />);
     expect(currentNavigator()).toBe(navigator());
-    expect(navigatorKey.currentState).toBe(navigator());
     unmount();
     expect(currentNavigator()).toBeUndefined();
-    expect(navigatorKey.currentState).toBeUndefined();
   });
 
-  it('takes a navigator installed without being drawn as the current one, through the old key too', () => {
+  it('takes a navigator installed without being drawn as the current one', () => {
     const state = new NavigatorState();
     setCurrentNavigator(state);
     expect(navigator()).toBe(state);
     setCurrentNavigator(undefined);
-    navigatorKey.currentState = state;
-    expect(currentNavigator()).toBe(state);
-    navigatorKey.currentState = undefined;
     expect(currentNavigator()).toBeUndefined();
   });
 

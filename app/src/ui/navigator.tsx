@@ -336,19 +336,6 @@ export function navigator(): NavigatorState {
   return mounted;
 }
 
-/**
- * @deprecated Use `navigator()`, or `currentNavigator()` where the navigator may not be mounted yet.
- * Reads and writes the same navigator as they do.
- */
-export const navigatorKey: { currentState: NavigatorState | undefined } = {
-  get currentState() {
-    return mounted;
-  },
-  set currentState(state) {
-    setCurrentNavigator(state);
-  },
-};
-
 // Two contexts, so that a page that only needs its route is not rendered again when it is covered or shown.
 const RouteContext = createContext<AnyRoute | undefined>(undefined);
 const CurrentRouteContext = createContext(true);

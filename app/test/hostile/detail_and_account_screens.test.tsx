@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, test, vi } from 'vitest';
-import type { JsonMap } from '../../src/lib/json_map';
+import type { JsonRecord } from '../../src/lib/json_record';
 import { Appointment } from '../../src/api/appointment';
 import { Message } from '../../src/api/message';
 import { Refill } from '../../src/api/refill';
@@ -22,7 +22,7 @@ import type { ScreenCase } from './screen_replies';
 
 const patient = sessionOf('16', '16001', { user_name: 'Pat Doe' });
 
-const details: [string, (r: JsonMap) => ScreenCase][] = [
+const details: [string, (r: JsonRecord) => ScreenCase][] = [
   [
     'appointment detail',
     (r) => ({

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, expect, test, vi } from 'vitest';
-import { log, logColoured, registerSecret } from '../../src/lib/log';
+import { log, registerSecret } from '../../src/lib/log';
 import { iceServersFromSettings } from '../../src/features/emergency_call/signaling_profiles';
 
 // A secret that reaches a log line by any road (plain text, inside a logged map, inside an error) is
@@ -43,7 +43,6 @@ test('the TURN credential never reaches the console once the ICE servers are bui
       });
       log.info('ICE: ', { credential }, ' ', credential);
       log.error(new Error(`refused ${credential}`));
-      logColoured(33, new Error(`refused ${credential}`));
       expect(printed()).toContain('ICE: ');
       expect(shows(printed(), credential)).toBe(false);
       vi.restoreAllMocks();

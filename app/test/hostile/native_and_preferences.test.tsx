@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { JsonMap } from '../../src/lib/json_map';
+import type { JsonRecord } from '../../src/lib/json_record';
 import { NativeFallDetectionService } from '../../src/features/fall_detection/native_fall_detection_service';
 import { get } from '../../src/lib/service_locator';
 import type { NativeEvent } from '../../src/platform/native_host';
@@ -48,7 +48,7 @@ describe('native events of any shape', () => {
         const world = setupFallDetection();
         const bridge = get(NativeFallDetectionService);
         await bridge.initialize();
-        const seen: JsonMap[] = [];
+        const seen: JsonRecord[] = [];
         bridge.events?.listen((event) => seen.push(event));
         for (const event of events) {
           expect(() => world.fake.nativeHost.events.emit(event as NativeEvent)).not.toThrow();

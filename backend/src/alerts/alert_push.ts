@@ -37,3 +37,56 @@ export function providerIds(db: Db): number[] {
     db.prepare(`SELECT id FROM users WHERE grp IN (${marks})`).all(...PROVIDER_GROUPS) as { id: number }[]
   ).map((r) => r.id);
 }
+
+/** A relay that knows when each device last held a socket. */
+export type DevicePresence = { lastSeenAt(tokenHash: string): number | undefined };
+
+function reportsPresence(push: AlertPush): push is AlertPush & DevicePresence {
+  return typeof (push as Partial<DevicePresence>).lastSeenAt === 'function';
+}
+
+/**
+ * A device gone from the relay longer than this, that never acknowledged the invitation, no longer counts as
+ * notified: a closed browser or a signed-out tablet cannot ring.
+ */
+export const STALE_DEVICE_MS = 2 * 60 * 1000;
+
+/** What the care team's devices made of one alert's invitation. */
+export type Reach = {
+  /** Devices that acknowledged it, or are connected, or were connected within STALE_DEVICE_MS. */
+  devices: number;
+  /** The providers those devices belong to. */
+  providers: number;
+  /** Devices that acknowledged it: they rang. */
+  rang: number;
+};
+
+type Delivered = { token_hash: string; user_id: number; acked_at: number | null };
+
+/** Counts only devices that can still ring; without presence reports, every addressed device counts. */
+export class ReachCounter {
+  constructor(
+    private readonly db: Db,
+    private readonly push: AlertPush,
+  ) {}
+
+  count(deliveries: readonly Delivered[], now = Date.now()): Reach {
+    const reachable = deliveries.filter((d) => d.acked_at !== null || this.seenSince(d.token_hash, now));
+    return {
+      devices: reachable.length,
+      providers: new Set(reachable.map((d) => d.user_id)).size,
+      rang: deliveries.filter((d) => d.acked_at !== null).length,
+    };
+  }
+
+  private seenSince(tokenHash: string, now: number): boolean {
+    if (!reportsPresence(this.push)) return true;
+    // A device not connected since the backend started is as fresh as its token's last registration.
+    const registered = this.db
+      .prepare('SELECT updated_at FROM device_tokens WHERE token_hash = ?')
+      .get(tokenHash) as { updated_at: number } | undefined;
+    if (!registered) return false;
+    const seen = Math.max(this.push.lastSeenAt(tokenHash) ?? 0, registered.updated_at);
+    return now - seen <= STALE_DEVICE_MS;
+  }
+}

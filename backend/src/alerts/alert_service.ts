@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { providerDevices, providerIds, reportsDeliveries } from './alert_push';
+import { providerDevices, providerIds, ReachCounter, reportsDeliveries } from './alert_push';
 import type { AlertPush, DeliveryAck } from './alert_push';
 import { isFinal } from './alert_lifecycle';
 import { AlertStore } from './alert_store';
 import type { AlertRow, NewAlert } from './alert_store';
 import { isStorageFull } from '../db/database';
 import type { Db } from '../db/database';
-import { Escalation } from './escalation';
+import { Escalation, isStored } from './escalation';
 import type { FanOut, PushPayload } from '../relays/push_relay';
 import type { AlertSettings } from './escalation';
 import { HttpError } from '../lib/errors';
@@ -19,15 +19,20 @@ const RESUME_WINDOW_MS = 60 * 60 * 1000;
 /** One emergency from raise to answer, escalation or end. */
 export class AlertService {
   readonly store: AlertStore;
+  /** How many of an alert's devices can still ring, for the alert's record and its escalation. */
+  readonly reach: ReachCounter;
   private readonly escalation: Escalation;
+  private unstoredCount = 0;
 
   constructor(
     private readonly db: Db,
     private readonly push: AlertPush,
     readonly settings: AlertSettings,
     private readonly log: FastifyBaseLogger,
+    retryMs?: number,
   ) {
     this.store = new AlertStore(db);
+    this.reach = new ReachCounter(db, push);
     this.escalation = new Escalation({
       db,
       store: this.store,
@@ -35,6 +40,7 @@ export class AlertService {
       settings,
       log,
       invite: (alert, what) => this.invite(alert, what),
+      retryMs,
     });
     if (reportsDeliveries(push)) push.onDelivered((ack) => this.deliveryAcknowledged(ack));
   }
@@ -55,17 +61,25 @@ export class AlertService {
     }
     let alert = this.storageSafe(() => this.store.create(input));
     const fanOut = await this.send(invitationOf(input, alert?.id), 'emergency invitation');
-    if (alert) {
+    // Not even the alert's row fits: it is escalated from memory, so that a crew still comes.
+    if (!alert) this.escalation.watch(this.unstored(input));
+    else {
       const created = alert;
+      let reachable = fanOut.live;
       alert =
         this.storageSafe(() => {
           this.store.recordDeliveries(created.id, providerDevices(this.db));
-          if (fanOut.devices > 0)
-            return this.store.apply(created.id, 'delivered', 'ringing', { devices: fanOut.devices });
-          this.store.addStep(created.id, 'no_devices', {});
+          reachable = Math.max(fanOut.live, this.reach.count(this.store.deliveries(created.id)).devices);
+          if (reachable > 0)
+            return this.store.apply(created.id, 'delivered', 'ringing', { devices: reachable });
+          this.store.addStep(created.id, fanOut.devices > 0 ? 'no_live_devices' : 'no_devices', {
+            devices: fanOut.devices,
+          });
           return created;
         }) ?? created;
-      this.escalation.watch(alert);
+      // Nobody can answer: the escalation does not wait for an answer that cannot come.
+      if (reachable === 0) this.escalation.runNow(alert);
+      else this.escalation.watch(alert);
     }
     return { alert, fanOut, devices: fanOut.devices };
   }
@@ -131,14 +145,48 @@ export class AlertService {
     for (const alert of this.store.waitingSince(Date.now() - RESUME_WINDOW_MS)) this.escalation.watch(alert);
   }
 
+  /** Writes of alert histories still waiting for the database (a full disk). */
+  get pendingWrites(): number {
+    return this.escalation.pendingWrites;
+  }
+
   close(): void {
     this.escalation.close();
   }
 
   private async invite(alert: AlertRow, what: string): Promise<number> {
-    const fanOut = await this.send(invitationOf(alert, alert.id), what);
+    const stored = isStored(alert);
+    const fanOut = await this.send(invitationOf(alert, stored ? alert.id : undefined), what);
+    if (!stored) return fanOut.live;
     this.storageSafe(() => this.store.recordDeliveries(alert.id, providerDevices(this.db)));
-    return fanOut.devices;
+    return Math.max(fanOut.live, this.reach.count(this.store.deliveries(alert.id)).devices);
+  }
+
+  /** An alert the database could not take, as the escalation keeps it in memory (a negative id). */
+  private unstored(input: NewAlert): AlertRow {
+    const now = Date.now();
+    return {
+      id: -++this.unstoredCount,
+      patient_id: input.patientId,
+      patient_name: input.patientName,
+      reason: input.reason,
+      session_id: input.sessionId,
+      room_id: input.roomId,
+      call_type: input.callType,
+      latitude: input.position?.latitude ?? null,
+      longitude: input.position?.longitude ?? null,
+      position_at: input.position ? now : null,
+      detected_at: input.detectedAt,
+      trace: input.trace ?? null,
+      state: 'sent',
+      answered_by: null,
+      answered_at: null,
+      escalated_to: null,
+      escalated_at: null,
+      ended_at: null,
+      created_at: now,
+      updated_at: now,
+    };
   }
 
   private send(payload: PushPayload, what: string): Promise<FanOut> {

@@ -1,4 +1,4 @@
-import type { Db, JsonMap } from '../db/database';
+import type { Db, JsonRecord } from '../db/database';
 import { HttpError } from '../lib/errors';
 import { isAlertState, nextState } from './alert_lifecycle';
 import type { AlertEvent, AlertReason, AlertState } from './alert_lifecycle';
@@ -38,7 +38,7 @@ export type NewAlert = {
   trace?: string;
 };
 
-export type AlertStep = { step: string; detail: JsonMap; at: number };
+export type AlertStep = { step: string; detail: JsonRecord; at: number };
 export type Delivery = {
   token_hash: string;
   user_id: number;
@@ -128,7 +128,7 @@ export class AlertStore {
     id: number,
     event: AlertEvent,
     step: string,
-    detail: JsonMap,
+    detail: JsonRecord,
     fields: TransitionFields = {},
   ): AlertRow {
     return this.db.transaction(() => {
@@ -149,15 +149,16 @@ export class AlertStore {
     })();
   }
 
-  addStep(id: number, step: string, detail: JsonMap): void {
-    this.insertStep(id, step, detail, Date.now());
+  /** A step of the alert's history; `at` is when it happened, for a write that was tried again later. */
+  addStep(id: number, step: string, detail: JsonRecord, at = Date.now()): void {
+    this.insertStep(id, step, detail, at);
   }
 
   steps(id: number): AlertStep[] {
     const rows = this.db
       .prepare('SELECT step, detail, at FROM alert_steps WHERE alert_id = ? ORDER BY id')
       .all(id) as { step: string; detail: string; at: number }[];
-    return rows.map((r) => ({ step: r.step, detail: JSON.parse(r.detail) as JsonMap, at: r.at }));
+    return rows.map((r) => ({ step: r.step, detail: JSON.parse(r.detail) as JsonRecord, at: r.at }));
   }
 
   hasStep(id: number, step: string): number | undefined {
@@ -217,7 +218,7 @@ export class AlertStore {
     );
   }
 
-  private insertStep(id: number, step: string, detail: JsonMap, at: number): void {
+  private insertStep(id: number, step: string, detail: JsonRecord, at: number): void {
     this.db
       .prepare('INSERT INTO alert_steps (alert_id, step, detail, at) VALUES (?, ?, ?, ?)')
       .run(id, step, JSON.stringify(detail), at);

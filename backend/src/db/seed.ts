@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { dateTimeText, dayText } from './database';
-import { hashPassword } from '../users/passwords';
+import { hashPassword, PASSWORD_COST } from '../users/passwords';
+import type { PasswordCost } from '../users/passwords';
 import { groupCodes, PROVIDER_GROUPS } from '../users/roles';
 
 type SeedUser = {
@@ -110,10 +111,17 @@ export function ensureBlocks(db: Db, now = new Date()): void {
 }
 
 /** Fills an empty database with the demo accounts and a little of everything the screens list. */
-export async function seedIfEmpty(db: Db, demoPassword: string, now = new Date()): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  demoPassword: string,
+  now = new Date(),
+  cost: PasswordCost = PASSWORD_COST,
+): Promise<boolean> {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n > 0) return false;
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
+  // One after another: each hash takes 128 MiB at the full cost.
+  const hashes: string[] = [];
+  for (const _account of DEMO_ACCOUNTS) hashes.push(await hashPassword(demoPassword, cost));
   const stamp = dateTimeText(now);
   db.transaction(() => {
     const insert = db.prepare(

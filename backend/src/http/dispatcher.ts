@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AlertService } from '../alerts/alert_service';
-import type { Db, JsonMap } from '../db/database';
+import type { Db, JsonRecord } from '../db/database';
 import { badRequest } from '../lib/errors';
 import type { PushRelay } from '../relays/push_relay';
 import { createAccountResources } from '../resources/account';
@@ -14,15 +14,23 @@ import { Fields } from '../resources/fields';
 import { createProtectionResources } from '../resources/protection';
 import type { DocumentResource, Reply, RequestForm, Resource } from '../resources/resource';
 import type { LoginLimits } from '../users/login_throttle';
+import type { PasswordCost } from '../users/passwords';
 import type { KeyCheck } from './key_check';
+import { accessTable, allows, namedActor } from './access';
+import type { AccessEntry, Rule } from './access';
+import { bearerToken } from './session_check';
+import { SESSION_REFUSALS } from '../users/session_gate';
+import type { Caller, SessionGate } from '../users/session_gate';
+import { roleOfGroup } from '../users/roles';
+import type { UserRow } from '../users/users';
 import { FormBody } from './form_parser';
 import type { OriginOf } from './public_origin';
 
-const isObject = (value: unknown): value is JsonMap =>
+const isObject = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
 
-function readInput(request: FastifyRequest): { form: RequestForm; values: JsonMap } {
-  if (request.method === 'GET') return { form: 'query', values: request.query as JsonMap };
+function readInput(request: FastifyRequest): { form: RequestForm; values: JsonRecord } {
+  if (request.method === 'GET') return { form: 'query', values: request.query as JsonRecord };
   const body = request.body;
   // Both form encodings arrive parsed by the form parsers of app.ts.
   if (body instanceof FormBody) return { form: 'form', values: body.values };
@@ -39,6 +47,8 @@ export type DispatcherOptions = {
   /** The clock of the sign-in throttle and of the documents' access keys; tests move it forward. */
   now?: () => number;
   loginLimits?: Partial<LoginLimits>;
+  /** The cost new password hashes are made with, and older ones upgraded to. */
+  passwordCost?: PasswordCost;
   alertLimits?: Partial<AlertLimits>;
   /** How old a patient's last heartbeat may be before the care team reads "No signal". */
   protectionNoSignalMs?: number;
@@ -61,7 +71,13 @@ function originOfRequest(originOf: OriginOf, request: FastifyRequest): () => str
   return () => originOf(request.socket.localAddress);
 }
 
-export type Services = { db: Db; push: PushRelay; alerts: AlertService; keyMatches: KeyCheck };
+export type Services = {
+  db: Db;
+  push: PushRelay;
+  alerts: AlertService;
+  keyMatches: KeyCheck;
+  sessions: SessionGate;
+};
 
 /** Serves every resource at /index.php, and the documents that have paths of their own (membership cards). */
 export function registerDispatcher(
@@ -82,28 +98,67 @@ function documentHandler(
 ): (request: FastifyRequest, reply: FastifyReply) => void {
   return (request, reply) => {
     const params = request.params as Record<string, string>;
-    answer(reply, document.GET({ params, query: request.query as JsonMap, db, now }));
+    answer(reply, document.GET({ params, query: request.query as JsonRecord, db, now }));
   };
 }
 
-/** The /index.php handler: key check, resource lookup, input reading, then the resource's handler. */
-function createDispatcher(
-  { db, push, alerts, keyMatches }: Services,
-  options: DispatcherOptions,
-): Dispatcher {
+/** Every resource of /index.php by name; the access table must name each one. */
+export function resourceTable(options: DispatcherOptions): Record<string, Resource> {
+  return {
+    ...createAccountResources(options.loginLimits, options.now, options.passwordCost),
+    ...clinicalResources,
+    ...createEmergencyResources(options.alertLimits),
+    ...ambulanceResources,
+    ...alertResources,
+    ...createProtectionResources({ noSignalMs: options.protectionNoSignalMs }),
+  };
+}
+
+type Admission = { actor?: UserRow; caller: Caller } | { refusal: Reply };
+
+const refusal = (status: number, message: string, error?: string): { refusal: Reply } => ({
+  refusal: { status, body: error ? { status: 'error', message, error } : { status: 'error', message } },
+});
+
+/**
+ * The access rule, from the session's user: an ended session gets 401 (an expired one still reaches the
+ * emergency road), a user the rule does not admit 403. Without a session, where sessions are optional,
+ * the request is checked for the user it names, by that user's stored group.
+ */
+function admit(
+  name: string,
+  rule: Rule | undefined,
+  request: FastifyRequest,
+  fields: Fields,
+  { db, sessions }: Services,
+): Admission {
+  if (!rule) return refusal(403, 'This resource has no access rule');
+  if (rule.open) return { caller: { kind: 'key_only' } };
+  const caller = sessions.caller(bearerToken(request.headers.authorization));
+  if (caller.kind === 'refused') return refusal(401, SESSION_REFUSALS[caller.reason], caller.reason);
+  if (caller.kind === 'session' && caller.state === 'expired' && !rule.emergency && !rule.acceptsExpired)
+    return refusal(401, SESSION_REFUSALS.session_ended, 'session_ended');
+  let actor: UserRow | undefined;
+  if (caller.kind === 'session') actor = caller.user;
+  else {
+    sessions.logOnce(name);
+    actor = namedActor(rule, fields, db);
+    // Nobody named: served as the key alone always was.
+    if (!actor) return { caller };
+  }
+  const role = roleOfGroup(actor.grp);
+  if (!allows(rule, { actor, role, fields, db })) return refusal(403, 'This account may not do this');
+  return { actor, caller };
+}
+
+/** The /index.php handler: key check, resource lookup, input reading, access rule, then the handler. */
+function createDispatcher(services: Services, options: DispatcherOptions): Dispatcher {
+  const { db, push, alerts, keyMatches } = services;
   const { originOf } = options;
-  const resources = new Map<string, Resource>(
-    Object.entries({
-      ...createAccountResources(options.loginLimits, options.now),
-      ...clinicalResources,
-      ...createEmergencyResources(options.alertLimits),
-      ...ambulanceResources,
-      ...alertResources,
-      ...createProtectionResources({ noSignalMs: options.protectionNoSignalMs }),
-    }),
-  );
+  const resources = new Map<string, Resource>(Object.entries(resourceTable(options)));
+  const rules = new Map<string, AccessEntry>(Object.entries(accessTable));
   return (request, reply) => {
-    const query = request.query as JsonMap;
+    const query = request.query as JsonRecord;
     if (!keyMatches(query.key)) {
       reply.code(401).send({ status: 'error', message: 'A valid API key is required' });
       return;
@@ -121,9 +176,16 @@ function createDispatcher(
       return;
     }
     const { form, values } = readInput(request);
+    const fields = new Fields(values);
+    const method = request.method === 'GET' ? 'GET' : 'POST';
+    const admission = admit(name as string, rules.get(name as string)?.[method], request, fields, services);
+    if ('refusal' in admission) return answer(reply, admission.refusal);
     const result = handler({
       form,
-      fields: new Fields(values),
+      fields,
+      actor: admission.actor,
+      caller: admission.caller,
+      sessions: services.sessions.sessions,
       db,
       push,
       alerts,

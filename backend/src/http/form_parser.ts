@@ -1,9 +1,9 @@
-import type { JsonMap } from '../db/database';
+import type { JsonRecord } from '../db/database';
 import { badRequest, HttpError } from '../lib/errors';
 
 /** The fields of a form body (multipart or URL-encoded), in the order they were sent. */
 export class FormBody {
-  constructor(readonly values: JsonMap) {}
+  constructor(readonly values: JsonRecord) {}
 }
 
 export type FormLimits = { fields: number; fieldNameSize: number; fieldSize: number; headerSize: number };
@@ -69,7 +69,7 @@ function fieldNameOf(headers: string): string {
  * delimiter instead of streaming them through a general parser, which cost most of a small request.
  */
 export function parseMultipart(body: Buffer, boundary: string, limits: FormLimits): FormBody {
-  const values = Object.create(null) as JsonMap;
+  const values = Object.create(null) as JsonRecord;
   const opening = Buffer.from(`--${boundary}`);
   const delimiter = Buffer.from(`\r\n--${boundary}`);
   let at = body.indexOf(opening);
@@ -107,7 +107,7 @@ export function parseMultipart(body: Buffer, boundary: string, limits: FormLimit
 
 /** application/x-www-form-urlencoded, with the same count and size limits. */
 export function parseUrlEncoded(text: string, limits: FormLimits): FormBody {
-  const values = Object.create(null) as JsonMap;
+  const values = Object.create(null) as JsonRecord;
   let count = 0;
   for (const [name, value] of new URLSearchParams(text)) {
     if (++count > limits.fields) throw badRequest('too many fields');

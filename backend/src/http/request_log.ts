@@ -4,42 +4,54 @@ import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger';
 import type { Logger } from 'pino';
 import type { LineSink } from './log_output';
 
-const SECRET_PARAMETERS = new Set(['key', 'token', 'fcmkey', 'upwd']);
+/**
+ * Parameters whose values an operator needs and which never carry a secret; every other parameter is
+ * logged by its name only, whatever it is called or however its name is written.
+ */
+const LOGGED_VALUES = new Set([
+  'option',
+  'format',
+  'app',
+  'resource',
+  'userid',
+  'group',
+  'val',
+  'alert_id',
+  'aid',
+  'amb_status',
+  'detectionType',
+  'patient_id',
+  'provider_id',
+  'filter',
+]);
+/** Long names and values are cut: a line's size must not be the client's to choose. */
+const NAME_MAX = 40;
+const VALUE_MAX = 100;
 
-function decodedName(name: string): string {
-  // Most names carry no escape; decoding them would cost more than the rest of the line.
-  if (name.indexOf('%') < 0 && name.indexOf('+') < 0) return name.toLowerCase();
-  try {
-    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
-  } catch {
-    return name.toLowerCase();
-  }
-}
+const cut = (text: string, max: number): string => (text.length > max ? `${text.slice(0, max)}\u2026` : text);
+/** A logged value ends at its first character outside these: no `#`, escape or separator brings a secret along. */
+const PLAIN_VALUE = /^[A-Za-z0-9_.,:+-]*/;
+const plain = (value: string): string => {
+  const kept = PLAIN_VALUE.exec(value)?.[0] ?? '';
+  return kept.length < value.length ? `${kept}\u2026` : kept;
+};
 
 /**
- * URLs as logged: the values of key and token never reach the log. Parameters are judged by their name
- * as the server decodes it, so an encoded name (%6Bey) is redacted as well. Every request's URL passes
- * here, so the query is walked in place and only the redacted values are cut out.
+ * URLs as logged: the path, then each parameter of the query by its name, with its value only when the
+ * name is on the list above as written (an escaped or bracketed name is another name). The whole rest of
+ * the URL counts as the query, a `#` included: the server reads on past it, so the log does too.
  */
 export function redactUrl(url: string): string {
   const start = url.indexOf('?');
   if (start < 0) return url;
-  const hash = url.indexOf('#', start);
-  const end = hash < 0 ? url.length : hash;
-  let redacted = '';
-  // url from `kept` on is not yet in `redacted`.
-  let kept = 0;
-  for (let pair = start + 1; pair <= end;) {
-    let next = url.indexOf('&', pair);
-    if (next < 0 || next > end) next = end;
-    const eq = url.indexOf('=', pair);
-    if (eq >= 0 && eq < next && SECRET_PARAMETERS.has(decodedName(url.slice(pair, eq)))) {
-      redacted += `${url.slice(kept, eq + 1)}[redacted]`;
-      kept = next;
-    }
-    pair = next + 1;
-  }
-  return kept === 0 ? url : redacted + url.slice(kept);
+  const pairs = url.slice(start + 1).split('&');
+  const logged = pairs.map((pair) => {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    if (eq >= 0 && LOGGED_VALUES.has(name)) return `${name}=${cut(plain(pair.slice(eq + 1)), VALUE_MAX)}`;
+    return cut(name, NAME_MAX);
+  });
+  return `${url.slice(0, start)}?${logged.join('&')}`;
 }
 
 type LogMethod = (...args: unknown[]) => void;

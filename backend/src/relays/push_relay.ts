@@ -5,10 +5,10 @@ import { isStorageFull } from '../db/database';
 import { PushQueue } from './push_queue';
 import type { QueuedMessage } from './push_queue';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
-import type { HelloKeyCheck } from './relay_socket';
+import type { HelloCheck, SocketCaller } from './relay_socket';
 import { AddressSockets } from './socket_limits';
 import { sha256 } from '../lib/digest';
-import { CLOSE_BAD_REQUEST, CLOSE_REPLACED, send, sendText } from './socket_messages';
+import { CLOSE_BAD_REQUEST, CLOSE_NO_SESSION, CLOSE_REPLACED, send, sendText } from './socket_messages';
 
 export type PushPayload = { notification?: { title: string; body: string }; data: Record<string, string> };
 
@@ -70,14 +70,16 @@ export class PushRelay {
   private readonly queue: PushQueue;
   private readonly limits: PushLimits;
   private readonly deliveryListeners: ((message: DeliveredMessage) => void)[] = [];
+  /** When each device's last socket closed; a device with an open socket is seen now. */
+  private readonly lastClosed = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
-    private readonly keyMatches: HelloKeyCheck,
+    private readonly hello: HelloCheck,
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
     limits: Partial<PushLimits> = {},
-    now: () => number = Date.now,
+    private readonly now: () => number = Date.now,
   ) {
     this.addresses = new AddressSockets(socketsPerAddress);
     this.limits = { ...DEFAULT_PUSH_LIMITS, ...limits };
@@ -155,6 +157,12 @@ export class PushRelay {
     this.sockets.clear();
   }
 
+  /** When the device last held a socket: now while one is open; undefined when not since the start. */
+  lastSeenAt(tokenHash: string): number | undefined {
+    if ((this.sockets.get(tokenHash)?.size ?? 0) > 0) return this.now();
+    return this.lastClosed.get(tokenHash);
+  }
+
   /** Per-device delivery reports: called once for each message a device confirms. */
   onDelivered(listener: (message: DeliveredMessage) => void): void {
     this.deliveryListeners.push(listener);
@@ -224,19 +232,25 @@ export class PushRelay {
       for (const hash of tokenHashes) remove.run(hash);
       this.queue.clear(tokenHashes);
     })();
+    for (const hash of tokenHashes) this.lastClosed.delete(hash);
     return tokenHashes.length;
   }
 
   private accept(socket: WebSocket): void {
     let tokenHash: string | undefined;
-    acceptRelaySocket(socket, this.keyMatches, {
-      onHello: (message) => {
+    acceptRelaySocket(socket, this.hello, {
+      name: 'push',
+      onHello: (message, caller) => {
         const token = message.token;
         if (typeof token !== 'string' || !isPushToken(token)) {
           socket.close(CLOSE_BAD_REQUEST, 'bad token');
           return false;
         }
         tokenHash = sha256(token);
+        if (!this.mayListen(tokenHash, caller)) {
+          socket.close(CLOSE_NO_SESSION, 'this device is bound to another user');
+          return false;
+        }
         this.attach(tokenHash, socket);
         return true;
       },
@@ -253,9 +267,20 @@ export class PushRelay {
         if (tokenHash === undefined) return;
         const set = this.sockets.get(tokenHash);
         set?.delete(socket);
-        if (set?.size === 0) this.sockets.delete(tokenHash);
+        if (set?.size === 0) {
+          this.sockets.delete(tokenHash);
+          this.lastClosed.set(tokenHash, this.now());
+        }
       },
     });
+  }
+
+  /** A socket with a session hears only a token that is its user's, or bound to nobody yet. */
+  private mayListen(tokenHash: string, caller: SocketCaller): boolean {
+    if (caller.kind !== 'session') return true;
+    const bound = this.db.prepare('SELECT user_id FROM device_tokens WHERE token_hash = ?').get(tokenHash) as
+      { user_id: number } | undefined;
+    return bound === undefined || bound.user_id === caller.user.id;
   }
 
   private attach(tokenHash: string, socket: WebSocket): void {

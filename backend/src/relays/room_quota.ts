@@ -11,7 +11,8 @@ export type RoomLimits = {
   windowMs: number;
   /** Everything the relay keeps at once: its share of the disk. */
   totalDocs: number;
-  totalChars: number;
+  /** Bytes of the stored documents' JSON text as UTF-8, what they take on disk. */
+  totalBytes: number;
   /** Listeners one address may hold over all its sockets. */
   listenersPerAddress: number;
 };
@@ -22,9 +23,13 @@ export const DEFAULT_ROOM_LIMITS: RoomLimits = {
   docsPerAddress: 1500,
   windowMs: 60 * 60 * 1000,
   totalDocs: 20_000,
-  totalChars: 64 * 1024 * 1024,
+  totalBytes: 64 * 1024 * 1024,
   listenersPerAddress: 400,
 };
+
+/** A text's size as stored: SQLite keeps it as UTF-8, where a character may take up to four bytes. */
+const bytesOf = (text: string | undefined): number =>
+  text === undefined ? 0 : Buffer.byteLength(text, 'utf8');
 
 /**
  * Keeps the room relay within its share: a call needs a room and a few dozen candidates, so the bounds
@@ -32,7 +37,7 @@ export const DEFAULT_ROOM_LIMITS: RoomLimits = {
  */
 export class RoomQuota {
   private docs = 0;
-  private chars = 0;
+  private bytes = 0;
   private readonly perSocket: RateWindow;
   private readonly perAddress: RateWindow;
   private readonly listeners = new Map<string, number>();
@@ -47,11 +52,11 @@ export class RoomQuota {
     this.recount();
   }
 
-  /** A write is about to replace `oldChars` by `newChars` (a new document when oldChars is undefined). */
-  admitWrite(socketId: string, address: string, oldChars: number | undefined, newChars: number): void {
-    const isNew = oldChars === undefined;
+  /** A write is about to replace the text `before` by `next` (a new document when before is undefined). */
+  admitWrite(socketId: string, address: string, before: string | undefined, next: string): void {
+    const isNew = before === undefined;
     if (isNew && this.docs + 1 > this.limits.totalDocs) throw new RoomError('the call room store is full');
-    if (this.chars - (oldChars ?? 0) + newChars > this.limits.totalChars)
+    if (this.bytes - bytesOf(before) + bytesOf(next) > this.limits.totalBytes)
       throw new RoomError('the call room store is full');
     if (!isNew) return;
     if (this.perSocket.take(socketId) > 0 || this.perAddress.take(address) > 0)
@@ -59,14 +64,14 @@ export class RoomQuota {
   }
 
   /** A write was stored. */
-  wrote(oldChars: number | undefined, newChars: number): void {
-    if (oldChars === undefined) this.docs++;
-    this.chars += newChars - (oldChars ?? 0);
+  wrote(before: string | undefined, next: string): void {
+    if (before === undefined) this.docs++;
+    this.bytes += bytesOf(next) - bytesOf(before);
   }
 
-  removed(chars: number): void {
+  removed(text: string): void {
     this.docs--;
-    this.chars -= chars;
+    this.bytes -= bytesOf(text);
   }
 
   takeListener(address: string): void {
@@ -83,12 +88,9 @@ export class RoomQuota {
 
   recount(): void {
     const row = this.db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(data)), 0) AS chars FROM room_docs')
-      .get() as {
-      n: number;
-      chars: number;
-    };
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(CAST(data AS BLOB))), 0) AS bytes FROM room_docs')
+      .get() as { n: number; bytes: number };
     this.docs = row.n;
-    this.chars = row.chars;
+    this.bytes = row.bytes;
   }
 }

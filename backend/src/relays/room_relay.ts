@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { isStorageFull } from '../db/database';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
-import type { HelloKeyCheck } from './relay_socket';
+import type { HelloCheck, SocketCaller } from './relay_socket';
 import { DEFAULT_ROOM_LIMITS, RoomQuota } from './room_quota';
 import type { RoomLimits } from './room_quota';
 import {
@@ -18,7 +18,7 @@ import {
 } from './room_rules';
 import type { DocPath, JsonObject } from './room_rules';
 import { AddressSockets } from './socket_limits';
-import { send, sendText } from './socket_messages';
+import { send, sendAround, sendText } from './socket_messages';
 
 export type Snapshot = { id: string; path: string; exists: boolean; data: JsonObject | undefined };
 type Change = { type: 'added' | 'modified' | 'removed'; doc: Snapshot };
@@ -44,7 +44,7 @@ export class RoomRelay {
 
   constructor(
     private readonly db: Db,
-    private readonly keyMatches: HelloKeyCheck,
+    private readonly hello: HelloCheck,
     private readonly log: FastifyBaseLogger,
     socketsPerAddress = 100,
     limits: Partial<RoomLimits> = {},
@@ -93,12 +93,15 @@ export class RoomRelay {
     const own = new Map<string, Listener>();
     const socketId = String(this.nextSocketId++);
     this.sockets.add(socket);
-    acceptRelaySocket(socket, this.keyMatches, {
-      onHello: () => {
+    let caller: SocketCaller = { kind: 'key_only' };
+    acceptRelaySocket(socket, this.hello, {
+      name: 'rooms',
+      onHello: (_message, greeted) => {
+        caller = greeted;
         send(socket, { type: 'ready' });
         return true;
       },
-      onMessage: (message) => this.handle({ socket, socketId, address, own }, message),
+      onMessage: (message) => this.handle({ socket, socketId, address, own, caller }, message),
       onClose: () => {
         this.sockets.delete(socket);
         for (const listener of own.values()) this.removeListener(listener);
@@ -114,6 +117,7 @@ export class RoomRelay {
       if (typeof id === 'number' || typeof id === 'string') send(socket, { type: 'reply', id, ...body });
     };
     try {
+      if (message.op !== 'unlisten') mayUseRoom(client.caller, message.path);
       switch (message.op) {
         case 'set':
           this.write(client, docPath(message.path), message.data, message.merge === true);
@@ -167,7 +171,7 @@ export class RoomRelay {
       expires = row?.expires_at ?? room?.expires_at ?? now + this.quota.limits.lifeMs;
     }
     const text = JSON.stringify(next);
-    this.quota.admitWrite(client.socketId, client.address, row?.data.length, text.length);
+    this.quota.admitWrite(client.socketId, client.address, row?.data, text);
     const parent = target.path.slice(0, target.path.lastIndexOf('/'));
     this.db
       .prepare(
@@ -176,31 +180,35 @@ export class RoomRelay {
          expires_at = excluded.expires_at`,
       )
       .run(target.path, parent, target.path.slice(parent.length + 1), text, now, expires);
-    this.quota.wrote(row?.data.length, text.length);
+    this.quota.wrote(row?.data, text);
     this.emit(target.path, row ? 'modified' : 'added');
   }
 
   private remove(path: string): void {
-    const row = this.db.prepare('SELECT LENGTH(data) AS chars FROM room_docs WHERE path = ?').get(path) as
-      { chars: number } | undefined;
+    const row = this.db.prepare('SELECT data FROM room_docs WHERE path = ?').get(path) as
+      { data: string } | undefined;
     if (!row) return;
     this.db.prepare('DELETE FROM room_docs WHERE path = ?').run(path);
-    this.quota.removed(row.chars);
+    this.quota.removed(row.data);
     this.emit(path, 'removed');
   }
 
-  /** Serialises the change once and sends each socket one message naming all its listeners of the path. */
+  /**
+   * Serialises the change once and sends each socket one message naming all its listeners of the path; the
+   * document itself is one buffer shared by every socket's message.
+   */
   private emit(path: string, type: Change['type']): void {
-    const docText = JSON.stringify(this.read(path));
+    const doc = Buffer.from(JSON.stringify(this.read(path)));
     for (const [socket, subs] of bySocket(this.docListeners.get(path))) {
-      sendText(socket, `{"type":"doc","subs":${JSON.stringify(subs)},"doc":${docText}}`, ROOM_SOCKET_BUFFER);
+      sendAround(socket, `{"type":"doc","subs":${JSON.stringify(subs)},"doc":`, doc, '}', ROOM_SOCKET_BUFFER);
     }
     const parent = path.slice(0, path.lastIndexOf('/'));
-    const changes = `[{"type":"${type}","doc":${docText}}]`;
     for (const [socket, subs] of bySocket(this.collectionListeners.get(parent))) {
-      sendText(
+      sendAround(
         socket,
-        `{"type":"collection","subs":${JSON.stringify(subs)},"initial":false,"changes":${changes}}`,
+        `{"type":"collection","subs":${JSON.stringify(subs)},"initial":false,"changes":[{"type":"${type}","doc":`,
+        doc,
+        '}]}',
         ROOM_SOCKET_BUFFER,
       );
     }
@@ -242,7 +250,27 @@ export class RoomRelay {
   }
 }
 
-type Client = { socket: WebSocket; socketId: string; address: string; own: Map<string, Listener> };
+type Client = {
+  socket: WebSocket;
+  socketId: string;
+  address: string;
+  own: Map<string, Listener>;
+  caller: SocketCaller;
+};
+
+/**
+ * A call room is its patient's and the care team's: its name begins with the patient's id, as both apps
+ * build it. A room of no patient (a call opened without a signed-in patient) is anyone's who signed in,
+ * kept apart by its unguessable session id. A socket without a session (sessions optional) is let
+ * through as before.
+ */
+function mayUseRoom(caller: SocketCaller, path: unknown): void {
+  if (caller.kind !== 'session' || caller.role === 'provider' || typeof path !== 'string') return;
+  const patient = /^rooms\/emergency_(\d+|null)(?:[_/]|$)/.exec(path)?.[1];
+  if (patient === 'null') return;
+  if (patient === undefined || Number(patient) !== caller.user.id)
+    throw new RoomError('this call room belongs to another patient');
+}
 
 /** The listeners of one path grouped by their socket. */
 function bySocket(listeners: Set<Listener> | undefined): Map<WebSocket, string[]> {

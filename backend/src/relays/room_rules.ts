@@ -78,17 +78,15 @@ export function checkRoom(next: JsonObject, before: JsonObject | undefined, writ
   }
 }
 
-/** A candidate holds exactly the three ICE fields. */
+/** A candidate holds exactly the three ICE fields; a browser may leave the media's id and line null. */
 export function checkCandidate(next: JsonObject): void {
   const line = next.sdpMLineIndex;
   if (
     !hasExactly(next, ['candidate', 'sdpMid', 'sdpMLineIndex']) ||
     !shortText(next.candidate, CANDIDATE_MAX) ||
-    !shortText(next.sdpMid, SDP_MID_MAX) ||
-    typeof line !== 'number' ||
-    !Number.isInteger(line) ||
-    line < 0 ||
-    line >= MLINE_LIMIT
+    (next.sdpMid !== null && !shortText(next.sdpMid, SDP_MID_MAX)) ||
+    (line !== null &&
+      (typeof line !== 'number' || !Number.isInteger(line) || line < 0 || line >= MLINE_LIMIT))
   ) {
     throw new RoomError('a candidate holds only candidate, sdpMid and sdpMLineIndex');
   }

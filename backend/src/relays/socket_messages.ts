@@ -3,6 +3,8 @@ import type { WebSocket } from 'ws';
 /** Close codes of our two relays. */
 export const CLOSE_BAD_REQUEST = 4400;
 export const CLOSE_UNAUTHORIZED = 4401;
+/** No session, an ended one, or one of another user: the client may come back once signed in. */
+export const CLOSE_NO_SESSION = 4403;
 /** Another socket took this one's place; the client may come back, but not in a loop. */
 export const CLOSE_REPLACED = 4409;
 
@@ -40,5 +42,28 @@ export function sendText(socket: WebSocket, text: string, maxBuffer = MAX_SOCKET
     return false;
   }
   socket.send(text);
+  return true;
+}
+
+/**
+ * Sends one text message made of a per-socket head and tail around a body shared by every listener. The
+ * body goes out as a fragment of its own, so a change heard by many sockets is held in memory once rather
+ * than once per socket; the client receives one ordinary message.
+ */
+export function sendAround(
+  socket: WebSocket,
+  head: string,
+  shared: Buffer,
+  tail: string,
+  maxBuffer = MAX_SOCKET_BUFFER,
+): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  if (socket.bufferedAmount + head.length + shared.length + tail.length > maxBuffer) {
+    socket.terminate();
+    return false;
+  }
+  socket.send(head, { binary: false, fin: false });
+  socket.send(shared, { binary: false, fin: false });
+  socket.send(tail, { binary: false, fin: true });
   return true;
 }

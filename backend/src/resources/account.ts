@@ -3,7 +3,14 @@ import { dateTimeText } from '../db/database';
 import { createCard, issueAccessKey } from '../users/membership_card';
 import { badRequest, HttpError } from '../lib/errors';
 import type { Fields } from './fields';
-import { verifyNoAccount, verifyPassword } from '../users/passwords';
+import {
+  hashPassword,
+  needsRehash,
+  PASSWORD_COST,
+  verifyNoAccount,
+  verifyPassword,
+} from '../users/passwords';
+import type { PasswordCost } from '../users/passwords';
 import { isPushToken } from '../relays/push_relay';
 import { LoginThrottle } from '../users/login_throttle';
 import type { LoginLimits } from '../users/login_throttle';
@@ -96,11 +103,16 @@ export function userReply(db: Db, user: UserRow): Record<string, unknown> {
   };
 }
 
-async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Context): Promise<Reply> {
+async function login(
+  throttle: LoginThrottle,
+  cost: PasswordCost,
+  { fields, db, push, sessions, ip, log }: Context,
+): Promise<Reply> {
   const email = fields.text('email', { max: 254 }).trim();
   const password = fields.text('upwd', { max: 200 });
   const token = fields.text('token', { max: 256 });
   const deviceId = fields.text('devid', { max: 200 });
+  const deviceLabel = fields.text('device_label', { max: 200 }).trim();
   const attempt = throttle.begin(ip, email);
   if (typeof attempt === 'number') {
     log.warn('sign-in throttled');
@@ -113,21 +125,40 @@ async function login(throttle: LoginThrottle, { fields, db, push, ip, log }: Con
   // The user's columns and the hash only: the profile's picture can be megabytes and is not needed here.
   const row = db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`).get(email) as
     (UserRow & { password_hash: string }) | undefined;
-  const valid = row ? await verifyPassword(password, row.password_hash) : await verifyNoAccount(password);
+  const valid = row
+    ? await verifyPassword(password, row.password_hash)
+    : await verifyNoAccount(password, cost);
   if (!row || !valid) {
     log.info('sign-in refused');
     // 200 like every answer the app reads; 401 is kept for a wrong API key.
     return { body: { status: 'error', message: 'Invalid email or password' } };
   }
   attempt.succeeded();
-  const { password_hash: _hash, ...user } = row;
+  const { password_hash: hash, ...user } = row;
+  // A hash made at an older cost is made again now that the password is known.
+  if (needsRehash(hash, cost)) {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+      await hashPassword(password, cost),
+      user.id,
+    );
+    log.info(`user ${user.id}'s password hash upgraded`);
+  }
   if (deviceId) {
     db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, user.id);
     user.device_id = deviceId;
   }
   if (token && isPushToken(token)) push.bindToken(token, user.id, deviceId);
+  const sessionToken = sessions.create(user.id, deviceLabel || deviceId);
   log.info(`user ${user.id} signed in`);
-  return ok(userReply(db, user));
+  return ok({ ...userReply(db, user), session_token: sessionToken });
+}
+
+/** Sign-out: the session that sends it ends for good; a key-only client has none to end. */
+function logout({ caller, sessions, log }: Context): Reply {
+  if (caller.kind !== 'session') return ok(0, { message: 'No session to end' });
+  sessions.revoke(caller.tokenHash);
+  log.info(`user ${caller.user.id} signed out`);
+  return ok(1, { message: 'Signed out' });
 }
 
 function pushToken(fields: Fields, required: boolean): string {
@@ -307,10 +338,12 @@ function imgAccessKey({ fields, db }: Context): Reply {
 export function createAccountResources(
   loginLimits?: Partial<LoginLimits>,
   now: () => number = Date.now,
+  cost: PasswordCost = PASSWORD_COST,
 ): Record<string, Resource> {
   const throttle = new LoginThrottle(loginLimits, now);
   return {
-    login: { POST: (ctx) => login(throttle, ctx) },
+    login: { POST: (ctx) => login(throttle, cost, ctx) },
+    logout: { POST: logout },
     setkeyofuser: { POST: setKeyOfUser },
     update_fcmtoken: { POST: updateFcmToken },
     clear_fcmtoken: { GET: clearFcmToken },

@@ -1,6 +1,6 @@
 import type { AlertService } from '../alerts/alert_service';
 import type { AlertRow } from '../alerts/alert_store';
-import type { Db, JsonMap } from '../db/database';
+import type { Db, JsonRecord } from '../db/database';
 import { dateTimeText, dayText, timeText } from '../db/database';
 import { badRequest, HttpError } from '../lib/errors';
 import type { Fields } from './fields';
@@ -62,7 +62,7 @@ type PatientRecordRow = {
 };
 
 /** What the answering provider needs to know about the caller, from the patient's own record. */
-function patientContext(db: Db, patientId: number | null): JsonMap | null {
+function patientContext(db: Db, patientId: number | null): JsonRecord | null {
   if (patientId === null) return null;
   const row = db
     .prepare(
@@ -99,9 +99,11 @@ export function alertRecord(
   db: Db,
   alert: AlertRow,
   view: { full: boolean; history: boolean },
-): JsonMap {
+): JsonRecord {
   const deliveries = alerts.store.deliveries(alert.id);
+  const reach = alerts.reach.count(deliveries);
   const steps = alerts.store.steps(alert.id);
+  const handled = steps.find((s) => s.step === 'handled');
   const escalation = steps.some((s) => s.step === 'ambulance_requested')
     ? 'ambulance'
     : steps.some((s) => s.step === 'no_crew')
@@ -110,7 +112,7 @@ export function alertRecord(
         ? 'resent'
         : '';
   const at = new Date(alert.created_at);
-  const record: JsonMap = {
+  const record: JsonRecord = {
     id: alert.id,
     alert_id: alert.id,
     patient_id: alert.patient_id,
@@ -124,9 +126,11 @@ export function alertRecord(
     position_at: alert.position_at,
     detected_at: alert.detected_at,
     state: alert.state,
-    devices_notified: deliveries.length,
-    providers_notified: new Set(deliveries.map((d) => d.user_id)).size,
-    devices_delivered: deliveries.filter((d) => d.acked_at !== null).length,
+    // Only devices that can still ring count: a closed browser's token is not a provider told.
+    devices_notified: reach.devices,
+    providers_notified: reach.providers,
+    devices_delivered: reach.rang,
+    devices_addressed: deliveries.length,
     answered_by: alert.answered_by,
     answered_by_name: nameOf(db, alert.answered_by),
     answered_at: alert.answered_at,
@@ -140,6 +144,9 @@ export function alertRecord(
     req_date: dayText(at),
     time: timeText(at),
     clinic_phone: alerts.settings.clinicPhone,
+    emergency_number: alerts.settings.emergencyNumber,
+    handled_at: handled?.at ?? null,
+    handled_by_name: typeof handled?.detail.provider_name === 'string' ? handled.detail.provider_name : '',
   };
   if (view.history) record.history = steps;
   if (view.full) {
@@ -190,6 +197,25 @@ function markEnded(ctx: Context): Reply {
   });
 }
 
+/**
+ * A provider has dealt with an unanswered alert (called the patient back, sent someone): the care team's
+ * list shows it apart. The mark is a step of the alert's history; the alert's state does not change.
+ */
+function markHandled(ctx: Context): Reply {
+  const { fields, alerts, db } = ctx;
+  const provider = requireUser(db, fields.id('userid'));
+  if (!isProviderGroup(provider.grp)) throw new HttpError(403, 'Only a provider marks an alert handled');
+  const alert = alerts.store.require(fields.id('alert_id'));
+  if (alerts.store.hasStep(alert.id, 'handled') === undefined)
+    alerts.store.addStep(alert.id, 'handled', {
+      provider_id: provider.id,
+      provider_name: fullName(provider),
+    });
+  return ok(alertRecord(alerts, db, alerts.store.require(alert.id), { full: false, history: false }), {
+    message: 'Alert marked handled',
+  });
+}
+
 function listAlerts(ctx: Context): Reply {
   const { fields, alerts, db } = ctx;
   const user = requireUser(db, fields.id('userid'));
@@ -214,6 +240,7 @@ function alertSettings({ alerts }: Context): Reply {
   const { settings } = alerts;
   return ok({
     clinic_phone: settings.clinicPhone,
+    emergency_number: settings.emergencyNumber,
     escalation_delay_s: settings.escalationDelayMs / 1000,
     ambulance_delay_s: settings.ambulanceDelayMs / 1000,
   });
@@ -223,6 +250,7 @@ export const alertResources: Record<string, Resource> = {
   emergency_alert: { GET: readAlert },
   emergency_alert_answered: { POST: markAnswered },
   emergency_alert_ended: { POST: markEnded },
+  emergency_alert_handled: { POST: markHandled },
   emergency_alerts: { GET: listAlerts },
   emergency_settings: { GET: alertSettings },
 };

@@ -96,19 +96,25 @@ type RequestRow = {
   created_at: number;
 };
 
-function ambulanceRequests({ fields, db }: Context): Reply {
+function ambulanceRequests({ fields, db, caller }: Context): Reply {
   const aid = fields.id('aid');
   const status = fields.text('amb_status', { max: 30 }).trim();
   fields.text('group', { max: 20 });
-  const rows = (
-    status === ''
-      ? db.prepare('SELECT * FROM ambulance_requests WHERE aid = ? ORDER BY id DESC').all(aid)
-      : db
-          .prepare(
-            'SELECT * FROM ambulance_requests WHERE aid = ? AND status = ? COLLATE NOCASE ORDER BY id DESC',
-          )
-          .all(aid, status)
-  ) as RequestRow[];
+  // A patient following her ambulance reads her own requests only, never the crew's other patients.
+  const patientOnly =
+    caller.kind === 'session' && caller.role !== 'provider' && caller.role !== 'ambulance'
+      ? caller.user.id
+      : undefined;
+  const mine = patientOnly === undefined ? '' : ' AND patient_id = @patient';
+  const rows = db
+    .prepare(
+      `SELECT * FROM ambulance_requests WHERE aid = @aid${status === '' ? '' : ' AND status = @status COLLATE NOCASE'}${mine} ORDER BY id DESC`,
+    )
+    .all({
+      aid,
+      ...(status === '' ? {} : { status }),
+      ...(patientOnly === undefined ? {} : { patient: patientOnly }),
+    }) as RequestRow[];
   const list = rows.map((r) => {
     const at = new Date(r.created_at);
     return {

@@ -3,8 +3,8 @@ import { dateTimeText, dayText, timeText } from '../db/database';
 import { badRequest, HttpError } from '../lib/errors';
 import type { Fields } from './fields';
 import { appointmentJson, appointmentListJson } from './appointment_json';
-import type { ListRole } from './appointment_json';
 import { findUser, fullName, requireUser } from '../users/users';
+import { takeSenderShare } from '../lib/sender_limits';
 import { ok, okJson } from './resource';
 import { isProviderGroup, PATIENT_GROUP, PROVIDER_GROUPS } from '../users/roles';
 import type { Context, Reply, Resource } from './resource';
@@ -31,9 +31,9 @@ const NUMERIC = /^\d+$/;
 /** The app names the user of its appointment list by the backend uid, or by the numeric id when it has none. */
 function listAppointments({ fields, db }: Context): Reply {
   const named = fields.text('userid', { required: true, max: 50 }).trim();
-  const group = groupOf(fields);
-  const role: ListRole = group ? (isProviderGroup(group) ? 'provider' : 'patient') : 'by group';
-  const list = appointmentListJson(db, NUMERIC.test(named) ? Number(named) : named, role);
+  // The user's stored group decides which side of the appointments they see, never the one sent.
+  groupOf(fields);
+  const list = appointmentListJson(db, NUMERIC.test(named) ? Number(named) : named, 'by group');
   if (list === undefined) throw new HttpError(404, 'No user with this userid');
   return okJson(list);
 }
@@ -150,7 +150,8 @@ type MedRow = { id: number; patient_id: number; name: string; dosage: string; ph
 
 function meds({ fields, db }: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
-  const all = isProviderGroup(groupOf(fields) || user.grp);
+  groupOf(fields);
+  const all = isProviderGroup(user.grp);
   const rows = (
     all
       ? db.prepare('SELECT * FROM medications ORDER BY name').all()
@@ -181,14 +182,17 @@ type RefillRow = {
   lastname: string;
 };
 
-function listRefills({ fields, db }: Context): Reply {
+function listRefills({ fields, db, actor }: Context): Reply {
   const entityId = fields.text('entityId', { max: 50 }).trim();
-  const group = groupOf(fields);
+  groupOf(fields);
   const select = 'SELECT r.*, u.firstname, u.lastname FROM refills r JOIN users u ON u.id = r.patient_id';
+  // The asker's stored group decides: a provider sees every request, anyone else their own.
   const rows = (
-    isProviderGroup(group)
+    actor && isProviderGroup(actor.grp)
       ? db.prepare(`${select} ORDER BY r.id DESC`).all()
-      : db.prepare(`${select} WHERE u.uid = ? ORDER BY r.id DESC`).all(entityId)
+      : actor
+        ? db.prepare(`${select} WHERE u.id = ? ORDER BY r.id DESC`).all(actor.id)
+        : db.prepare(`${select} WHERE u.uid = ? ORDER BY r.id DESC`).all(entityId)
   ) as RefillRow[];
   return ok(
     rows.map((r) => ({
@@ -233,6 +237,9 @@ type MessageRow = {
   lastname: string;
 };
 
+/** A message list answers the newest messages only: its size must not grow with every message sent. */
+export const MESSAGE_LIST_LIMIT = 200;
+
 function listMessages({ fields, db }: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
   groupOf(fields);
@@ -242,7 +249,7 @@ function listMessages({ fields, db }: Context): Reply {
     .prepare(
       `SELECT m.*, u.firstname, u.lastname FROM messages m
        JOIN users u ON u.id = ${outbox ? 'm.recipient_id' : 'm.sender_id'}
-       WHERE ${outbox ? 'm.sender_id' : 'm.recipient_id'} = ? ORDER BY m.id DESC`,
+       WHERE ${outbox ? 'm.sender_id' : 'm.recipient_id'} = ? ORDER BY m.id DESC LIMIT ${MESSAGE_LIST_LIMIT}`,
     )
     .all(user.id) as MessageRow[];
   return ok(
@@ -260,6 +267,7 @@ function listMessages({ fields, db }: Context): Reply {
 
 function sendMessage({ fields, db }: Context): Reply {
   const sender = requireUser(db, fields.id('sender_id'), 'sender_id');
+  takeSenderShare(db, 'message', sender.id);
   fields.text('lstaff_id', { max: 20 });
   groupOf(fields);
   const title = fields.text('title', { max: 200 }).trim();

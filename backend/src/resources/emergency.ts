@@ -9,12 +9,42 @@ import type { FanOut } from '../relays/push_relay';
 import { RateWindow } from '../lib/rate_window';
 import { findAmbulance, notifyCrew } from '../ambulance/ambulances';
 import { fullName, requireUser } from '../users/users';
+import { takeSenderShare } from '../lib/sender_limits';
 import { ok } from './resource';
 import { roleOfGroup } from '../users/roles';
 import type { Context, Reply, Resource } from './resource';
 
 const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?$/;
+
+/** A time the phone read from its clock: the pattern's digits must also name a real day and time. */
+function calendarTime(fields: Fields, name: string): string {
+  const text = fields.text(name, { max: 40, pattern: TIMESTAMP });
+  if (text === '') return text;
+  const [year, month, day, hour, minute, second] = text.split(/[-T:.]/).map(Number);
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth ||
+    hour > 23 ||
+    minute > 59 ||
+    (second ?? 0) > 59
+  )
+    throw badRequest(`${name} must be a real date and time`);
+  return text;
+}
+
+/** An alert is never refused for its detection time: one that is no real time is left out instead. */
+function alertDetectedAt(fields: Fields): string {
+  try {
+    return calendarTime(fields, 'detected_at');
+  } catch (error) {
+    if (error instanceof HttpError) return '';
+    throw error;
+  }
+}
 
 type LogEntry = {
   patient_id: number | null;
@@ -64,12 +94,13 @@ function patientOf(db: Db, fields: Fields, name: string): { id: number | null; n
   return { id: user.id, name: fullName(user) };
 }
 
-function logDetection({ fields, db }: Context): Reply {
+function logDetection({ fields, db, ip }: Context): Reply {
   const patient = patientOf(db, fields, 'userid');
+  takeSenderShare(db, 'detection', patient.id ?? `address:${ip}`);
   const latitude = fields.number('latitude', LATITUDE);
   const longitude = fields.number('longitude', LONGITUDE);
   fields.number('acceleration');
-  const detectedAt = fields.text('timestamp', { max: 40, pattern: TIMESTAMP });
+  const detectedAt = calendarTime(fields, 'timestamp');
   const id = recordCall(db, {
     patient_id: patient.id,
     patient_name: patient.name,
@@ -98,7 +129,9 @@ type CallRow = {
 
 function callHistory({ fields, db }: Context): Reply {
   const user = requireUser(db, fields.id('userid'));
-  const role = roleOfGroup(fields.text('group', { max: 20 }).trim() || user.grp);
+  // The stored group decides, never the one the request sends.
+  fields.text('group', { max: 20 });
+  const role = roleOfGroup(user.grp);
   fields.text('detectionType', { max: 40 });
   const select = 'SELECT c.*, u.phone FROM call_log c LEFT JOIN users u ON u.id = c.patient_id';
   const rows = (
@@ -240,7 +273,15 @@ function roomIdOf(patientId: number | null, sessionId: string): string {
   return sessionId === '' ? `emergency_${patient}` : `emergency_${patient}_${sessionId}`;
 }
 
-async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, alerts, ip }: Context): Promise<Reply> {
+/** An emergency sent on a session that expired is served; the alert's history and the log say so. */
+function noteExpiredSession({ caller, alerts, log }: Context, alertId: number | undefined): void {
+  if (caller.kind !== 'session' || caller.state !== 'expired') return;
+  log.warn(`emergency of user ${caller.user.id} accepted on an expired session`);
+  if (alertId !== undefined) alerts.store.addStep(alertId, 'session_expired', {});
+}
+
+async function emergencyHelpAlert(limits: AlertLimiter, ctx: Context): Promise<Reply> {
+  const { fields, db, alerts, ip } = ctx;
   const needHelp = fields.oneOf('need_emergency_help', ['1', '0']) === '1';
   const patient = patientOf(db, fields, 'from');
   const address = fields.text('geoaddress', { max: 500 }) || fields.text('location', { max: 500 });
@@ -251,7 +292,7 @@ async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, alerts, ip
   const sessionId = fields.text('sessionId', { max: 64, pattern: SESSION_ID });
   const video = fields.oneOf('call_type', ['video', 'voice', 'audio'], 'voice') === 'video';
   const reason = fields.oneOf('reason', ALERT_REASONS, video ? 'video' : 'call');
-  const detectedAt = fields.text('detected_at', { max: 40, pattern: TIMESTAMP });
+  const detectedAt = alertDetectedAt(fields);
   const trace = fallTrace(fields);
   const entry: LogEntry = {
     patient_id: patient.id,
@@ -280,6 +321,7 @@ async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, alerts, ip
     detectedAt,
     trace,
   });
+  noteExpiredSession(ctx, raised.alert?.id);
   const logged = logAfterAlert(db, entry);
   const members = {
     session_id: sessionId,
@@ -288,6 +330,7 @@ async function emergencyHelpAlert(limits: AlertLimiter, { fields, db, alerts, ip
           alert_id: raised.alert.id,
           alert_state: raised.alert.state,
           clinic_phone: alerts.settings.clinicPhone,
+          emergency_number: alerts.settings.emergencyNumber,
         }
       : {}),
   };
@@ -332,38 +375,57 @@ async function sendLocation(limits: AlertLimiter, { fields, db, push, alerts, ip
   const address = fields.text('address', { max: 500 });
   const url = fields.text('locationurl', { max: 1000 });
   if (url !== '' && !/^https?:\/\//i.test(url)) throw badRequest('locationurl must be a web link');
-  const id = recordCall(db, {
-    patient_id: user.id,
-    patient_name: name,
-    call_method: 'LOCATION',
-    call_type: 'LOCATION',
-    latitude,
-    longitude,
-    address,
-    location_url: url,
-  });
-  if (latitude !== 0 || longitude !== 0) alerts.patientMoved(user.id, latitude, longitude);
-  // The position is stored; the care team hears of it as a notice that names no call room, so that a
-  // tap never opens a call. A sender over its share of notices still has the position stored.
-  if (alertRefusal(limits, `patient:${user.id}`, ip)) {
-    return ok({ id, sent: 0 }, { message: 'Location stored; too many notices lately to tell the care team' });
-  }
+  // The care team hears of the position first, as a notice that names no call room (so that a tap
+  // never opens a call); it is stored after, so a disk that cannot take it never silences the position.
+  // A sender over its share of notices still has the position stored.
+  const refused = alertRefusal(limits, `patient:${user.id}`, ip) !== undefined;
   const place = address || `${latitude}, ${longitude}`;
-  const fanOut = await push.sendToUsers(
-    providerIds(db),
-    {
-      notification: { title: 'Patient location', body: `${name || 'A patient'} shared a location: ${place}` },
-      data: {
-        notice: 'location',
-        sender_name: name,
-        address,
-        latitude: String(latitude),
-        longitude: String(longitude),
-        location_url: url,
+  const fanOut = refused
+    ? undefined
+    : await push.sendToUsers(
+        providerIds(db),
+        {
+          notification: {
+            title: 'Patient location',
+            body: `${name || 'A patient'} shared a location: ${place}`,
+          },
+          data: {
+            notice: 'location',
+            sender_name: name,
+            address,
+            latitude: String(latitude),
+            longitude: String(longitude),
+            location_url: url,
+          },
+        },
+        'location notice',
+      );
+  let id: number;
+  try {
+    id = recordCall(db, {
+      patient_id: user.id,
+      patient_name: name,
+      call_method: 'LOCATION',
+      call_type: 'LOCATION',
+      latitude,
+      longitude,
+      address,
+      location_url: url,
+    });
+    if (latitude !== 0 || longitude !== 0) alerts.patientMoved(user.id, latitude, longitude);
+  } catch (error) {
+    if (!isStorageFull(error)) throw error;
+    return {
+      status: 507,
+      body: {
+        status: 'error',
+        message: `the server\u2019s storage is full; the location reached ${fanOut?.live ?? 0} connected device(s) and was not stored`,
+        data: { sent: fanOut ? fanOut.live + fanOut.queued : 0, delivered: fanOut?.live ?? 0 },
       },
-    },
-    'location notice',
-  );
+    };
+  }
+  if (!fanOut)
+    return ok({ id, sent: 0 }, { message: 'Location stored; too many notices lately to tell the care team' });
   const reached = fanOut.live + fanOut.queued;
   return ok(
     { id, sent: reached, delivered: fanOut.live, queued: fanOut.queued, missed: fanOut.missed },

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../db/database';
+import type { JsonRecord } from '../db/database';
 import { badRequest } from '../lib/errors';
 
 type TextOptions = { max?: number; required?: boolean; pattern?: RegExp };
@@ -10,7 +10,7 @@ const DEFAULT_MAX = 500;
  * Every accessor throws a 400 error naming the field, so handlers never see a wrong type.
  */
 export class Fields {
-  constructor(private readonly values: JsonMap) {}
+  constructor(private readonly values: JsonRecord) {}
 
   has(name: string): boolean {
     const value = this.values[name];

@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import { HttpError } from '../lib/errors';
 import type { Fields } from './fields';
 import { fullName, requireUser } from '../users/users';
+import { takeSenderShare } from '../lib/sender_limits';
 import { ok } from './resource';
 import { isProviderGroup, PATIENT_GROUP } from '../users/roles';
 import type { Context, Reply, Resource } from './resource';
@@ -74,6 +75,7 @@ function previousReport(db: Db, patientId: number): ProtectionRow | undefined {
 function reportHeartbeat({ fields, db }: Context): Reply {
   const patient = requireUser(db, fields.id('userid'));
   if (patient.grp !== PATIENT_GROUP) throw new HttpError(403, 'Only a patient reports protection');
+  takeSenderShare(db, 'heartbeat', patient.id);
   const monitoring = isOn(fields, 'monitoring');
   const reason = monitoring ? 'monitoring' : fields.oneOf('reason', OFF_REASONS, 'switched_off');
   const detectors = fields.text('detectors', { max: 160, pattern: DETECTORS });

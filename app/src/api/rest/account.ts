@@ -1,5 +1,5 @@
-import { isJsonMap } from '../../lib/json_map';
-import type { JsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
+import type { JsonRecord } from '../../lib/json_record';
 import { registerSecret } from '../../lib/log';
 import type { FieldMap } from '../rest_request';
 import { acknowledged, listQuery, optionalObject, wholeObject, wrapping } from '../rest_responses';
@@ -46,12 +46,12 @@ export async function clearFcmToken(userId: string): Promise<void> {
   );
 }
 
-export async function getUserInfo(): Promise<JsonMap[]> {
+export async function getUserInfo(): Promise<JsonRecord[]> {
   return listQuery(await getResource('getuserinfo'), 'Failed to fetch user info: \\');
 }
 
 /** The profile record, or undefined when the backend has none or refuses. */
-export async function getProfileData(userId: string, group: string): Promise<JsonMap | undefined> {
+export async function getProfileData(userId: string, group: string): Promise<JsonRecord | undefined> {
   const reply = await getResource('profile', [
     ['userid', userId],
     ['group', group],
@@ -68,7 +68,7 @@ export async function saveProfile(fields: FieldMap): Promise<boolean> {
   return reply.status === 200;
 }
 
-export async function getConfigurationDetails(userId: string, group: string): Promise<JsonMap> {
+export async function getConfigurationDetails(userId: string, group: string): Promise<JsonRecord> {
   const prefix = 'Failed to get configuration details: ';
   return wrapping(prefix, async () => {
     const reply = await getResource('getconfiguration_details', [
@@ -92,19 +92,19 @@ export async function updateAppConfiguration(update: AppConfigurationUpdate): Pr
 }
 
 /** The card reply; a bare link in the body reads as {"pdflink": link}. */
-export async function generateMembershipCard(userId: string): Promise<JsonMap | undefined> {
+export async function generateMembershipCard(userId: string): Promise<JsonRecord | undefined> {
   const reply = await postForm('membership_card', [['userid', userId]]);
   if (reply.status !== 200) return undefined;
   const decoded = decodedOrUndefined(reply.body);
-  if (isJsonMap(decoded)) return decoded;
+  if (isJsonRecord(decoded)) return decoded;
   const trimmed = reply.body.trim();
   return trimmed.startsWith('http') ? { pdflink: trimmed } : undefined;
 }
 
 /** A key that opens the user's own card documents. */
-export async function getImgAccessKey(userId: string): Promise<JsonMap | undefined> {
+export async function getImgAccessKey(userId: string): Promise<JsonRecord | undefined> {
   const reply = await getResource('getimg_access_key', [['userid', userId]]);
   if (reply.status !== 200) return undefined;
   const decoded = decodedOrUndefined(reply.body);
-  return isJsonMap(decoded) ? decoded : undefined;
+  return isJsonRecord(decoded) ? decoded : undefined;
 }

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import { numberText } from '../../lib/text';
 import { acknowledged, lenientList, wrapping } from '../rest_responses';
 import { getResource, postJson } from './calls';
@@ -17,7 +17,7 @@ export async function updateAmbulanceLocation(
   });
 }
 
-export async function getAmbulances(group: string, userId: string): Promise<JsonMap[]> {
+export async function getAmbulances(group: string, userId: string): Promise<JsonRecord[]> {
   const reply = await getResource('ambulances', [
     ['userid', userId],
     ['group', group],

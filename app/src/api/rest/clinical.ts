@@ -1,11 +1,11 @@
 import { AppException } from '../../lib/errors';
-import { isJsonMap } from '../../lib/json_map';
-import type { JsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
+import type { JsonRecord } from '../../lib/json_record';
 import { dayText, jsonText } from '../../lib/text';
 import { fieldEntries } from '../rest_request';
 import type { FieldMap } from '../rest_request';
 import {
-  asJsonMaps,
+  asJsonRecords,
   kindOf,
   listQuery,
   listQueryRaw,
@@ -18,7 +18,7 @@ import { allFields, getResource, postForm } from './calls';
 // The clinical resources: appointments and their free blocks, patients, providers, medications, refills
 // and messages.
 
-export async function getAppointments(userId: string, group: string): Promise<JsonMap[]> {
+export async function getAppointments(userId: string, group: string): Promise<JsonRecord[]> {
   const reply = await getResource('appointments', [
     ['userid', userId],
     ['group', group],
@@ -27,7 +27,7 @@ export async function getAppointments(userId: string, group: string): Promise<Js
 }
 
 /** Books an appointment from a ready map; entries without a value are left out. */
-export async function scheduleAppointment(fields: FieldMap): Promise<JsonMap> {
+export async function scheduleAppointment(fields: FieldMap): Promise<JsonRecord> {
   const present = fieldEntries(fields).filter(([, value]) => value !== null && value !== undefined);
   const reply = await postForm('appointments', allFields(present));
   return wholeObject(reply, `Failed to schedule appointment: \\${reply.body}`);
@@ -47,7 +47,7 @@ export async function getAppointmentBlocks(
   return listQueryRaw(reply, 'Failed to fetch appointment blocks: \\').map(blockText);
 }
 
-export async function getPatients(group: string, userId: string): Promise<JsonMap[]> {
+export async function getPatients(group: string, userId: string): Promise<JsonRecord[]> {
   const reply = await getResource('patients', [
     ['userid', userId],
     ['group', group],
@@ -58,7 +58,7 @@ export async function getPatients(group: string, userId: string): Promise<JsonMa
 export async function getProviders({
   userid = '0',
   group = '0',
-}: { userid?: string; group?: string } = {}): Promise<JsonMap[]> {
+}: { userid?: string; group?: string } = {}): Promise<JsonRecord[]> {
   const reply = await getResource('providers', [
     ['userid', userid],
     ['group', group],
@@ -66,12 +66,12 @@ export async function getProviders({
   const prefix = 'Failed to fetch providers: \\';
   if (reply.status === 200) {
     const decoded = parseJson(reply.body);
-    if (Array.isArray(decoded)) return asJsonMaps(decoded);
+    if (Array.isArray(decoded)) return asJsonRecords(decoded);
   }
   return listQuery(reply, prefix);
 }
 
-export async function getMeds(userId: string, group: string): Promise<JsonMap[]> {
+export async function getMeds(userId: string, group: string): Promise<JsonRecord[]> {
   const reply = await getResource('meds', [
     ['userid', userId],
     ['group', group],
@@ -79,7 +79,7 @@ export async function getMeds(userId: string, group: string): Promise<JsonMap[]>
   return listQuery(reply, 'Failed to fetch medications: \\');
 }
 
-export async function getMRefills(entityId: string, group: string): Promise<JsonMap[]> {
+export async function getMRefills(entityId: string, group: string): Promise<JsonRecord[]> {
   const reply = await getResource('medication_refill', [
     ['entityId', entityId],
     ['group', group],
@@ -92,11 +92,11 @@ export async function askForRefill(fields: FieldMap): Promise<boolean> {
   const reply = await postForm('medication_refill', allFields(fields));
   return successFlag(reply, ({ body }) => {
     const decoded = parseJson(body);
-    return isJsonMap(decoded) && decoded['data'] !== null && decoded['data'] !== undefined;
+    return isJsonRecord(decoded) && decoded['data'] !== null && decoded['data'] !== undefined;
   });
 }
 
-export async function getMessages(userId: string, group: string, val: string): Promise<JsonMap[]> {
+export async function getMessages(userId: string, group: string, val: string): Promise<JsonRecord[]> {
   const reply = await getResource('message', [
     ['userid', userId],
     ['group', group],
@@ -104,10 +104,10 @@ export async function getMessages(userId: string, group: string, val: string): P
   ]);
   if (reply.status !== 200) throw new AppException('Failed to load messages');
   const decoded = parseJson(reply.body);
-  if (!isJsonMap(decoded) || !('data' in decoded)) return [];
+  if (!isJsonRecord(decoded) || !('data' in decoded)) return [];
   const data = decoded['data'];
   if (!Array.isArray(data)) throw new TypeError(`The messages are a ${kindOf(data)}, not a list`);
-  return asJsonMaps(data);
+  return asJsonRecords(data);
 }
 
 export async function sendMessage(fields: FieldMap): Promise<boolean> {
@@ -115,7 +115,7 @@ export async function sendMessage(fields: FieldMap): Promise<boolean> {
 }
 
 function blockText(element: unknown): string {
-  if (isJsonMap(element)) {
+  if (isJsonRecord(element)) {
     const time = jsonText(element['appt_time']);
     if (time !== undefined) return time;
     const block = jsonText(element['block']);

@@ -1,5 +1,5 @@
-import { isJsonMap } from '../../lib/json_map';
-import type { JsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
+import type { JsonRecord } from '../../lib/json_record';
 import { registerSecret } from '../../lib/log';
 import { detectionTimestampText, numberText } from '../../lib/text';
 import {
@@ -44,7 +44,7 @@ export async function logEmergencyDetection(
   });
 }
 
-export async function getAllCallLog(userId: string, group: string): Promise<JsonMap[]> {
+export async function getAllCallLog(userId: string, group: string): Promise<JsonRecord[]> {
   const reply = await getResource('emergency_detection_logs', [
     ['userid', userId],
     ['group', group],
@@ -66,7 +66,7 @@ export async function sendEmergencyHelpAlert(
   longitude: number,
   callType?: CallType,
   details: AlertDetails = {},
-): Promise<JsonMap> {
+): Promise<JsonRecord> {
   const fields: Fields = [
     ['need_emergency_help', '1'],
     ['from', userId],
@@ -115,7 +115,7 @@ export async function reportPatientLocation(
     ]);
     const accepted = successFlag(reply, ({ body }) => {
       const decoded = parseJson(body);
-      const data = isJsonMap(decoded) ? decoded['data'] : undefined;
+      const data = isJsonRecord(decoded) ? decoded['data'] : undefined;
       return data !== undefined && data !== null && data !== 0;
     });
     return { accepted, delivered: accepted ? deliveredCount(reply.body) : undefined };

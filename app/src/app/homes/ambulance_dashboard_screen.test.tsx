@@ -140,7 +140,7 @@ describe('sign-out', () => {
     expect(http.requests.map((r) => r.resource).slice(2)).toEqual(['pending_count', 'clear_fcmtoken']);
     expect(statusReports()[1]).toEqual({ ambulance_id: '15001', status: 'inactive' });
     const store = await fake.preferences.getInstance();
-    expect([store.getString('user_id'), store.getString('user_group')]).toEqual(['', '']);
+    expect([store.getText('user_id'), store.getText('user_group')]).toEqual(['', '']);
     expect(fake.nativeHost.callsOf('native_service', 'stopNativeService')).toHaveLength(1);
   });
 
@@ -163,7 +163,7 @@ describe('sign-out', () => {
     await waitFor(() => expect(http.of('clear_fcmtoken')).toHaveLength(1));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Logout' })).toBeDisabled());
     expect(routeNames()).toEqual(['home']);
-    expect((await fake.preferences.getInstance()).getString('user_id')).toBe('15001');
+    expect((await fake.preferences.getInstance()).getText('user_id')).toBe('15001');
     http.on('clear_fcmtoken', { body: { success: true } });
     await confirm('drawer');
     await waitFor(() => expect(routeNames()).toEqual(['email_input']));

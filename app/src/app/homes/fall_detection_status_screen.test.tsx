@@ -9,7 +9,7 @@ import { patientSession, setUpPatientWorld, tearDownPatientWorld } from '../../.
 import { installFakeFetch } from '../../../test/fake_fetch';
 import { CheckInFeatureScreen } from '../../features/clinical/check_in_feature_screen';
 import { FallDetectionStatusScreen } from './fall_detection_status_screen';
-import { navigatorKey, pageRoute } from '../../ui/navigator';
+import { pageRoute, currentNavigator } from '../../ui/navigator';
 
 afterEach(tearDownPatientWorld);
 
@@ -54,7 +54,7 @@ test('the status screen has a way back to the page it was opened from', async ()
   await setUpPatientWorld();
   const user = userEvent.setup();
   renderScreen(() => <p>dashboard</p>);
-  void navigatorKey.currentState?.push(
+  void currentNavigator()?.push(
     pageRoute(
       () => <FallDetectionStatusScreen user={createUser({ name: 'Ann Lee' })} />,
       'fall_detection_status',

@@ -4,6 +4,7 @@ import { log } from '../../lib/log';
 import type { AppUser } from '../../api/user';
 import { sessionKeys } from '../../api/user';
 import { platform } from '../../platform';
+import { askFromHome } from '../../platform/permission_queue';
 import { LocationService } from '../../api/location_service';
 import { FallMonitor } from '../../features/fall_detection/fall_monitor';
 import { RestService } from '../../api/rest_service';
@@ -30,7 +31,7 @@ export async function startFallDetection(user: AppUser): Promise<void> {
 export async function getUserAndGenerateCard(): Promise<void> {
   try {
     const store = await platform().preferences.getInstance();
-    const userId = store.getString(sessionKeys.userId);
+    const userId = store.getText(sessionKeys.userId);
     if (!userId) return;
     await get(RestService).generateMembershipCard(userId);
   } catch (error) {
@@ -41,8 +42,8 @@ export async function getUserAndGenerateCard(): Promise<void> {
 /** The voice trigger needs the microphone and speech recognition; the answers are not examined. */
 export async function requestAlexaPermissions(): Promise<void> {
   try {
-    await platform().permissions.request('microphone');
-    await platform().permissions.request('speech');
+    await askFromHome(() => platform().permissions.request('microphone'));
+    await askFromHome(() => platform().permissions.request('speech'));
   } catch (error) {
     log.warn('Permission request failed: ', error);
   }
@@ -51,7 +52,7 @@ export async function requestAlexaPermissions(): Promise<void> {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function requestPermissionAndOpenSettingsIfNeeded(): Promise<void> {
-  if (!(await LocationService.requestLocationPermission())) return;
+  if (!(await askFromHome(() => LocationService.requestLocationPermission()))) return;
   if (await LocationService.isLocationServiceEnabled()) return;
   await delay(500);
   await LocationService.openLocationSettings();

@@ -16,6 +16,7 @@ import { platform } from '../../platform';
 import { confirmAndSignOut } from '../sign_out';
 import { get } from '../../lib/service_locator';
 import { ProtectionReporter } from '../../features/protection';
+import { rememberEmergencyNumbers } from '../../features/emergency_call';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
 import { DashboardGrid } from '../../ui/dashboard_grid';
 import { FallDetectionStatusWidget } from '../../features/fall_detection/fall_detection_status_widget';
@@ -42,6 +43,8 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
     // The status widget redraws from the monitor itself once it is ready; the root opens the fall screen.
     void startFallDetection(user);
     void getUserAndGenerateCard();
+    // The clinic's and the emergency number, kept for a moment when the backend cannot be reached.
+    void rememberEmergencyNumbers();
     log.info('Patient dashboard for user id: ', user.id);
     void requestAlexaPermissions();
     void requestPermissionAndOpenSettingsIfNeeded();

@@ -128,9 +128,11 @@ describe('sign-out', () => {
     expect(navigator().canPop()).toBe(false);
     expect(http.of('clear_fcmtoken')[0].query.get('userid')).toBe('13001');
     const store = await fake.preferences.getInstance();
-    expect([store.getString('user_id'), store.getString('user_group'), store.getString('user_name')]).toEqual(
-      ['', '', undefined],
-    );
+    expect([store.getText('user_id'), store.getText('user_group'), store.getText('user_name')]).toEqual([
+      '',
+      '',
+      undefined,
+    ]);
     expect(fake.nativeHost.callsOf('native_service', 'stopNativeService')).toHaveLength(1);
   });
 
@@ -144,7 +146,7 @@ describe('sign-out', () => {
     await waitFor(() => expect(http.of('clear_fcmtoken')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(routeNames()).toEqual(['home']);
-    expect((await fake.preferences.getInstance()).getString('user_id')).toBe('13001');
+    expect((await fake.preferences.getInstance()).getText('user_id')).toBe('13001');
     expect(fake.nativeHost.callsOf('native_service', 'stopNativeService')).toHaveLength(0);
   });
 });

@@ -1,9 +1,9 @@
-import { isJsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
 import { jsonText } from '../../lib/text';
 
 /** The card link of a generation reply: `data.pdflink`, when the reply has one. */
 export function cardLinkOf(reply: unknown): string | undefined {
-  if (!isJsonMap(reply) || !isJsonMap(reply['data'])) return undefined;
+  if (!isJsonRecord(reply) || !isJsonRecord(reply['data'])) return undefined;
   return jsonText(reply['data']['pdflink']) || undefined;
 }
 

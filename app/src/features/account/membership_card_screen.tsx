@@ -30,7 +30,7 @@ export function MembershipCardScreen() {
     const getUserAndGenerateCard = async () => {
       setState({ kind: 'busy' });
       const store = await platform().preferences.getInstance();
-      const userId = store.getString(sessionKeys.userId);
+      const userId = store.getText(sessionKeys.userId);
       if (!userId) {
         if (isMounted()) setState({ kind: 'error', text: 'User not logged in.' });
         return;

@@ -1,5 +1,5 @@
-import { pick, pickRaw } from '../../lib/json_map';
-import type { JsonMap } from '../../lib/json_map';
+import { pick, pickRaw } from '../../lib/json_record';
+import type { JsonRecord } from '../../lib/json_record';
 import { jsonText } from '../../lib/text';
 import type { AppUser } from '../../api/user';
 
@@ -60,7 +60,7 @@ export function dialPrefix(countryCode: string, phone: string): string | undefin
   return `${code.startsWith('+') ? code : '+' + code} | `;
 }
 
-function configText(config: JsonMap | undefined, key: string): string {
+function configText(config: JsonRecord | undefined, key: string): string {
   return jsonText(config?.[key]) ?? '';
 }
 
@@ -75,7 +75,7 @@ function row(
 }
 
 /** A medication record as the care team reads it: its name, and its dosage when it has one. */
-export function medicationLine(record: JsonMap): string {
+export function medicationLine(record: JsonRecord): string {
   const name = pick(record, ['medication', 'med_name', 'name'], '').trim();
   const dosage = (jsonText(record['dosage']) ?? '').trim();
   return dosage === '' ? name : `${name} ${dosage}`.trim();
@@ -93,7 +93,7 @@ export function currentMedicationsText(records: readonly string[], ownText: stri
  * The whole name of a profile reply: first and last name when it has a last name, else its `name`, else
  * the first name, else `fallback`.
  */
-export function fullNameOf(reply: JsonMap, fallback: string): string {
+export function fullNameOf(reply: JsonRecord, fallback: string): string {
   const first = pick(reply, ['firstname'], '').trim();
   const last = pick(reply, ['lastname'], '').trim();
   if (last !== '') return `${first} ${last}`.trim();
@@ -190,9 +190,9 @@ const EXTRA_CONFIG: readonly (readonly [configKey: string, replyKeys: readonly s
  * them, and a fresh config. Besides the ten detail members, the config keeps what the reply says about
  * the other fields the edit form offers, so that what a user saved is what the user sees again.
  */
-export function refreshedUser(user: AppUser, reply: JsonMap): AppUser {
+export function refreshedUser(user: AppUser, reply: JsonRecord): AppUser {
   const text = (key: string) => jsonText(reply[key]) ?? '';
-  const config: JsonMap = {
+  const config: JsonRecord = {
     dob: text('date_of_birth'),
     insurance_id: text('insurance_id'),
     height: text('height'),

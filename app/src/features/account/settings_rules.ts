@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
 import { jsonText } from '../../lib/text';
 import type { AppConfigurationUpdate } from '../../api/rest_service';
 import { groupCodes } from '../../api/roles';
@@ -14,7 +14,7 @@ export type SettingsValues = { fallDetection: boolean; checkIn: boolean; raiseAl
 
 /** The screen's values from a configuration reply; its `data` member, or nothing when absent. */
 export function settingsFromReply(reply: unknown): SettingsValues {
-  const data = isJsonMap(reply) && isJsonMap(reply['data']) ? reply['data'] : {};
+  const data = isJsonRecord(reply) && isJsonRecord(reply['data']) ? reply['data'] : {};
   return {
     fallDetection: isSwitchOn(data['fall_detection']),
     checkIn: isSwitchOn(data['check_in_feature']),

@@ -240,7 +240,7 @@ describe('SettingsScreen "Enhanced fall detection"', () => {
     await userEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
     await closed;
     const store = await platform().preferences.getInstance();
-    expect(store.getBool('enhanced_fall_detection')).toBe(false);
+    expect(store.getBoolean('enhanced_fall_detection')).toBe(false);
     expect(monitor().enhancedFallDetection).toBe(false);
     // The backend's configuration does not carry a setting of this device.
     expect(backend.of('update_app_configuration')[0]?.json).not.toHaveProperty('enhanced_fall_detection');
@@ -248,7 +248,7 @@ describe('SettingsScreen "Enhanced fall detection"', () => {
 
   test('a device that had it off shows it off', async () => {
     const store = await platform().preferences.getInstance();
-    await store.setBool('enhanced_fall_detection', false);
+    await store.setBoolean('enhanced_fall_detection', false);
     const { backend } = await openSettings('16', configReply({ fall_detection: '1' }));
     await configurationRead(backend);
     await waitFor(() => expect(enhancedSwitch()).toHaveProperty('checked', false));

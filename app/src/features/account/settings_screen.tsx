@@ -41,7 +41,7 @@ function switchMonitoring(on: boolean): void {
 async function keepRaiseAlertTime(raiseAlertTime: string): Promise<void> {
   try {
     const store = await platform().preferences.getInstance();
-    await store.setString(RAISE_ALERT_TIME_KEY, raiseAlertTime);
+    await store.setText(RAISE_ALERT_TIME_KEY, raiseAlertTime);
   } catch (error) {
     log.warn('Raise-alert time not kept on the phone: ', error);
   }
@@ -105,7 +105,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
       return;
     }
     const store = await platform().preferences.getInstance();
-    await store.setBool(fallDetectionEnabledKey(store), values.fallDetection);
+    await store.setBoolean(fallDetectionEnabledKey(store), values.fallDetection);
     await get(FallMonitor).setEnhancedFallDetection(enhanced);
     await keepRaiseAlertTime(values.raiseAlertTime);
     if (isMounted()) setBusy(false);

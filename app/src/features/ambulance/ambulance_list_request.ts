@@ -2,7 +2,7 @@ import { errorText } from '../../lib/errors';
 import type { Ambulance } from '../../api/ambulance';
 import type { AmbulanceService } from '../../api/ambulance_service';
 import type { PatientLocation } from './ambulance_list_location';
-import { isJsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
 import { jsonText } from '../../lib/text';
 import type { TrackedRequest } from '../../ui/route_names';
 
@@ -37,6 +37,6 @@ export async function requestAndAlert(
   }
   const reached = (await service.sendAmbulanceCallAlert(assigned)) !== 0;
   const data = response['data'];
-  const requestId = isJsonMap(data) ? (jsonText(data['id']) ?? '') : '';
+  const requestId = isJsonRecord(data) ? (jsonText(data['id']) ?? '') : '';
   return { request: { requestId, aid: ambulance.aid, crewName: ambulance.name, requestedAt }, reached };
 }

@@ -11,7 +11,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditIcon from '@mui/icons-material/Edit';
 import ErrorIcon from '@mui/icons-material/Error';
 import { errorText } from '../../lib/errors';
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import { LoadingView } from '../../ui/loading_view';
 import { log } from '../../lib/log';
 import { navigator } from '../../ui/navigator';
@@ -31,7 +31,7 @@ import {
 } from './message_fields';
 import type { RecipientList, RecipientType } from './message_fields';
 
-type Lists = Record<RecipientList, JsonMap[]>;
+type Lists = Record<RecipientList, JsonRecord[]>;
 
 const pickers = {
   Provider: { list: 'providers', label: 'Select Provider *', missing: 'Please select a provider' },
@@ -51,7 +51,7 @@ function validate(form: Form): Errors {
   return errors;
 }
 
-async function loadList(list: RecipientList, group: string, senderId: string): Promise<JsonMap[]> {
+async function loadList(list: RecipientList, group: string, senderId: string): Promise<JsonRecord[]> {
   const rest = get(RestService);
   if (list === 'providers') return rest.getProviders({ userid: senderId, group });
   if (list === 'patients') return rest.getPatients(group, senderId);

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import type { FieldValue } from '../../api/rest_request';
 import { pickPresent } from '../../lib/record_text';
 import { groupCodes } from '../../api/roles';
@@ -29,7 +29,7 @@ export function recipientListsOf(group: string): RecipientList[] {
 export type RecipientEntry = { value: string; label: string };
 
 /** The value and label of one drop-down entry of a recipient list. */
-export function recipientEntry(list: RecipientList, record: JsonMap): RecipientEntry {
+export function recipientEntry(list: RecipientList, record: JsonRecord): RecipientEntry {
   switch (list) {
     case 'providers':
       return { value: pickPresent(record, ['prid', 'id']), label: pickPresent(record, ['provider', 'name']) };

@@ -54,4 +54,15 @@ describe('message lists', () => {
     renderScreen(() => <MessagesListScreen stat="to" />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Error: Failed to load messages');
   });
+
+  test.each([
+    [199, false],
+    [200, true],
+  ])('a list of %i messages says older ones are not shown: %s', async (count, said) => {
+    const list = Array.from({ length: count }, (_, i) => ({ ...message, message: `Note ${i}` }));
+    setUpClinical(sessionOf('16'), { message: listReply(list) });
+    renderScreen(() => <MessagesListScreen stat="to" />);
+    expect(await screen.findByText(`Note ${count - 1}`)).toBeInTheDocument();
+    expect(screen.queryByText('Older messages are not shown.') !== null).toBe(said);
+  });
 });

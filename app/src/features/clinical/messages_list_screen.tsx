@@ -13,7 +13,10 @@ import type { Message } from '../../api/message';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { ClinicalListBody } from './clinical_list_body';
 
-function MessageCard({ message }: { message: Message }) {
+/** The backend answers the newest 200 messages; the last card of a full list says older ones are left out. */
+const NEWEST_SHOWN = 200;
+
+function MessageCard({ message, olderNotShown }: { message: Message; olderNotShown: boolean }) {
   return (
     <Card component="li" elevation={2}>
       <CardActionArea
@@ -43,6 +46,11 @@ function MessageCard({ message }: { message: Message }) {
           </Typography>
         </Box>
       </CardActionArea>
+      {olderNotShown && (
+        <Typography sx={{ px: 1.5, pb: 1.5, color: 'text.secondary' }}>
+          Older messages are not shown.
+        </Typography>
+      )}
     </Card>
   );
 }
@@ -65,7 +73,9 @@ export function MessagesListScreen({ stat }: MessagesListScreenProps) {
         state={state}
         reload={reload}
         emptyText="No messages found."
-        renderItem={(message, index) => <MessageCard key={index} message={message} />}
+        renderItem={(message, index) => (
+          <MessageCard key={index} message={message} olderNotShown={index === NEWEST_SHOWN - 1} />
+        )}
       />
     </AppScaffold>
   );

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import type { FieldValue } from '../../api/rest_request';
 import { pickPresent } from '../../lib/record_text';
 import { groupCodes } from '../../api/roles';
@@ -11,12 +11,12 @@ export const PATIENT_PAGE = 50;
 export const PROVIDER_LIMIT = 50;
 
 /** "id|name": the patient's `patient_id`, then first and last name. */
-export function patientEntry(patient: JsonMap): string {
+export function patientEntry(patient: JsonRecord): string {
   return `${pickPresent(patient, ['patient_id'])}|${pickPresent(patient, ['firstname'])} ${pickPresent(patient, ['lastname'])}`;
 }
 
 /** "id|name": the provider's `id` (else `provider_id`), then `provider_firstname` (else `name`, else "Unknown"). */
-export function providerEntry(provider: JsonMap): string {
+export function providerEntry(provider: JsonRecord): string {
   return `${pickPresent(provider, ['id', 'provider_id'])}|${pickPresent(provider, ['provider_firstname', 'name'], 'Unknown')}`;
 }
 

@@ -10,7 +10,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { ReactNode } from 'react';
 import { errorText, shownErrorText } from '../../lib/errors';
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import { LoadingView } from '../../ui/loading_view';
 import { log } from '../../lib/log';
 import { navigator } from '../../ui/navigator';
@@ -34,7 +34,7 @@ import {
 } from './schedule_appointment_fields';
 import { groupCodes } from '../../api/roles';
 
-type Directory = { records: JsonMap[]; loading: boolean; error?: string };
+type Directory = { records: JsonRecord[]; loading: boolean; error?: string };
 
 /** A labelled field that opens a chooser on tap; it shows the choice or the placeholder. */
 function ChooserField(props: {

@@ -1,26 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { EmergencyAlert } from '../../api/emergency_alert';
-import { alertProgress, CALLING_TEXT, retryDelayMs } from './alert_progress';
+import { alertProgress, CALLING_TEXT, NOBODY_ONLINE_TEXT, retryDelayMs } from './alert_progress';
 
 const alert = (json: Record<string, unknown>) => EmergencyAlert.fromJson({ alert_id: 7, ...json });
 
 describe('what the patient reads while the call waits', () => {
   it.each([
     ['no alert yet', undefined, CALLING_TEXT],
-    ['sent, no device reached', alert({ state: 'sent', providers_notified: 0 }), CALLING_TEXT],
+    ['sent, no device can ring', alert({ state: 'sent', devices_notified: 0 }), NOBODY_ONLINE_TEXT],
+    ['on its way to a connected device', alert({ state: 'ringing', devices_notified: 1 }), CALLING_TEXT],
     [
-      'one provider',
-      alert({ state: 'ringing', providers_notified: 1 }),
-      '1 provider notified, waiting for an answer',
+      'one device rang',
+      alert({ state: 'ringing', devices_notified: 3, devices_delivered: 1 }),
+      'Ringing on 1 device of your care team',
     ],
     [
-      'two providers',
-      alert({ state: 'ringing', providers_notified: 2 }),
-      '2 providers notified, waiting for an answer',
+      'two devices rang',
+      alert({ state: 'ringing', devices_notified: 2, devices_delivered: 2 }),
+      'Ringing on 2 devices of your care team',
+    ],
+    [
+      'sent again, nobody online',
+      alert({ state: 'sent', devices_notified: 0, escalation: 'resent' }),
+      NOBODY_ONLINE_TEXT,
     ],
     [
       'sent again',
-      alert({ state: 'ringing', providers_notified: 2, escalation: 'resent' }),
+      alert({ state: 'ringing', devices_notified: 2, devices_delivered: 2, escalation: 'resent' }),
       'No one has answered yet. Calling your care team again…',
     ],
     [
@@ -37,17 +43,16 @@ describe('what the patient reads while the call waits', () => {
     expect(alertProgress(given)).toEqual({ text });
   });
 
-  it('with no crew on duty it offers the clinic phone, from the alert or the stored setting', () => {
+  it('with no crew on duty it names the clinic only when its phone is known', () => {
     const noCrew = alert({ state: 'escalated', escalation: 'no_crew', clinic_phone: '+1 555 0100' });
-    expect(alertProgress(noCrew)).toEqual({
-      text: 'No one has answered yet, and no ambulance crew is on duty. Please call the clinic.',
-      dialClinic: '+1 555 0100',
-    });
+    const clinicToo =
+      'No one has answered yet, and no ambulance crew is on duty. Please call the clinic or your local emergency number.';
+    expect(alertProgress(noCrew).text).toBe(clinicToo);
     const withoutPhone = alert({ state: 'escalated', escalation: 'no_crew' });
-    expect(alertProgress(withoutPhone, '+1 555 0199').dialClinic).toBe('+1 555 0199');
-    expect(alertProgress(withoutPhone)).toEqual({
-      text: 'No one has answered yet, and no ambulance crew is on duty. Please call your local emergency number.',
-    });
+    expect(alertProgress(withoutPhone, '+1 555 0199').text).toBe(clinicToo);
+    expect(alertProgress(withoutPhone).text).toBe(
+      'No one has answered yet, and no ambulance crew is on duty. Please call your local emergency number.',
+    );
   });
 });
 

@@ -2,16 +2,14 @@ import type { EmergencyAlert } from '../../api/emergency_alert';
 
 // What the patient reads while her call waits for an answer, from the alert's state on the backend.
 
-export type AlertProgress = {
-  text: string;
-  /** The clinic's number to offer as a tap-to-dial button, when nobody could be reached. */
-  dialClinic?: string;
-};
+export type AlertProgress = { text: string };
 
 export const CALLING_TEXT = 'Calling your care team…';
+export const NOBODY_ONLINE_TEXT = 'No one from your care team is online: calling again…';
 
-const providers = (n: number): string => (n === 1 ? '1 provider' : `${n} providers`);
+const devices = (n: number): string => (n === 1 ? '1 device' : `${n} devices`);
 
+/** What her line says: only devices that really rang are counted, and nobody online is said plainly. */
 export function alertProgress(alert: EmergencyAlert | undefined, clinicPhone = ''): AlertProgress {
   if (!alert) return { text: CALLING_TEXT };
   const phone = alert.clinicPhone || clinicPhone;
@@ -24,15 +22,15 @@ export function alertProgress(alert: EmergencyAlert | undefined, clinicPhone = '
     case 'no_crew':
       return {
         text: phone
-          ? 'No one has answered yet, and no ambulance crew is on duty. Please call the clinic.'
+          ? 'No one has answered yet, and no ambulance crew is on duty. Please call the clinic or your local emergency number.'
           : 'No one has answered yet, and no ambulance crew is on duty. Please call your local emergency number.',
-        ...(phone ? { dialClinic: phone } : {}),
       };
-    case 'resent':
-      return { text: 'No one has answered yet. Calling your care team again…' };
     default:
-      return alert.providersNotified > 0
-        ? { text: `${providers(alert.providersNotified)} notified, waiting for an answer` }
+      if (alert.devicesNotified === 0) return { text: NOBODY_ONLINE_TEXT };
+      if (alert.escalation === 'resent')
+        return { text: 'No one has answered yet. Calling your care team again…' };
+      return alert.devicesRang > 0
+        ? { text: `Ringing on ${devices(alert.devicesRang)} of your care team` }
         : { text: CALLING_TEXT };
   }
 }

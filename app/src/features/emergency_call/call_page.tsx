@@ -27,6 +27,7 @@ import { withinPositionWait } from './position_wait';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import type { CallPageProfile } from './call_page_profiles';
 import { openFreshPatientDashboard } from './fresh_patient_home';
+import { showMissedCallNotice } from './missed_call_notice';
 
 // The one call screen behind the patient's two caller pages and the provider's two call screens. It runs
 // the start sequence, hands the profile to call signaling and shows its progress as one line of status.
@@ -50,6 +51,9 @@ export type CallPageProps = {
 export const REMOTE_END_PAUSE_MS = 2_500;
 
 export type CallSession = { roomId: string; sessionId?: string };
+
+/** The provider's status line while an invitation rings. */
+export const RINGING_STATUS = 'Incoming emergency call';
 
 type CallView = {
   status: string;
@@ -79,6 +83,8 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
   const mounted = useMounted();
   const route = useRoute();
   const signalingRef = useRef<CallSignaling | undefined>(undefined);
+  // Whether anyone ever answered: a patient who hangs up before that is told so before she goes home.
+  const joinedRef = useRef(false);
   const update = useCallback(
     (patch: Partial<CallView>) => {
       if (mounted()) setView((old) => ({ ...old, ...patch }));
@@ -109,6 +115,7 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
         active: false,
         ...(profile.endClearsLoading ? { loading: false } : {}),
       });
+      if (patientAlert && !joinedRef.current) await showMissedCallNotice();
       await leavePage();
     },
     [leavePage, mounted, profile, update, patientAlert, providerAlert],
@@ -132,6 +139,15 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
     [leavePage, mounted, profile, update, patientAlert, providerAlert],
   );
 
+  /** Declined, or answered elsewhere: the page goes without touching the call room, which is the patient's. */
+  const leaveUnanswered = useCallback(
+    async (pauseMs: number) => {
+      if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      if (mounted()) await leavePage();
+    },
+    [leavePage, mounted],
+  );
+
   useEffect(() => {
     let left = false;
     const liveness = new CallLiveness((state) => {
@@ -141,7 +157,18 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
       else update({ status: profile.texts.joined });
     });
     const initWebRTC = async (): Promise<void> => {
-      void providerAlert?.open();
+      if (providerAlert) {
+        // The provider's screen rings first: nothing of the call opens before "Answer".
+        void providerAlert.open();
+        update({ status: RINGING_STATUS, loading: false });
+        const answered = await providerAlert.decided;
+        if (left) return;
+        if (!answered) {
+          await leaveUnanswered(providerAlert.getView().phase === 'declined' ? 0 : REMOTE_END_PAUSE_MS);
+          return;
+        }
+        update({ status: 'Connecting...', loading: true });
+      }
       if (profile.stopsAlarm) {
         void get(FallMonitor)
           .stopForegroundAlarm()
@@ -166,6 +193,7 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
                 : { status: profile.texts.waiting, loading: false },
             ),
           onJoined: () => {
+            joinedRef.current = true;
             markCallJoined(route);
             update({ status: profile.texts.joined, active: true, loading: false, joined: true });
           },

@@ -79,6 +79,9 @@ function expectStatusOrder(order: string[], required: string[]) {
   for (const status of required) expect(statuses).toContain(status);
 }
 
+/** The provider's choice on the ringing screen. */
+const answerCall = async () => userEvent.click(await screen.findByRole('button', { name: 'Answer' }));
+
 const roomIds = () => [...rooms.docs.keys()].filter((p) => /^rooms\/[^/]+$/.test(p));
 const endCall = () => screen.queryByRole('button', { name: 'End Call' });
 
@@ -281,8 +284,22 @@ describe('voice caller page', () => {
     renderScreen(() => <CallerInterfacePage patientId="42" patientName="P" />);
     await screen.findByText('Waiting for provider to join...');
     await userEvent.click(endCall() as HTMLElement);
+    await userEvent.click(await screen.findByRole('button', { name: 'Go to home' }));
     await screen.findByText('User not found');
     expect(routeNames()).toEqual(['user_not_found']);
+  });
+
+  it('ending before anyone answered says so and offers the numbers to call before going home', async () => {
+    await (await fake.preferences.getInstance()).setText('clinic_phone', '+1 555 0100');
+    renderScreen(() => <CallerInterfacePage patientId="42" patientName="P" />);
+    await screen.findByText('Waiting for provider to join...');
+    await userEvent.click(endCall() as HTMLElement);
+    const notice = await screen.findByRole('dialog');
+    expect(within(notice).getByText('No one answered your call')).toBeVisible();
+    expect(within(notice).getByRole('button', { name: 'Call the clinic +1 555 0100' })).toBeVisible();
+    expect(within(notice).getByRole('button', { name: 'Call 911' })).toBeVisible();
+    await userEvent.click(within(notice).getByRole('button', { name: 'Go to home' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
 
@@ -333,17 +350,20 @@ describe('provider call screens', () => {
           pageRoute(() => <ProviderCallScreen roomId="emergency_42_abc" />, 'provider_call'),
         ),
     );
+    await screen.findByText('Incoming emergency call');
+    await answerCall();
     await screen.findByText('Waiting for patient to start call...');
     expect(endCall()).toBeNull();
     expectStatusOrder(
       [
+        'Incoming emergency call',
         'Connecting...',
         'Preparing call...',
         'Initializing audio...',
         'Waiting for patient to start call...',
         'In call with patient.',
       ],
-      ['Connecting...', 'Initializing audio...', 'Waiting for patient to start call...'],
+      ['Incoming emergency call', 'Initializing audio...', 'Waiting for patient to start call...'],
     );
 
     await act(async () => {
@@ -369,6 +389,7 @@ describe('provider call screens', () => {
   it('the video screen answers at once when the offer is there and shows video only once in call', async () => {
     await rooms.set('rooms/emergency_7_7', { created: 1, sdp: { type: 'offer', sdp: 'o' } });
     renderScreen(() => <ProviderVideoCallScreen roomId="emergency_7_7" />);
+    await answerCall();
     await screen.findByText('In video call with patient.');
     expect(statuses).not.toContain('Waiting for patient to start call...');
     expect(screen.getByLabelText("Patient's video")).toBeInTheDocument();
@@ -381,11 +402,50 @@ describe('provider call screens', () => {
       () =>
         void navigator().push(pageRoute(() => <ProviderCallScreen roomId="emergency_9" />, 'provider_call')),
     );
+    await answerCall();
     await screen.findByText('Waiting for patient to start call...');
     await act(async () => void (await navigator().maybePop()));
     await waitFor(() =>
       expect(rooms.writes.filter((w) => w.op === 'delete').map((w) => w.path)).toEqual(['rooms/emergency_9']),
     );
+  });
+});
+
+describe('the provider answers or declines', () => {
+  async function ringing(roomId: string) {
+    await rooms.set(`rooms/${roomId}`, { created: 1, sdp: { type: 'offer', sdp: 'o' } });
+    const { navigator } = renderScreen(() => <p>dashboard</p>);
+    act(
+      () => void navigator().push(pageRoute(() => <ProviderCallScreen roomId={roomId} />, 'provider_call')),
+    );
+    await screen.findByText('Incoming emergency call');
+  }
+
+  it('while it rings no microphone opens and nothing is written to the room, however long it rings', async () => {
+    await ringing('emergency_42_ring');
+    await screen.findByRole('button', { name: 'Decline' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fake.rtc.constraints).toEqual([]);
+    expect(fake.permissions.requested).toEqual([]);
+    expect(rooms.docs.get('rooms/emergency_42_ring')?.sdp).toEqual({ type: 'offer', sdp: 'o' });
+    expect(screen.getByText(/Decline leaves the call to the rest of your care team/)).toBeInTheDocument();
+  });
+
+  it('Answer opens the microphone and joins; the call is in progress', async () => {
+    await ringing('emergency_42_yes');
+    await answerCall();
+    await screen.findByText('In call with patient.');
+    expect(fake.rtc.constraints).toEqual([{ audio: true, video: false }]);
+    expect(screen.queryByRole('button', { name: 'Answer' })).toBeNull();
+  });
+
+  it('Decline closes the screen, opens nothing and leaves the room to the patient', async () => {
+    await ringing('emergency_42_no');
+    await userEvent.click(screen.getByRole('button', { name: 'Decline' }));
+    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    expect(fake.rtc.constraints).toEqual([]);
+    expect(rooms.writes.filter((w) => w.op === 'delete')).toEqual([]);
+    expect(rooms.docs.get('rooms/emergency_42_no')?.sdp).toEqual({ type: 'offer', sdp: 'o' });
   });
 });
 
@@ -433,6 +493,7 @@ describe('a call that ends by itself', () => {
           pageRoute(() => <ProviderCallScreen roomId="emergency_42_gone" />, 'provider_call'),
         ),
     );
+    await answerCall();
     await screen.findByText('In call with patient.');
     await act(async () => rooms.delete('rooms/emergency_42_gone'));
     await screen.findByText('Call ended. The patient hung up.');
@@ -486,16 +547,40 @@ describe('the provider sees who is calling', () => {
     expect(http.of('emergency_alert')[0].query.get('room_id')).toBe('emergency_42_who');
   });
 
-  it('rings until the media connects, and then reports the answer', async () => {
+  it('rings and vibrates until Answer, and only Answer reports the answer', async () => {
+    const vibrations: number[][] = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      vibrate: (pattern: number[]) => vibrations.push(pattern) > 0,
+    });
     await openProvider();
     await screen.findByText('Ringing…');
     const tone = fake.ringTones.tones[0];
     expect(tone.ringing).toBe(true);
-    act(() => fake.rtc.last.emitState('connected'));
+    expect(vibrations[0]?.length).toBeGreaterThan(0);
+    expect(http.of('emergency_alert_answered')).toHaveLength(0);
+    await answerCall();
     await waitFor(() => expect(http.of('emergency_alert_answered')).toHaveLength(1));
     expect(http.of('emergency_alert_answered')[0].json).toEqual({ alert_id: '5', userid: '42' });
     expect(tone.ringing).toBe(false);
+    expect(vibrations.at(-1)).toEqual([]);
     expect(screen.queryByText('Ringing…')).toBeNull();
+    await screen.findByText('In call with patient.');
+  });
+
+  it('another provider answered first: no call opens here and the screen says who', async () => {
+    http.on('emergency_alert_answered', {
+      status: 409,
+      body: { status: 'error', message: 'Already answered by Dr. Ada Byrne' },
+    });
+    await openProvider();
+    http.on('emergency_alert_answered', {
+      status: 409,
+      body: { status: 'error', message: 'Already answered by Dr. Ada Byrne' },
+    });
+    await answerCall();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Already answered by Dr. Ada Byrne');
+    expect(fake.rtc.constraints).toEqual([]);
   });
 
   it('a page that may not play sound yet shows "Tap to hear", and the tap rings', async () => {

@@ -7,7 +7,7 @@ import { raisedAlertOf } from '../../api/emergency_alert';
 import type { AlertReason } from '../../api/emergency_alert';
 import { RestService } from '../../api/rest_service';
 import type { AlertDetails } from '../../api/rest_service';
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import { platform } from '../../platform';
 import { LocationService } from '../../api/location_service';
 import { beginPositionAhead, positionForCall } from './call_position';
@@ -55,7 +55,7 @@ export type CallStartRequest = {
 };
 
 /** Sends the alert, retrying as it sees fit; undefined when it gave up (the page was left). */
-export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | undefined>;
+export type AlertSender = (send: () => Promise<JsonRecord>) => Promise<JsonRecord | undefined>;
 
 /**
  * The requests of a call start, each waiting for the one before, the first also for a pre-alert still
@@ -68,7 +68,7 @@ export type AlertSender = (send: () => Promise<JsonMap>) => Promise<JsonMap | un
 export async function sendCallStartRequests(
   request: CallStartRequest,
   sender?: AlertSender,
-): Promise<JsonMap | undefined> {
+): Promise<JsonRecord | undefined> {
   const client = rest();
   const patientId = request.patientId ?? 'null';
   const [position] = await Promise.all([
@@ -99,7 +99,7 @@ export async function sendCallStartRequests(
       request.kind === 'video' ? 'video' : undefined,
       request.details,
     );
-  let reply: JsonMap | undefined;
+  let reply: JsonRecord | undefined;
   try {
     reply = sender ? await sender(sendAlert) : await sendAlert();
   } catch (error) {

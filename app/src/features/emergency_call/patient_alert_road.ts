@@ -1,12 +1,14 @@
 import { AlertsClient } from '../../api/alerts_client';
 import { raisedAlertOf } from '../../api/emergency_alert';
 import type { EmergencyAlert } from '../../api/emergency_alert';
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import { log } from '../../lib/log';
-import { platform } from '../../platform';
 import { AlertDelivery } from './alert_delivery';
 import type { DeliveryState } from './alert_delivery';
 import { sendCallStartRequests } from './emergency_help';
+import { DEFAULT_EMERGENCY_NUMBER, storedEmergencyNumbers, storeEmergencyNumbers } from './emergency_numbers';
+import { onBackendReached } from '../../api/backend_reached';
+import { onNetworkBack } from '../../platform/network';
 import type { CallStartRequest } from './emergency_help';
 
 // The patient's side of an emergency alert during her call: the start requests with the alert retried
@@ -18,32 +20,22 @@ export type PatientRoadView = {
   alert: EmergencyAlert | undefined;
   /** The clinic's number: from this alert's reply, or as an earlier one stored it. */
   clinicPhone: string;
+  /** The local emergency number, likewise. */
+  emergencyNumber: string;
 };
 
-export const CLINIC_PHONE_KEY = 'clinic_phone';
 export const ALERT_POLL_MS = 2_000;
 
-async function storedClinicPhone(): Promise<string> {
-  try {
-    return (await platform().preferences.getInstance()).getString(CLINIC_PHONE_KEY) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-async function storeClinicPhone(phone: string): Promise<void> {
-  if (phone === '') return;
-  try {
-    await (await platform().preferences.getInstance()).setString(CLINIC_PHONE_KEY, phone);
-  } catch (error) {
-    log.warn('Could not keep the clinic phone: ', error);
-  }
-}
-
 export class PatientAlertRoad {
-  private view: PatientRoadView = { delivery: undefined, alert: undefined, clinicPhone: '' };
+  private view: PatientRoadView = {
+    delivery: undefined,
+    alert: undefined,
+    clinicPhone: '',
+    emergencyNumber: DEFAULT_EMERGENCY_NUMBER,
+  };
+  private stopRetryTriggers: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
-  private delivery: AlertDelivery<JsonMap> | undefined;
+  private delivery: AlertDelivery<JsonRecord> | undefined;
   private alertId: string | undefined;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -67,21 +59,31 @@ export class PatientAlertRoad {
   /** The requests before signaling; resolves once the alert went through, or when the page was left. */
   async beforeSignaling(request: CallStartRequest): Promise<void> {
     this.request = request;
-    const stored = await storedClinicPhone();
-    if (stored !== '') this.set({ clinicPhone: stored });
+    const stored = await storedEmergencyNumbers();
+    this.set({ clinicPhone: stored.clinicPhone, emergencyNumber: stored.emergencyNumber });
+    // A waiting alert goes at once when the network or the backend is back, not at its next planned try.
+    const retry = (): void => this.retryNow();
+    const offNetwork = onNetworkBack(retry);
+    const offBackend = onBackendReached(retry);
+    this.stopRetryTriggers = () => {
+      offNetwork();
+      offBackend();
+    };
     const reply = await sendCallStartRequests(request, (send) => {
       this.delivery = new AlertDelivery(send, (delivery) => this.set({ delivery }));
       return this.delivery.run();
-    });
+    }).finally(() => this.stopRetryTriggers?.());
     if (!reply || this.disposed) return;
     const raised = raisedAlertOf(reply);
     // A backend without alerts: the call goes on as it always did.
     if (!raised) return;
     this.alertId = raised.alertId;
-    if (raised.clinicPhone !== '') {
-      this.set({ clinicPhone: raised.clinicPhone });
-      void storeClinicPhone(raised.clinicPhone);
-    }
+    const named = {
+      ...(raised.clinicPhone ? { clinicPhone: raised.clinicPhone } : {}),
+      ...(raised.emergencyNumber ? { emergencyNumber: raised.emergencyNumber } : {}),
+    };
+    this.set(named);
+    void storeEmergencyNumbers(named);
     this.poll();
   }
 
@@ -104,6 +106,7 @@ export class PatientAlertRoad {
 
   dispose(): void {
     this.disposed = true;
+    this.stopRetryTriggers?.();
     this.delivery?.cancel();
     this.stopPolling();
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import type { FakeFetch } from '../../../test/fake_fetch';
 import { setUpEmergencyCallWorld, tearDownEmergencyCallWorld } from '../../../test/emergency_call_world';
 import { resetMissingAlertResources } from '../../api/alerts_client';
@@ -38,7 +38,12 @@ describe('what the waiting patient reads as the backend escalates', () => {
   it('calling, then providers notified, then sent again, then an ambulance crew', async () => {
     let answer: (reply: typeof raisedReply) => void = () => {};
     http.on('push_call_alert', () => new Promise((resolve) => (answer = resolve)));
-    let alert: Record<string, unknown> = { alert_id: 7, state: 'ringing', providers_notified: 2 };
+    let alert: Record<string, unknown> = {
+      alert_id: 7,
+      state: 'ringing',
+      devices_notified: 2,
+      devices_delivered: 2,
+    };
     http.on('emergency_alert', () => ({ body: { status: 'success', data: alert } }));
     const road = new PatientAlertRoad();
     show(road);
@@ -49,7 +54,7 @@ describe('what the waiting patient reads as the backend escalates', () => {
     answer(raisedReply);
     await act(async () => sent);
     await tick(0);
-    expect(screen.getByText('2 providers notified, waiting for an answer')).toBeInTheDocument();
+    expect(screen.getByText('Ringing on 2 devices of your care team')).toBeInTheDocument();
 
     alert = { ...alert, escalation: 'resent' };
     await tick(ALERT_POLL_MS);
@@ -119,21 +124,75 @@ describe('the notice while the alert cannot be sent', () => {
     expect(screen.queryByRole('heading', { name: 'Could not reach your care team' })).toBeNull();
     // The clinic number came with the reply and is kept for the next time the backend is out of reach.
     const { platform } = await import('../../platform');
-    expect((await platform().preferences.getInstance()).getString('clinic_phone')).toBe('+1 555 0100');
+    expect((await platform().preferences.getInstance()).getText('clinic_phone')).toBe('+1 555 0100');
     road.dispose();
   });
 
   it('offers the clinic phone kept from an earlier alert, and lets the patient cancel', async () => {
     const { platform } = await import('../../platform');
-    await (await platform().preferences.getInstance()).setString('clinic_phone', '+1 555 0100');
+    await (await platform().preferences.getInstance()).setText('clinic_phone', '+1 555 0100');
     http.on('push_call_alert', { status: 500, body: { status: 'error' } });
     const road = new PatientAlertRoad();
     const onCancel = show(road);
     void road.beforeSignaling(request);
     await tick(0);
-    expect(screen.getByRole('button', { name: 'Call the clinic +1 555 0100' })).toBeInTheDocument();
+    const notice = screen.getByRole('dialog', { name: 'Could not reach your care team' });
+    expect(within(notice).getByRole('button', { name: 'Call the clinic +1 555 0100' })).toBeInTheDocument();
+    // No backend has named a local number yet: the default is offered.
+    expect(within(notice).getByRole('button', { name: 'Call 911' })).toBeInTheDocument();
     await act(async () => screen.getByRole('button', { name: 'Cancel the call' }).click());
     expect(onCancel).toHaveBeenCalled();
+    road.dispose();
+  });
+
+  it.each([
+    ['the device is back online', () => window.dispatchEvent(new Event('online'))],
+    [
+      'another request gets a good reply',
+      async () => {
+        const { sendRequest } = await import('../../api/rest_request');
+        await sendRequest({ resource: 'profile', form: { kind: 'get' } });
+      },
+    ],
+  ])('a waiting alert is sent at once when %s', async (_name, trigger) => {
+    http.on('push_call_alert', new TypeError('Failed to fetch'));
+    http.on('profile', { body: { status: 'success', data: {} } });
+    const road = new PatientAlertRoad();
+    show(road);
+    void road.beforeSignaling(request);
+    await tick(2_000);
+    await tick(0);
+    expect(http.of('push_call_alert')).toHaveLength(2);
+    http.on('push_call_alert', raisedReply);
+    // The next planned try is 4 s away; the trigger sends it now.
+    await act(async () => trigger());
+    await tick(0);
+    expect(http.of('push_call_alert')).toHaveLength(3);
+    expect(screen.queryByRole('heading', { name: 'Could not reach your care team' })).toBeNull();
+    road.dispose();
+  });
+});
+
+describe('the numbers she can call herself', () => {
+  it('are on the calling page while she waits, as the backend names them, and kept on the device', async () => {
+    http.on('push_call_alert', {
+      body: {
+        status: 'success',
+        data: { sent: 1, alert_id: 7, clinic_phone: '+44 20 7946 0000', emergency_number: '112' },
+      },
+    });
+    http.on('emergency_alert', { body: { status: 'success', data: { alert_id: 7, state: 'ringing' } } });
+    const road = new PatientAlertRoad();
+    show(road);
+    await act(async () => road.beforeSignaling(request));
+    await tick(0);
+    const numbers = screen.getByRole('group', { name: 'Numbers to call' });
+    expect(
+      within(numbers).getByRole('button', { name: 'Call the clinic +44 20 7946 0000' }),
+    ).toBeInTheDocument();
+    expect(within(numbers).getByRole('button', { name: 'Call 112' })).toBeInTheDocument();
+    const { platform } = await import('../../platform');
+    expect((await platform().preferences.getInstance()).getText('emergency_number')).toBe('112');
     road.dispose();
   });
 });

@@ -3,29 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
-import PhoneIcon from '@mui/icons-material/Phone';
 import ReplayIcon from '@mui/icons-material/Replay';
-import { dial } from '../../ui/outside_links';
 import { alertProgress } from './alert_progress';
 import type { PatientAlertRoad } from './patient_alert_road';
+import { EmergencyNumberButtons } from './emergency_number_buttons';
 
 // What the patient sees of her alert: a line of plain words under the call's status while she waits, and,
 // while the alert cannot be sent, a full-screen notice that keeps trying by itself.
-
-function DialClinicButton({ phone }: { phone: string }) {
-  return (
-    <Button
-      variant="contained"
-      color="success"
-      size="large"
-      startIcon={<PhoneIcon />}
-      onClick={() => void dial(phone)}
-      sx={{ minHeight: 56, fontSize: '1.25rem' }}
-    >
-      {`Call the clinic ${phone}`}
-    </Button>
-  );
-}
 
 /** Whole seconds until the time, counted down on screen once a second. */
 function useSecondsUntil(at: number | undefined): number {
@@ -82,7 +66,7 @@ function UnreachableNotice({ road, onCancel }: { road: PatientAlertRoad; onCance
         >
           Try again
         </Button>
-        {view.clinicPhone ? <DialClinicButton phone={view.clinicPhone} /> : null}
+        <EmergencyNumberButtons numbers={view} inverted />
         <Button color="inherit" onClick={onCancel} sx={{ minHeight: 48, textDecoration: 'underline' }}>
           Cancel the call
         </Button>
@@ -91,20 +75,28 @@ function UnreachableNotice({ road, onCancel }: { road: PatientAlertRoad; onCance
   );
 }
 
-/** The line under the status while the call waits for an answer, with the clinic's number when needed. */
+/**
+ * The line under the status while the call waits for an answer, and the numbers she can call herself:
+ * the clinic's and the local emergency number, always on screen while nobody has answered.
+ */
 function AlertProgressLine({ road }: { road: PatientAlertRoad }) {
   const view = useSyncExternalStore(road.subscribe, road.getView);
   // While the alert is on its way the patient reads that her care team is being called; a backend that
   // keeps no alerts answers without one, and the line goes away.
   const sending = view.delivery?.kind === 'sending' && view.delivery.failures === 0;
-  if (!view.alert && !sending) return null;
-  const progress = alertProgress(view.alert, view.clinicPhone);
+  const progress = view.alert || sending ? alertProgress(view.alert, view.clinicPhone) : undefined;
+  const numbers = {
+    clinicPhone: view.alert?.clinicPhone || view.clinicPhone,
+    emergencyNumber: view.alert?.emergencyNumber || view.emergencyNumber,
+  };
   return (
     <Box sx={{ display: 'grid', gap: 2, justifyItems: 'center' }}>
-      <Typography aria-live="polite" align="center" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
-        {progress.text}
-      </Typography>
-      {progress.dialClinic ? <DialClinicButton phone={progress.dialClinic} /> : null}
+      {progress ? (
+        <Typography aria-live="polite" align="center" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
+          {progress.text}
+        </Typography>
+      ) : null}
+      <EmergencyNumberButtons numbers={numbers} />
     </Box>
   );
 }

@@ -76,4 +76,48 @@ describe('unanswered emergencies', () => {
     renderScreen(() => <UnansweredEmergenciesScreen />);
     expect(await screen.findByRole('alert')).toHaveTextContent(/^Error: /);
   });
+
+  it('"Mark handled" keeps the entry, apart under "Handled", and the count drops', async () => {
+    const handledAt = new Date(2026, 2, 4, 12, 20).getTime();
+    let list: Record<string, unknown>[] = unanswered;
+    http.on('emergency_alerts', () => ({ body: { status: 'success', data: list } }));
+    http.on('emergency_alert_handled', (request) => {
+      list = list.map((a) =>
+        String(a.alert_id) === (request.json as { alert_id: string }).alert_id
+          ? { ...a, handled_at: handledAt, handled_by_name: 'Dr. Samuel Okafor' }
+          : a,
+      );
+      return { body: { status: 'success', data: list[0] } };
+    });
+    renderScreen(() => <UnansweredEmergenciesScreen />);
+    const open = await screen.findByRole('list', { name: 'Unanswered emergencies' });
+    await userEvent.click(
+      within(open).getByRole('button', { name: "Mark Margaret Ellis's emergency handled" }),
+    );
+    const handled = await screen.findByRole('list', { name: 'Handled emergencies' });
+    expect(http.of('emergency_alert_handled')[0].json).toMatchObject({ alert_id: '9' });
+    expect(within(handled).getByRole('listitem')).toHaveTextContent('Margaret Ellis');
+    expect(within(handled).getByRole('listitem')).toHaveTextContent(/Handled by Dr. Samuel Okafor at 12:20/);
+    expect(within(handled).queryByRole('button', { name: /Mark/ })).toBeNull();
+    const stillOpen = screen.getByRole('list', { name: 'Unanswered emergencies' });
+    expect(within(stillOpen).getAllByRole('listitem')).toHaveLength(1);
+    expect(stillOpen).toHaveTextContent('Harold Jensen');
+
+    renderScreen(() => <UnansweredEmergenciesEntry />);
+    expect(await screen.findByRole('button', { name: /^Unanswered emergencies/ })).toHaveTextContent(
+      /^Unanswered emergencies\s*1$/,
+    );
+  });
+
+  it('a mark that fails says so and leaves the entry open', async () => {
+    http.on('emergency_alerts', { body: { status: 'success', data: unanswered } });
+    http.on('emergency_alert_handled', { status: 500, body: 'down' });
+    renderScreen(() => <UnansweredEmergenciesScreen />);
+    const open = await screen.findByRole('list', { name: 'Unanswered emergencies' });
+    await userEvent.click(
+      within(open).getByRole('button', { name: "Mark Margaret Ellis's emergency handled" }),
+    );
+    expect(await screen.findByText(/^Could not mark it handled: /)).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Handled emergencies' })).toBeNull();
+  });
 });

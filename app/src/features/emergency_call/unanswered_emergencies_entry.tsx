@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { log } from '../../lib/log';
 import { navigator } from '../../ui/navigator';
-import { fetchUnansweredAlerts } from './unanswered_emergencies_screen';
+import { fetchUnansweredAlerts, isOpen } from './unanswered_emergencies_screen';
 
 /** How often the dashboard's count of unanswered emergencies is read again. */
 export const UNANSWERED_REFRESH_MS = 30_000;
@@ -22,7 +22,8 @@ export function UnansweredEmergenciesEntry() {
       try {
         const alerts = await fetchUnansweredAlerts();
         if (gone) return;
-        setCount(alerts?.length);
+        // Handled ones wait for nobody.
+        setCount(alerts?.filter(isOpen).length);
         if (alerts === undefined) return;
       } catch (error) {
         log.warn('Could not count the unanswered emergencies: ', error);

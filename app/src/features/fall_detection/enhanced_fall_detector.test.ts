@@ -8,6 +8,7 @@ import {
   fall,
   fallWith,
   jog,
+  lying,
   restless,
   sampled,
   sitDown,
@@ -108,6 +109,12 @@ describe('EnhancedFallDetector on hand-made traces', () => {
       alarms: 1,
     },
     {
+      // A jump's landing stops the body as hard, and the arm comes down a little turned.
+      name: 'the same long impact, ending 17° from upright',
+      samples: at50Hz(fallWith(FALL_AT, { impactMs: 300, after: tilted(17) })),
+      alarms: 0,
+    },
+    {
       name: 'the same long impact, ending upright',
       samples: at50Hz(fallWith(FALL_AT, { impactMs: 300, after: tilted(3) })),
       alarms: 0,
@@ -127,6 +134,53 @@ describe('EnhancedFallDetector on hand-made traces', () => {
     expect(alarm?.trough).toBeCloseTo(0.2 * STANDARD_GRAVITY, 0);
     expect(alarm?.postureChangeDeg).toBeGreaterThan(60);
     expect(alarm?.clipped).toBe(false);
+  });
+
+  describe('a body that moves after the landing and then settles', () => {
+    /** After the landing: `moving` up to `untilMs` after the fall began, then `then`. */
+    const settling = (moving: Motion, untilMs: number, then: Motion): Motion =>
+      fallWith(FALL_AT, { after: (t) => (t < FALL_AT + untilMs ? moving(t) : then(t)) });
+    // Rolling about on the floor: the magnitude sways between 0.15 and 1.85 g.
+    const rolling = restless(0.85);
+    const noSettling: EnhancedFallSettings = { ...ENHANCED_FALL_SETTINGS, settleMs: 0 };
+    test.each([
+      { name: 'rolls for a second, then lies still on the back', then: lying, untilMs: 1850, alarms: 1 },
+      {
+        name: 'rolls for a second, then lies but keeps shifting a little',
+        then: restless(0.1),
+        untilMs: 1850,
+        alarms: 0,
+      },
+      { name: 'rolls for a second, then stands up and stays', then: tilted(5), untilMs: 1850, alarms: 0 },
+      {
+        name: 'rolls on for as long as the window may wait, then lies still',
+        then: lying,
+        untilMs: 3200,
+        alarms: 0,
+      },
+    ])('$name → $alarms alarm(s)', ({ then, untilMs, alarms }) => {
+      const samples = at50Hz(settling(rolling, untilMs, then), 14000);
+      expect(alarmsOf(samples)).toHaveLength(alarms);
+      // Judged only at the fixed delay, the rolling spoils the stillness: no alarm either way.
+      expect(alarmsOf(samples, noSettling)).toHaveLength(0);
+    });
+
+    test('the settled window is judged on slices of time: the same on a bursty clock and at 25 Hz', () => {
+      const motion = settling(rolling, 1850, lying);
+      expect(alarmsOf(sampled(motion, burstyClock(14000)))).toHaveLength(1);
+      expect(alarmsOf(sampled(motion, evenClock(25, 14000)))).toHaveLength(1);
+    });
+
+    test('a body that lies still at once is raised as soon as the first window is over', () => {
+      const detector = new EnhancedFallDetector();
+      let raisedAt: number | undefined;
+      for (const s of at50Hz(fall(FALL_AT))) if (detector.push(s.t, s.x, s.y, s.z)) raisedAt ??= s.t;
+      const peakAt = detector.lastAlarm?.peakAt ?? Number.NaN;
+      const firstWindowEnds =
+        peakAt + ENHANCED_FALL_SETTINGS.stillnessDelayMs + ENHANCED_FALL_SETTINGS.stillnessMs;
+      expect(raisedAt).toBeGreaterThanOrEqual(firstWindowEnds);
+      expect(raisedAt).toBeLessThan(firstWindowEnds + 100);
+    });
   });
 
   describe('the sensor range is learned from the stream', () => {

@@ -7,7 +7,7 @@
 // arrive. It keeps a fixed set of numbers, candidates and small typed arrays made once, and allocates
 // nothing per sample.
 
-import { DOOMED, FallCandidate, FREE, IMPACT, JUDGING, WAITING } from './fall_candidate';
+import { DOOMED, FallCandidate, FREE, IMPACT, JUDGING, STILL_SLICE_MS, WAITING } from './fall_candidate';
 import {
   calmBand,
   CALM_MARGIN,
@@ -26,8 +26,6 @@ export type { EnhancedFallAlarm, EnhancedFallSettings } from './enhanced_fall_se
 /** Gravity's direction is kept as one reading per block of this length, for the last few seconds. */
 const BLOCK_MS = 200;
 const BLOCKS = 20;
-/** A candidate lives at most an impact window plus the wait and the stillness; one starts at most once per impact window. */
-const CANDIDATES = 5;
 // What following the pending candidates for one sample came to: nothing to note, a candidate still
 // measuring its impact (no new one may start), or an alarm.
 const NOTHING_PENDING = 0;
@@ -42,7 +40,9 @@ export class EnhancedFallDetector {
   private readonly troughToImpactMs = Number.NaN;
   private readonly impactMs = Number.NaN;
   private readonly stillnessDelayMs = Number.NaN;
-  private readonly stillnessMs = Number.NaN;
+  /** How many slices the stillness window holds, and for how many slices' time it may slide on. */
+  private readonly windowSlices = Number.NaN;
+  private readonly settleSlices = Number.NaN;
   private readonly maxGapMs = Number.NaN;
   private readonly leastRange = Number.NaN;
   /** A reading at least this strong (squared) may be a hard blow or teach the sensor's range. */
@@ -64,6 +64,7 @@ export class EnhancedFallDetector {
   private readonly postureCos = Number.NaN;
   private readonly firmImpact = Number.NaN;
   private readonly softDeviationSquared = Number.NaN;
+  private readonly settledDeviationSquared = Number.NaN;
   private readonly strongSpeedChange = Number.NaN;
   private readonly strongDeviationSquared = Number.NaN;
   private readonly strongPostureCos = Number.NaN;
@@ -75,10 +76,7 @@ export class EnhancedFallDetector {
   private trough = Number.POSITIVE_INFINITY;
   private quietUntil = Number.NEGATIVE_INFINITY;
   /** The candidates being followed, made once; `active` of them are in use. */
-  private readonly candidates: FallCandidate[] = Array.from(
-    { length: CANDIDATES },
-    () => new FallCandidate(),
-  );
+  private readonly candidates: FallCandidate[] = [];
   private active = 0;
   /** Of those, the ones still followed sample by sample (not doomed)... */
   private live = 0;
@@ -119,7 +117,16 @@ export class EnhancedFallDetector {
     this.troughToImpactMs = settings.troughToImpactMs;
     this.impactMs = settings.impactMs;
     this.stillnessDelayMs = settings.stillnessDelayMs;
-    this.stillnessMs = settings.stillnessMs;
+    this.windowSlices = Math.max(1, Math.round(settings.stillnessMs / STILL_SLICE_MS));
+    this.settleSlices = Math.max(0, Math.round(settings.settleMs / STILL_SLICE_MS));
+    // A candidate lives at most an impact window plus the wait, the settling and the stillness; one starts
+    // at most once per impact window.
+    const lifetime =
+      settings.impactMs +
+      settings.stillnessDelayMs +
+      (this.windowSlices + this.settleSlices) * STILL_SLICE_MS;
+    const count = Math.ceil(lifetime / settings.impactMs) + 1;
+    for (let i = 0; i < count; i++) this.candidates.push(new FallCandidate(this.windowSlices));
     // A hole must be longer than a block: the hot path only looks for holes where a block ends.
     this.maxGapMs = Math.max(settings.maxGapMs, BLOCK_MS);
     this.leastRange = settings.leastRangeG * STANDARD_GRAVITY;
@@ -137,6 +144,7 @@ export class EnhancedFallDetector {
     this.postureCos = cosOfDegrees(settings.postureChangeDeg);
     this.firmImpact = settings.firmImpactG * STANDARD_GRAVITY;
     this.softDeviationSquared = squaredG(settings.softImpactStillnessDeviationG);
+    this.settledDeviationSquared = squaredG(settings.settledStillnessDeviationG);
     this.strongSpeedChange = settings.strongImpactSpeedChangeGs * STANDARD_GRAVITY;
     this.strongDeviationSquared = squaredG(settings.strongImpactStillnessDeviationG);
     this.strongPostureCos = cosOfDegrees(settings.strongImpactPostureChangeDeg);
@@ -254,7 +262,7 @@ export class EnhancedFallDetector {
     let doomedChanged = false;
     const wasLive = this.live;
     // Only as far as the last candidate in use: nearly always the first slot or two.
-    for (let i = 0, left = this.active; left > 0 && i < CANDIDATES; i++) {
+    for (let i = 0, left = this.active; left > 0 && i < candidates.length; i++) {
       const candidate = candidates[i];
       const phase = candidate.phase;
       if (phase === FREE) continue;
@@ -267,7 +275,7 @@ export class EnhancedFallDetector {
         }
         // The impact is over, and with it its peak.
         candidate.stillFrom = candidate.peakAt + this.stillnessDelayMs;
-        candidate.stillUntil = candidate.stillFrom + this.stillnessMs;
+        candidate.stillUntil = candidate.stillFrom + (this.windowSlices + this.settleSlices) * STILL_SLICE_MS;
         if (candidate.speedChange(this.impactMs) < this.leastSpeedChange) {
           candidate.phase = DOOMED;
           this.live--;
@@ -283,14 +291,21 @@ export class EnhancedFallDetector {
           doomedChanged = true;
         }
       } else if (t < stillFrom) candidate.phase = WAITING;
-      else if (t <= candidate.stillUntil) {
+      else {
         if (candidate.phase !== JUDGING) candidate.startJudging();
-        candidate.addStill(magnitude, x, y, z);
-      } else {
-        candidate.phase = FREE;
-        this.active--;
-        this.live--;
-        if (!raised && this.judge(candidate, t)) raised = true;
+        // Every slice that ended before this sample is summed into the window, which is judged once full:
+        // still enough, a fall; not, the window slides on a slice, until the body had time to settle.
+        let done = false;
+        while (!done && t >= candidate.sliceEnd) {
+          if (!candidate.endSlice()) continue;
+          if (!raised && this.judge(candidate, t)) raised = done = true;
+          else if (candidate.slices >= this.windowSlices + this.settleSlices) done = true;
+        }
+        if (done) {
+          candidate.phase = FREE;
+          this.active--;
+          this.live--;
+        } else candidate.addStill(magnitude, x, y, z);
       }
     }
     if (doomedChanged) this.noteDoomedUntil();
@@ -305,7 +320,7 @@ export class EnhancedFallDetector {
   }
 
   private forgetCandidates(): void {
-    for (let i = 0; i < CANDIDATES; i++) this.candidates[i].phase = FREE;
+    for (const candidate of this.candidates) candidate.phase = FREE;
     this.active = 0;
     this.live = 0;
     this.doomedUntil = Number.POSITIVE_INFINITY;
@@ -314,8 +329,7 @@ export class EnhancedFallDetector {
 
   private noteDoomedUntil(): void {
     let until = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < CANDIDATES; i++) {
-      const candidate = this.candidates[i];
+    for (const candidate of this.candidates) {
       if (candidate.phase === DOOMED && candidate.stillUntil < until) until = candidate.stillUntil;
     }
     this.doomedUntil = until;
@@ -341,8 +355,7 @@ export class EnhancedFallDetector {
     // An impact while a hard one is pending belongs to the same episode (a fall, an attempt to get up, a
     // second fall): the posture to compare with is also the one from before it all began.
     let episode: FallCandidate | undefined;
-    for (let i = 0; i < CANDIDATES; i++) {
-      const candidate = this.candidates[i];
+    for (const candidate of this.candidates) {
       if (candidate.phase === FREE) slot ??= candidate;
       else {
         if (!oldest || candidate.impactAt < oldest.impactAt) oldest = candidate;
@@ -421,7 +434,7 @@ export class EnhancedFallDetector {
 
   private judge(candidate: FallCandidate, t: number): boolean {
     // Too few samples to tell stillness from a sensor that stopped talking: no alarm on a guess.
-    if (candidate.count < 3) return false;
+    if (candidate.count < 3 || candidate.heard * 2 < this.windowSlices) return false;
     // Hard blows in many of the seconds before are jogging, clapping or hammering, not a body about to fall.
     if (candidate.hardBefore >= this.busyBlocks) return false;
     const speedChange = candidate.speedChange(this.impactMs);
@@ -438,8 +451,18 @@ export class EnhancedFallDetector {
     // Without a posture from before (the stream has only just begun, or came back after a hole)
     // the change cannot be judged; the start of a stream is mostly the phone being handled, so no alarm.
     const cos = candidate.postureCosine();
+    // A body that moved on after the impact and only then lay down still: as still, and as turned, as a
+    // body that fell and lies.
+    if (candidate.slices > this.windowSlices)
+      return (
+        variance <= this.settledDeviationSquared && cos <= this.postureCos && this.raise(candidate, t, cos)
+      );
     const strongImpact = speedChange >= this.strongSpeedChange && variance <= this.strongDeviationSquared;
     if (cos > (strongImpact ? this.strongPostureCos : this.postureCos)) return false;
+    return this.raise(candidate, t, cos);
+  }
+
+  private raise(candidate: FallCandidate, t: number, cos: number): boolean {
     this.quietUntil = t + this.settings.rearmMs;
     this.alarm = {
       troughAt: candidate.troughAt,

@@ -16,8 +16,19 @@ export type EnhancedFallSettings = {
   impactSpeedChangeGs: number;
   /** Stillness is judged from this long after the impact's peak... */
   stillnessDelayMs: number;
-  /** ...for this long. */
+  /** ...over a window this long... */
   stillnessMs: number;
+  /**
+   * ...that may start up to this much later (ms), a short slice at a time: a body that fell may roll, reach
+   * out or try to get up before it lies still, and a wrist moves most of all.
+   */
+  settleMs: number;
+  /**
+   * A window that starts later than the first is a body that moved after the impact and then settled: it
+   * counts only when the body then lies truly still, its standard deviation below this (g), in a posture
+   * turned by at least `postureChangeDeg` whatever the impact.
+   */
+  settledStillnessDeviationG: number;
   /** Lying still: the magnitude's standard deviation stays below this (g). */
   stillnessDeviationG: number;
   /** The direction of gravity before the fall, averaged over this window before the impact (ms)... */
@@ -39,7 +50,10 @@ export type EnhancedFallSettings = {
   strongImpactSpeedChangeGs: number;
   /** ...its standard deviation below this (g)... */
   strongImpactStillnessDeviationG: number;
-  /** ...and a posture change of at least this (degrees). */
+  /**
+   * ...and a posture change of at least this (degrees): a forearm that lands on the floor turns further
+   * than one that comes down from a jump or a slap on a table.
+   */
   strongImpactPostureChangeDeg: number;
   /**
    * An impact that takes away at least this much speed (g·s) may be the first of an episode (a fall, an
@@ -73,6 +87,8 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   impactSpeedChangeGs: 0.1,
   stillnessDelayMs: 500,
   stillnessMs: 2750,
+  settleMs: 1000,
+  settledStillnessDeviationG: 0.04,
   stillnessDeviationG: 0.25,
   postureBeforeFromMs: 3000,
   postureBeforeToMs: 1000,
@@ -81,7 +97,7 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   softImpactStillnessDeviationG: 0.06,
   strongImpactSpeedChangeGs: 0.6,
   strongImpactStillnessDeviationG: 0.2,
-  strongImpactPostureChangeDeg: 15,
+  strongImpactPostureChangeDeg: 20,
   episodeSpeedChangeGs: 0.35,
   maxGapMs: 1000,
   leastRangeG: 1.9,

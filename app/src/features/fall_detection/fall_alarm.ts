@@ -95,7 +95,7 @@ export class FallAlarm {
     }
     let group: string | undefined;
     try {
-      group = (await platform().preferences.getInstance()).getString(USER_GROUP_KEY);
+      group = (await platform().preferences.getInstance()).getText(USER_GROUP_KEY);
     } catch (error) {
       log.error('AlarmManager: Error playing alarm: ', error);
       return false;

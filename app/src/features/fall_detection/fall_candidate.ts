@@ -1,6 +1,19 @@
 // One possible fall the enhanced detector follows: its trough, the impact after it, then the stillness after
 // the impact's peak. The detector makes a few of these once and reuses them, so that a later, smaller impact
 // (a bounce, an arm hitting the floor) is followed beside the fall already seen instead of replacing it.
+// A body does not always lie still at once: it may roll, reach out or try to get up first. The stillness is
+// therefore measured in short slices, and the window judged slides along them until the body settles.
+
+/** The stillness window slides by slices of this length (ms). */
+export const STILL_SLICE_MS = 250;
+// One slice's sums, in this order, in the ring.
+const COUNT = 0;
+const SUM = 1;
+const SQUARES = 2;
+const SUM_X = 3;
+const SUM_Y = 4;
+const SUM_Z = 5;
+const FIELDS = 6;
 
 /** The candidate's phases, as numbers: the hot path compares them on every sample. */
 export const FREE = 0;
@@ -19,9 +32,15 @@ export class FallCandidate {
   trough = 0;
   impactAt = 0;
   peakAt = 0;
-  /** The stillness is judged from `stillFrom` up to and including `stillUntil`; set when the impact is over. */
+  /**
+   * The stillness window starts from `stillFrom` on, a slice later each time it is judged not still, and
+   * the last one ends at `stillUntil`; set when the impact is over.
+   */
   stillFrom = 0;
   stillUntil = 0;
+  /** Where the slice being summed ends, and how many slices have ended. */
+  sliceEnd = 0;
+  slices = 0;
   peak = 0;
   clipped = false;
   /** The sum of the impact's excess over gravity, and how many samples it has. */
@@ -37,13 +56,27 @@ export class FallCandidate {
   episodeX = 0;
   episodeY = 0;
   episodeZ = 0;
-  // The stillness window's running sums.
+  // The slice being summed; then, once a slice ends, the whole window's sums.
+  sliceCount = 0;
+  sliceSum = 0;
+  sliceSquares = 0;
+  sliceX = 0;
+  sliceY = 0;
+  sliceZ = 0;
   count = 0;
+  /** Of the window's slices, how many hold a sample. */
+  heard = 0;
   sum = 0;
   sumSquares = 0;
   sumX = 0;
   sumY = 0;
   sumZ = 0;
+  /** The last `windowSlices` slices' sums, as a ring. */
+  private readonly ring: Float64Array;
+
+  constructor(readonly windowSlices = 1) {
+    this.ring = new Float64Array(windowSlices * FIELDS);
+  }
 
   begin(t: number, troughAt: number, trough: number): void {
     this.phase = IMPACT;
@@ -68,21 +101,61 @@ export class FallCandidate {
 
   startJudging(): void {
     this.phase = JUDGING;
+    this.sliceEnd = this.stillFrom + STILL_SLICE_MS;
+    this.slices = 0;
+    this.clearSlice();
+  }
+
+  addStill(magnitude: number, x: number, y: number, z: number): void {
+    this.sliceCount++;
+    this.sliceSum += magnitude;
+    this.sliceSquares += magnitude * magnitude;
+    this.sliceX += x;
+    this.sliceY += y;
+    this.sliceZ += z;
+  }
+
+  /** Ends the slice being summed and sums the window of the last slices; true once the window is full. */
+  endSlice(): boolean {
+    const ring = this.ring;
+    const at = (this.slices % this.windowSlices) * FIELDS;
+    ring[at + COUNT] = this.sliceCount;
+    ring[at + SUM] = this.sliceSum;
+    ring[at + SQUARES] = this.sliceSquares;
+    ring[at + SUM_X] = this.sliceX;
+    ring[at + SUM_Y] = this.sliceY;
+    ring[at + SUM_Z] = this.sliceZ;
+    this.slices++;
+    this.sliceEnd += STILL_SLICE_MS;
+    this.clearSlice();
+    if (this.slices < this.windowSlices) return false;
+    // Summed afresh from the ring, not kept by adding and taking away: no rounding builds up.
     this.count = 0;
+    this.heard = 0;
     this.sum = 0;
     this.sumSquares = 0;
     this.sumX = 0;
     this.sumY = 0;
     this.sumZ = 0;
+    for (let i = 0; i < ring.length; i += FIELDS) {
+      this.count += ring[i + COUNT];
+      if (ring[i + COUNT] > 0) this.heard++;
+      this.sum += ring[i + SUM];
+      this.sumSquares += ring[i + SQUARES];
+      this.sumX += ring[i + SUM_X];
+      this.sumY += ring[i + SUM_Y];
+      this.sumZ += ring[i + SUM_Z];
+    }
+    return true;
   }
 
-  addStill(magnitude: number, x: number, y: number, z: number): void {
-    this.count++;
-    this.sum += magnitude;
-    this.sumSquares += magnitude * magnitude;
-    this.sumX += x;
-    this.sumY += y;
-    this.sumZ += z;
+  private clearSlice(): void {
+    this.sliceCount = 0;
+    this.sliceSum = 0;
+    this.sliceSquares = 0;
+    this.sliceX = 0;
+    this.sliceY = 0;
+    this.sliceZ = 0;
   }
 
   /** The speed the impact took away (m/s): each sample weighs its share of the impact window, so that a bursty clock weighs every sample alike. */

@@ -53,7 +53,7 @@ export function autoCallSeconds(raiseAlertTime: string | undefined): number {
 export async function storedAutoCallSeconds(): Promise<number> {
   try {
     const store = await platform().preferences.getInstance();
-    return autoCallSeconds(store.getString(RAISE_ALERT_TIME_KEY));
+    return autoCallSeconds(store.getText(RAISE_ALERT_TIME_KEY));
   } catch (error) {
     log.warn('Raise-alert time not readable; counting down from the default: ', error);
     return AUTO_CALL_SECONDS;

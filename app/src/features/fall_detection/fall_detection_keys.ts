@@ -23,7 +23,7 @@ export function fallDetectionEnabledKey(store: PreferenceStore): string {
 
 /** Anything but a stored true means the patient has not asked for fall detection. */
 export function isFallDetectionEnabled(store: PreferenceStore): boolean {
-  return store.getBool(fallDetectionEnabledKey(store)) === true;
+  return store.getBoolean(fallDetectionEnabledKey(store)) === true;
 }
 
 /** The device's "Enhanced fall detection" switch; absent means on. */
@@ -32,5 +32,5 @@ export const ENHANCED_FALL_DETECTION_KEY = 'enhanced_fall_detection';
 export const FALL_TRACE_KEY = 'patient_fall_trace';
 
 export function isEnhancedFallDetectionOn(store: PreferenceStore): boolean {
-  return store.getBool(ENHANCED_FALL_DETECTION_KEY) !== false;
+  return store.getBoolean(ENHANCED_FALL_DETECTION_KEY) !== false;
 }

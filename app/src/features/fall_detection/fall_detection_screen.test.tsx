@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { navigatorKey } from '../../ui/navigator';
+import { currentNavigator } from '../../ui/navigator';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { get } from '../../lib/service_locator';
 import { FallMonitor } from './fall_monitor';
@@ -99,7 +99,7 @@ describe('FallDetectionScreen', () => {
     await tap(screen.getByRole('button', { name: 'CALL' }));
     expect(routeNames()).toEqual(['caller_interface']);
     // The care team is told it is a fall.
-    const caller = navigatorKey.currentState?.routes[0].builder() as ReactElement<{ reason?: string }>;
+    const caller = currentNavigator()?.routes[0].builder() as ReactElement<{ reason?: string }>;
     expect(caller.props.reason).toBe('fall');
   });
 
@@ -110,7 +110,7 @@ describe('FallDetectionScreen', () => {
     open();
     await advance(10);
     await tap(screen.getByRole('button', { name: 'CALL' }));
-    const caller = navigatorKey.currentState?.routes[0].builder() as ReactElement<{
+    const caller = currentNavigator()?.routes[0].builder() as ReactElement<{
       detectedAt?: string;
       fallTrace?: string;
     }>;

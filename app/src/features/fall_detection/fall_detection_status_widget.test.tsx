@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { get } from '../../lib/service_locator';
-import { FallMonitor } from './fall_monitor';
+import { FallMonitor, SENSOR_PROBE_TIMEOUT_MS } from './fall_monitor';
+import { FakeAccelerometer } from '../../../test/fake_platform';
 import { createUser } from '../../../test/builders';
 import { renderScreen, routeNames } from '../../../test/screen_harness';
 import { patientSession, setUpPatientWorld, tearDownPatientWorld } from '../../../test/patient_world';
@@ -46,6 +47,26 @@ describe('FallDetectionStatusWidget', () => {
   test.each<[string, string, string, (monitor: FallMonitor) => Promise<void>]>([
     ['nothing started', 'Fall detection inactive', 'grey', async () => {}],
     ['monitoring', 'Fall detection active', 'green', monitoring],
+    [
+      'a start announced as the home is routed',
+      'Starting fall detection…',
+      'grey',
+      async (monitor) => {
+        act(() => monitor.announceStart());
+      },
+    ],
+    [
+      'a start whose sensor fails outright',
+      'Fall detection cannot run: this device has no usable motion sensor',
+      'grey',
+      async (monitor) => {
+        fakeAccelerometer().listen = (_onSample, onError) => {
+          queueMicrotask(() => onError?.(new Error('no accelerometer')));
+          return { cancel: async () => {} };
+        };
+        await monitoring(monitor);
+      },
+    ],
     [
       "the rule's alarm",
       'Fall detected! Tap to respond',
@@ -100,6 +121,34 @@ describe('FallDetectionStatusWidget', () => {
       'data-colour',
       'green',
     );
+  });
+
+  test('a sensor silent through the probe: "Starting…", then why it cannot run, then active once it answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    world = await setUpPatientWorld(patientSession());
+    // The desktop case: the page listens, no reading ever comes on its own.
+    const accelerometer = fakeAccelerometer();
+    accelerometer.listen = FakeAccelerometer.prototype.listen.bind(accelerometer);
+    renderScreen(() => <FallDetectionStatusWidget user={createUser()} />);
+    const monitor = get(FallMonitor);
+    act(() => monitor.announceStart());
+    let started: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      started = monitor.ensureMonitoring(createUser());
+    });
+    const button = () => screen.getByRole('button', { name: /fall detection/i });
+    expect(button()).toHaveAccessibleName('Starting fall detection…');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SENSOR_PROBE_TIMEOUT_MS + 100);
+      await started;
+    });
+    expect(button()).toHaveAccessibleName(
+      'Fall detection cannot run: no motion sensor answers on this device',
+    );
+    expect(button()).toHaveAttribute('data-colour', 'grey');
+    act(() => accelerometer.emitMagnitude(9.8));
+    expect(button()).toHaveAccessibleName('Fall detection active');
+    expect(button()).toHaveAttribute('data-colour', 'green');
   });
 
   test('a tap opens the fall screen on top', async () => {

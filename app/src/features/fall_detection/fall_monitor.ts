@@ -1,12 +1,12 @@
 import type { AppUser } from '../../api/user';
 import { roleOfGroup } from '../../api/roles';
 import type { Unsubscribe } from '../../lib/broadcast_stream';
-import { isJsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
 import { log } from '../../lib/log';
 import { get } from '../../lib/service_locator';
 import { platform } from '../../platform';
 import type { AccelerometerSubscription, TimedAccelerometerSample } from '../../platform/accelerometer';
-import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { LifecycleState } from '../../platform/lifecycle';
 import { SensorSilentError, firstSample } from './accelerometer_probe';
 import type { BackgroundFallDetectionService } from './background_service';
 import type { FallAlarm } from './fall_alarm';
@@ -35,6 +35,12 @@ export const LOGGED_SAMPLES = 5;
 /** Who saw the fall: the rule on the 200 ms samples, the enhanced detector, or the native host. */
 export type FallSource = 'rule' | 'enhanced' | 'native';
 
+/**
+ * What the accelerometer did at the latest start: not started yet, answered, stayed silent through the
+ * probe (a desktop browser, a phone without the sensor; listened to still), or failed outright.
+ */
+export type SensorState = 'unknown' | 'answering' | 'silent' | 'unavailable';
+
 export type FallDetectionStatus = {
   readonly isMonitoring: boolean;
   readonly fallDetected: boolean;
@@ -46,6 +52,9 @@ export type FallDetectionStatus = {
   readonly alarmsRaised: number;
   /** The source of the latest alarm; null before the first. */
   readonly lastFallSource: FallSource | null;
+  /** A start is announced or under way: the home shows before the sensor has answered. */
+  readonly isStarting: boolean;
+  readonly sensor: SensorState;
 };
 
 const initialStatus: FallDetectionStatus = {
@@ -56,6 +65,8 @@ const initialStatus: FallDetectionStatus = {
   isInitialized: false,
   alarmsRaised: 0,
   lastFallSource: null,
+  isStarting: false,
+  sensor: 'unknown',
 };
 
 function withStack(error: unknown): string {
@@ -77,6 +88,9 @@ export class FallMonitor {
   #rearmTimer: ReturnType<typeof setTimeout> | undefined;
   #statusTimer: ReturnType<typeof setInterval> | undefined;
   #checkScheduleId: number | undefined;
+  /** Starts announced or under way; the status reads "starting" while any is. */
+  #starts = 0;
+  #announced = false;
   readonly #unsubscribers: Unsubscribe[] = [];
 
   constructor(
@@ -162,7 +176,7 @@ export class FallMonitor {
       await this.alarm.initialize();
       await this.background.initialize();
       const store = await platform().preferences.getInstance();
-      if (store.getBool(FALL_DETECTION_ACTIVE_KEY) === true) {
+      if (store.getBoolean(FALL_DETECTION_ACTIVE_KEY) === true) {
         log.info('Auto-starting fall detection service on initialization...');
         await this.startMonitoring();
       }
@@ -185,12 +199,47 @@ export class FallMonitor {
   async ensureMonitoring(user: Pick<AppUser, 'group'> | undefined): Promise<boolean> {
     const role = user ? roleOfGroup(user.group) : undefined;
     if (!user || (role !== undefined && role !== 'patient')) return false;
-    await this.initialize();
-    if (this.isMonitoring) return true;
-    return this.startMonitoring();
+    return this.#starting(async () => {
+      await this.initialize();
+      if (this.isMonitoring) return true;
+      return this.startMonitoring();
+    });
   }
 
-  async startMonitoring(): Promise<boolean> {
+  /**
+   * Start-up routes the patient's home before monitoring runs: the status says "starting" from now until
+   * the next start or stop has settled, rather than "inactive" for the moment in between.
+   */
+  announceStart(): void {
+    if (this.#announced) return;
+    this.#announced = true;
+    this.#starts++;
+    this.#update({ isStarting: true });
+  }
+
+  #settleAnnounced(): void {
+    if (!this.#announced) return;
+    this.#announced = false;
+    this.#starts--;
+  }
+
+  async #starting<T>(work: () => Promise<T>): Promise<T> {
+    this.#starts++;
+    this.#update({ isStarting: true });
+    try {
+      return await work();
+    } finally {
+      this.#starts--;
+      this.#settleAnnounced();
+      this.#update({ isStarting: this.#starts > 0 });
+    }
+  }
+
+  startMonitoring(): Promise<boolean> {
+    return this.#starting(() => this.#startMonitoring());
+  }
+
+  async #startMonitoring(): Promise<boolean> {
     if (this.isMonitoring) {
       log.info('PatientFallDetectionService: Already monitoring, skipping');
       return true;
@@ -218,6 +267,10 @@ export class FallMonitor {
   }
 
   async stopMonitoring(): Promise<boolean> {
+    if (this.#announced) {
+      this.#settleAnnounced();
+      this.#update({ isStarting: this.#starts > 0 });
+    }
     if (!this.isMonitoring) {
       log.info('PatientFallDetectionService: Not monitoring, skipping stop');
       return true;
@@ -225,7 +278,7 @@ export class FallMonitor {
     try {
       await this.#stopSensors();
       await this.background.stopService();
-      this.#update({ isMonitoring: false });
+      this.#update({ isMonitoring: false, sensor: 'unknown' });
       void this.#saveState();
       log.info('PatientFallDetectionService: Monitoring stopped');
       return true;
@@ -320,7 +373,7 @@ export class FallMonitor {
   }
 
   /** The app-lifecycle callback: the foreground decides the sound path; a resume looks for a host's fall. */
-  onLifecycleChange(state: AppLifecycleState): void {
+  onLifecycleChange(state: LifecycleState): void {
     this.#inForeground = state === 'resumed';
     if (state === 'resumed') void this.#checkPendingFall();
   }
@@ -335,7 +388,7 @@ export class FallMonitor {
   }
 
   #onNativeEvent(event: unknown): void {
-    if (!isJsonMap(event) || event.event !== 'fall_detected') return;
+    if (!isJsonRecord(event) || event.event !== 'fall_detected') return;
     log.info('Received fall_detected event from native');
     this.onFall('native', Date.now(), null);
   }
@@ -391,19 +444,24 @@ export class FallMonitor {
       const accelerometer = platform().accelerometer;
       try {
         await firstSample(accelerometer, SENSOR_PROBE_TIMEOUT_MS);
+        this.#update({ sensor: 'answering' });
       } catch (error) {
         if (!(error instanceof SensorSilentError)) {
           log.warn('Sensors plugin not available: ', error);
+          this.#update({ sensor: 'unavailable' });
           return;
         }
         // A sensor that is merely slow to answer must not leave the patient unwatched: keep listening.
         log.warn('No accelerometer sample yet; listening anyway: ', error);
+        this.#update({ sensor: 'silent' });
       }
       // A second start must not leave the first subscriptions feeding the detectors as well.
       await this.#sampleSubscription?.cancel();
       this.#sampleSubscription = accelerometer.listen(
         (sample) => {
           this.#lastSampleAt = Date.now();
+          // A sensor that was silent through the probe and answers now: monitoring runs after all.
+          if (this.#status.sensor !== 'answering') this.#update({ sensor: 'answering' });
           try {
             this.takeSample(sample.x, sample.y, sample.z);
           } catch (error) {
@@ -472,9 +530,9 @@ export class FallMonitor {
     try {
       const store = await platform().preferences.getInstance();
       const { isMonitoring, fallDetected, lastFallTime } = this.#status;
-      await store.setBool(FALL_DETECTION_ACTIVE_KEY, isMonitoring);
-      await store.setBool(FALL_DETECTED_KEY, fallDetected);
-      if (lastFallTime !== null) await store.setInt(FALL_TIME_KEY, lastFallTime);
+      await store.setBoolean(FALL_DETECTION_ACTIVE_KEY, isMonitoring);
+      await store.setBoolean(FALL_DETECTED_KEY, fallDetected);
+      if (lastFallTime !== null) await store.setNumber(FALL_TIME_KEY, lastFallTime);
       else await store.remove(FALL_TIME_KEY);
     } catch (error) {
       log.error('PatientFallDetectionService: Error saving state: ', error);
@@ -484,9 +542,9 @@ export class FallMonitor {
   async #loadSavedState(): Promise<void> {
     try {
       const store = await platform().preferences.getInstance();
-      const isMonitoring = store.getBool(FALL_DETECTION_ACTIVE_KEY) ?? false;
-      const fallDetected = store.getBool(FALL_DETECTED_KEY) ?? false;
-      const fallTime = store.getInt(FALL_TIME_KEY);
+      const isMonitoring = store.getBoolean(FALL_DETECTION_ACTIVE_KEY) ?? false;
+      const fallDetected = store.getBoolean(FALL_DETECTED_KEY) ?? false;
+      const fallTime = store.getNumber(FALL_TIME_KEY);
       let lastFallTime = this.#status.lastFallTime;
       if (fallTime !== undefined) {
         // A time beyond the calendar's range is damaged data; loading fails as it would for any bad value.
@@ -506,10 +564,10 @@ export class FallMonitor {
       const store = await platform().preferences.getInstance();
       // The native host writes the flag from outside this page's copy of the store.
       await store.reload();
-      if (store.getBool(PENDING_FALL_KEY) !== true) return;
+      if (store.getBoolean(PENDING_FALL_KEY) !== true) return;
       log.info('Pending fall detected on resume, playing alarm');
       void this.alarm.playInForeground();
-      void store.setBool(PENDING_FALL_KEY, false);
+      void store.setBoolean(PENDING_FALL_KEY, false);
     } catch (error) {
       log.error('PatientFallDetectionService: Error checking pending fall: ', error);
     }

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
 
 // What the care team sees of a fall: the magnitudes of the ten seconds around the alarm, at about 20 Hz,
 // with the detector that raised it and its peak values. The recorder keeps the last seconds of the
@@ -104,7 +104,7 @@ function finiteOrNull(value: unknown): number | null {
 
 /** A stored trace read back; undefined for anything that is not one. The length stays bounded. */
 export function readFallTrace(value: unknown): FallTrace | undefined {
-  if (!isJsonMap(value)) return undefined;
+  if (!isJsonRecord(value)) return undefined;
   const detector = value.detector;
   if (detector !== 'standard' && detector !== 'enhanced') return undefined;
   const raisedAt = finiteOrNull(value.raisedAt);

@@ -135,7 +135,7 @@ describe('the trace for the care team', () => {
     expect(done?.magnitudes.at(-1)).toBeCloseTo(9.8, 0);
 
     const store = await platform().preferences.getInstance();
-    expect(JSON.parse(store.getString(TRACE_KEY) ?? 'null')).toEqual(done);
+    expect(JSON.parse(store.getText(TRACE_KEY) ?? 'null')).toEqual(done);
 
     // After a restart the monitor reads the trace back from the device.
     await world.monitor.stopMonitoring();

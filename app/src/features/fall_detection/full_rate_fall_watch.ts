@@ -52,7 +52,7 @@ export class FullRateFallWatch {
   /** Stores the device's setting and follows it at once. */
   async saveEnhancedSetting(on: boolean): Promise<void> {
     const store = await platform().preferences.getInstance();
-    await store.setBool(ENHANCED_FALL_DETECTION_KEY, on);
+    await store.setBoolean(ENHANCED_FALL_DETECTION_KEY, on);
     this.setEnhanced(on);
   }
 
@@ -109,7 +109,7 @@ export class FullRateFallWatch {
   async loadStoredTrace(): Promise<void> {
     try {
       const store = await platform().preferences.getInstance();
-      const text = store.getString(FALL_TRACE_KEY);
+      const text = store.getText(FALL_TRACE_KEY);
       if (text === undefined) return;
       this.trace = readFallTrace(JSON.parse(text)) ?? null;
     } catch (error) {
@@ -130,7 +130,7 @@ export class FullRateFallWatch {
     void (async () => {
       try {
         const store = await platform().preferences.getInstance();
-        await store.setString(FALL_TRACE_KEY, JSON.stringify(trace));
+        await store.setText(FALL_TRACE_KEY, JSON.stringify(trace));
       } catch (error) {
         log.warn('The fall trace could not be stored: ', error);
       }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NativeFallDetectionService } from './native_fall_detection_service';
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import { installFakePlatform } from '../../../test/fake_platform';
 import type { FakePlatform } from '../../../test/fake_platform';
 import { captureConsole } from '../../../test/fall_detection_setup';
@@ -52,7 +52,7 @@ describe('value tables', () => {
     expect(logged()).toContain(line);
   });
 
-  test.each<{ name: string; answer?: unknown; error?: unknown; status: JsonMap }>([
+  test.each<{ name: string; answer?: unknown; error?: unknown; status: JsonRecord }>([
     { name: 'a map', answer: { isRunning: true, pid: 7 }, status: { isRunning: true, pid: 7 } },
     {
       name: 'a list',
@@ -98,7 +98,7 @@ describe('value tables', () => {
     expect(await bridge().checkBatteryOptimization()).toBe(ignoring);
   });
 
-  test.each<{ name: string; answer?: unknown; error?: unknown; result: JsonMap }>([
+  test.each<{ name: string; answer?: unknown; error?: unknown; result: JsonRecord }>([
     { name: 'a map', answer: { requested: true }, result: { requested: true } },
     {
       name: 'a platform error',
@@ -117,7 +117,7 @@ describe('value tables', () => {
 describe('events', () => {
   async function initialized() {
     await bridge().initialize();
-    const seen: JsonMap[] = [];
+    const seen: JsonRecord[] = [];
     bridge().events?.listen((e) => seen.push(e));
     return seen;
   }
@@ -166,7 +166,7 @@ describe('events', () => {
     expect(logged()).toContain('Native service recovery attempted');
     expect(listen).toHaveBeenCalledTimes(2);
 
-    const seen: JsonMap[] = [];
+    const seen: JsonRecord[] = [];
     bridge().events?.listen((e) => seen.push(e));
     fake.nativeHost.events.emit(new Error('closed again'));
     fake.nativeHost.events.emit({ event: 'service_stopped' });
@@ -195,7 +195,7 @@ test('after a failed first subscription, events are published once', async () =>
   });
   await bridge().initialize();
   await bridge().initialize();
-  const seen: JsonMap[] = [];
+  const seen: JsonRecord[] = [];
   bridge().events?.listen((e) => seen.push(e));
   fake.nativeHost.events.emit({ event: 'service_started' });
   expect(seen).toHaveLength(1);

@@ -1,8 +1,8 @@
 import { BroadcastStream } from '../../lib/broadcast_stream';
 import type { Unsubscribe } from '../../lib/broadcast_stream';
 import { errorText } from '../../lib/errors';
-import { isJsonMap } from '../../lib/json_map';
-import type { JsonMap } from '../../lib/json_map';
+import { isJsonRecord } from '../../lib/json_record';
+import type { JsonRecord } from '../../lib/json_record';
 import { log } from '../../lib/log';
 import { platform } from '../../platform';
 
@@ -33,7 +33,7 @@ type Subscription = { unsubscribe: Unsubscribe };
 
 export class NativeFallDetectionService {
   #eventSubscription: Subscription | undefined;
-  #eventController: BroadcastStream<JsonMap> | undefined;
+  #eventController: BroadcastStream<JsonRecord> | undefined;
   #isInitialized = false;
 
   /** Stops listening; for a bridge that is being thrown away. */
@@ -43,7 +43,7 @@ export class NativeFallDetectionService {
   }
 
   /** The handled events, re-published. */
-  get events(): BroadcastStream<JsonMap> | undefined {
+  get events(): BroadcastStream<JsonRecord> | undefined {
     return this.#eventController;
   }
 
@@ -52,7 +52,7 @@ export class NativeFallDetectionService {
     try {
       // A subscription left by an earlier recovery would deliver every event twice.
       this.#eventSubscription?.unsubscribe();
-      this.#eventController = new BroadcastStream<JsonMap>();
+      this.#eventController = new BroadcastStream<JsonRecord>();
       this.#eventSubscription = this.subscribeEvents('Error handling native event: ', (error) => {
         log.error('Native service event error: ', error);
         void this.attemptRecovery();
@@ -88,7 +88,7 @@ export class NativeFallDetectionService {
     try {
       this.#eventSubscription?.unsubscribe();
       this.#eventSubscription = undefined;
-      this.#eventController = new BroadcastStream<JsonMap>();
+      this.#eventController = new BroadcastStream<JsonRecord>();
       // One recovery only: a failure of the new subscription is logged and left alone.
       this.#eventSubscription = this.subscribeEvents(
         'Error handling native event after recovery: ',
@@ -101,13 +101,13 @@ export class NativeFallDetectionService {
   }
 
   private handleNativeEvent(event: unknown): void {
-    if (!isJsonMap(event)) {
+    if (!isJsonRecord(event)) {
       log.info('Received invalid event format: ', String(event));
       return;
     }
     try {
       const name: unknown = event.event;
-      const data = isJsonMap(event.data) ? { ...event.data } : undefined;
+      const data = isJsonRecord(event.data) ? { ...event.data } : undefined;
       const shownName = String(name ?? null);
       log.info('Received native event: ', shownName);
       if (typeof name === 'string' && KNOWN_EVENTS.has(name)) {
@@ -147,7 +147,7 @@ export class NativeFallDetectionService {
   ): Promise<boolean> {
     try {
       const result = await this.host[method]();
-      if (isJsonMap(result) && result.success === true) {
+      if (isJsonRecord(result) && result.success === true) {
         log.info(`Native fall detection service ${done} successfully`);
         return true;
       }
@@ -160,10 +160,10 @@ export class NativeFallDetectionService {
     }
   }
 
-  async getServiceStatus(): Promise<JsonMap> {
+  async getServiceStatus(): Promise<JsonRecord> {
     try {
       const result = await this.host.getServiceStatus();
-      if (!isJsonMap(result)) return { isRunning: false, error: 'Invalid response' };
+      if (!isJsonRecord(result)) return { isRunning: false, error: 'Invalid response' };
       if (
         result.isRunning !== undefined &&
         result.isRunning !== null &&
@@ -185,7 +185,7 @@ export class NativeFallDetectionService {
   async checkBatteryOptimization(): Promise<boolean> {
     try {
       const result = await this.host.checkBatteryOptimization();
-      return isJsonMap(result) && result.isIgnoring === true;
+      return isJsonRecord(result) && result.isIgnoring === true;
     } catch (error) {
       if (isPlatformError(error))
         log.error('Platform exception checking battery optimization: ', error.message);
@@ -194,11 +194,12 @@ export class NativeFallDetectionService {
     }
   }
 
-  async requestBatteryOptimization(): Promise<JsonMap> {
+  async requestBatteryOptimization(): Promise<JsonRecord> {
     try {
       const result = await this.host.requestBatteryOptimization();
       log.info('Battery optimization request result: ', result);
-      if (!isJsonMap(result)) throw new TypeError(`Not a map: ${JSON.stringify(result) ?? String(result)}`);
+      if (!isJsonRecord(result))
+        throw new TypeError(`Not a map: ${JSON.stringify(result) ?? String(result)}`);
       return { ...result };
     } catch (error) {
       if (isPlatformError(error)) {

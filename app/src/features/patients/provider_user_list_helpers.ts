@@ -1,20 +1,20 @@
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import { jsonText } from '../../lib/text';
 import { AppUser } from '../../api/user';
 
 // The user list's rules for naming and finding a user. Absent keys read as the empty text throughout.
 
-function field(user: JsonMap, key: string): string {
+function field(user: JsonRecord, key: string): string {
   return jsonText(user[key]) ?? '';
 }
 
 /** First and last name with the blank between them, trimmed; "No Name" when that leaves nothing. */
-export function userDisplayName(user: JsonMap): string {
+export function userDisplayName(user: JsonRecord): string {
   const name = `${field(user, 'firstname')} ${field(user, 'lastname')}`.trim();
   return name === '' ? 'No Name' : name;
 }
 
-export function userEmail(user: JsonMap): string {
+export function userEmail(user: JsonRecord): string {
   return field(user, 'email');
 }
 
@@ -22,7 +22,7 @@ export function userEmail(user: JsonMap): string {
  * The users that match `text`, in their fetched order. The name side keeps the blank between first and
  * last name, so a single blank matches everyone; the id is compared with the lower-cased text unchanged.
  */
-export function searchUsers(users: readonly JsonMap[], text: string): JsonMap[] {
+export function searchUsers(users: readonly JsonRecord[], text: string): JsonRecord[] {
   if (text === '') return [...users];
   const query = text.toLowerCase();
   return users.filter((user) => {
@@ -36,7 +36,7 @@ export function searchUsers(users: readonly JsonMap[], text: string): JsonMap[] 
 }
 
 /** The number to dial: the country code in front of a national number, else the number as stored. */
-export function userDialNumber(user: JsonMap): string {
+export function userDialNumber(user: JsonRecord): string {
   const phone = field(user, 'phone').trim();
   const code = field(user, 'country_code').trim();
   if (phone === '' || phone.startsWith('+') || code === '') return phone;
@@ -44,7 +44,7 @@ export function userDialNumber(user: JsonMap): string {
 }
 
 /** The last position the backend knows of the user, if it knows one. */
-export function userLastPosition(user: JsonMap): { latitude: number; longitude: number } | undefined {
+export function userLastPosition(user: JsonRecord): { latitude: number; longitude: number } | undefined {
   const latitude = user['latitude'];
   const longitude = user['longitude'];
   const numberOf = (value: unknown) =>
@@ -61,7 +61,7 @@ export function userLastPosition(user: JsonMap): { latitude: number; longitude: 
 }
 
 /** The list record as a user the profile screen can show. */
-export function userOfRecord(user: JsonMap): AppUser {
+export function userOfRecord(user: JsonRecord): AppUser {
   return new AppUser({
     id: field(user, 'id'),
     email: userEmail(user),

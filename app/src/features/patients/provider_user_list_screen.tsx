@@ -11,7 +11,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SearchIcon from '@mui/icons-material/Search';
-import type { JsonMap } from '../../lib/json_map';
+import type { JsonRecord } from '../../lib/json_record';
 import { LoadingView } from '../../ui/loading_view';
 import { get } from '../../lib/service_locator';
 import { useFetch } from '../../ui/use_fetch';
@@ -30,23 +30,23 @@ import { dial, openMap } from '../../ui/outside_links';
 import { navigator } from '../../ui/navigator';
 import { showMessageDialog } from '../../ui/ui';
 
-function fetchUsers(): Promise<JsonMap[]> {
+function fetchUsers(): Promise<JsonRecord[]> {
   return get(RestService).getUserInfo();
 }
 
-function callUser(user: JsonMap, name: string): void {
+function callUser(user: JsonRecord, name: string): void {
   const number = userDialNumber(user);
   if (number === '') void showMessageDialog('No phone number', `The clinic has no phone number for ${name}.`);
   else void dial(number);
 }
 
-function showLastPosition(user: JsonMap, name: string): void {
+function showLastPosition(user: JsonRecord, name: string): void {
   const position = userLastPosition(user);
   if (position) void openMap(position.latitude, position.longitude);
   else void showMessageDialog('No known position', `The clinic does not know where ${name} was last.`);
 }
 
-function UserRow({ user }: { user: JsonMap }) {
+function UserRow({ user }: { user: JsonRecord }) {
   const name = userDisplayName(user);
   const actions = [
     { label: `Call ${name}`, icon: <PhoneIcon />, run: () => callUser(user, name) },

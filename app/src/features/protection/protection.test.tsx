@@ -43,7 +43,7 @@ describe("the patient's protection reports", () => {
     expect(reports()).toHaveLength(2);
 
     const store = await world.fake.preferences.getInstance();
-    await store.setBool(fallDetectionEnabledKey(store), false);
+    await store.setBoolean(fallDetectionEnabledKey(store), false);
     await monitor.stopMonitoring();
     await vi.advanceTimersByTimeAsync(10);
     expect(reports().at(-1)).toEqual({

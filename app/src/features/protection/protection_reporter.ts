@@ -18,7 +18,7 @@ export const SENSOR_SILENT_AFTER_MS = 60 * 1000;
 
 /** Off because the patient switched it off in Settings, or because it did not start. */
 function offReason(store: PreferenceStore | undefined): OffReason {
-  return store?.getBool(fallDetectionEnabledKey(store)) === false ? 'switched_off' : 'not_started';
+  return store?.getBoolean(fallDetectionEnabledKey(store)) === false ? 'switched_off' : 'not_started';
 }
 
 export class ProtectionReporter {

@@ -179,9 +179,12 @@ describe('PasswordInputScreen', () => {
     );
     const { fake } = world;
     fake.push.token = undefined;
+    // Each step notes whether the patient's tiles were on screen when it ran.
+    const note = (what: string) =>
+      timeline.push(screen.queryByText('Hello, Ann Lee') ? `${what} (home shown)` : what);
     const request = fake.permissions.request.bind(fake.permissions);
     fake.permissions.request = (kind) => {
-      timeline.push(`permission ${kind}`);
+      note(`permission ${kind}`);
       return request(kind);
     };
     for (const [channel, method] of [
@@ -189,16 +192,16 @@ describe('PasswordInputScreen', () => {
       ['native_service', 'requestBackgroundActivityPermission'],
       ['native_service', 'startFallDetectionService'],
     ]) {
-      fake.nativeHost.answer(channel, method, () => void timeline.push(method));
+      fake.nativeHost.answer(channel, method, () => void note(method));
     }
     const periodic = fake.scheduler.periodic.bind(fake.scheduler);
     fake.scheduler.periodic = (alarm) => {
-      timeline.push('monitoring scheduled');
+      note('monitoring scheduled');
       return periodic(alarm);
     };
     const requestLocation = fake.location.requestPermission.bind(fake.location);
     fake.location.requestPermission = () => {
-      timeline.push('location permission');
+      note('location permission');
       return requestLocation();
     };
 
@@ -206,16 +209,26 @@ describe('PasswordInputScreen', () => {
     expect(await screen.findByText('Successfully logged in')).toBeInTheDocument();
     expect(screen.getByText('Hello, Ann Lee')).toBeInTheDocument();
     expect(routeNames()).toEqual(['patient_dashboard']);
-    expect(timeline.slice(0, 8)).toEqual([
+    // The sign-in itself, then the home; monitoring and the prompts of sign-in come after it is drawn,
+    // one at a time (the dashboard's own prompts take their turns among them).
+    await waitFor(() => expect(timeline).toContain('location permission (home shown)'));
+    expect(timeline.slice(0, 4)).toEqual([
       'login',
       'setkeyofuser',
       'permission microphone',
       'startVoiceService',
-      'requestBackgroundActivityPermission',
-      'monitoring scheduled',
-      'startFallDetectionService',
-      'location permission',
     ]);
+    const afterHome = timeline.slice(4);
+    expect(afterHome.every((step) => step.endsWith('(home shown)'))).toBe(true);
+    // Monitoring first, then the prompts; the sign-in and the dashboard each ask for location once.
+    expect(afterHome.filter((step) => !/^(permission|location)/.test(step))).toEqual([
+      'monitoring scheduled (home shown)',
+      'startFallDetectionService (home shown)',
+      'requestBackgroundActivityPermission (home shown)',
+    ]);
+    await waitFor(() =>
+      expect(timeline.filter((step) => step.startsWith('location permission'))).toHaveLength(2),
+    );
     // Without a push token the key is still registered, with an empty token.
     const form = world.backend.of('setkeyofuser')[0].form ?? [];
     expect(form).toContainEqual(['token', '']);
@@ -239,8 +252,10 @@ describe('PasswordInputScreen', () => {
         '15': 'ambulance_dashboard',
       }[group];
       await waitFor(() => expect(routeNames()).toEqual([home]));
-      expect(world.fake.nativeHost.callsOf('native_service', 'startFallDetectionService')).toHaveLength(
-        fallDetectionStarts,
+      await waitFor(() =>
+        expect(world.fake.nativeHost.callsOf('native_service', 'startFallDetectionService')).toHaveLength(
+          fallDetectionStarts,
+        ),
       );
     },
   );

@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { AuthService } from '../../api/auth_service';
 import { RestService } from '../../api/rest_service';
 import { LocationService } from '../../api/location_service';
+import { askFromHome, whenHomeDrawn } from '../../platform/permission_queue';
 import { FallAlarm, FallMonitor } from '../fall_detection';
 
 /** The role label the sign-in screens guess from the e-mail address. */
@@ -66,13 +67,25 @@ export async function signInSequence(
   await platform().nativeHost.voiceService.startVoiceService();
 
   const role = roleLabelOfUser(user);
-  if (role === 'Patient') await preparePatient(user);
+  if (role === 'Patient') {
+    // Her home is routed next and comes at once; monitoring and the prompts follow beside it.
+    get(FallMonitor).announceStart();
+    void preparePatient(user);
+  }
   return { kind: 'signedIn', user, role };
 }
 
+/**
+ * Once the patient's home is drawn: monitoring, the alarm and the native service, then the prompts, one
+ * at a time. Nothing here is awaited by the sign-in: a prompt she never answers keeps her from nothing.
+ */
 async function preparePatient(user: AppUser): Promise<void> {
-  await checkBackgroundActivityPermission();
-  await get(FallMonitor).ensureMonitoring(user);
+  await whenHomeDrawn();
+  try {
+    await get(FallMonitor).ensureMonitoring(user);
+  } catch (error) {
+    log.error('Error starting fall detection after sign-in: ', error);
+  }
   // The sign-in tap lets the page play sound: the alarm is fetched and unlocked now, silently.
   void get(FallAlarm).warmUp();
   try {
@@ -80,9 +93,9 @@ async function preparePatient(user: AppUser): Promise<void> {
   } catch (error) {
     log.error('Error starting native fall detection service: ', error);
   }
-  // Asked, not awaited: a prompt the patient never answers must not keep them from their home. The
-  // dashboard asks again.
-  void LocationService.requestLocationPermission().catch((error: unknown) =>
+  await askFromHome(checkBackgroundActivityPermission);
+  // The dashboard asks again.
+  await askFromHome(() => LocationService.requestLocationPermission()).catch((error: unknown) =>
     log.warn('Location permission request failed: ', error),
   );
 }

@@ -1,8 +1,8 @@
 // Loose backend records: maps from text keys to values, read by trying keys in a fixed order.
 
-export type JsonMap = Record<string, unknown>;
+export type JsonRecord = Record<string, unknown>;
 
-export function isJsonMap(value: unknown): value is JsonMap {
+export function isJsonRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -23,7 +23,7 @@ export function textOf(value: unknown): string | undefined {
  * The first of `keys` whose value is present and not empty, as text; else the fallback.
  * `pick(record, ['provider', 'doctor'], 'N/A')`.
  */
-export function pick(record: JsonMap | undefined | null, keys: readonly string[], fallback = ''): string {
+export function pick(record: JsonRecord | undefined | null, keys: readonly string[], fallback = ''): string {
   if (!record) return fallback;
   for (const key of keys) {
     const text = textOf(record[key]);
@@ -33,7 +33,7 @@ export function pick(record: JsonMap | undefined | null, keys: readonly string[]
 }
 
 /** Like pick, but keeps an empty text that is present (for keys whose empty value means something). */
-export function pickRaw(record: JsonMap | undefined | null, keys: readonly string[]): unknown {
+export function pickRaw(record: JsonRecord | undefined | null, keys: readonly string[]): unknown {
   if (!record) return undefined;
   for (const key of keys) {
     const value = record[key];
