@@ -17,28 +17,36 @@ import {
   currentPage,
   enabledButtonNames,
   expectLargeText,
+  expectControlsOnScreen,
+  expectInView,
   expectNoSeriousViolations,
   expectNothingCutOff,
   expectOnRoute,
   expectTextFollowsTextSize,
   expectTouchTargets,
   tabWalk,
+  textContrast,
   useLargeText,
 } from './accessibility_checks';
 
-// Every screen of the three roles, each checked as it is shown: axe-core finds no serious or critical
-// fault and no touch target is small; at 200 % text size nothing is cut off or pushed out of the page.
+// Every screen of the three roles on a small phone (360 × 640), each checked as it is shown: every control
+// can be brought on screen uncovered; axe-core finds no serious or critical fault and no touch target is
+// small; at 200 % text size nothing is cut off or pushed out of the page.
 // The fall screen and the call screens must be readable at arm's length: large text, strong contrast.
+
+test.use({ viewport: { width: 360, height: 640 } });
 
 type Check = (page: Page, where: string) => Promise<void>;
 
 const atDefaultSize: Check = async (page, where) => {
   await expectNoSeriousViolations(page, where);
   await expectTouchTargets(page, where);
+  await expectControlsOnScreen(page, where);
 };
 const atLargeText: Check = async (page, where) => {
   await expectNothingCutOff(page, where);
   await expectTextFollowsTextSize(page, where);
+  await expectControlsOnScreen(page, where);
 };
 
 const patientTiles: readonly [string, string][] = [
@@ -164,6 +172,11 @@ async function tourPatient(page: Page, check: Check): Promise<void> {
   await fallDown(page);
   await expect(page.getByText("It looks like you've taken a fall")).toBeVisible();
   await check(page, 'fall screen');
+  // The two answers are there at once, whatever the text size: no scrolling to call for help.
+  await expectInView(
+    [page.getByRole('button', { name: "I'M OK" }), page.getByRole('button', { name: 'CALL', exact: true })],
+    'fall screen',
+  );
   await page.getByRole('button', { name: "I'M OK" }).click();
   await expect(page.getByRole('button', { name: "Yes, I'm OK" })).toBeVisible();
   await check(page, 'fall screen, confirmation');
@@ -207,28 +220,91 @@ for (const [size, check, setting] of [
   });
 }
 
-test('the success snack bar covers neither the status button nor a tile', async ({ page }) => {
-  await phoneAtRest(page);
+for (const [size, setting] of [
+  ['the default text size', asShipped],
+  ['200 % text size', useLargeText],
+] as const) {
+  test(`at ${size} the success snack bar covers neither the greeting, the status button nor a tile`, async ({
+    page,
+  }) => {
+    await setting(page);
+    await phoneAtRest(page);
+    await signIn(page, 'patient');
+    const bar = page.getByRole('alert').filter({ hasText: 'Successfully logged in' });
+    await expect(bar).toBeVisible();
+    // Measured once it has grown to its size.
+    await page.waitForTimeout(400);
+    const box = async (target: ReturnType<Page['getByText']>) => {
+      const found = await target.boundingBox();
+      expect(found).not.toBeNull();
+      return found as NonNullable<typeof found>;
+    };
+    const barBox = await box(bar);
+    const overlaps = (a: typeof barBox, b: typeof barBox) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const targets = [
+      page.getByRole('heading', { name: /^Hello, / }),
+      page.getByText('Welcome to Brindlecare Group'),
+      page.getByRole('button', { name: /^Fall detection/ }),
+      page.getByRole('button', { name: 'EMERGENCY HELP!' }),
+      ...patientTiles.map(([label]) => tile(page, label)),
+    ];
+    for (const target of targets) {
+      if (!(await target.isVisible())) continue;
+      const name = (await target.getAttribute('aria-label')) ?? (await target.innerText());
+      expect(overlaps(barBox, await box(target)), `the snack bar covers "${name}"`).toBe(false);
+    }
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`in ${scheme} mode the emergency button's label has a contrast of at least 7 : 1`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await phoneAtRest(page);
+    await signIn(page, 'patient');
+    const button = page.getByRole('button', { name: 'EMERGENCY HELP!' });
+    await expect(button).toBeVisible();
+    await expect.poll(() => textContrast(button)).toBeGreaterThanOrEqual(7);
+  });
+}
+
+test("after each screen change focus is on the new page's heading, and back on the opening tile after Back", async ({
+  page,
+}) => {
   await signIn(page, 'patient');
-  const bar = page.getByText('Successfully logged in');
-  await expect(bar).toBeVisible();
-  const box = async (target: ReturnType<Page['getByText']>) => {
-    const found = await target.boundingBox();
-    expect(found).not.toBeNull();
-    return found as NonNullable<typeof found>;
-  };
-  const barBox = await box(bar);
-  const overlaps = (a: typeof barBox, b: typeof barBox) =>
-    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-  const targets = [
-    page.getByRole('button', { name: /^Fall detection/ }),
-    ...patientTiles.map(([label]) => tile(page, label)),
-  ];
-  for (const target of targets) {
-    if (!(await target.isVisible())) continue;
-    const name = (await target.getAttribute('aria-label')) ?? (await target.innerText());
-    expect(overlaps(barBox, await box(target)), `the snack bar covers "${name}"`).toBe(false);
+  await expectOnRoute(page, 'patient_dashboard');
+  await expect(page.getByRole('heading', { level: 1, name: /^Hello, / })).toBeFocused();
+  for (const [label, route, heading] of [
+    ['Appointments', 'appointment_list', 'My Appointments'],
+    ['Settings', 'settings', 'Settings'],
+  ] as const) {
+    await tile(page, label).focus();
+    await page.keyboard.press('Enter');
+    await expectOnRoute(page, route);
+    await expect(currentPage(page).getByRole('heading', { level: 1, name: heading })).toBeFocused();
+    await back(page);
+    await expectOnRoute(page, 'patient_dashboard');
+    await expect(tile(page, label)).toBeFocused();
   }
+});
+
+test('the features named after a feature say what they do to a screen reader, their labels kept', async ({
+  page,
+}) => {
+  await signIn(page, 'patient');
+  await expect(tile(page, 'Incase of Emergency')).toHaveAccessibleDescription(
+    'Call your care team by voice or video',
+  );
+  await expect(tile(page, 'Alexa Calling')).toHaveAccessibleDescription(
+    'Calls your care team when you say "Emergency Call" aloud',
+  );
+  await tile(page, 'Emergency Requests').click();
+  await expectOnRoute(page, 'patient_emergency_requests');
+  await expect(
+    currentPage(page).getByRole('button', { name: 'CANCEL REQUESTS', exact: true }),
+  ).toHaveAccessibleDescription('Shows the cancelled requests; it cancels nothing');
 });
 
 test("the app follows the phone's dark mode, and its light mode", async ({ page }) => {

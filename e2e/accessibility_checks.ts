@@ -215,3 +215,96 @@ export async function enabledButtonNames(page: Page): Promise<string[]> {
         ),
     );
 }
+
+/**
+ * Every enabled control of the page on top can be brought on screen whole, and is then the thing a tap
+ * there reaches: not taller or wider than the window, and not under the app bar, a floating button or a
+ * snack bar. The page may scroll to it.
+ */
+export async function expectControlsOnScreen(page: Page, where: string): Promise<void> {
+  // A snack bar goes by itself within seconds (over the app bar's row); the controls are judged after it.
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 8_000 });
+  const faults = await currentPage(page).evaluate((root) => {
+    const found: string[] = [];
+    const selector =
+      'button, a[href], [role="button"], [role="tab"], [role="switch"], input:not([type="hidden"]), textarea, select';
+    const nameOf = (e: Element) =>
+      (e.getAttribute('aria-label') ?? e.textContent?.trim() ?? e.tagName).replace(/\s+/g, ' ').slice(0, 50);
+    const controls = Array.from(root.querySelectorAll<HTMLElement>(selector)).filter(
+      (e) =>
+        e.checkVisibility() &&
+        !e.closest('[inert], [aria-hidden="true"]') &&
+        !(e as HTMLButtonElement).disabled &&
+        !(e instanceof HTMLInputElement && ['checkbox', 'radio'].includes(e.type)),
+    );
+    for (const control of controls) {
+      control.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      const box = control.getBoundingClientRect();
+      if (box.height > window.innerHeight || box.width > window.innerWidth + 1) {
+        found.push(
+          `"${nameOf(control)}" is larger than the window (${Math.round(box.width)}×${Math.round(box.height)})`,
+        );
+        continue;
+      }
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
+      const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      // A field's label or adornment sits inside its own box.
+      const own = control.closest('.MuiInputBase-root, .MuiFormControl-root') ?? control;
+      if (!hit || !(own.contains(hit) || hit.contains(control))) {
+        found.push(`"${nameOf(control)}" is covered by "${hit ? nameOf(hit) : 'nothing'}"`);
+      }
+    }
+    window.scrollTo({ top: 0, behavior: 'instant' });
+    return found;
+  });
+  expect.soft(faults, `controls on screen on ${where}`).toEqual([]);
+}
+
+/** The named controls are on screen as the page opens, without scrolling (the fall screen's answers). */
+export async function expectInView(targets: Locator[], where: string): Promise<void> {
+  for (const target of targets) {
+    const size = target.page().viewportSize();
+    const box = await target.boundingBox();
+    const name = (await target.getAttribute('aria-label')) ?? (await target.innerText());
+    const inside =
+      box !== null &&
+      size !== null &&
+      box.y >= 0 &&
+      box.x >= 0 &&
+      box.y + box.height <= size.height + 1 &&
+      box.x + box.width <= size.width + 1;
+    expect
+      .soft(inside, `"${name}" on screen without scrolling on ${where} (${JSON.stringify(box)})`)
+      .toBe(true);
+  }
+}
+
+/** WCAG contrast of a control's text on its own background, both as drawn (alpha blended on the page). */
+export async function textContrast(target: Locator): Promise<number> {
+  return target.evaluate((element) => {
+    const parse = (colour: string) => {
+      const [r, g, b, a] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a: a ?? 1 };
+    };
+    const over = (top: ReturnType<typeof parse>, under: ReturnType<typeof parse>) => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    });
+    const luminance = ({ r, g, b }: ReturnType<typeof parse>) => {
+      const channel = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const style = getComputedStyle(element);
+    const pageColour = parse(getComputedStyle(document.body).backgroundColor);
+    const background = over(parse(style.backgroundColor), pageColour);
+    const text = over(parse(style.color), background);
+    const [light, dark] = [luminance(background), luminance(text)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}

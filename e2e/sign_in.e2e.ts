@@ -60,3 +60,35 @@ test('"Forgot Password?" tells the patient to ask the clinic', async ({ page }) 
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   await expect(page.getByRole('dialog')).toContainText('Please ask Brindlecare to reset it');
 });
+
+test('with the backend down, PATIENT LOGIN on a fresh page says so and keeps saying it; Retry signs in once it is back', async ({
+  page,
+  backend,
+}) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await openEmailStep(page);
+  await page.getByLabel('Email').fill(demoEmail.patient);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+  await backend.stop();
+  await page.getByRole('button', { name: 'PATIENT LOGIN' }).click();
+  // The clinic, or the part of the app's code the sign-in needs and a fresh page has not fetched yet.
+  const failure = page.getByRole('alert').filter({ hasText: 'Check your connection and try again.' });
+  await expect(failure).toBeVisible();
+  // No snack bar: it stays until the next try.
+  await page.waitForTimeout(5_000);
+  await expect(failure).toBeVisible();
+  await backend.start();
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.locator('[data-route="patient_dashboard"]')).toBeVisible({ timeout: 20_000 });
+  expect(pageErrors).toEqual([]);
+});
+
+test('the e-mail step refuses an address that is not one before the password step', async ({ page }) => {
+  await openEmailStep(page);
+  await page.getByLabel('Email').fill('patient2-at-example');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Please enter a valid email')).toBeVisible();
+  await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);
+});

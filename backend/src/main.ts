@@ -96,12 +96,20 @@ export function storageSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<StorageS
   return settings;
 }
 
-/** PROTECTION_NO_SIGNAL_MINUTES: a positive number of minutes, else the default. */
-function noSignalMs(minutes: string | undefined): number | undefined {
+/** How often an open app reports a patient's protection (the app's heartbeat), in minutes. */
+export const PROTECTION_HEARTBEAT_MINUTES = 5;
+
+/**
+ * PROTECTION_NO_SIGNAL_MINUTES: more minutes than the app's heartbeat, else the default. A shorter time
+ * would read "No signal" between two heartbeats of a phone that is working.
+ */
+export function noSignalMs(minutes: string | undefined): number | undefined {
   if (!minutes) return undefined;
   const value = Number(minutes);
-  if (!Number.isFinite(value) || value <= 0)
-    throw new Error('PROTECTION_NO_SIGNAL_MINUTES must be a positive number');
+  if (!Number.isFinite(value) || value <= PROTECTION_HEARTBEAT_MINUTES)
+    throw new Error(
+      `PROTECTION_NO_SIGNAL_MINUTES must be more than ${PROTECTION_HEARTBEAT_MINUTES} minutes (the app's heartbeat); it is ${minutes}`,
+    );
   return value * 60 * 1000;
 }
 

@@ -3,6 +3,7 @@ import { DEFAULT_NO_SIGNAL_MS, protectionState } from '../src/resources/protecti
 import type { ProtectionRow } from '../src/resources/protection';
 import { PATIENT, PATIENT2, PROVIDER, rows, startBackend } from './helpers';
 import type { TestBackend } from './helpers';
+import { noSignalMs, PROTECTION_HEARTBEAT_MINUTES } from '../src/main';
 
 const MINUTE = 60 * 1000;
 const T0 = Date.UTC(2026, 0, 5, 12, 0);
@@ -106,5 +107,27 @@ describe('protection reports and the care team list', () => {
     const answer = await backend.call('protection_status', { query: { userid: PATIENT } });
     expect(answer.status).toBe(403);
     expect(answer.body).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('PROTECTION_NO_SIGNAL_MINUTES at start', () => {
+  test.each([
+    ['1', 'refused'],
+    ['5', 'refused'],
+    ['0', 'refused'],
+    ['-3', 'refused'],
+    ['ten', 'refused'],
+    ['5.5', 5.5 * MINUTE],
+    ['15', 15 * MINUTE],
+    ['', undefined],
+    [undefined, undefined],
+  ] as const)('%j → %s', (text, expected) => {
+    if (expected === 'refused') {
+      expect(() => noSignalMs(text)).toThrow(
+        `PROTECTION_NO_SIGNAL_MINUTES must be more than ${PROTECTION_HEARTBEAT_MINUTES} minutes (the app's heartbeat); it is ${text}`,
+      );
+    } else {
+      expect(noSignalMs(text)).toBe(expected);
+    }
   });
 });

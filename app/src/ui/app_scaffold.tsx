@@ -49,11 +49,19 @@ export function AppScaffold({
               <ArrowBackIcon />
             </IconButton>
           ) : null}
-          {/* Titles wrap rather than end in "…": large text settings must not cut them off. */}
+          {/* Titles wrap rather than end in "…": large text settings must not cut them off. A little under
+              the h6 size, so that a long word ("Appointments") still fits beside the back arrow at twice
+              the text size on a narrow phone. */}
           <Typography
             variant="h6"
             component="h1"
-            sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'break-word' }}
+            sx={{
+              flexGrow: 1,
+              minWidth: 0,
+              overflowWrap: 'break-word',
+              fontSize: '1.125rem',
+              lineHeight: 1.3,
+            }}
           >
             {title}
           </Typography>

@@ -1,12 +1,16 @@
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import { HiddenDescription } from './hidden_description';
 
 export type DashboardCardWithImageProps = {
   /** Asset path of the picture, e.g. "assets/images/profile.png". */
   image: string;
   label: string;
+  /** What the tile does, for screen readers, when its label does not say it. */
+  description?: string;
   /** Runs on a tap of the whole card. Without it the tile is shown disabled. */
   onTap?: () => void;
   /**
@@ -22,10 +26,12 @@ export type DashboardCardWithImageProps = {
 export function DashboardCardWithImage({
   image,
   label,
+  description,
   onTap,
   variant = 'cell',
   radius = 16,
 }: DashboardCardWithImageProps) {
+  const descriptionId = useId();
   const disabled = !onTap;
   const cell = variant === 'cell';
   return (
@@ -45,6 +51,7 @@ export function DashboardCardWithImage({
       <CardActionArea
         onClick={onTap}
         disabled={disabled}
+        aria-describedby={description ? descriptionId : undefined}
         disableRipple={!cell}
         sx={{
           height: '100%',
@@ -81,6 +88,8 @@ export function DashboardCardWithImage({
           {label}
         </Typography>
       </CardActionArea>
+      {/* Outside the button, whose content is its name. */}
+      {description ? <HiddenDescription id={descriptionId} text={description} /> : null}
     </Card>
   );
 }

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -8,10 +9,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useIsCurrentRoute } from './navigator';
+import { HiddenDescription } from './hidden_description';
 
 export type DashboardDrawerItem = {
   label: string;
   icon: ReactNode;
+  /** What the entry does, for screen readers, when its label does not say it. */
+  description?: string;
   /** Without an action the entry only closes the drawer (or does nothing when `keepOpen`). */
   onTap?: () => void;
   /** Runs the action over the still-open drawer instead of closing it first. */
@@ -27,7 +31,7 @@ export type DashboardDrawerProps = {
   onClose: () => void;
   /** Icon in the white box of the header. */
   headerIcon: ReactNode;
-  /** Header lines, the first one bold ("Hello, Ann", "Welcome to Brindlecare"). */
+  /** Header lines, the first one bold ("Hello, Ann", "Welcome to Brindlecare Group"). */
   headerLines: readonly string[];
   items: readonly DashboardDrawerItem[];
 };
@@ -45,6 +49,7 @@ export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items 
   // A page pushed over the open drawer hides it; the drawer stands down while it is hidden, so that it does
   // not keep the page on top marked hidden from screen readers, and is open again on the way back.
   const onTop = useIsCurrentRoute();
+  const idPrefix = useId();
   return (
     <Drawer
       open={open && onTop}
@@ -82,17 +87,25 @@ export function DashboardDrawer({ open, onClose, headerIcon, headerLines, items 
           ))}
         </Box>
         <List>
-          {items.map((item) => (
+          {items.map((item, index) => (
             // A list holds only list items; the divider belongs to the entry below it.
             <Box component="li" key={item.label}>
               {item.dividerBefore ? <Divider /> : null}
-              <ListItemButton onClick={() => choose(item)} disabled={item.disabled} sx={{ minHeight: 52 }}>
+              <ListItemButton
+                onClick={() => choose(item)}
+                disabled={item.disabled}
+                aria-describedby={item.description ? `${idPrefix}-${index}` : undefined}
+                sx={{ minHeight: 52 }}
+              >
                 <ListItemIcon>{item.icon}</ListItemIcon>
                 <ListItemText
                   primary={item.label}
                   slotProps={{ primary: { sx: { fontSize: '1.0625rem' } } }}
                 />
               </ListItemButton>
+              {item.description ? (
+                <HiddenDescription id={`${idPrefix}-${index}`} text={item.description} />
+              ) : null}
             </Box>
           ))}
         </List>

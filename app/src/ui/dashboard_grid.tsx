@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { DashboardCardWithImage } from './dashboard_card_with_image';
 
 /** One tile of a dashboard; a tile whose screen does not exist yet has no `onTap` and shows disabled. */
-export type DashboardTile = { label: string; image: string; onTap?: () => void };
+export type DashboardTile = { label: string; image: string; description?: string; onTap?: () => void };
 
 export type DashboardGridProps = {
   tiles: readonly DashboardTile[];
@@ -49,7 +49,13 @@ export function DashboardGrid({
     >
       {tiles.map((tile) => (
         <Box component="li" key={tile.label} sx={{ minWidth: 0 }}>
-          <DashboardCardWithImage image={tile.image} label={tile.label} onTap={tile.onTap} radius={radius} />
+          <DashboardCardWithImage
+            image={tile.image}
+            label={tile.label}
+            description={tile.description}
+            onTap={tile.onTap}
+            radius={radius}
+          />
         </Box>
       ))}
     </Box>

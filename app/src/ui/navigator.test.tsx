@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import {
   AppNavigator,
   NavigatorState,
@@ -209,5 +210,67 @@ describe('AppNavigator', () => {
     expect(screen.getByText('ready')).toBeVisible();
     expect(screen.queryByText('loading')).toBeNull();
     expect(navigator().routes).toHaveLength(1);
+  });
+
+  it("moves focus to a new page's heading, one that arrives late too, and back to the opener on pop", async () => {
+    const home = () => (
+      <>
+        <h1>Home</h1>
+        <button type="button">Open detail</button>
+      </>
+    );
+    render(<AppNavigator homeKey="home" home={home} />);
+    const opener = screen.getByRole('button', { name: 'Open detail' });
+    opener.focus();
+    act(() => {
+      void navigator().push(
+        pageRoute(
+          () => (
+            <>
+              <h1>Detail</h1>
+              <input aria-label="field" />
+            </>
+          ),
+          'detail',
+        ),
+      );
+    });
+    expect(screen.getByRole('heading', { name: 'Detail' })).toHaveFocus();
+
+    // A lazy page draws its heading only once its code has arrived.
+    function Late() {
+      const [ready, setReady] = useState(false);
+      useEffect(() => void Promise.resolve().then(() => setReady(true)), []);
+      return ready ? <h1>Late page</h1> : <p>Loading…</p>;
+    }
+    act(() => {
+      void navigator().push(pageRoute(() => <Late />, 'late'));
+    });
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Late page' })).toHaveFocus());
+
+    await act(async () => {
+      navigator().pop();
+      navigator().pop();
+      await Promise.resolve();
+    });
+    expect(opener).toHaveFocus();
+  });
+
+  it('leaves focus where a page put it itself', () => {
+    render(<AppNavigator homeKey="home" home={() => <h1>Home</h1>} />);
+    act(() => {
+      void navigator().push(
+        pageRoute(
+          () => (
+            <>
+              <h1>Search</h1>
+              <input aria-label="query" autoFocus />
+            </>
+          ),
+          'search',
+        ),
+      );
+    });
+    expect(screen.getByLabelText('query')).toHaveFocus();
   });
 });

@@ -1,8 +1,18 @@
-import { createContext, memo, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import { log } from '../lib/log';
 import { platform } from '../platform';
 import type { RouteArgs, RouteName, RouteParams, RouteResult } from './route_names';
+import { usePageFocus } from './page_focus';
 
 // The one stack navigator of the app. Pages below the top stay mounted (hidden and inert), as on a phone,
 // so that their state survives while another page is shown above them.
@@ -367,8 +377,12 @@ export function useRouteListener(listener: RouteListener): void {
 const RouteView = memo(function RouteView({ route, isCurrent }: { route: AnyRoute; isCurrent: boolean }) {
   // Built once: a page covered or shown again is not rebuilt, only what reads the route's state re-renders.
   const page = useMemo(() => route.builder(), [route]);
+  const box = useRef<HTMLDivElement>(null);
+  const onFocus = usePageFocus(box, isCurrent);
   return (
     <div
+      ref={box}
+      onFocus={onFocus}
       data-route={route.name ?? route.id}
       hidden={!isCurrent}
       inert={!isCurrent}

@@ -39,16 +39,20 @@ export function UiHostView({ dialogs, bar, onCloseSnackBar }: UiHostViewProps) {
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') onCloseSnackBar(bar.id);
           }}
-          // At the top, below the app bar: at the bottom it would cover the floating status button and
-          // the dashboard's tiles, the things a patient reaches for next.
+          // At the top, over the app bar's row of buttons: at the bottom it would cover the floating status
+          // button and the dashboard's tiles, and just below the app bar the greeting, the things a patient
+          // reads or reaches for next.
           anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-          sx={{ top: { xs: 64, sm: 72 } }}
+          sx={{ top: { xs: 4, sm: 4 } }}
         >
+          {/* Narrow enough for one line over that row on a small phone at twice the text size: no icon (the
+              colour says what kind it is), and no close button on a bar that goes by itself within 2 s. */}
           <Alert
             severity={bar.colour}
             variant="filled"
-            onClose={() => onCloseSnackBar(bar.id)}
-            sx={{ width: '100%', fontSize: '1rem' }}
+            icon={false}
+            onClose={bar.durationMs > 2000 ? () => onCloseSnackBar(bar.id) : undefined}
+            sx={{ width: '100%', fontSize: '0.9375rem', px: 1.5, py: 0, '& .MuiAlert-message': { py: 1 } }}
           >
             {bar.text}
           </Alert>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { settings } from '../../config/settings';
+import { welcomeLine } from './welcome_line';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -9,6 +9,7 @@ import { showSnackBar } from '../../ui/ui';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { AppBarAction } from '../../ui/app_bar_action';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
+import { visuallyHiddenSx } from '../../ui/hidden_description';
 import type { DashboardDrawerItem } from '../../ui/dashboard_drawer';
 
 // Pieces shared by the provider's and the crew's dashboards.
@@ -77,7 +78,7 @@ export function ConsoleHeader({ name, image, icon }: ConsoleHeaderProps) {
         <Typography component="h2" sx={{ fontSize: '1.5rem', fontWeight: 700, overflowWrap: 'break-word' }}>
           {'Hello, ' + name}
         </Typography>
-        <Typography sx={{ fontSize: '1rem' }}>{'Welcome to ' + settings().clinicName}</Typography>
+        <Typography sx={{ fontSize: '1rem' }}>{welcomeLine()}</Typography>
       </Box>
       <Box
         component="img"
@@ -98,19 +99,6 @@ export function HelpHeading() {
     </Typography>
   );
 }
-
-/** Read by screen readers only: the app bar has no visible title. */
-export const visuallyHiddenSx = {
-  border: 0,
-  clip: 'rect(0 0 0 0)',
-  height: '1px',
-  margin: '-1px',
-  overflow: 'hidden',
-  padding: 0,
-  position: 'absolute',
-  whiteSpace: 'nowrap',
-  width: '1px',
-} as const;
 
 export type ConsoleScaffoldProps = {
   /** Announced to screen readers only. */

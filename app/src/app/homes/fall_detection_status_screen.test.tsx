@@ -20,6 +20,7 @@ test("the status screen's menu opens the check-in screen", async () => {
   await user.click(screen.getByRole('button', { name: 'Open menu' }));
   const menu = screen.getByRole('navigation', { name: 'Menu' });
   expect(within(menu).getByText('Hello, Ann Lee')).toBeInTheDocument();
+  expect(within(menu).getByText('Welcome to Brindlecare Group')).toBeInTheDocument();
   await user.click(within(menu).getByRole('button', { name: 'Check-in Feature' }));
   expect(await screen.findByText('No Data Found!')).toBeInTheDocument();
   expect(routeNames()).toEqual(['home', 'check_in_feature']);
@@ -76,3 +77,16 @@ test.each([
   expect(await screen.findByText(text)).toBeInTheDocument();
   expect(screen.queryByRole('button', { name: 'Switch on in Settings' }) !== null).toBe(offersSettings);
 });
+
+test.each(['13', '18'])(
+  'for a provider (group %s) the check-in screen says what it is for, not about an opt-in of its own',
+  async (group) => {
+    await setUpPatientWorld({ user_id: '5', user_group: group });
+    const backend = installFakeFetch({});
+    renderScreen(() => <CheckInFeatureScreen items={[]} />);
+    expect(await screen.findByText(/^The Call-in Feature is for your patients/)).toBeInTheDocument();
+    expect(screen.queryByText(/opted in/)).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Switch on in Settings' })).not.toBeInTheDocument();
+    expect(backend.of('getconfiguration_details')).toHaveLength(0);
+  },
+);

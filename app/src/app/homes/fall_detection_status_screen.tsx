@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { settings } from '../../config/settings';
+import { welcomeLine } from './welcome_line';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
@@ -113,7 +113,7 @@ export function FallDetectionStatusScreen({ user }: FallDetectionStatusScreenPro
         open={menuOpen}
         onClose={() => setMenuOpen(false)}
         headerIcon={<MedicalServicesIcon />}
-        headerLines={['Hello, ' + user.name, 'Welcome to ' + settings().clinicName]}
+        headerLines={['Hello, ' + user.name, welcomeLine()]}
         items={items}
       />
     </Box>

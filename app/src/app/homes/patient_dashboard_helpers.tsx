@@ -60,8 +60,8 @@ export async function requestPermissionAndOpenSettingsIfNeeded(): Promise<void> 
 
 export function patientGridTiles(user: AppUser): DashboardTile[] {
   return patientGridOrder.map((label) => {
-    const { image, open } = patientDestinations[label];
-    return { label, image, onTap: open ? () => open(user) : undefined };
+    const { image, description, open } = patientDestinations[label];
+    return { label, image, description, onTap: open ? () => open(user) : undefined };
   });
 }
 
@@ -73,12 +73,13 @@ export function patientDrawerItems(
   overrides: Partial<Record<string, () => void>> = {},
 ): DashboardDrawerItem[] {
   const destinations = patientMenuOrder.map((label): DashboardDrawerItem => {
-    const { icon, open } = patientDestinations[label];
+    const { icon, description, open } = patientDestinations[label];
     const override = overrides[label];
     const action = override ?? (open ? () => open(user) : undefined);
     return {
       label,
       icon,
+      description,
       onTap: action,
       keepOpen: menuKeepsOpen.has(label),
       disabled: !action && !(label in overrides),

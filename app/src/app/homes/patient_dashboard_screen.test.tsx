@@ -32,7 +32,8 @@ describe('PatientDashboardScreen', () => {
     world = await setUpPatientWorld(patientSession('42'));
     openDashboard();
     const tiles = within(screen.getByRole('list', { name: 'Patient features' })).getAllByRole('button');
-    expect(tiles.map((tile) => tile.textContent)).toEqual([
+    // The label as drawn; a tile's description for screen readers is not part of it.
+    expect(tiles.map((tile) => tile.querySelector('.MuiTypography-root')?.textContent)).toEqual([
       'Profile',
       'Appointments',
       'Schedule Appointment',
@@ -50,6 +51,28 @@ describe('PatientDashboardScreen', () => {
     ]);
     expect(screen.getByRole('button', { name: 'Check-in Feature' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Send Location' })).toBeEnabled();
+  });
+
+  test("greets with the group's name; the tiles and menu entries named after a feature say what they do", async () => {
+    world = await setUpPatientWorld(patientSession('42'));
+    const user = openDashboard();
+    expect(screen.getByRole('heading', { level: 1, name: 'Hello, Ann Lee' })).toBeInTheDocument();
+    expect(screen.getByText('Welcome to Brindlecare Group')).toBeInTheDocument();
+    const described: [string, string][] = [
+      ['Incase of Emergency', 'Call your care team by voice or video'],
+      ['Alexa Calling', 'Calls your care team when you say "Emergency Call" aloud'],
+    ];
+    const grid = screen.getByRole('list', { name: 'Patient features' });
+    for (const [label, description] of described) {
+      expect(within(grid).getByRole('button', { name: label })).toHaveAccessibleDescription(description);
+    }
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    const menu = screen.getByRole('navigation', { name: 'Menu' });
+    expect(within(menu).getByText('Welcome to Brindlecare Group')).toBeInTheDocument();
+    for (const [label, description] of described) {
+      expect(within(menu).getByRole('button', { name: label })).toHaveAccessibleDescription(description);
+    }
+    expect(within(menu).getByRole('button', { name: 'Messages' })).toHaveAccessibleDescription('');
   });
 
   test.each([

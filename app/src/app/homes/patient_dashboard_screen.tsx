@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { settings } from '../../config/settings';
+import { welcomeLine } from './welcome_line';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -144,9 +144,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
             >
               {'Hello, ' + user.name}
             </Typography>
-            <Typography sx={{ fontSize: '1.0625rem', mt: 0.5 }}>
-              {'Welcome to ' + settings().clinicName}
-            </Typography>
+            <Typography sx={{ fontSize: '1.0625rem', mt: 0.5 }}>{welcomeLine()}</Typography>
             <Typography sx={{ fontSize: '0.9375rem', mt: 1 }}>
               Just say &apos;Emergency Call&apos; loudly to notify our Emergency team if you&apos;re in
               danger!
@@ -195,7 +193,7 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         headerIcon={<MedicalServicesIcon />}
-        headerLines={['Hello, ' + user.name, 'Welcome to ' + settings().clinicName]}
+        headerLines={['Hello, ' + user.name, welcomeLine()]}
         items={patientDrawerItems(
           user,
           { label: 'Patient Dashboard', icon: <DashboardIcon /> },

@@ -38,7 +38,13 @@ export type PatientDestinationLabel =
   | 'Send Location'
   | 'Track Ambulance';
 
-export type PatientDestination = { image: string; icon: ReactNode; open?: (user: AppUser) => void };
+export type PatientDestination = {
+  image: string;
+  icon: ReactNode;
+  /** What it does, for screen readers, where the feature's name does not say it. */
+  description?: string;
+  open?: (user: AppUser) => void;
+};
 
 const image = (name: string) => `assets/images/${name}.png`;
 
@@ -61,6 +67,7 @@ export const patientDestinations: Record<PatientDestinationLabel, PatientDestina
   'Incase of Emergency': {
     image: image('siren'),
     icon: <EmergencyIcon />,
+    description: 'Call your care team by voice or video',
     open: (user) => void navigator().push('emergency_call_team', { user }),
   },
   'Medication Refills': {
@@ -81,6 +88,7 @@ export const patientDestinations: Record<PatientDestinationLabel, PatientDestina
   'Alexa Calling': {
     image: image('video-call'),
     icon: <RecordVoiceOverIcon />,
+    description: 'Calls your care team when you say "Emergency Call" aloud',
     open: (user) => void navigator().push('alexa_calling', { user, autoTrigger: false }),
   },
   Settings: {

@@ -38,7 +38,7 @@ const openMenu = () => userEvent.click(screen.getByRole('button', { name: 'Open 
 test('greets the provider and shows the ten tiles in order', () => {
   renderScreen(() => <ProviderDashboardScreen user={user} showLoginSuccess={false} />);
   expect(screen.getByRole('heading', { name: 'Hello, Dr Gray' })).toBeInTheDocument();
-  expect(screen.getByText('Welcome to Brindlecare')).toBeInTheDocument();
+  expect(screen.getByText('Welcome to Brindlecare Group')).toBeInTheDocument();
   expect(screen.getByText('How can we help you?')).toBeInTheDocument();
   const tiles = within(screen.getByRole('list', { name: 'Features' })).getAllByRole('listitem');
   expect(tiles.map((tile) => tile.textContent)).toEqual([

@@ -74,8 +74,37 @@ function row(
   return { icon, label, value, bold, multiline: false, ...extra };
 }
 
-/** The rows and pictures of the profile screen for the user's role. */
-export function profileLayout(user: AppUser): ProfileLayout {
+/** A medication record as the care team reads it: its name, and its dosage when it has one. */
+export function medicationLine(record: JsonRecord): string {
+  const name = pick(record, ['medication', 'med_name', 'name'], '').trim();
+  const dosage = (jsonText(record['dosage']) ?? '').trim();
+  return dosage === '' ? name : `${name} ${dosage}`.trim();
+}
+
+/**
+ * The patient's current medications as one text: the clinic's medication records, then what the patient
+ * wrote in the profile, the same list the care team sees with an alert.
+ */
+export function currentMedicationsText(records: readonly string[], ownText: string): string {
+  return [...records, ownText.trim()].filter((line) => line !== '').join(', ');
+}
+
+/**
+ * The whole name of a profile reply: first and last name when it has a last name, else its `name`, else
+ * the first name, else `fallback`.
+ */
+export function fullNameOf(reply: JsonRecord, fallback: string): string {
+  const first = pick(reply, ['firstname'], '').trim();
+  const last = pick(reply, ['lastname'], '').trim();
+  if (last !== '') return `${first} ${last}`.trim();
+  return pick(reply, ['name'], '').trim() || first || fallback;
+}
+
+/**
+ * The rows and pictures of the profile screen for the user's role; a patient's medication records, when
+ * they are known, join the profile's own text in "Current Medications".
+ */
+export function profileLayout(user: AppUser, medications: readonly string[] = []): ProfileLayout {
   const config = user.config;
   const phone = user.phone ?? '';
   const address = user.address ?? '';
@@ -127,7 +156,12 @@ export function profileLayout(user: AppUser): ProfileLayout {
             row('weight', 'Weight', configText(config, 'weight'), true, { suffix: ' KG' }),
             row('blood', 'Blood Group', configText(config, 'blood_group'), true),
             row('allergy', 'Allergies', configText(config, 'allergies'), true),
-            row('medication', 'Current Medications', configText(config, 'current_medications'), true),
+            row(
+              'medication',
+              'Current Medications',
+              currentMedicationsText(medications, configText(config, 'current_medications')),
+              true,
+            ),
             row('history', 'Medical History', configText(config, 'medical_history'), true),
             row('note', 'Note', note, false, { multiline: true }),
           ],
@@ -175,7 +209,8 @@ export function refreshedUser(user: AppUser, reply: JsonRecord): AppUser {
     if (value !== '') config[configKey] = value;
   }
   return user.copyWith({
-    name: pick(reply, ['firstname', 'name'], user.name),
+    // The whole name: "Harold Jensen", not "Harold".
+    name: fullNameOf(reply, user.name),
     email: pick(reply, ['email'], user.email),
     // A phone or address the user cleared reads back empty and shows as "-", not as the old value.
     phone: jsonText(pickRaw(reply, ['contact_no', 'contactnumber'])) ?? user.phone,

@@ -78,7 +78,7 @@ describe('ProfileScreen refresh', () => {
     );
     const query = backend.of('profile')[0]?.query;
     expect([query?.get('userid'), query?.get('group')]).toEqual(['21', '16']);
-    expect(screen.getByRole('heading', { name: 'Ada' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Ada Lovelace' })).toBeInTheDocument();
     expect(screen.getByText('ada@example.com')).toBeInTheDocument();
     expect(valueOf('Height')).toBe('5.8 FT');
     expect(valueOf('Weight')).toBe('-');
@@ -92,11 +92,46 @@ describe('ProfileScreen refresh', () => {
 
   test.each([
     ['firstname without name shows the first name', { firstname: 'Ada' }, 'Ada'],
+    [
+      'first and last name show whole',
+      { firstname: 'Dr. Samuel', lastname: 'Okafor', name: 'x' },
+      'Dr. Samuel Okafor',
+    ],
+    [
+      'firstname beside a whole name shows the whole name',
+      { firstname: 'Harold', name: 'Harold Jensen' },
+      'Harold Jensen',
+    ],
     ['name alone', { name: 'Grace Hopper' }, 'Grace Hopper'],
     ['neither keeps the stored name', { email: 'x@example.com' }, 'Stored Name'],
   ])('%s', async (_case, reply, heading) => {
     await openProfile(userOf(), profileReply(reply));
     expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
+  });
+
+  test.each<[string, FakeReply, string]>([
+    [
+      "the clinic's records, then the profile's own text",
+      {
+        status: 200,
+        body: {
+          status: 'success',
+          data: [
+            { id: 1, name: 'Lisinopril', dosage: '10 mg' },
+            { id: 2, medication: 'Metformin', dosage: '' },
+          ],
+        },
+      },
+      'Lisinopril 10 mg, Metformin, Vitamin D',
+    ],
+    ["the profile's own text when the records fail", new TypeError('Failed to fetch'), 'Vitamin D'],
+  ])('a patient\'s "Current Medications" lists %s', async (_case, meds, shown) => {
+    const backend = installFakeFetch({ profile: profileReply({ current_medications: 'Vitamin D' }), meds });
+    renderScreen(() => <ProfileScreen user={userOf()} />);
+    await screen.findByRole('heading', { name: 'My Profile' });
+    await expectNoProgress();
+    await expect.poll(() => valueOf('Current Medications')).toBe(shown);
+    expect(backend.of('meds')[0]?.query.get('userid')).toBe('21');
   });
 
   test.each([

@@ -19,7 +19,7 @@ import { RestService } from '../../api/rest_service';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { pictureAddress } from './edit_profile_form';
 import { ProfileInfoRow } from './profile_info_row';
-import { profileLayout, refreshedUser } from './profile_rows';
+import { medicationLine, profileLayout, refreshedUser } from './profile_rows';
 import type { InfoRow } from './profile_rows';
 import { useService } from '../../ui/use_service';
 
@@ -40,6 +40,7 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
   const [displayed, setDisplayed] = useState(user);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const [medications, setMedications] = useState<readonly string[]>([]);
   const isMounted = useMounted();
   const rest = useService(RestService);
   // The refresh always starts from the user the screen was opened with.
@@ -82,6 +83,20 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
     void fetchAndSetProfile();
   }, [fetchAndSetProfile]);
 
+  // A patient's medication records are the ones the care team sees; the profile shows them too.
+  useEffect(() => {
+    const patient = input.current;
+    if (patient.type !== 'patient') return;
+    let shown = true;
+    rest.getMeds(patient.id, patient.group ?? '').then(
+      (records) => shown && setMedications(records.map(medicationLine).filter((line) => line !== '')),
+      (e: unknown) => log.warn('Medication records could not be loaded for the profile: ', e),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [rest]);
+
   const openEditor = async () => {
     const profile = (await refreshing.current) ?? loaded.current ?? (await fetchAndSetProfile());
     if (!isMounted()) return;
@@ -95,7 +110,7 @@ export function ProfileScreen({ user, readOnly = false }: ProfileScreenProps) {
     if (saved === true && isMounted()) void fetchAndSetProfile();
   };
 
-  const layout = profileLayout(displayed);
+  const layout = profileLayout(displayed, medications);
   // After a failed load an empty line would read as data ("Allergies -" as no allergies): leave it out.
   const shown = (rows: InfoRow[]) => (error === '' ? rows : rows.filter((row) => row.value !== ''));
   // A picture the user saved stands in for the role's picture.

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { Fragment, useCallback, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,31 +8,42 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { useWillPop } from '../../ui/navigator';
 import { AppScaffold, CenteredMessage } from '../../ui/app_scaffold';
+import { HiddenDescription } from '../../ui/hidden_description';
 import { noRequestsMessage, categoryTitle } from './emergency_requests_helpers';
 import type { RequestCategory } from './emergency_requests_helpers';
 
 /** One big menu button: white icon and bold label on a coloured ground. */
-export function requestButton(colour: string, icon: ReactNode, label: string, onPressed: () => void) {
+export function requestButton(
+  colour: string,
+  icon: ReactNode,
+  label: string,
+  onPressed: () => void,
+  description?: { id: string; text: string },
+) {
   return (
-    <Button
-      key={label}
-      variant="contained"
-      onClick={onPressed}
-      startIcon={icon}
-      sx={{
-        height: 100,
-        width: '100%',
-        bgcolor: colour,
-        color: 'common.white',
-        fontWeight: 700,
-        fontSize: '1.15rem',
-        borderRadius: 3,
-        '& .MuiButton-startIcon svg': { fontSize: 36 },
-        '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' },
-      }}
-    >
-      {label}
-    </Button>
+    <Fragment key={label}>
+      <Button
+        variant="contained"
+        onClick={onPressed}
+        aria-describedby={description?.id}
+        startIcon={icon}
+        sx={{
+          height: 100,
+          width: '100%',
+          bgcolor: colour,
+          color: 'common.white',
+          fontWeight: 700,
+          fontSize: '1.15rem',
+          borderRadius: 3,
+          '& .MuiButton-startIcon svg': { fontSize: 36 },
+          '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' },
+        }}
+      >
+        {label}
+      </Button>
+      {/* Outside the button, whose content is its name. */}
+      {description ? <HiddenDescription {...description} /> : null}
+    </Fragment>
   );
 }
 
@@ -50,10 +61,23 @@ export type EmergencyRequestsViewProps = {
 
 // Amber, green and red, in tones dark enough that the white labels stay readable (contrast of at least
 // 4.5:1); the lighter #FFC233, #2ECC71 and #FF4B5C would leave white text hard to read.
-const menu: readonly { colour: string; icon: ReactNode; label: string; category: RequestCategory }[] = [
+const menu: readonly {
+  colour: string;
+  icon: ReactNode;
+  label: string;
+  category: RequestCategory;
+  description?: string;
+}[] = [
   { colour: '#9A6200', icon: <HourglassEmptyIcon />, label: 'PENDING REQUESTS', category: 'pending' },
   { colour: '#1E8449', icon: <CheckCircleOutlineIcon />, label: 'COMPLETED REQUESTS', category: 'completed' },
-  { colour: '#D62839', icon: <CancelOutlinedIcon />, label: 'CANCEL REQUESTS', category: 'cancelled' },
+  {
+    colour: '#D62839',
+    icon: <CancelOutlinedIcon />,
+    label: 'CANCEL REQUESTS',
+    category: 'cancelled',
+    // The label reads like an action; it only lists.
+    description: 'Shows the cancelled requests; it cancels nothing',
+  },
 ];
 
 /** The one shape of the three emergency request screens: a category menu and a view per category. */
@@ -63,6 +87,7 @@ export function EmergencyRequestsView({
   onBackToMenu,
 }: EmergencyRequestsViewProps) {
   const [category, setCategory] = useState<RequestCategory | undefined>(undefined);
+  const descriptionId = useId();
 
   const backToMenu = useCallback(() => {
     setCategory(undefined);
@@ -95,10 +120,18 @@ export function EmergencyRequestsView({
           In Case of Emergency Requests
         </Typography>
         {menu.map((item) =>
-          requestButton(item.colour, item.icon, item.label, () => {
-            onCategoryChosen?.(item.category);
-            setCategory(item.category);
-          }),
+          requestButton(
+            item.colour,
+            item.icon,
+            item.label,
+            () => {
+              onCategoryChosen?.(item.category);
+              setCategory(item.category);
+            },
+            item.description
+              ? { id: `${descriptionId}-${item.category}`, text: item.description }
+              : undefined,
+          ),
         )}
       </Box>
     </AppScaffold>

@@ -12,13 +12,16 @@ import type { EmergencyAlert } from '../../api/emergency_alert';
 import { outcomeText, reasonText } from '../emergency_call';
 import { callLabel, callTimeText } from './call_history_helpers';
 
-/** The patient's and provider's row: who, which way and kind, and when. */
-export function CallLabelRow({ entry }: { entry: CallLogEntry }) {
+/**
+ * The patient's and provider's row: who, which way and kind, and when. `person` names the other party
+ * where the entry's own name is the viewer's (a patient's calls name the patient).
+ */
+export function CallLabelRow({ entry, person = entry.person }: { entry: CallLogEntry; person?: string }) {
   const time = callTimeText(entry);
   return (
     <Card variant="outlined">
       <CardContent>
-        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{entry.person}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{person}</Typography>
         <Typography sx={{ fontWeight: 700, color: 'error.dark' }}>{callLabel(entry)}</Typography>
         <Typography color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
           {time}
@@ -28,12 +31,17 @@ export function CallLabelRow({ entry }: { entry: CallLogEntry }) {
   );
 }
 
-/** One emergency: who, why, whether it was answered and by whom, and when. */
-export function EmergencyRow({ alert }: { alert: EmergencyAlert }) {
+/**
+ * One emergency: who, why, whether it was answered and by whom, and when. The care team reads the
+ * patient's name; the patient reads who took her call (`person`).
+ */
+export function EmergencyRow({ alert, person }: { alert: EmergencyAlert; person?: string }) {
   return (
     <Card variant="outlined">
       <CardContent>
-        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{alert.patientName || 'Unknown'}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>
+          {person ?? (alert.patientName || 'Unknown')}
+        </Typography>
         <Typography
           sx={{ fontWeight: 700, color: 'error.dark' }}
         >{`IN (EMERGENCY) ${reasonText(alert)}`}</Typography>

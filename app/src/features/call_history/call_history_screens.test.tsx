@@ -34,19 +34,19 @@ const calls = {
   ],
 };
 
+// A patient's calls are all her own: each row names whom it reached. The care team reads the patient.
 describe.each([
-  ['patient', PatientCallHistoryScreen],
-  ['provider', ProviderCallHistoryScreen],
-])('the %s call history', (_role, Screen) => {
-  test('lists the calls of the signed-in user with their labels', async () => {
+  ['patient', PatientCallHistoryScreen, ['Care team', 'Care team']],
+  ['provider', ProviderCallHistoryScreen, ['Ann Lee', 'Bob Roe']],
+])('the %s call history', (_role, Screen, parties) => {
+  test('lists the calls of the signed-in user with their labels and the other party', async () => {
     const http = installFakeFetch({ emergency_detection_logs: { body: calls } });
     renderScreen(() => <Screen />);
     const list = await screen.findByRole('list', { name: 'Calls' });
     const rows = within(list).getAllByRole('listitem');
-    expect(rows[0]).toHaveTextContent('Ann Lee');
+    expect(rows.map((row) => within(row).getAllByText(/./)[0].textContent)).toEqual(parties);
     expect(rows[0]).toHaveTextContent('IN (ALEXA)');
     expect(within(rows[0]).getByText('2024-05-01  10:30', { normalizer: (text) => text })).toBeVisible();
-    expect(rows[1]).toHaveTextContent('Bob Roe');
     expect(rows[1]).toHaveTextContent('IN (EMERGENCY)');
     const query = http.of('emergency_detection_logs')[0].query;
     expect([query.get('userid'), query.get('group'), query.get('detectionType')]).toEqual([
@@ -80,7 +80,7 @@ test('refreshing fetches again and shows the new calls', async () => {
   await screen.findByText('No call history found.');
   http.on('emergency_detection_logs', { body: calls });
   await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-  expect(await screen.findByText('Ann Lee')).toBeInTheDocument();
+  expect(await screen.findByText('IN (ALEXA)')).toBeInTheDocument();
   expect(http.of('emergency_detection_logs')).toHaveLength(2);
 });
 
@@ -203,11 +203,11 @@ describe('with a backend that keeps alerts', () => {
   };
 
   test.each([
-    ['patient', PatientCallHistoryScreen],
-    ['provider', ProviderCallHistoryScreen],
+    ['patient', PatientCallHistoryScreen, ['Care team', 'Dr. Samuel Okafor', 'Care team']],
+    ['provider', ProviderCallHistoryScreen, ['Margaret Ellis', 'Margaret Ellis', 'Margaret Ellis']],
   ])(
     'the %s history shows each emergency once, with who answered or that it was missed',
-    async (_role, Screen) => {
+    async (_role, Screen, parties) => {
       const http = installFakeFetch({
         emergency_detection_logs: { body: log },
         emergency_alerts: { body: alerts },
@@ -220,6 +220,7 @@ describe('with a backend that keeps alerts', () => {
         expect.stringContaining('Answered by Dr. Samuel Okafor'),
         expect.stringContaining('Missed, ambulance crew alerted'),
       ]);
+      expect(rows.map((row) => within(row).getAllByText(/./)[0].textContent)).toEqual(parties);
       expect(rows[1]).toHaveTextContent('Emergency button');
       expect(rows[2]).toHaveTextContent('Fall detected 08:59');
       expect(http.of('emergency_alerts')[0].query.get('filter')).toBe('all');

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { get } from '../../lib/service_locator';
 import type { CallLogEntry } from '../../api/call_log_entry';
+import type { EmergencyAlert } from '../../api/emergency_alert';
 import { LoadingView } from '../../ui/loading_view';
 import { useFetch } from '../../ui/use_fetch';
 import { RestService } from '../../api/rest_service';
@@ -35,10 +36,12 @@ export type CallHistoryViewProps = {
   renderRow: (entry: CallLogEntry) => ReactNode;
   /** The patient's and provider's history show each emergency once, with who answered or that nobody did. */
   emergencies?: boolean;
+  /** The name an emergency row shows; the patient's name by default. */
+  emergencyParty?: (alert: EmergencyAlert) => string;
 };
 
 /** The one call history screen body: fetched on opening and on a pull, with the role's own rows. */
-export function CallHistoryView({ renderRow, emergencies = false }: CallHistoryViewProps) {
+export function CallHistoryView({ renderRow, emergencies = false, emergencyParty }: CallHistoryViewProps) {
   const { state, reload } = useFetch(() => fetchCallHistory(emergencies), []);
   let body: ReactNode;
   if (state.status === 'error') {
@@ -57,7 +60,11 @@ export function CallHistoryView({ renderRow, emergencies = false }: CallHistoryV
             label="Calls"
             items={entries}
             renderItem={(row) =>
-              row.kind === 'call' ? renderRow(row.entry) : <EmergencyRow alert={row.alert} />
+              row.kind === 'call' ? (
+                renderRow(row.entry)
+              ) : (
+                <EmergencyRow alert={row.alert} person={emergencyParty?.(row.alert)} />
+              )
             }
             inset
           />

@@ -1,7 +1,14 @@
 import { CallHistoryView } from './call_history_view';
 import { CallLabelRow } from './call_history_rows';
+import { careTeamName, patientSideParty } from './call_history_helpers';
 
-/** The signed-in patient's past calls. */
+/** The signed-in patient's past calls, each named by whom it reached, not by the patient herself. */
 export function PatientCallHistoryScreen() {
-  return <CallHistoryView emergencies renderRow={(entry) => <CallLabelRow entry={entry} />} />;
+  return (
+    <CallHistoryView
+      emergencies
+      emergencyParty={patientSideParty}
+      renderRow={(entry) => <CallLabelRow entry={entry} person={careTeamName} />}
+    />
+  );
 }

@@ -14,17 +14,19 @@ import { RestService } from '../../api/rest_service';
 import { readSessionIds } from '../../api/session_ids';
 import type { SessionIds } from '../../api/session_ids';
 import { settingsFromReply } from '../account';
-import { groupCodes } from '../../api/roles';
+import { groupCodes, isProviderGroup } from '../../api/roles';
 
 /** One past check-in call; no caller supplies any yet. */
 export type CheckInHistoryEntry = { title: string; detail?: string };
 
 export type CheckInFeatureScreenProps = { items: readonly CheckInHistoryEntry[] };
 
-type OptIn = { optedIn: boolean; ids: SessionIds };
+/** A patient's own choice; a provider has none of his own (`optedIn` undefined). */
+type OptIn = { optedIn: boolean | undefined; ids: SessionIds };
 
 async function readOptIn(): Promise<OptIn> {
   const ids = await readSessionIds();
+  if (isProviderGroup(ids.group)) return { optedIn: undefined, ids };
   const reply = await get(RestService).getConfigurationDetails(ids.userId, ids.group);
   return { optedIn: settingsFromReply(reply).checkIn, ids };
 }
@@ -36,6 +38,14 @@ function OptInStatus() {
   if (state.status === 'loading') return <LoadingView label="Reading your check-in choice" />;
   if (state.status === 'error') return <Typography sx={text}>{'Error: ' + state.text}</Typography>;
   const { optedIn, ids } = state.data;
+  if (optedIn === undefined) {
+    return (
+      <Typography sx={text}>
+        The Call-in Feature is for your patients: a patient who switches it on in Settings gets a call around
+        10.00 AM to 12.00 AM every day, just to make sure they&apos;re safe. Their check-ins are listed below.
+      </Typography>
+    );
+  }
   if (optedIn) {
     return (
       <Typography sx={text}>
@@ -64,7 +74,7 @@ function OptInStatus() {
   );
 }
 
-/** Tells the patient about the daily safety call and lists past check-ins. */
+/** Tells a patient about the daily safety call, or the care team what it is for; lists past check-ins. */
 export function CheckInFeatureScreen({ items }: CheckInFeatureScreenProps) {
   return (
     <AppScaffold title="Check-in Feature" back>

@@ -46,7 +46,14 @@ export function UnansweredEmergenciesEntry() {
       startIcon={<WarningAmberIcon />}
       endIcon={<Badge badgeContent={count} color="warning" showZero sx={{ ml: 2 }} />}
       onClick={() => void navigator().push('unanswered_emergencies')}
-      sx={{ minHeight: 56, fontSize: '1.15rem', mb: 2, justifyContent: 'flex-start', gap: 1 }}
+      sx={{
+        minHeight: 56,
+        fontSize: '1.15rem',
+        mb: 2,
+        justifyContent: 'flex-start',
+        gap: 1,
+        flexWrap: 'wrap',
+      }}
     >
       Unanswered emergencies
     </Button>

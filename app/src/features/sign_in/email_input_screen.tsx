@@ -8,11 +8,13 @@ import { navigator } from '../../ui/navigator';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { useFormState } from '../../ui/form_state';
 import type { Validator } from '../../ui/form_state';
+import { emailStepError } from './email_rule';
 import { guessRole } from './sign_in_helpers';
 import { SignInBody, SignInHeader } from './sign_in_layout';
 
 const validators: Record<'email', Validator> = {
-  email: (value) => (value === '' ? 'Please enter your email' : undefined),
+  // Checked before the password step, so that a mistyped address is mended here, not after a refusal.
+  email: emailStepError,
 };
 const initial = { email: '' };
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,7 +8,8 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { PasswordField } from '../../ui/password_field';
 import { log } from '../../lib/log';
 import { navigator } from '../../ui/navigator';
-import { showErrorSnackBar, showMessageDialog, showSnackBar } from '../../ui/ui';
+import { showMessageDialog } from '../../ui/ui';
+import { shownErrorText } from '../../lib/errors';
 import { settings } from '../../config/settings';
 import { useMounted } from '../../ui/use_mounted';
 import { AppScaffold } from '../../ui/app_scaffold';
@@ -40,19 +42,26 @@ const validators: Record<'password', Validator> = {
 };
 const initial = { password: '' };
 
+/** Why the last try failed, kept on screen until the next one; `retry` when trying again may help. */
+type Failure = { text: string; retry: boolean };
+
 /** The second sign-in step: the password, then the home of the account's role. */
 export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
   const form = useFormState(validators, initial);
   const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<Failure | undefined>(undefined);
   const isMounted = useMounted();
 
+  // The failure is drawn by this screen, not by a snack bar: it must stay until the next try, and it must
+  // show even when the dialog layer's code cannot be fetched because the clinic is out of reach.
   const login = async () => {
     if (busy || !form.validate()) return;
     setBusy(true);
+    setFailure(undefined);
     try {
       const result = await signInSequence(email, form.values.password, isMounted);
       if (result.kind === 'invalid') {
-        showSnackBar('Invalid email or password', { color: 'error' });
+        if (isMounted()) setFailure({ text: 'Invalid email or password', retry: false });
       } else if (result.kind === 'signedIn' && isMounted()) {
         // The home of the group the backend returned, whatever the address suggested.
         const name = homes[result.role];
@@ -61,7 +70,7 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
       }
     } catch (error) {
       log.error('Sign-in failed: ', error);
-      if (isMounted()) showErrorSnackBar('', error);
+      if (isMounted()) setFailure({ text: shownErrorText(error), retry: true });
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -107,6 +116,22 @@ export function PasswordInputScreen({ email, role }: PasswordInputScreenProps) {
           >
             {busy ? <CircularProgress size={26} color="inherit" aria-label="Signing in" /> : label}
           </Button>
+          {failure ? (
+            <Alert
+              severity="error"
+              role="alert"
+              sx={{ mt: 2, fontSize: '1rem', alignItems: 'center' }}
+              action={
+                failure.retry ? (
+                  <Button color="inherit" onClick={() => void login()} disabled={busy} sx={{ minHeight: 48 }}>
+                    Retry
+                  </Button>
+                ) : undefined
+              }
+            >
+              {failure.text}
+            </Alert>
+          ) : null}
         </form>
         <Typography sx={{ fontSize: '1rem', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {'Logging in as ' + email}

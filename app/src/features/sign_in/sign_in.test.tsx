@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act } from 'react';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createLoginReply, createUserJson } from '../../../test/builders';
@@ -47,6 +48,35 @@ describe('EmailInputScreen', () => {
   });
 });
 
+describe('the e-mail step checks the address before the password step', () => {
+  beforeEach(async () => {
+    await setUpPatientWorld();
+  });
+  afterEach(tearDownPatientWorld);
+
+  test.each<[string, string | undefined]>([
+    ['patient2-at-example', 'Please enter a valid email'],
+    ['patient2@example', 'Please enter a valid email'],
+    ['@example.com', 'Please enter a valid email'],
+    ['pat ient@example.com', 'Please enter a valid email'],
+    ['a@b@example.com', 'Please enter a valid email'],
+    ['   ', 'Please enter your email'],
+    ['patient2@example.com', undefined],
+    [' Patient2@Example.Co.uk ', undefined],
+  ])('"%s" → %s', async (typed, message) => {
+    const user = userEvent.setup();
+    renderScreen(() => <EmailInputScreen />);
+    await user.type(screen.getByLabelText('Email'), typed);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    if (message) {
+      expect(screen.getByText(message)).toBeInTheDocument();
+      expect(routeNames()).toEqual(['home']);
+    } else {
+      expect(await screen.findByRole('button', { name: 'PATIENT LOGIN' })).toBeInTheDocument();
+    }
+  });
+});
+
 describe('PasswordInputScreen', () => {
   let world: PatientWorld;
   afterEach(tearDownPatientWorld);
@@ -69,6 +99,37 @@ describe('PasswordInputScreen', () => {
     expect(world.backend.of('setkeyofuser')).toHaveLength(0);
     // The busy flag is cleared, so the user can try again.
     expect(screen.getByRole('button', { name: 'PATIENT LOGIN' })).toBeEnabled();
+  });
+
+  test('"Invalid email or password" stays on screen, without Retry, until the next try', async () => {
+    await setUpPatientWorld({}, { login: { status: 200, body: { status: 'failed', data: null } } });
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    renderScreen(() => <PasswordInputScreen email="ann@example.com" role="Patient" />);
+    await user.type(screen.getByLabelText('Password'), 'wrong');
+    await user.click(screen.getByRole('button', { name: 'PATIENT LOGIN' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid email or password');
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid email or password');
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
+  });
+
+  test('an unreachable clinic is said on screen with Retry, which signs in once the clinic answers', async () => {
+    let reachable = false;
+    world = await setUpPatientWorld(
+      {},
+      {
+        login: () =>
+          reachable ? { status: 200, body: createLoginReply() } : new TypeError('Failed to fetch'),
+      },
+    );
+    await signIn('Provider', 'provider@example.com');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent("Can't reach the clinic. Check your connection and try again.");
+    reachable = true;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(routeNames()).toEqual(['patient_dashboard']));
+    expect(world.backend.of('login')).toHaveLength(2);
   });
 
   test('a reply whose data is a list shows that failure, not the wrong-credentials text', async () => {
