@@ -35,6 +35,8 @@ import { SessionGate } from './users/session_gate';
 import type { SessionMode } from './users/session_gate';
 import { SessionStore } from './users/sessions';
 import type { PasswordCost } from './users/passwords';
+import { proxyTrust } from './http/trusted_proxies';
+import type { TrustProxy } from './http/trusted_proxies';
 
 export type AppOptions = {
   dataDir: string;
@@ -79,6 +81,8 @@ export type AppOptions = {
   passwordCost?: PasswordCost;
   /** SESSIONS: whether a request needs a signed-in session (required) or may carry the key alone. */
   sessions?: SessionMode;
+  /** TRUST_PROXY: the reverse proxies whose X-Forwarded-For names the client (none by default). */
+  trustProxy?: TrustProxy;
 };
 
 /** JSON bodies and anything but a form: the app's largest JSON body is a few hundred bytes. */
@@ -107,7 +111,11 @@ export { redactUrl };
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const logStream = options.logger ? (options.logStream ?? batchedStdout()) : undefined;
+  const trusted = proxyTrust(options.trustProxy ?? false);
   const app = Fastify({
+    // The client's address, which the sign-in and socket limits count, comes from X-Forwarded-For only
+    // when a trusted proxy sent it.
+    trustProxy: options.trustProxy ? (address: string) => trusted(address) : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     connectionTimeout: Math.max(IDLE_TIMEOUT_MS, requestTimeout),
@@ -152,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hello = { keyMatches, sessions };
   const push = new PushRelay(db, hello, app.log, socketsPerAddress, options.pushLimits, now);
   const rooms = new RoomRelay(db, hello, app.log, socketsPerAddress, options.roomLimits, now);
-  limitConnections(app, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS);
+  limitConnections(app, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS, trusted);
   // Deletes run first, so that what expired makes room before the reserve is made again.
   const housekeeping = setInterval(() => {
     try {
@@ -287,11 +295,19 @@ function lowerCaseNames(headers: Record<string, string>): Record<string, string>
   return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 }
 
-/** Closes a new connection from an address that already holds its share, before it costs anything. */
-function limitConnections(app: FastifyInstance, perAddress: number): void {
+/**
+ * Closes a new connection from an address that already holds its share, before it costs anything. A
+ * trusted proxy carries every client's connections, so it is not held to one client's share.
+ */
+function limitConnections(
+  app: FastifyInstance,
+  perAddress: number,
+  trusted: (address: string) => boolean,
+): void {
   const open = new AddressSockets(perAddress);
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (trusted(address)) return;
     if (!open.take(address)) {
       socket.destroy();
       return;

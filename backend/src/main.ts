@@ -7,6 +7,8 @@ import type { StorageSettings } from './db/disk_space';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { connectSourcesFromSettings } from './http/security_headers';
 import { sessionModeOf } from './users/session_gate';
+import { trustProxyOf } from './http/trusted_proxies';
+import type { TrustProxy } from './http/trusted_proxies';
 import type { SessionMode } from './users/session_gate';
 
 export type ServerOptions = {
@@ -23,6 +25,7 @@ export type ServerOptions = {
   protectionNoSignalMs?: number;
   storage?: Partial<StorageSettings>;
   sessions?: SessionMode;
+  trustProxy?: TrustProxy;
 };
 
 export type RunningServer = { url: string; apiKey: string; close(): Promise<void> };
@@ -45,6 +48,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     protectionNoSignalMs: opts.protectionNoSignalMs,
     storage: opts.storage,
     sessions: opts.sessions,
+    trustProxy: opts.trustProxy,
   });
   const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
   return { url: address, apiKey, close: () => app.close() };
@@ -130,6 +134,7 @@ async function main(): Promise<void> {
     protectionNoSignalMs: noSignalMs(env.PROTECTION_NO_SIGNAL_MINUTES),
     storage: storageSettingsFromEnv(env),
     sessions: sessionModeOf(env.SESSIONS),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   });
   console.log(`Brindlecare backend listening on ${server.url}`);
   console.log('Demo accounts (password from DEMO_PASSWORD, default demo1234):');
