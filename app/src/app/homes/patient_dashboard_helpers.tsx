@@ -39,11 +39,14 @@ export async function getUserAndGenerateCard(): Promise<void> {
   }
 }
 
-/** The voice trigger needs the microphone and speech recognition; the answers are not examined. */
-export async function requestAlexaPermissions(): Promise<void> {
+/**
+ * The voice trigger needs the microphone and speech recognition; the answers are not examined. A prompt
+ * still queued when the dashboard has gone is not asked over whatever replaced it.
+ */
+export async function requestAlexaPermissions(isShown: () => boolean = () => true): Promise<void> {
   try {
-    await askFromHome(() => platform().permissions.request('microphone'));
-    await askFromHome(() => platform().permissions.request('speech'));
+    await askFromHome(async () => (isShown() ? platform().permissions.request('microphone') : undefined));
+    await askFromHome(async () => (isShown() ? platform().permissions.request('speech') : undefined));
   } catch (error) {
     log.warn('Permission request failed: ', error);
   }
@@ -51,8 +54,11 @@ export async function requestAlexaPermissions(): Promise<void> {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function requestPermissionAndOpenSettingsIfNeeded(): Promise<void> {
-  if (!(await askFromHome(() => LocationService.requestLocationPermission()))) return;
+export async function requestPermissionAndOpenSettingsIfNeeded(
+  isShown: () => boolean = () => true,
+): Promise<void> {
+  if (!(await askFromHome(async () => isShown() && (await LocationService.requestLocationPermission()))))
+    return;
   if (await LocationService.isLocationServiceEnabled()) return;
   await delay(500);
   await LocationService.openLocationSettings();

@@ -46,11 +46,11 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
     // The clinic's and the emergency number, kept for a moment when the backend cannot be reached.
     void rememberEmergencyNumbers();
     log.info('Patient dashboard for user id: ', user.id);
-    void requestAlexaPermissions();
-    void requestPermissionAndOpenSettingsIfNeeded();
+    void requestAlexaPermissions(isMounted);
+    void requestPermissionAndOpenSettingsIfNeeded(isMounted);
     // Open ahead, so that an emergency call does not wait for the call room's connection.
     platform().rooms.connectAhead();
-  }, [user]);
+  }, [user, isMounted]);
 
   useEffect(() => {
     // Once per shown dashboard, after its first frame.
