@@ -6,6 +6,7 @@ import { AuthService } from '../../api/auth_service';
 import { RestService } from '../../api/rest_service';
 import { LocationService } from '../../api/location_service';
 import { FallAlarm, FallMonitor } from '../fall_detection';
+import { applyFallDetectionConfiguration } from '../account';
 
 /** The role label the sign-in screens guess from the e-mail address. */
 export type RoleLabel = 'Patient' | 'Provider' | 'Ambulance';
@@ -72,13 +73,16 @@ export async function signInSequence(
 
 async function preparePatient(user: AppUser): Promise<void> {
   await checkBackgroundActivityPermission();
-  await get(FallMonitor).ensureMonitoring(user);
-  // The sign-in tap lets the page play sound: the alarm is fetched and unlocked now, silently.
-  void get(FallAlarm).warmUp();
-  try {
-    await platform().nativeHost.nativeService.startFallDetectionService();
-  } catch (error) {
-    log.error('Error starting native fall detection service: ', error);
+  // The patient's settings on the backend say whether this phone watches for falls.
+  if (await applyFallDetectionConfiguration(user)) {
+    await get(FallMonitor).ensureMonitoring(user);
+    // The sign-in tap lets the page play sound: the alarm is fetched and unlocked now, silently.
+    void get(FallAlarm).warmUp();
+    try {
+      await platform().nativeHost.nativeService.startFallDetectionService();
+    } catch (error) {
+      log.error('Error starting native fall detection service: ', error);
+    }
   }
   // Asked, not awaited: a prompt the patient never answers must not keep them from their home. The
   // dashboard asks again.
