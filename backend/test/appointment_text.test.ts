@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../src/db/database';
+import { migrationFiles } from '../src/db/migrate';
 import type { Db } from '../src/db/database';
 import { fullName } from '../src/users/users';
 import { PATIENT, PATIENT2, PROVIDER, startBackend } from './helpers';
@@ -175,10 +176,12 @@ test('a database from before answers were stored gets every appointment its answ
   await seeded.close();
   // The database as the previous version left it: no stored answers, no triggers to write them.
   const old = openDatabase(dataDir);
-  const version = Number(old.pragma('user_version', { simple: true }));
+  // The version before the migration that stores answers; the later ones run again, as they may.
+  const version = migrationFiles().findIndex((file) => file.pathname.endsWith('_appointment_answers.sql'));
+  expect(version).toBeGreaterThan(0);
   old.exec(`DROP TRIGGER appointments_answer_on_insert; DROP TRIGGER appointments_answer_on_change;
     DROP TRIGGER appointments_answer_on_name; DROP VIEW appointment_answers;
-    ALTER TABLE appointments DROP COLUMN answer; PRAGMA user_version = ${version - 1};`);
+    ALTER TABLE appointments DROP COLUMN answer; PRAGMA user_version = ${version};`);
   old.close();
   const reopened = await startBackend({ dataDir });
   try {

@@ -57,7 +57,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
 
   // Nothing is saved before the backend's values are on screen: saving the initial values would switch a
   // patient's fall detection off without her having seen it on.
-  const [read, setRead] = useState<'reading' | 'read' | { failed: string }>('reading');
+  const [read, setRead] = useState<'reading' | 'read' | 'failed'>('reading');
 
   const fetchSettings = useCallback(async () => {
     setRead('reading');
@@ -68,7 +68,7 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
       // Without the backend's answer the phone keeps doing what it did: an unread configuration
       // must not switch a patient's fall detection off.
       log.warn('Settings could not be read: ', error);
-      if (isMounted()) setRead({ failed: shownErrorText(error) });
+      if (isMounted()) setRead('failed');
       return;
     }
     void keepRaiseAlertTime(values.raiseAlertTime);
@@ -204,10 +204,11 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
             control={<Switch checked={enhanced} onChange={(event) => setEnhanced(event.target.checked)} />}
             sx={{ justifyContent: 'space-between', mx: 0, minHeight: 56 }}
           />
-          {typeof read === 'object' ? (
+          {read === 'failed' ? (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
               <Typography role="alert" color="error" sx={{ flex: 1, minWidth: 180 }}>
-                {`Error: Your settings could not be read, so they cannot be changed yet. ${read.failed}`}
+                Your settings could not be read, so they cannot be changed yet. Check your connection and try
+                again.
               </Typography>
               <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => void fetchSettings()}>
                 Try again
