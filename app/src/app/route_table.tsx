@@ -144,6 +144,9 @@ const TrackAmbulanceScreen = afterRuntime(() =>
 const TrackMyAmbulanceScreen = afterRuntime(() =>
   import('../features/ambulance/track_my_ambulance_screen').then((m) => m.TrackMyAmbulanceScreen),
 );
+const CrewRequestScreen = afterRuntime(() =>
+  import('../features/ambulance/crew_request_screen').then((m) => m.CrewRequestScreen),
+);
 const ProtectionListScreen = afterRuntime(() =>
   import('../features/protection/protection_list_screen').then((m) => m.ProtectionListScreen),
 );
@@ -202,5 +205,6 @@ export const routeTable: RouteTable = {
   ambulance_emergency_requests: () => <AmbulanceEmergencyRequestsScreen />,
   track_ambulance: () => <TrackAmbulanceScreen />,
   track_my_ambulance: (request) => <TrackMyAmbulanceScreen request={request} />,
+  crew_request: ({ requestId }) => <CrewRequestScreen requestId={requestId} />,
   protection_list: ({ user }) => <ProtectionListScreen user={user} />,
 };

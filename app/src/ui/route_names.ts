@@ -86,6 +86,7 @@ export type RouteParams = {
   ambulance_emergency_requests: undefined;
   track_ambulance: undefined;
   track_my_ambulance: TrackedRequest;
+  crew_request: { requestId: string };
   // The care team.
   protection_list: { user: AppUser };
 };

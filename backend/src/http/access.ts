@@ -95,6 +95,14 @@ export const accessTable: Readonly<Record<string, AccessEntry>> = {
   push_call_alert: { POST: { target: { fields: ['from', 'patient_id'], optional: true }, emergency: true } },
   send_location: { POST: { target: self('userid'), emergency: true } },
   update_location: { POST: { roles: ['ambulance'], target: self('userid') } },
+  // A request's detail and its crew's Accept, Arrived and Done; the handler keeps each to its crew, its
+  // patient and the care team.
+  ambulance_request: { GET: { target: self('userid') } },
+  ambulance_request_state: { POST: { roles: ['ambulance'], target: self('userid') } },
+  patient_ambulance_requests: { GET: { target: self('userid') } },
+  // A fall alarm the patient ended without a call, and the care team's list of them.
+  fall_dismissed: { POST: { roles: ['patient'], target: self('userid') } },
+  fall_dismissals: { GET: { roles: ['patient', 'provider'], target: self('userid') } },
   pending_count: { POST: { roles: ['ambulance'], target: self('ambulance_id') } },
   ambulances: { GET: {} },
   'ambulances/active': { GET: {} },

@@ -6,10 +6,12 @@ import type { PushRelay } from '../relays/push_relay';
 import { createAccountResources } from '../resources/account';
 import { alertResources } from '../resources/alerts';
 import { ambulanceResources } from '../resources/ambulance';
+import { ambulanceRequestResources } from '../resources/ambulance_requests';
 import { documentResources } from '../resources/cards';
 import { clinicalResources } from '../resources/clinical';
 import { createEmergencyResources } from '../resources/emergency';
 import type { AlertLimits } from '../resources/emergency';
+import { fallDismissalResources } from '../resources/fall_dismissals';
 import { Fields } from '../resources/fields';
 import { createProtectionResources } from '../resources/protection';
 import type { DocumentResource, Reply, RequestForm, Resource } from '../resources/resource';
@@ -109,6 +111,8 @@ export function resourceTable(options: DispatcherOptions): Record<string, Resour
     ...clinicalResources,
     ...createEmergencyResources(options.alertLimits),
     ...ambulanceResources,
+    ...ambulanceRequestResources,
+    ...fallDismissalResources,
     ...alertResources,
     ...createProtectionResources({ noSignalMs: options.protectionNoSignalMs }),
   };

@@ -62,7 +62,7 @@ type PatientRecordRow = {
 };
 
 /** What the answering provider needs to know about the caller, from the patient's own record. */
-function patientContext(db: Db, patientId: number | null): JsonRecord | null {
+export function patientContext(db: Db, patientId: number | null): JsonRecord | null {
   if (patientId === null) return null;
   const row = db
     .prepare(

@@ -5,23 +5,29 @@ import type { AmbulanceService } from '../../api/ambulance_service';
 import { LocationService } from '../../api/location_service';
 
 // The crew's duty reports: active with its position on opening, the position again on every tick, and
-// inactive at sign-out. None of them is shown to the crew; the dashboard works without them.
+// inactive at sign-out. The dashboard says whether the crew is on duty; it works without the reports.
 
 export const LOCATION_UPDATE_PERIOD_MS = 10_000;
 
-/** Reports the crew active, then its position when one can be read. */
-export async function setAmbulanceActive(service: AmbulanceService, user: AppUser): Promise<void> {
+/** Reports the crew active, then its position when one can be read; true once the backend took the duty. */
+export async function setAmbulanceActive(service: AmbulanceService, user: AppUser): Promise<boolean> {
   try {
     await service.updateAmbulanceStatus(user.id, 'active');
+  } catch (error) {
+    log.info('Failed to set ambulance active or update location: ' + errorText(error));
+    return false;
+  }
+  try {
     const position = await LocationService.getCurrentLocation();
     if (!position) {
       log.info('Could not get current location for ambulance.');
-      return;
+      return true;
     }
     await service.updateAmbulanceLocation(user, position.latitude, position.longitude);
   } catch (error) {
     log.info('Failed to set ambulance active or update location: ' + errorText(error));
   }
+  return true;
 }
 
 /** One tick of the periodic timer: dispatch learns where the crew is now. */

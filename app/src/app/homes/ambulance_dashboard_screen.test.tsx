@@ -32,6 +32,8 @@ afterEach(() => {
 
 const statusReports = () => http.of('pending_count').map((r) => r.json);
 const locationReports = () => http.of('update_location').map((r) => r.json);
+/** The crew's reports to dispatch, without the reads of its open requests. */
+const reports = () => http.requests.map((r) => r.resource).filter((r) => r !== 'getambulance_requests');
 const logged = (spy: ReturnType<typeof vi.spyOn>) => spy.mock.calls.flat().map(String).join('\n');
 const menu = () => screen.queryByRole('navigation', { name: 'Menu' });
 const show = () => renderScreen(() => <AmbulanceDashboardScreen user={crew} showLoginSuccess={false} />);
@@ -41,7 +43,7 @@ test('opening reports the crew active, then its position', async () => {
   await waitFor(() => expect(locationReports()).toHaveLength(1));
   expect(statusReports()).toEqual([{ ambulance_id: '15001', status: 'active' }]);
   expect(locationReports()).toEqual([{ userid: '15001', latitude: '12.5', longitude: '-70.0' }]);
-  expect(http.requests.map((r) => r.resource)).toEqual(['pending_count', 'update_location']);
+  expect(reports()).toEqual(['pending_count', 'update_location']);
   expect(screen.getByRole('heading', { name: 'Hello, Unit 7 Crew' })).toBeInTheDocument();
   const tiles = within(screen.getByRole('list', { name: 'Features' })).getAllByRole('listitem');
   expect(tiles.map((t) => t.textContent)).toEqual(['Profile', 'Call History', 'Emergency Requests']);
@@ -137,7 +139,7 @@ describe('sign-out', () => {
     await confirm();
     await waitFor(() => expect(routeNames()).toEqual(['email_input']));
     expect(navigator().canPop()).toBe(false);
-    expect(http.requests.map((r) => r.resource).slice(2)).toEqual(['pending_count', 'clear_fcmtoken']);
+    expect(reports().slice(2)).toEqual(['pending_count', 'clear_fcmtoken']);
     expect(statusReports()[1]).toEqual({ ambulance_id: '15001', status: 'inactive' });
     const store = await fake.preferences.getInstance();
     expect([store.getText('user_id'), store.getText('user_group')]).toEqual(['', '']);

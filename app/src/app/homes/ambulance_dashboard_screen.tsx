@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import AddAlertIcon from '@mui/icons-material/AddAlert';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import HistoryIcon from '@mui/icons-material/History';
@@ -20,6 +22,41 @@ import {
 import { ConsoleScaffold, useLoginSuccessSnackBar } from './console_dashboard_parts';
 import { useService } from '../../ui/use_service';
 import { navigator } from '../../ui/navigator';
+import { CrewOpenRequests } from '../../features/ambulance';
+
+type Duty = 'reporting' | 'on' | 'off';
+
+/** Opening the dashboard puts the crew on duty and Logout takes it off: the crew is told which it is. */
+function DutyLine({ duty, onRetry }: { duty: Duty; onRetry: () => void }) {
+  const words: Record<Duty, string> = {
+    reporting: 'Going on duty…',
+    on: 'On duty',
+    off: 'Off duty',
+  };
+  const detail: Record<Duty, string> = {
+    reporting: 'Telling the clinic this unit is available.',
+    on: 'Dispatch can send requests to this unit. Logout takes it off duty.',
+    off: 'The clinic could not be told that this unit is available, so it gets no requests.',
+  };
+  return (
+    <Box sx={{ px: 2, pb: 2, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      <Typography role="status" sx={{ flex: '1 1 12rem' }}>
+        <Box
+          component="strong"
+          sx={{ color: duty === 'on' ? 'success.main' : duty === 'off' ? 'error.main' : 'text.primary' }}
+        >
+          {words[duty]}
+        </Box>
+        {` · ${detail[duty]}`}
+      </Typography>
+      {duty === 'off' ? (
+        <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 48 }}>
+          Go on duty
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
 
 export type AmbulanceDashboardScreenProps = { user: AppUser; showLoginSuccess: boolean };
 
@@ -28,10 +65,17 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
   const service = useService(AmbulanceService);
   const [signingOut, setSigningOut] = useState(false);
   const isMounted = useMounted();
+  const [duty, setDuty] = useState<Duty>('reporting');
+
+  const goOnDuty = useCallback(async () => {
+    setDuty('reporting');
+    const on = await setAmbulanceActive(service, user);
+    if (isMounted()) setDuty(on ? 'on' : 'off');
+  }, [isMounted, service, user]);
 
   useEffect(() => {
-    void setAmbulanceActive(service, user);
-  }, [service, user]);
+    void goOnDuty();
+  }, [goOnDuty]);
 
   // _startPeriodicLocationUpdates: while the dashboard is shown, dispatch keeps seeing where the crew is.
   useEffect(() => {
@@ -45,7 +89,10 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
     setSigningOut(true);
     const done = await signOut({
       endOn: 'email_input',
-      beforeSignOut: () => setAmbulanceInactive(service, user),
+      beforeSignOut: async () => {
+        await setAmbulanceInactive(service, user);
+        if (isMounted()) setDuty('off');
+      },
       isMounted,
     });
     // A refused logout leaves the flag set, as the session it would have ended is still half cleared.
@@ -98,6 +145,8 @@ export function AmbulanceDashboardScreen({ user, showLoginSuccess }: AmbulanceDa
       drawerItems={drawerItems}
       header={{ name: user.name, image: 'assets/images/ambulance.png' }}
     >
+      <DutyLine duty={duty} onRetry={() => void goOnDuty()} />
+      <CrewOpenRequests user={user} />
       <Box
         component="ul"
         aria-label="Features"

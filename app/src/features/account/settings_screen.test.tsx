@@ -202,16 +202,43 @@ describe('SettingsScreen update', () => {
     expect(monitor().isMonitoring).toBe(false);
   });
 
-  test('UPDATE before the configuration arrives sends the initial values', async () => {
+  test('UPDATE waits for the configuration: nothing unread is saved', async () => {
     let answer: (reply: FakeReply) => void = () => {};
     const pending = new Promise<FakeReply>((resolve) => (answer = resolve));
     const { backend, closed } = await openSettings('16', () => pending);
+    expect(screen.getByRole('button', { name: 'UPDATE' })).toBeDisabled();
+    expect(screen.getByRole('status')).toHaveTextContent('Reading your settings…');
+    answer(configReply({ fall_detection: '1', raise_alert_time: '30' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'UPDATE' })).toBeEnabled());
+    expect(fallSwitch()).toHaveProperty('checked', true);
     await userEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
     await closed;
     expect(backend.of('update_app_configuration').map((r) => r.json)).toEqual([
-      { userid: '21', group: '16', fall_detection: '0', check_in_feature: '0', raise_alert_time: '' },
+      { userid: '21', group: '16', fall_detection: '1', check_in_feature: '0', raise_alert_time: '30' },
     ]);
-    answer(configReply({ fall_detection: '1' }));
+  });
+
+  test('a failed read says so, saves nothing, and "Try again" reads again', async () => {
+    const { backend } = await openSettings('16', { status: 500, body: 'down' });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      /Your settings could not be read, so they cannot be changed yet/,
+    );
+    expect(screen.getByRole('button', { name: 'UPDATE' })).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'UPDATE' })).catch(() => undefined);
+    expect(backend.of('update_app_configuration')).toHaveLength(0);
+    expect(screen.queryByText('Settings updated successfully!')).toBeNull();
+
+    backend.on('getconfiguration_details', configReply({ fall_detection: '1' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'UPDATE' })).toBeEnabled());
+    expect(fallSwitch()).toHaveProperty('checked', true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('the raise-alert time says its unit', async () => {
+    const { backend } = await openSettings('16', configReply({ raise_alert_time: '45' }));
+    await configurationRead(backend);
+    expect(screen.getByRole('textbox', { name: 'Raise Alert Time' })).toHaveAccessibleDescription('seconds');
   });
 
   test('the close button leaves without sending anything', async () => {

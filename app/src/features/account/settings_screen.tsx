@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -14,16 +15,12 @@ import { showSnackBar } from '../../ui/ui';
 import { shownErrorText } from '../../lib/errors';
 import { useMounted } from '../../ui/use_mounted';
 import { platform } from '../../platform';
-import {
-  fallDetectionEnabledKey,
-  isEnhancedFallDetectionOn,
-  FallMonitor,
-  RAISE_ALERT_TIME_KEY,
-} from '../fall_detection';
+import { fallDetectionEnabledKey, isEnhancedFallDetectionOn, FallMonitor } from '../fall_detection';
 import { RestService } from '../../api/rest_service';
 import { AppScaffold } from '../../ui/app_scaffold';
 import { closeOwnRoute } from '../../ui/close_own_route';
 import { configurationUpdate, deviceRunsFallDetection, settingsFromReply } from './settings_rules';
+import { keepRaiseAlertTime } from './fall_detection_configuration';
 import type { SettingsValues } from './settings_rules';
 import { useService } from '../../ui/use_service';
 import { get } from '../../lib/service_locator';
@@ -35,16 +32,6 @@ export type SettingsScreenProps = { userId: string; group: string };
 function switchMonitoring(on: boolean): void {
   const monitor = get(FallMonitor);
   void (on ? monitor.startMonitoring() : monitor.stopMonitoring());
-}
-
-/** The fall screen counts down from the time the backend holds, also without a network after a fall. */
-async function keepRaiseAlertTime(raiseAlertTime: string): Promise<void> {
-  try {
-    const store = await platform().preferences.getInstance();
-    await store.setText(RAISE_ALERT_TIME_KEY, raiseAlertTime);
-  } catch (error) {
-    log.warn('Raise-alert time not kept on the phone: ', error);
-  }
 }
 
 /** The patient's switches for fall detection and the check-in feature, and the raise-alert time. */
@@ -68,26 +55,35 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
     })();
   }, [isMounted]);
 
-  useEffect(() => {
-    const fetchSettings = async () => {
-      let read: SettingsValues;
-      try {
-        read = settingsFromReply(await rest.getConfigurationDetails(userId, group));
-      } catch (error) {
-        // Without the backend's answer the phone keeps doing what it did: an unread configuration
-        // must not switch a patient's fall detection off.
-        log.warn('Settings could not be read: ', error);
-        return;
-      }
-      void keepRaiseAlertTime(read.raiseAlertTime);
-      if (!isMounted()) return;
-      setValues(read);
-      switchMonitoring(deviceRunsFallDetection(group, read.fallDetection));
-    };
-    void fetchSettings();
+  // Nothing is saved before the backend's values are on screen: saving the initial values would switch a
+  // patient's fall detection off without her having seen it on.
+  const [read, setRead] = useState<'reading' | 'read' | 'failed'>('reading');
+
+  const fetchSettings = useCallback(async () => {
+    setRead('reading');
+    let values: SettingsValues;
+    try {
+      values = settingsFromReply(await rest.getConfigurationDetails(userId, group));
+    } catch (error) {
+      // Without the backend's answer the phone keeps doing what it did: an unread configuration
+      // must not switch a patient's fall detection off.
+      log.warn('Settings could not be read: ', error);
+      if (isMounted()) setRead('failed');
+      return;
+    }
+    void keepRaiseAlertTime(values.raiseAlertTime);
+    if (!isMounted()) return;
+    setValues(values);
+    setRead('read');
+    switchMonitoring(deviceRunsFallDetection(group, values.fallDetection));
   }, [userId, group, isMounted, rest]);
 
+  useEffect(() => {
+    void fetchSettings();
+  }, [fetchSettings]);
+
   const updateSettings = async () => {
+    if (read !== 'read') return;
     setBusy(true);
     try {
       await rest.updateAppConfiguration(configurationUpdate(userId, group, values));
@@ -179,7 +175,16 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
               value={values.raiseAlertTime}
               onChange={(event) => setValues({ ...values, raiseAlertTime: event.target.value })}
               fullWidth
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              slotProps={{
+                htmlInput: { inputMode: 'numeric', 'aria-describedby': 'raise-alert-time-unit' },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end" id="raise-alert-time-unit">
+                      seconds
+                    </InputAdornment>
+                  ),
+                },
+              }}
             />
           </Box>
           <FormControlLabel
@@ -199,10 +204,26 @@ export function SettingsScreen({ userId, group }: SettingsScreenProps) {
             control={<Switch checked={enhanced} onChange={(event) => setEnhanced(event.target.checked)} />}
             sx={{ justifyContent: 'space-between', mx: 0, minHeight: 56 }}
           />
+          {read === 'failed' ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+              <Typography role="alert" color="error" sx={{ flex: 1, minWidth: 180 }}>
+                Your settings could not be read, so they cannot be changed yet. Check your connection and try
+                again.
+              </Typography>
+              <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => void fetchSettings()}>
+                Try again
+              </Button>
+            </Box>
+          ) : read === 'reading' ? (
+            <Typography role="status" color="text.secondary">
+              Reading your settings…
+            </Typography>
+          ) : null}
           <Button
             variant="contained"
             size="large"
             fullWidth
+            disabled={read !== 'read'}
             onClick={() => void updateSettings()}
             sx={{ minHeight: 52 }}
           >

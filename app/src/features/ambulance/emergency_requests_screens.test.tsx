@@ -18,7 +18,7 @@ const heading = () => screen.getByRole('heading', { level: 1 });
 describe.each([
   ['patient', PatientEmergencyRequestsScreen],
   ['provider', ProviderEmergencyRequestsScreen],
-])('the %s emergency requests', (_role, Screen) => {
+])('the %s emergency requests', (role, Screen) => {
   test.each([
     ['PENDING REQUESTS', 'Pending Requests', 'No pending requests found.'],
     ['COMPLETED REQUESTS', 'Completed Requests', 'No completed requests found.'],
@@ -34,7 +34,10 @@ describe.each([
     expect(screen.getByText(message)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
-    expect(http.requests).toEqual([]);
+    // A backend without the patient's own request list (404) leaves every category empty, as before.
+    expect(http.requests.map((r) => r.resource)).toEqual(
+      role === 'patient' ? ['patient_ambulance_requests'] : [],
+    );
   });
 });
 

@@ -6,7 +6,8 @@ import { LocationService } from '../../api/location_service';
 import { RestService } from '../../api/rest_service';
 import type { LocationReport } from '../../api/rest_service';
 import { mapLink } from '../../ui/outside_links';
-import { openLocationSettingsOrExplain } from './ambulance_list_location';
+import { withinTime } from '../../lib/time_limit';
+import { GEOCODING_LIMIT_MS, openLocationSettingsOrExplain } from './ambulance_list_location';
 
 export { mapLink };
 
@@ -33,7 +34,10 @@ export async function sendLocation(user: AppUser): Promise<void> {
     return;
   }
   const link = mapLink(position.latitude, position.longitude);
-  const address = await LocationService.getAddressFromCoordinates(position);
+  // A stalled lookup must not hold the position back: past the limit it goes without an address.
+  const lookup = await withinTime(LocationService.getAddressFromCoordinates(position), GEOCODING_LIMIT_MS);
+  if (!lookup) log.warn('Address lookup timed out; the location is sent without an address');
+  const address = lookup?.value ?? '';
   const confirmed = await showConfirmDialog({
     title: 'Send Location',
     message: 'Do you want to send your location to the emergency team?',

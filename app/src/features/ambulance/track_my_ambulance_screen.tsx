@@ -6,7 +6,9 @@ import Typography from '@mui/material/Typography';
 import { AppException } from '../../lib/errors';
 import { AmbRequestsClient } from '../../api/amb_requests_client';
 import { requestProgressOf, requestsOf } from '../../api/ambulance_request';
-import type { AmbulanceRequest, RequestProgress } from '../../api/ambulance_request';
+import type { RequestProgress } from '../../api/ambulance_request';
+import { patientRequests } from './crew_requests';
+import { progressLine } from './crew_request_records';
 import { readSessionIds } from '../../api/session_ids';
 import { AppScaffold, FailureMessage } from '../../ui/app_scaffold';
 import { LoadingView } from '../../ui/loading_view';
@@ -18,12 +20,13 @@ import { useService } from '../../ui/use_service';
 /** How often the screen asks again while the request is still open. */
 const REFRESH_MS = 15_000;
 
-const progressWords: Record<RequestProgress, { heading: string; line: string }> = {
+const progressWords: Record<RequestProgress | 'arrived', { heading: string; line: string }> = {
   pending: {
     heading: 'Waiting for the crew',
     line: 'Your request has reached the crew. They have not accepted it yet.',
   },
   accepted: { heading: 'The crew is on its way', line: 'The crew has accepted your request.' },
+  arrived: { heading: 'The crew has arrived', line: 'The crew says it is with you.' },
   completed: { heading: 'Completed', line: 'The crew has completed this request.' },
   cancelled: { heading: 'Cancelled', line: 'This request was cancelled.' },
   unknown: { heading: 'Status unknown', line: 'The clinic did not say where this request stands.' },
@@ -33,13 +36,25 @@ function timeOfDay(millis: number): string {
   return new Date(millis).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }
 
-/** The patient's request as the crew's list holds it now. */
-async function currentRequest(client: AmbRequestsClient, tracked: TrackedRequest): Promise<AmbulanceRequest> {
-  const { group } = await readSessionIds();
+type Tracked = { status: string; progress: RequestProgress | 'arrived'; line?: string };
+
+/**
+ * The patient's request as the backend holds it now: from her own requests, or, from a clinic backend that
+ * keeps no request steps, from the crew's list as before.
+ */
+async function currentRequest(client: AmbRequestsClient, tracked: TrackedRequest): Promise<Tracked> {
+  const { userId, group } = await readSessionIds();
+  const mine = await patientRequests(userId);
+  if (mine !== undefined) {
+    const own = tracked.requestId === '' ? undefined : mine.find((r) => r.id === tracked.requestId);
+    if (!own) throw new AppException('The clinic has no record of this request yet.');
+    const progress = own.progress === 'unknown' ? requestProgressOf(own.status) : own.progress;
+    return { status: own.status, progress, line: progressLine(own) };
+  }
   const requests = requestsOf(await client.getAmbRequests(tracked.aid, '', group));
   const found = tracked.requestId === '' ? undefined : requests.find((r) => r.id === tracked.requestId);
   if (!found) throw new AppException('The clinic has no record of this request yet.');
-  return found;
+  return { status: found.status, progress: requestProgressOf(found.status) };
 }
 
 /** The patient's ambulance request and where it stands: pending, accepted or completed, by which crew, since when. */
@@ -47,8 +62,9 @@ export function TrackMyAmbulanceScreen({ request }: { request: TrackedRequest })
   const client = useService(AmbRequestsClient);
   const load = useCallback(() => currentRequest(client, request), [client, request]);
   const { state, reload } = useFetch(load, [load]);
-  const progress = state.data ? requestProgressOf(state.data.status) : undefined;
-  const open = progress === undefined || progress === 'pending' || progress === 'accepted';
+  const progress = state.data?.progress;
+  const open =
+    progress === undefined || progress === 'pending' || progress === 'accepted' || progress === 'arrived';
 
   useEffect(() => {
     if (!open) return;
@@ -71,7 +87,7 @@ export function TrackMyAmbulanceScreen({ request }: { request: TrackedRequest })
               <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
                 {words.heading}
               </Typography>
-              <Typography sx={{ fontSize: '1.1rem' }}>{words.line}</Typography>
+              <Typography sx={{ fontSize: '1.1rem' }}>{state.data.line ?? words.line}</Typography>
               <Typography sx={{ fontSize: '1.1rem' }}>{'Crew: ' + request.crewName}</Typography>
               <Typography sx={{ fontSize: '1.1rem' }}>
                 {'Requested at ' + timeOfDay(request.requestedAt)}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { currentNavigator } from '../../ui/navigator';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { get } from '../../lib/service_locator';
 import { FallMonitor } from './fall_monitor';
 import { createUser } from '../../../test/builders';
@@ -118,19 +118,57 @@ describe('FallDetectionScreen', () => {
     expect(JSON.parse(caller.props.fallTrace ?? 'null')).toMatchObject({ detector: 'standard' });
   });
 
-  test('"I\'M OK" then "Cancel": the countdown is gone for good and the foreground alarm is silent', async () => {
-    await fallWithAlarm();
+  test.each([
+    ['"Cancel"', () => tap(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a dismissal (back gesture)', () => act(async () => void currentNavigator()?.maybePop())],
+  ])(
+    '"I\'M OK" then %s: the countdown goes on from where it was, the alarm sounds again, the call goes out',
+    async (_how, answer) => {
+      await fallWithAlarm();
+      open();
+      await advance(10);
+      await advance(20_000);
+      await tap(screen.getByRole('button', { name: "I'M OK" }));
+      expect(screen.getByText('Are you sure you are OK?')).toBeInTheDocument();
+      // The question shows the seconds that are left: the call is not held while it is open.
+      expect(
+        within(screen.getByRole('dialog')).getByText(/Auto calling your care team in 80 seconds/),
+      ).toBeInTheDocument();
+      await advance(5_000);
+      await answer();
+      await advance(10);
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(screen.getByRole('timer')).toHaveTextContent('75');
+      expect(world.fake.audio.players.some((player) => player.isPlaying)).toBe(true);
+      await advance(74_000);
+      expect(routeNames()).toEqual(['home']);
+      await advance(1_000);
+      expect(routeNames()).toEqual(['caller_interface']);
+      expect(world.backend.of('fall_dismissed')).toHaveLength(0);
+    },
+  );
+
+  test('a question left open when the countdown ends closes, and the call goes out', async () => {
+    world = await setUpPatientWorld({ raise_alert_time: '30' });
     open();
     await advance(10);
     await tap(screen.getByRole('button', { name: "I'M OK" }));
-    expect(screen.getByText('Are you sure you are OK?')).toBeInTheDocument();
-    await tap(screen.getByRole('button', { name: 'Cancel' }));
+    await advance(30_000);
+    expect(routeNames()).toEqual(['caller_interface']);
+    expect(screen.queryByText('Are you sure you are OK?')).not.toBeInTheDocument();
+  });
 
-    expect(screen.queryByRole('timer')).not.toBeInTheDocument();
-    expect(world.fake.audio.players.every((player) => !player.isPlaying)).toBe(true);
-    await advance(150_000);
-    expect(routeNames()).toEqual(['home']);
-    expect(screen.queryByText('Fall acknowledged. Monitoring resumed.')).not.toBeInTheDocument();
+  test('"Yes, I\'m OK" tells the care team how the alarm ended', async () => {
+    world = await setUpPatientWorld({}, { fall_dismissed: { body: { status: 'success', data: {} } } });
+    await fallWithAlarm();
+    open();
+    await advance(10);
+    await advance(12_000);
+    await tap(screen.getByRole('button', { name: "I'M OK" }));
+    await tap(screen.getByRole('button', { name: "Yes, I'm OK" }));
+    const [report] = world.backend.of('fall_dismissed');
+    expect(report.json).toMatchObject({ userid: '42', way: 'confirmed_ok', shown_seconds: '12' });
+    expect((report.json as { detected_at: string }).detected_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
   });
 
   test('"I\'M OK" then "Yes, I\'m OK" acknowledges the fall and the screen stays', async () => {
@@ -180,12 +218,66 @@ describe('FallDetectionScreen', () => {
     expect(world.fake.scheduler.scheduled).toHaveLength(scheduledBefore);
   });
 
-  test('the back arrow shows a fresh patient home on a fresh stack', async () => {
-    open();
-    await advance(0);
+  test('while counting, the back arrow asks; "Keep waiting" and a dismissal leave the countdown running', async () => {
+    // Opened over the home, so that the system back gesture could pop it.
+    renderScreen(() => <p>Home</p>);
+    await act(async () => void currentNavigator()?.push('fall_detection', { user: patient }));
+    await advance(10);
     await tap(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Cancel the emergency call?')).toBeInTheDocument();
+    await tap(screen.getByRole('button', { name: 'Keep waiting' }));
+    // The system back gesture asks the same; going back again dismisses the question.
+    await act(async () => void currentNavigator()?.maybePop());
+    expect(screen.getByText('Cancel the emergency call?')).toBeInTheDocument();
+    await act(async () => void currentNavigator()?.maybePop());
+    await advance(10);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(routeNames()).toEqual(['home', 'fall_detection']);
+    await advance(100_000);
+    expect(routeNames()).toEqual(['home', 'caller_interface']);
+  });
+
+  test('"Yes, cancel" ends the countdown, silences the alarm, records the way and shows a fresh home', async () => {
+    world = await setUpPatientWorld({}, { fall_dismissed: { body: { status: 'success', data: {} } } });
+    await fallWithAlarm();
+    open();
+    await advance(10);
+    await tap(screen.getByRole('button', { name: 'Back' }));
+    await tap(screen.getByRole('button', { name: 'Yes, cancel' }));
     await advance(10);
     expect(routeNames()).toEqual(['patient_dashboard']);
     expect(screen.getByText('Hello, Ann Lee')).toBeInTheDocument();
+    expect(world.fake.audio.players.every((player) => !player.isPlaying)).toBe(true);
+    expect(world.backend.of('fall_dismissed').map((r) => (r.json as { way: string }).way)).toEqual([
+      'cancelled_call',
+    ]);
+    await advance(150_000);
+    expect(routeNames()).toEqual(['patient_dashboard']);
+  });
+
+  test('after "Yes, I\'m OK" the back arrow goes home without a question', async () => {
+    open();
+    await advance(10);
+    await tap(screen.getByRole('button', { name: "I'M OK" }));
+    await tap(screen.getByRole('button', { name: "Yes, I'm OK" }));
+    await tap(screen.getByRole('button', { name: 'Back' }));
+    await advance(10);
+    expect(routeNames()).toEqual(['patient_dashboard']);
+  });
+
+  test('the sentence carries its number, and the countdown buzzes every second until it ends', async () => {
+    const vibrate = vi.fn((_pattern: number[]) => true);
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator) as Navigator, { vibrate }));
+    world = await setUpPatientWorld({ raise_alert_time: '30' });
+    open();
+    await advance(10);
+    expect(screen.getByText('Auto calling your care team in 30 seconds')).toBeInTheDocument();
+    await advance(29_000);
+    expect(screen.getByText('Auto calling your care team in 1 second')).toBeInTheDocument();
+    const buzzes = vibrate.mock.calls.filter(([pattern]) => pattern.length > 0).length;
+    expect(buzzes).toBeGreaterThanOrEqual(29);
+    await tap(screen.getByRole('button', { name: 'CALL' }));
+    // Stopped with the countdown.
+    expect(vibrate).toHaveBeenLastCalledWith([]);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -6,6 +6,7 @@ import { AppException } from '../../lib/errors';
 import { log } from '../../lib/log';
 import { useRoute, useWillPop } from '../../ui/navigator';
 import { showDialog, showErrorSnackBar, showSnackBar } from '../../ui/ui';
+import type { CloseDialog } from '../../ui/ui';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -13,6 +14,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { FallMonitor } from './fall_monitor';
+import { FallAlarm } from './fall_alarm';
 import { AppScaffold, CenteredColumn } from '../../ui/app_scaffold';
 import {
   AUTO_CALL_SECONDS,
@@ -20,88 +22,103 @@ import {
   showFreshDashboard,
   storedAutoCallSeconds,
 } from './fall_detection_helpers';
+import { autoCallSentence, FallCountdown } from './fall_detection_screen_countdown';
+import { reportFallDismissal } from './fall_dismissal';
+import type { DismissalWay } from './fall_dismissal';
 import { useService } from '../../ui/use_service';
 
 export type FallDetectionScreenProps = { user?: AppUser };
 
-function secondsUntil(deadline: number): number {
-  return Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
+/** The countdown's seconds, wherever they are shown (the page, its questions); null once it ended. */
+function useSecondsLeft(countdown: FallCountdown): number | null {
+  return useSyncExternalStore(countdown.subscribe, countdown.getSnapshot);
 }
 
-function askIfOk(): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>Confirm</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Are you sure you are OK?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button onClick={() => close(true)} variant="contained" autoFocus sx={{ minHeight: 48 }}>
-          Yes, I&apos;m OK
-        </Button>
-      </DialogActions>
-    </>
-  ));
+function CountdownLine({ countdown }: { countdown: FallCountdown }) {
+  const left = useSecondsLeft(countdown);
+  if (left === null) return null;
+  return <DialogContentText sx={{ fontWeight: 700, mt: 1 }}>{autoCallSentence(left)}</DialogContentText>;
 }
 
-/** After a fall: a countdown to the automatic emergency call, "CALL" to call now, "I'M OK" to stand down. */
+type Question = { title: string; text: string; no: string; yes: string };
+
+const okQuestion: Question = {
+  title: 'Confirm',
+  text: 'Are you sure you are OK?',
+  no: 'Cancel',
+  yes: "Yes, I'm OK",
+};
+const cancelQuestion: Question = {
+  title: 'Cancel the emergency call?',
+  text: 'Your care team will not be called.',
+  no: 'Keep waiting',
+  yes: 'Yes, cancel',
+};
+
+/**
+ * Asks while the countdown goes on: only the confirming answer is true; the other button and a dismissal
+ * count as not OK. `keep` receives the dialog's close, so that the call at zero can close it.
+ */
+function ask(
+  question: Question,
+  countdown: FallCountdown,
+  keep: (close: CloseDialog<boolean>) => void,
+): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => {
+    keep(close);
+    return (
+      <>
+        <DialogTitle>{question.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{question.text}</DialogContentText>
+          <CountdownLine countdown={countdown} />
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+          <Button onClick={() => close(false)} sx={{ minHeight: 48 }}>
+            {question.no}
+          </Button>
+          <Button onClick={() => close(true)} variant="contained" autoFocus sx={{ minHeight: 48 }}>
+            {question.yes}
+          </Button>
+        </DialogActions>
+      </>
+    );
+  });
+}
+
+/**
+ * After a fall: a countdown to the automatic emergency call, "CALL" to call now, "I'M OK" to stand down.
+ * Only a confirmed answer ends the countdown without a call, and the care team is told that it did.
+ */
 export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
   const route = useRoute();
   const isMounted = useMounted();
   const monitor = useService(FallMonitor);
+  const alarm = useService(FallAlarm);
   const [isLoading, setIsLoadingState] = useState(false);
-  const [autoCallActive, setAutoCallActive] = useState(true);
-  const [countdown, setCountdown] = useState(AUTO_CALL_SECONDS);
   // Once the patient has said so and the monitor took it, the page stops speaking of a fall.
   const [acknowledged, setAcknowledged] = useState(false);
   const loading = useRef(false);
-  const autoCall = useRef(true);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // The close of the question on screen, if one is: the call at zero closes it.
+  const openQuestion = useRef<CloseDialog<boolean> | undefined>(undefined);
 
   const setIsLoading = useCallback((value: boolean) => {
     loading.current = value;
     setIsLoadingState(value);
   }, []);
 
-  const cancelTimer = () => {
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = undefined;
-  };
-
   const callNow = useCallback(() => {
+    openQuestion.current?.();
+    openQuestion.current = undefined;
     replaceWithCaller(route, user, { at: monitor.lastFallTime, trace: monitor.lastFallTrace });
   }, [monitor, route, user]);
+  const callAtZero = useRef(callNow);
+  useEffect(() => {
+    callAtZero.current = callNow;
+  }, [callNow]);
 
-  // Counted from a deadline, not by ticks: a throttled or suspended page still calls on time when it wakes.
-  const startAutoCallTimer = useCallback(() => {
-    if (timer.current !== undefined) clearInterval(timer.current);
-    const openedAt = Date.now();
-    let deadline = openedAt + AUTO_CALL_SECONDS * 1000;
-    setCountdown(AUTO_CALL_SECONDS);
-    autoCall.current = true;
-    setAutoCallActive(true);
-    void storedAutoCallSeconds().then((seconds) => {
-      deadline = openedAt + seconds * 1000;
-      if (isMounted() && autoCall.current) setCountdown(secondsUntil(deadline));
-    });
-    timer.current = setInterval(() => {
-      if (!isMounted() || !autoCall.current) {
-        clearInterval(timer.current);
-        timer.current = undefined;
-        return;
-      }
-      const left = secondsUntil(deadline);
-      setCountdown(left);
-      if (left === 0) {
-        clearInterval(timer.current);
-        timer.current = undefined;
-        callNow();
-      }
-    }, 1000);
-  }, [isMounted, callNow]);
+  const [countdown] = useState(() => new FallCountdown(() => callAtZero.current()));
+  const secondsLeft = useSecondsLeft(countdown);
 
   useEffect(() => {
     const service = monitor;
@@ -133,30 +150,47 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
     };
 
     void initializeMonitor().then(startMonitoringIfNeeded);
-    startAutoCallTimer();
+    countdown.start(AUTO_CALL_SECONDS);
+    void storedAutoCallSeconds().then((seconds) => {
+      if (!gone) countdown.setLength(seconds);
+    });
     return () => {
       gone = true;
       log.info('FallDetectionScreen disposed');
-      cancelTimer();
+      countdown.stop();
+      openQuestion.current?.();
     };
-  }, [monitor, user, setIsLoading, startAutoCallTimer]);
+  }, [monitor, user, setIsLoading, countdown]);
 
-  const stopCountdown = () => {
-    cancelTimer();
-    autoCall.current = false;
-    setAutoCallActive(false);
-  };
+  /** The countdown ended by the patient's confirmed word: the care team learns how. */
+  const dismiss = useCallback(
+    (way: DismissalWay) => {
+      const shown = countdown.elapsedSeconds;
+      countdown.stop();
+      void reportFallDismissal(user?.id, way, monitor.lastFallTime, shown);
+    },
+    [countdown, monitor, user],
+  );
 
   const call = () => {
-    stopCountdown();
+    countdown.stop();
     callNow();
   };
 
   const acknowledgeFall = async () => {
-    stopCountdown();
+    const wasSounding = monitor.isAlarmPlaying;
     await monitor.stopForegroundAlarm();
-    if (loading.current) return;
-    if ((await askIfOk()) !== true || !isMounted()) return;
+    if (loading.current || !countdown.running || openQuestion.current) return;
+    const answer = await ask(okQuestion, countdown, (close) => (openQuestion.current = close));
+    openQuestion.current = undefined;
+    // The call went out meanwhile, or the page is gone: the answer no longer matters.
+    if (!isMounted() || !countdown.running) return;
+    if (answer !== true) {
+      // Not OK: the countdown never stopped, and the alarm sounds again.
+      if (wasSounding) void alarm.playInForeground();
+      return;
+    }
+    dismiss('confirmed_ok');
     setIsLoading(true);
     try {
       const taken = await monitor.acknowledgeFall();
@@ -172,14 +206,32 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
     }
   };
 
-  const goBack = useCallback(() => {
+  const goHome = useCallback(() => {
     log.info('PatientDashboardScreen constructed');
     showFreshDashboard(user);
   }, [user]);
-  // The system back gesture leads to the same fresh home as the arrow.
+
+  // Leaving while the countdown runs would drop the call: the patient is asked first.
+  const goBack = useCallback(async () => {
+    if (!countdown.running) {
+      goHome();
+      return;
+    }
+    if (openQuestion.current) return;
+    const answer = await ask(cancelQuestion, countdown, (close) => (openQuestion.current = close));
+    openQuestion.current = undefined;
+    if (answer !== true || !isMounted() || !countdown.running) return;
+    dismiss('cancelled_call');
+    // The alarm ends with the countdown; the home would otherwise open this screen again.
+    await monitor.stopForegroundAlarm();
+    await monitor.acknowledgeFall();
+    goHome();
+  }, [countdown, dismiss, goHome, isMounted, monitor]);
+
+  // The system back gesture asks the same question as the arrow.
   useWillPop(
     useCallback(() => {
-      goBack();
+      void goBack();
       return false;
     }, [goBack]),
   );
@@ -191,7 +243,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
           Fall detected
         </Box>
       }
-      back={goBack}
+      back={() => void goBack()}
     >
       <CenteredColumn sx={{ bgcolor: 'background.default', textAlign: 'center' }} aria-busy={isLoading}>
         {acknowledged ? (
@@ -213,32 +265,47 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
             It looks like you&apos;ve taken a fall
           </Typography>
         )}
-        {autoCallActive ? (
+        {secondsLeft !== null ? (
           <>
             <Box
               role="timer"
-              aria-label={`${countdown} seconds until the automatic call`}
+              aria-label={`${secondsLeft} seconds until the automatic call`}
               sx={{
-                // The circle grows with the number inside it, which follows the text size.
-                width: '10rem',
-                height: '10rem',
+                // The circle grows with the number inside it, which follows the text size, but never so
+                // far that the buttons leave a small screen.
+                width: 'min(10rem, 28vh)',
+                height: 'min(10rem, 28vh)',
+                flexShrink: 0,
                 borderRadius: '50%',
                 border: '8px solid #a5d6a7',
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                fontSize: '3.5rem',
+                fontSize: 'min(3.5rem, 10vh)',
                 fontWeight: 700,
               }}
             >
-              {countdown}
+              {secondsLeft}
             </Box>
             <Typography sx={{ color: 'text.secondary', fontSize: '1.125rem' }}>
-              Auto calling to emergency team after seconds
+              {autoCallSentence(secondsLeft)}
             </Typography>
           </>
         ) : null}
-        <Box sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {/* Held at the bottom of the screen at any text size: the way to help never scrolls away. */}
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 480,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            position: 'sticky',
+            bottom: 0,
+            py: 1,
+            bgcolor: 'background.default',
+          }}
+        >
           <Button
             variant="contained"
             color="error"

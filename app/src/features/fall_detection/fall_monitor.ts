@@ -14,6 +14,7 @@ import {
   FALL_DETECTED_KEY,
   FALL_DETECTION_ACTIVE_KEY,
   FALL_TIME_KEY,
+  fallDetectionEnabledKey,
   PENDING_FALL_KEY,
 } from './fall_detection_keys';
 import { FallDetector, REARM_DELAY_MS } from './fall_detector';
@@ -68,6 +69,16 @@ const initialStatus: FallDetectionStatus = {
   isStarting: false,
   sensor: 'unknown',
 };
+
+/** Only a stored false counts: a phone that never saved Settings watches, as it always did. */
+async function isSwitchedOff(): Promise<boolean> {
+  try {
+    const store = await platform().preferences.getInstance();
+    return store.getBoolean(fallDetectionEnabledKey(store)) === false;
+  } catch {
+    return false;
+  }
+}
 
 function withStack(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -202,6 +213,8 @@ export class FallMonitor {
     return this.#starting(async () => {
       await this.initialize();
       if (this.isMonitoring) return true;
+      // A patient who switched fall detection off in Settings is not watched behind her back.
+      if (await isSwitchedOff()) return false;
       return this.startMonitoring();
     });
   }

@@ -7,6 +7,7 @@ import { RestService } from '../../api/rest_service';
 import { LocationService } from '../../api/location_service';
 import { askFromHome, whenHomeDrawn } from '../../platform/permission_queue';
 import { FallAlarm, FallMonitor } from '../fall_detection';
+import { applyFallDetectionConfiguration } from '../account';
 
 /** The role label the sign-in screens guess from the e-mail address. */
 export type RoleLabel = 'Patient' | 'Provider' | 'Ambulance';
@@ -81,17 +82,20 @@ export async function signInSequence(
  */
 async function preparePatient(user: AppUser): Promise<void> {
   await whenHomeDrawn();
-  try {
-    await get(FallMonitor).ensureMonitoring(user);
-  } catch (error) {
-    log.error('Error starting fall detection after sign-in: ', error);
-  }
-  // The sign-in tap lets the page play sound: the alarm is fetched and unlocked now, silently.
-  void get(FallAlarm).warmUp();
-  try {
-    await platform().nativeHost.nativeService.startFallDetectionService();
-  } catch (error) {
-    log.error('Error starting native fall detection service: ', error);
+  // The patient's settings on the backend say whether this phone watches for falls.
+  if (await applyFallDetectionConfiguration(user)) {
+    try {
+      await get(FallMonitor).ensureMonitoring(user);
+    } catch (error) {
+      log.error('Error starting fall detection after sign-in: ', error);
+    }
+    // The sign-in tap lets the page play sound: the alarm is fetched and unlocked now, silently.
+    void get(FallAlarm).warmUp();
+    try {
+      await platform().nativeHost.nativeService.startFallDetectionService();
+    } catch (error) {
+      log.error('Error starting native fall detection service: ', error);
+    }
   }
   await askFromHome(checkBackgroundActivityPermission);
   // The dashboard asks again.
