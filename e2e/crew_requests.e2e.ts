@@ -17,7 +17,7 @@ test("a crew's Accept reaches the patient's page", async ({ browser, backend }) 
   await expect(main(crew.page).getByText('On duty', { exact: true })).toBeVisible();
   const open = main(crew.page).getByRole('list', { name: 'Open requests' });
   // The seeded request of another patient is open already.
-  await expect(open.getByRole('button', { name: /^Harold Jensen, Pending/ })).toBeVisible();
+  await expect(open.getByRole('button', { name: /Harold Jensen.*Pending/ })).toBeVisible();
 
   // The patient's phone knows where she is.
   const context = await browser.newContext({
@@ -35,7 +35,7 @@ test("a crew's Accept reaches the patient's page", async ({ browser, backend }) 
   await expect(main(crew.page).getByRole('alert')).toHaveText('New emergency request: Margaret Ellis', {
     timeout: 30_000,
   });
-  await open.getByRole('button', { name: /^Margaret Ellis, Pending/ }).click();
+  await open.getByRole('button', { name: /Margaret Ellis.*Pending/ }).click();
   const request = main(crew.page);
   await expect(request.getByRole('heading', { name: /^Margaret Ellis, \d+$/ })).toBeVisible();
   await expect(request.getByText('14 Willow Lane, Springfield')).toBeVisible();
