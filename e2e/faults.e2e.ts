@@ -63,13 +63,6 @@ async function expectAlert(page: Page, text: string): Promise<void> {
   await expect(main(page).getByRole('alert')).toHaveText(text);
 }
 
-/** The snack bar of a failed action: red, with the action's text. */
-async function expectRedSnackBar(page: Page, text: string): Promise<void> {
-  const bar = page.getByRole('alert').filter({ hasText: text });
-  await expect(bar).toHaveText(text);
-  await expect(bar).toHaveClass(/MuiAlert-(filled|color)Error/);
-}
-
 async function expectList(page: Page): Promise<void> {
   await expect(main(page).getByRole('listitem').first()).toBeVisible();
   await expect(main(page).getByRole('alert')).toHaveCount(0);
@@ -119,8 +112,12 @@ test('patient: every screen says what failed while the backend is down, and work
   await expectAlert(page, 'Problem generating membership card.');
   await back(page);
   await open(page, 'Settings', 'Settings');
-  await main(page).getByRole('button', { name: 'UPDATE' }).click();
-  await expectRedSnackBar(page, `Failed to update settings: ${offline} Nothing was changed on this phone.`);
+  // Unread settings are not saved: the screen says so and UPDATE waits for a read.
+  await expectAlert(
+    page,
+    'Your settings could not be read, so they cannot be changed yet. Check your connection and try again.',
+  );
+  await expect(main(page).getByRole('button', { name: 'UPDATE' })).toBeDisabled();
   await expectFrame(page, 'Settings');
   await page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();

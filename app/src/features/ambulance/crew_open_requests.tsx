@@ -124,7 +124,6 @@ export function CrewOpenRequests({ user }: { user: AppUser }) {
               <Card variant="outlined">
                 <CardActionArea
                   onClick={() => void navigator().push('crew_request', { requestId: request.id })}
-                  aria-label={`${request.patient}, ${request.status}, ${request.address}`}
                   sx={{ minHeight: 56 }}
                 >
                   <CardContent sx={{ display: 'grid', gap: 0.5 }}>

@@ -105,7 +105,7 @@ describe("the crew's dashboard", () => {
     expect(within(list).getAllByRole('listitem')).toHaveLength(1);
     expect(fake.ringTones.tones.at(-1)?.starts).toBe(1);
 
-    await userEvent.click(within(list).getByRole('button', { name: /Harold Jensen, Pending/ }));
+    await userEvent.click(within(list).getByRole('button', { name: /Harold Jensen.*Pending/ }));
     await waitFor(() => expect(routeNames()).toEqual(['home', 'crew_request']));
   });
 

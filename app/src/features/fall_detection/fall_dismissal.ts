@@ -11,11 +11,6 @@ export type DismissalWay = 'confirmed_ok' | 'cancelled_call';
 
 let reportedMissing = false;
 
-/** For tests: the next missing resource is logged again. */
-export function resetMissingDismissalResource(): void {
-  reportedMissing = false;
-}
-
 /** Records the dismissal; never throws, as the patient's answer stands whatever the network does. */
 export async function reportFallDismissal(
   userId: string | undefined,
