@@ -6,17 +6,18 @@ import { AppUser, sessionKeys, storedUser, userTypeGroup } from './user';
 import type { UserType } from './user';
 import { platform } from '../platform';
 import type { PreferenceStore } from '../platform/preferences';
+import { followFirebaseSignIn, followFirebaseSignOut } from '../platform/rooms_firestore_session';
 import { sendRequest } from './rest_request';
 import { asJsonRecord, kindOf, parseJson } from './rest_responses';
 import { RestService } from './rest_service';
 import { isSessionRefusal, SessionEndNotice } from './session_end';
 import { get, isRegistered } from '../lib/service_locator';
 
-/** The sign-in reply as it may be logged: its session token left out. */
+/** The sign-in reply as it may be logged: its session and Firebase tokens left out. */
 function withoutSessionToken(decoded: JsonRecord): JsonRecord {
   const data = decoded['data'];
-  if (!isJsonRecord(data) || !('session_token' in data)) return decoded;
-  const { session_token: _token, ...rest } = data;
+  if (!isJsonRecord(data) || !('session_token' in data || 'firebase_token' in data)) return decoded;
+  const { session_token: _token, firebase_token: _firebase, ...rest } = data;
   return { ...decoded, data: rest };
 }
 
@@ -78,9 +79,11 @@ export class AuthService {
     const decoded = asJsonRecord(parseJson(reply.body), 'The sign-in reply');
     const data = decoded['data'];
     const sessionToken = isJsonRecord(data) ? data['session_token'] : undefined;
+    const firebaseToken = isJsonRecord(data) ? data['firebase_token'] : undefined;
     if (isJsonRecord(data)) {
       registerSecret(typeof data['fcm_token'] === 'string' ? data['fcm_token'] : undefined);
       registerSecret(typeof sessionToken === 'string' ? sessionToken : undefined);
+      registerSecret(typeof firebaseToken === 'string' ? firebaseToken : undefined);
     }
     log.info('Login response: ', withoutSessionToken(decoded));
     if (data === null || data === undefined) return decoded;
@@ -91,6 +94,7 @@ export class AuthService {
     log.info('Signed in user id: ', user.id, ', uid: ', user.uid ?? 'null');
     await this.saveUser(user);
     await this.saveSession(typeof sessionToken === 'string' ? sessionToken : undefined);
+    await followFirebaseSignIn(typeof firebaseToken === 'string' ? firebaseToken : undefined);
     return decoded;
   }
 
@@ -155,6 +159,7 @@ export class AuthService {
   async logout(): Promise<void> {
     await this.clearFcmToken();
     await this.revokeSession();
+    await followFirebaseSignOut();
     const prefs = await this.prefs();
     await prefs.clear();
     if (isRegistered(SessionEndNotice)) get(SessionEndNotice).settled();

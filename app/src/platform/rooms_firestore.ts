@@ -1,5 +1,6 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import type { FirebaseOptions } from 'firebase/app';
+import { getApps, initializeApp } from 'firebase/app';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import { getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import {
   collection,
   connectFirestoreEmulator,
@@ -16,13 +17,15 @@ import {
 import type {
   DocumentData as FirestoreData,
   DocumentSnapshot as FirestoreSnapshot,
+  EmulatorMockTokenOptions,
   Firestore,
 } from 'firebase/firestore';
 import { isServerTimestamp } from './rooms';
 import type { CollectionSnapshot, DocumentData, DocumentSnapshot, JsonValue, RoomsModule } from './rooms';
 
-// The call-room store on Cloud Firestore: the production signaling channel. This is the only module of the
-// app that imports firebase/firestore.
+// The call-room store on Cloud Firestore: the production signaling channel, and the Firebase sign-in that
+// firestore.rules read. This is the only module of the app that imports firebase/firestore and
+// firebase/auth.
 
 export type FirestoreRoomsOptions = {
   firebase: FirebaseOptions;
@@ -30,7 +33,32 @@ export type FirestoreRoomsOptions = {
   emulatorHost?: string;
   /** A named Firebase app, so that tests can hold several independent clients. */
   appName?: string;
+  /** The signed-in user the emulator is to see, which it takes unchecked: tests of the rules only. */
+  emulatorUser?: EmulatorMockTokenOptions;
 };
+
+const DEFAULT_APP = '[DEFAULT]';
+/** The clients already pointed at an emulator: a client may be pointed only once, before its first use. */
+const onEmulator = new WeakSet<Firestore>();
+
+/** The named Firebase app, made on first use. */
+function firebaseApp(firebase: FirebaseOptions, name = DEFAULT_APP): FirebaseApp {
+  return getApps().find((app) => app.name === name) ?? initializeApp(firebase, name);
+}
+
+/**
+ * Signs this device in to Firebase with the custom token the backend answered at sign-in; Firebase keeps
+ * that session itself from then on, and the rooms' reads and writes carry it.
+ */
+export async function signInToFirebase(firebase: FirebaseOptions, token: string): Promise<void> {
+  await signInWithCustomToken(getAuth(firebaseApp(firebase)), token);
+}
+
+/** Ends the device's Firebase session, so that nobody reaches the rooms as the user who signed out. */
+export async function signOutOfFirebase(firebase: FirebaseOptions): Promise<void> {
+  const auth = getAuth(firebaseApp(firebase));
+  if (auth.currentUser) await signOut(auth);
+}
 
 function toFirestore(data: DocumentData): FirestoreData {
   const out: FirestoreData = {};
@@ -68,15 +96,18 @@ function snapshotOf(snapshot: FirestoreSnapshot): DocumentSnapshot {
 export class FirestoreRooms implements RoomsModule {
   constructor(private readonly db: Firestore) {}
 
-  /** The default app of the configured Firebase project, or a named one. */
+  /** The default app of the configured Firebase project (the one signed in), or a named one. */
   static create(options: FirestoreRoomsOptions): FirestoreRooms {
-    const name = options.appName ?? '[DEFAULT]';
-    const existing = getApps().find((app) => app.name === name);
-    const app = existing ?? initializeApp(options.firebase, name);
-    const db = getFirestore(existing ? getApp(name) : app);
-    if (!existing && options.emulatorHost) {
+    const db = getFirestore(firebaseApp(options.firebase, options.appName));
+    if (options.emulatorHost && !onEmulator.has(db)) {
       const [host, port] = options.emulatorHost.split(':');
-      connectFirestoreEmulator(db, host, Number(port));
+      connectFirestoreEmulator(
+        db,
+        host,
+        Number(port),
+        options.emulatorUser ? { mockUserToken: options.emulatorUser } : {},
+      );
+      onEmulator.add(db);
     }
     return new FirestoreRooms(db);
   }

@@ -15,6 +15,9 @@ import { isPushToken } from '../relays/push_relay';
 import { LoginThrottle } from '../users/login_throttle';
 import type { LoginLimits } from '../users/login_throttle';
 import { fullName, requireUser, USER_COLUMNS } from '../users/users';
+import { firebaseTokensFromEnv } from '../users/firebase_token';
+import type { FirebaseTokens } from '../users/firebase_token';
+import { roleOfGroup } from '../users/roles';
 import { ok } from './resource';
 import type { Context, Reply, Resource } from './resource';
 import type { UserRow } from '../users/users';
@@ -106,6 +109,7 @@ export function userReply(db: Db, user: UserRow): Record<string, unknown> {
 async function login(
   throttle: LoginThrottle,
   cost: PasswordCost,
+  firebase: FirebaseTokens | undefined,
   { fields, db, push, sessions, ip, log }: Context,
 ): Promise<Reply> {
   const email = fields.text('email', { max: 254 }).trim();
@@ -150,7 +154,8 @@ async function login(
   if (token && isPushToken(token)) push.bindToken(token, user.id, deviceId);
   const sessionToken = sessions.create(user.id, deviceLabel || deviceId);
   log.info(`user ${user.id} signed in`);
-  return ok({ ...userReply(db, user), session_token: sessionToken });
+  const firebaseToken = firebase?.mint(user.id, roleOfGroup(user.grp));
+  return ok({ ...userReply(db, user), session_token: sessionToken, firebase_token: firebaseToken });
 }
 
 /** Sign-out: the session that sends it ends for good; a key-only client has none to end. */
@@ -341,8 +346,9 @@ export function createAccountResources(
   cost: PasswordCost = PASSWORD_COST,
 ): Record<string, Resource> {
   const throttle = new LoginThrottle(loginLimits, now);
+  const firebase = firebaseTokensFromEnv(process.env, now);
   return {
-    login: { POST: (ctx) => login(throttle, cost, ctx) },
+    login: { POST: (ctx) => login(throttle, cost, firebase, ctx) },
     logout: { POST: logout },
     setkeyofuser: { POST: setKeyOfUser },
     update_fcmtoken: { POST: updateFcmToken },
