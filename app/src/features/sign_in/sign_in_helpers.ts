@@ -71,17 +71,23 @@ export async function signInSequence(
   if (role === 'Patient') {
     // Her home is routed next and comes at once; monitoring and the prompts follow beside it.
     get(FallMonitor).announceStart();
-    void preparePatient(user);
+    void preparePatient(user, ++signIns);
   }
   return { kind: 'signedIn', user, role };
 }
+
+// Each sign-in counts: the steps of an earlier one still waiting for its home give way to a newer one,
+// so that one sign-in never starts a second round of services and prompts beside another.
+let signIns = 0;
 
 /**
  * Once the patient's home is drawn: monitoring, the alarm and the native service, then the prompts, one
  * at a time. Nothing here is awaited by the sign-in: a prompt she never answers keeps her from nothing.
  */
-async function preparePatient(user: AppUser): Promise<void> {
+async function preparePatient(user: AppUser, signIn: number): Promise<void> {
+  const current = () => signIn === signIns;
   await whenHomeDrawn();
+  if (!current()) return;
   // The patient's settings on the backend say whether this phone watches for falls.
   if (await applyFallDetectionConfiguration(user)) {
     try {
@@ -97,10 +103,12 @@ async function preparePatient(user: AppUser): Promise<void> {
       log.error('Error starting native fall detection service: ', error);
     }
   }
-  await askFromHome(checkBackgroundActivityPermission);
+  await askFromHome(async () => {
+    if (current()) await checkBackgroundActivityPermission();
+  });
   // The dashboard asks again.
-  await askFromHome(() => LocationService.requestLocationPermission()).catch((error: unknown) =>
-    log.warn('Location permission request failed: ', error),
+  await askFromHome(async () => current() && (await LocationService.requestLocationPermission())).catch(
+    (error: unknown) => log.warn('Location permission request failed: ', error),
   );
 }
 
