@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { alertProgress } from './alert_progress';
 import type { PatientAlertRoad } from './patient_alert_road';
+import { AmbulanceProgressLine } from '../ambulance';
 import { EmergencyNumberButtons } from './emergency_number_buttons';
 
 // What the patient sees of her alert: a line of plain words under the call's status while she waits, and,
@@ -95,6 +96,14 @@ function AlertProgressLine({ road }: { road: PatientAlertRoad }) {
         <Typography aria-live="polite" align="center" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
           {progress.text}
         </Typography>
+      ) : null}
+      {view.alert ? (
+        // Once a crew has the request, she reads which ambulance is coming and when it accepted or arrived.
+        <AmbulanceProgressLine
+          userId={view.alert.patientId}
+          alertId={view.alert.id}
+          sx={{ textAlign: 'center' }}
+        />
       ) : null}
       <EmergencyNumberButtons numbers={numbers} />
     </Box>
