@@ -9,6 +9,7 @@ const CANNOT_RUN = 'Fall detection cannot run: no motion sensor answers on this 
 
 test('a signed-in patient without a motion sensor sees her tiles at once; the status says why monitoring cannot run', async ({
   page,
+  backend,
 }) => {
   // Notes, in the page, what the status button said in the frame the tiles first appeared in.
   await page.addInitScript(() => {
@@ -20,7 +21,7 @@ test('a signed-in patient without a motion sensor sees her tiles at once; the st
       if (status) w.__statusWithTiles = status.getAttribute('aria-label') ?? '';
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
-  await seedSession(page, { id: '7', name: 'Ann Lee', group: '16' });
+  await seedSession(page, { id: '1', name: 'Ann Lee', group: '16', email: 'patient@example.com' }, backend);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Hello, Ann Lee' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Appointments' }).first()).toBeVisible();

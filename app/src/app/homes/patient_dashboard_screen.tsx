@@ -50,6 +50,16 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
     void requestPermissionAndOpenSettingsIfNeeded(isMounted);
     // Open ahead, so that an emergency call does not wait for the call room's connection.
     platform().rooms.connectAhead();
+    // The emergency road's code is fetched now, before any other screen's: at the press or the fall it may
+    // be too late (no network, no backend).
+    for (const load of [
+      () => import('../../features/emergency_call/emergency_help'),
+      () => import('../../features/emergency_call/caller_interface'),
+      () => import('../../features/fall_detection/fall_detection_screen'),
+    ])
+      void load().catch((error: unknown) =>
+        log.warn('The emergency road could not be fetched ahead: ', error),
+      );
   }, [user, isMounted]);
 
   useEffect(() => {

@@ -281,7 +281,7 @@ export function FallDetectionScreen({ user }: FallDetectionScreenProps) {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                fontSize: 'min(3.5rem, 10vh)',
+                fontSize: 'calc(2.5rem + 2vh)',
                 fontWeight: 700,
               }}
             >
