@@ -20,6 +20,7 @@ import { rememberEmergencyNumbers } from '../../features/emergency_call';
 import { DashboardDrawer } from '../../ui/dashboard_drawer';
 import { DashboardGrid } from '../../ui/dashboard_grid';
 import { FallDetectionStatusWidget } from '../../features/fall_detection/fall_detection_status_widget';
+import { runDashboardEmergencyHelp } from '../../features/emergency_call/emergency_help';
 import {
   getUserAndGenerateCard,
   requestPermissionAndOpenSettingsIfNeeded,
@@ -50,10 +51,9 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
     void requestPermissionAndOpenSettingsIfNeeded(isMounted);
     // Open ahead, so that an emergency call does not wait for the call room's connection.
     platform().rooms.connectAhead();
-    // The emergency road's code is fetched now, before any other screen's: at the press or the fall it may
-    // be too late (no network, no backend).
+    // The emergency road's screens are fetched now, before any other screen's: at the press or the fall it
+    // may be too late (no network, no backend). The help question itself comes with the dashboard's code.
     for (const load of [
-      () => import('../../features/emergency_call/emergency_help'),
       () => import('../../features/emergency_call/caller_interface'),
       () => import('../../features/fall_detection/fall_detection_screen'),
     ])
@@ -89,7 +89,6 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
     if (helpAsked.current) return;
     helpAsked.current = true;
     try {
-      const { runDashboardEmergencyHelp } = await import('../../features/emergency_call/emergency_help');
       await runDashboardEmergencyHelp(user);
     } finally {
       helpAsked.current = false;

@@ -103,6 +103,8 @@ export class FallMonitor {
   #starts = 0;
   #announced = false;
   readonly #unsubscribers: Unsubscribe[] = [];
+  /** A monitor that was let go starts nothing more, whatever start was still under way. */
+  #disposed = false;
 
   constructor(
     private readonly alarm: FallAlarm,
@@ -116,6 +118,7 @@ export class FallMonitor {
 
   /** Lets go of timers and subscriptions; for a monitor that is being thrown away (tests, a new registry). */
   dispose(): void {
+    this.#disposed = true;
     this.#unsubscribers.forEach((unsubscribe) => unsubscribe());
     clearInterval(this.#statusTimer);
     clearTimeout(this.#rearmTimer);
@@ -253,6 +256,7 @@ export class FallMonitor {
   }
 
   async #startMonitoring(): Promise<boolean> {
+    if (this.#disposed) return false;
     if (this.isMonitoring) {
       log.info('PatientFallDetectionService: Already monitoring, skipping');
       return true;
@@ -428,6 +432,7 @@ export class FallMonitor {
       } catch (error) {
         log.warn('Sensor monitoring failed, but continuing with background service: ', error);
       }
+      if (this.#disposed) return false;
       const scheduled = await platform().scheduler.periodic({
         id: this.#checkScheduleId,
         periodMs: BACKGROUND_CHECK_PERIOD_MS,
