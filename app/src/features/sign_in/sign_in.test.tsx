@@ -180,8 +180,12 @@ describe('PasswordInputScreen', () => {
     const { fake } = world;
     fake.push.token = undefined;
     // Each step notes whether the patient's tiles were on screen when it ran.
-    const note = (what: string) =>
+    // Steps are counted from this sign-in's own request on: what an earlier test left waiting for its home
+    // (at most a few seconds) is not this sign-in's.
+    const note = (what: string) => {
+      if (!timeline.includes('login')) return;
       timeline.push(screen.queryByText('Hello, Ann Lee') ? `${what} (home shown)` : what);
+    };
     const request = fake.permissions.request.bind(fake.permissions);
     fake.permissions.request = (kind) => {
       note(`permission ${kind}`);
