@@ -1,6 +1,7 @@
 import type { RouteTable } from '../ui/navigator';
 import type { ComponentType } from 'react';
 import { lazyScreen } from '../ui/lazy_screen';
+import type { LazyScreenOptions } from '../ui/lazy_screen';
 import { CenteredMessage } from '../ui/app_scaffold';
 import { LoginScreen } from '../features/sign_in/login_screen';
 import { FreshRoot } from './fresh_root';
@@ -11,12 +12,19 @@ import { loadRuntime } from './runtime_loader';
 // loaded first of all once the app has started, so that it opens at once when it is needed.
 
 /** A screen past the sign-in entry: its code and the runtime's, whose services it uses, load side by side. */
-function afterRuntime<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazyScreen(() => Promise.all([loadRuntime(), load()]).then(([, screen]) => screen));
+function afterRuntime<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyScreenOptions = {},
+): ComponentType<P> {
+  return lazyScreen(() => Promise.all([loadRuntime(), load()]).then(([, screen]) => screen), options);
 }
 
-const PatientDashboardScreen = afterRuntime(() =>
-  import('./homes/patient_dashboard_screen').then((m) => m.PatientDashboardScreen),
+// The emergency road's screens fetch their code again by themselves while it cannot be reached.
+const emergencyScreen: LazyScreenOptions = { retryEveryMs: 3000 };
+
+const PatientDashboardScreen = afterRuntime(
+  () => import('./homes/patient_dashboard_screen').then((m) => m.PatientDashboardScreen),
+  emergencyScreen,
 );
 const ProviderDashboardScreen = afterRuntime(() =>
   import('./homes/provider_dashboard_screen').then((m) => m.ProviderDashboardScreen),
@@ -24,11 +32,13 @@ const ProviderDashboardScreen = afterRuntime(() =>
 const AmbulanceDashboardScreen = afterRuntime(() =>
   import('./homes/ambulance_dashboard_screen').then((m) => m.AmbulanceDashboardScreen),
 );
-const CallerInterfacePage = afterRuntime(() =>
-  import('../features/emergency_call/caller_interface').then((m) => m.CallerInterfacePage),
+const CallerInterfacePage = afterRuntime(
+  () => import('../features/emergency_call/caller_interface').then((m) => m.CallerInterfacePage),
+  emergencyScreen,
 );
-const FallDetectionScreen = afterRuntime(() =>
-  import('../features/fall_detection/fall_detection_screen').then((m) => m.FallDetectionScreen),
+const FallDetectionScreen = afterRuntime(
+  () => import('../features/fall_detection/fall_detection_screen').then((m) => m.FallDetectionScreen),
+  emergencyScreen,
 );
 const EmailInputScreen = afterRuntime(() =>
   import('../features/sign_in/email_input_screen').then((m) => m.EmailInputScreen),
@@ -97,14 +107,19 @@ const EmergencyCallTeamScreen = afterRuntime(() =>
 const AlexaCallingScreen = afterRuntime(() =>
   import('../features/emergency_call/alexa_calling_screen').then((m) => m.AlexaCallingScreen),
 );
-const VideoCallerInterfacePage = afterRuntime(() =>
-  import('../features/emergency_call/video_caller_interface_page').then((m) => m.VideoCallerInterfacePage),
+const VideoCallerInterfacePage = afterRuntime(
+  () =>
+    import('../features/emergency_call/video_caller_interface_page').then((m) => m.VideoCallerInterfacePage),
+  emergencyScreen,
 );
-const ProviderCallScreen = afterRuntime(() =>
-  import('../features/emergency_call/provider_call_screen').then((m) => m.ProviderCallScreen),
+const ProviderCallScreen = afterRuntime(
+  () => import('../features/emergency_call/provider_call_screen').then((m) => m.ProviderCallScreen),
+  emergencyScreen,
 );
-const ProviderVideoCallScreen = afterRuntime(() =>
-  import('../features/emergency_call/provider_video_call_screen').then((m) => m.ProviderVideoCallScreen),
+const ProviderVideoCallScreen = afterRuntime(
+  () =>
+    import('../features/emergency_call/provider_video_call_screen').then((m) => m.ProviderVideoCallScreen),
+  emergencyScreen,
 );
 const UnansweredEmergenciesScreen = afterRuntime(() =>
   import('../features/emergency_call/unanswered_emergencies_screen').then(

@@ -54,4 +54,25 @@ describe('lazyScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Detail of Bob' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('an emergency screen fetches its code again by itself and opens without a tap once the server is back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      installFakePlatform();
+      const { load, goOnline } = flakyLoader();
+      const Detail = lazyScreen(load, { retryEveryMs: 3000 });
+      const { navigator } = renderScreen(() => <h1>Home</h1>);
+      act(() => void navigator().push(pageRoute(() => <Detail name="Ann" />, 'detail')));
+      expect(await screen.findByRole('alert')).toHaveTextContent(failureText);
+
+      await act(() => vi.advanceTimersByTimeAsync(3500));
+      expect(await screen.findByRole('alert')).toHaveTextContent(failureText);
+      goOnline();
+      await act(() => vi.advanceTimersByTimeAsync(3500));
+      expect(await screen.findByRole('heading', { name: 'Detail of Ann' })).toBeInTheDocument();
+      expect(load.mock.calls.length).toBeGreaterThanOrEqual(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

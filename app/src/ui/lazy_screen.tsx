@@ -7,7 +7,7 @@ import { LoadingView } from './loading_view';
 import { errorText, shownErrorText } from '../lib/errors';
 import { log } from '../lib/log';
 
-type LoadFailureProps = { children: ReactNode; onRetry: () => void };
+type LoadFailureProps = { children: ReactNode; onRetry: () => void; retryEveryMs?: number };
 
 /**
  * Catches a screen whose code could not be fetched (the server that serves the app is unreachable), so
@@ -20,8 +20,24 @@ class LoadFailureBoundary extends Component<LoadFailureProps, { error: unknown }
     return { error };
   }
 
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     log.error('Screen could not be loaded: ' + errorText(error));
+    const every = this.props.retryEveryMs;
+    if (every === undefined) return;
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = setTimeout(() => this.retry(), every);
+  }
+
+  override componentWillUnmount(): void {
+    clearTimeout(this.#retryTimer);
+  }
+
+  retry(): void {
+    clearTimeout(this.#retryTimer);
+    this.setState({ error: undefined });
+    this.props.onRetry();
   }
 
   override render(): ReactNode {
@@ -30,15 +46,7 @@ class LoadFailureBoundary extends Component<LoadFailureProps, { error: unknown }
       <AppScaffold title="Screen not loaded" back>
         <CenteredMessage role="alert" text={'Error: ' + shownErrorText(this.state.error)} />
         <Box sx={{ display: 'flex', justifyContent: 'center', pb: 4 }}>
-          <Button
-            variant="contained"
-            size="large"
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              this.setState({ error: undefined });
-              this.props.onRetry();
-            }}
-          >
+          <Button variant="contained" size="large" sx={{ minHeight: 48 }} onClick={() => this.retry()}>
             Try Again
           </Button>
         </Box>
@@ -49,7 +57,7 @@ class LoadFailureBoundary extends Component<LoadFailureProps, { error: unknown }
 
 // Once the app has started, the code of every lazy screen is fetched in the background, one after
 // another, so that a running app opens its screens even while the server that serves it is unreachable
-// (a browser keeps a failed module fetch until the page is loaded again).
+// (some browsers keep a failed module fetch until the page is loaded again).
 const PRELOAD_DELAY_MS = 3000;
 const preloadQueue: (() => Promise<unknown>)[] = [];
 let preloadTimer: ReturnType<typeof setTimeout> | undefined;
@@ -77,11 +85,22 @@ async function drainPreloads(): Promise<void> {
   log.info('Screens preloaded');
 }
 
+export type LazyScreenOptions = {
+  /**
+   * Fetch the code again by itself this often after a failed load, besides "Try Again": for the screens
+   * of an emergency, which must open without a tap as soon as the server is back.
+   */
+  retryEveryMs?: number;
+};
+
 /**
  * A screen whose code is loaded on first use, so that start-up carries only what the first screen needs.
  * `lazyScreen(() => import('./x_screen').then((m) => m.XScreen))`.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyScreenOptions = {},
+): ComponentType<P> {
   // One load at a time is shared by the preload and the screen; a failed one is forgotten.
   let loading: Promise<ComponentType<P>> | undefined;
   const loadOnce = () =>
@@ -105,7 +124,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
     return (
-      <LoadFailureBoundary onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadFailureBoundary onRetry={() => setAttempt((n) => n + 1)} retryEveryMs={options.retryEveryMs}>
         <Suspense fallback={<LoadingView />}>
           <Lazy {...props} />
         </Suspense>

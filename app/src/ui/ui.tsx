@@ -150,22 +150,42 @@ function loadHostView(): Promise<void> {
 }
 preloadLater(loadHostView);
 
+/** Fetches the dialog layer's code now, ahead of the background preload: the help question needs it. */
+export function fetchDialogsAhead(): Promise<void> {
+  return loadHostView();
+}
+
+// While the server that serves the app is out of reach, the dialog layer's code is fetched again every few
+// seconds and at each new dialog or snack bar, so that a question asked meanwhile (the help question among
+// them) still shows as soon as it is back.
+const HOST_RETRY_MS = 2000;
+let hostFailureLogged = false;
+
 /** Draws the snack bars and dialogs; rendered once by the app root. */
 export function UiHost() {
-  useSyncExternalStore(subscribe, () => version);
-  const [, setLoaded] = useState(0);
+  const current = useSyncExternalStore(subscribe, () => version);
+  const [attempt, setAttempt] = useState(0);
   const bar = snackQueue[0];
   const wanted = dialogs.length > 0 || bar !== undefined;
   useEffect(() => {
     if (!wanted || HostView) return;
     let shown = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     loadHostView().then(
-      () => shown && setLoaded((n) => n + 1),
-      (error: unknown) => log.error('Dialogs could not be loaded: ' + errorText(error)),
+      () => {
+        hostFailureLogged = false;
+        if (shown) setAttempt((n) => n + 1);
+      },
+      (error: unknown) => {
+        if (!hostFailureLogged) log.error('Dialogs could not be loaded: ' + errorText(error));
+        hostFailureLogged = true;
+        if (shown) retry = setTimeout(() => setAttempt((n) => n + 1), HOST_RETRY_MS);
+      },
     );
     return () => {
       shown = false;
+      clearTimeout(retry);
     };
-  }, [wanted]);
+  }, [wanted, current, attempt]);
   return HostView ? <HostView dialogs={dialogs} bar={bar} onCloseSnackBar={closeSnackBar} /> : null;
 }

@@ -27,4 +27,59 @@ describe('the dialog and snack bar layer', () => {
     ui.showSnackBar('Saved', { color: 'success' });
     expect(await screen.findByRole('alert', {}, { timeout: 10_000 })).toHaveTextContent('Saved');
   });
+
+  it('shows a question asked after a failed load of its code, once the code can be fetched again', async () => {
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('./ui_host_view', async () => {
+      if (!reachable) throw new Error('Failed to fetch dynamically imported module');
+      return vi.importActual('./ui_host_view');
+    });
+    try {
+      const ui = await import('./ui');
+      render(<ui.UiHost />);
+      // A snack bar of the outage fails to load the layer and stays queued.
+      ui.showSnackBar("Can't reach the clinic", { color: 'error' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(screen.queryByRole('alert')).toBeNull();
+      reachable = true;
+      void ui.showConfirmDialog({
+        title: 'Need Help!',
+        message: 'Are you sure you need help?',
+        confirmText: 'Emergency Help',
+        cancelText: 'Cancel',
+      });
+      expect(await screen.findByRole('dialog', {}, { timeout: 10_000 })).toHaveTextContent('Need Help!');
+    } finally {
+      vi.doUnmock('./ui_host_view');
+    }
+  });
+
+  it('fetches the layer again by itself while a question waits', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('./ui_host_view', async () => {
+      if (!reachable) throw new Error('Failed to fetch dynamically imported module');
+      return vi.importActual('./ui_host_view');
+    });
+    try {
+      const ui = await import('./ui');
+      render(<ui.UiHost />);
+      void ui.showConfirmDialog({
+        title: 'Need Help!',
+        message: 'Are you sure you need help?',
+        confirmText: 'Emergency Help',
+        cancelText: 'Cancel',
+      });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      reachable = true;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await screen.findByRole('dialog', {}, { timeout: 10_000 })).toHaveTextContent('Need Help!');
+    } finally {
+      vi.doUnmock('./ui_host_view');
+      vi.useRealTimers();
+    }
+  });
 });

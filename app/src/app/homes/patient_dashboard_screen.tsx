@@ -9,7 +9,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import MenuIcon from '@mui/icons-material/Menu';
 import { log } from '../../lib/log';
-import { showSnackBar } from '../../ui/ui';
+import { fetchDialogsAhead, showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
@@ -52,8 +52,10 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
     // Open ahead, so that an emergency call does not wait for the call room's connection.
     platform().rooms.connectAhead();
     // The emergency road's screens are fetched now, before any other screen's: at the press or the fall it
-    // may be too late (no network, no backend). The help question itself comes with the dashboard's code.
+    // may be too late (no network, no backend). The help question's code comes with the dashboard's; the
+    // dialog that asks it is fetched with the screens.
     for (const load of [
+      fetchDialogsAhead,
       () => import('../../features/emergency_call/caller_interface'),
       () => import('../../features/fall_detection/fall_detection_screen'),
     ])
