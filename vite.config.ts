@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './tools/precompress.ts';
 import { preloadStartupChunks } from './tools/preload_startup_chunks.ts';
 import { preloadedDependencies } from './tools/preload_dependencies.ts';
+import { signedInChunks } from './tools/signed_in_chunks.ts';
 
 // The app is served from the backend's origin in production and from Vite in development; `npm run dev`
 // proxies the backend's paths so that the page keeps one origin either way.
@@ -11,7 +12,7 @@ const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8787';
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react(), preloadStartupChunks(), precompress()],
+  plugins: [react(), preloadStartupChunks(), signedInChunks(), precompress()],
   build: {
     outDir: process.env.APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -4,6 +4,8 @@
 // shared parts as it is read, and all of them are loaded in the background soon after start-up anyway.
 const PRELOADED = [
   'runtime',
+  'signed_in_runtime',
+  'patient_home',
   'ui_host_view',
   'email_input_screen',
   'password_input_screen',
@@ -22,6 +24,11 @@ const PRELOADED = [
 const chunkName = (fileName: string) => (fileName.split('/').pop() ?? '').replace(/-[\w-]{8}\.js$/, '');
 
 /** For `build.modulePreload.resolveDependencies`: the dependencies to fetch beside `fileName`. */
-export function preloadedDependencies(fileName: string, deps: string[]): string[] {
-  return PRELOADED.includes(chunkName(fileName)) ? deps : [];
+export function preloadedDependencies(
+  fileName: string,
+  deps: string[],
+  context: { hostType: 'html' | 'js' },
+): string[] {
+  // The page's own entry always names what it imports, so that it all comes in one round trip.
+  return context.hostType === 'html' || PRELOADED.includes(chunkName(fileName)) ? deps : [];
 }

@@ -2,9 +2,9 @@ import { createRoot } from 'react-dom/client';
 import { log, registerSecret } from './lib/log';
 import { settings } from './config/settings';
 import { installRouteTable } from './ui/navigator';
-import { routeTable } from './app/route_table';
+import { routeCode, routeTable } from './app/route_table';
 import { FallDetectionApp } from './app/fall_detection_app';
-import { setRootWiring } from './app/fall_detection_app_state';
+import { fetchHomeCode, setRootWiring } from './app/fall_detection_app_state';
 import { deferredRootWiring, loadRuntime, runtimeLoaded, startRuntime } from './app/runtime_loader';
 import { storedUser } from './api/user';
 import { platform } from './platform';
@@ -13,7 +13,7 @@ import { preloadLater } from './ui/lazy_screen';
 
 /** Starts the app in `container`; answers a function that takes the app down again (tests use it). */
 export async function main(container: HTMLElement): Promise<() => void> {
-  installRouteTable(routeTable);
+  installRouteTable(routeTable, routeCode);
   registerSecret(settings().apiKey);
   registerSecret(settings().turnCredential);
 
@@ -23,6 +23,8 @@ export async function main(container: HTMLElement): Promise<() => void> {
   // the other screens in the background, or as soon as they go on to sign in.
   const startNow = isNativePlatform() || storedUser(await platform().preferences.getInstance()) !== undefined;
   if (!startNow) preloadLater(loadRuntime);
+  // A signed-in user's home is fetched beside the runtime, before the first frame is even drawn.
+  else void fetchHomeCode();
   const started = startNow ? startRuntime() : runtimeLoaded().then(() => startRuntime());
   started.catch((error: unknown) => log.error('The app could not start its services: ', error));
   setRootWiring(deferredRootWiring(started));

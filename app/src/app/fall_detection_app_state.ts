@@ -4,19 +4,29 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { storedUser } from '../api/user';
 import type { AppUser } from '../api/user';
 import { homeRoleOf } from './fall_detection_app_routing';
-import type { HomeRole } from './fall_detection_app_routing';
-import { dashboardHome, loginHome } from './home_screens';
+import { dashboardHome, dashboardRoute, loginHome } from './home_screens';
+import { fetchRouteCode } from '../ui/navigator';
+import { withinTime } from '../lib/time_limit';
 import type { HomeScreen, RootWiring } from './home_screens';
 import { loadRuntime } from './runtime_loader';
 
 let wiring: RootWiring = {};
 
-/** The code of each dashboard, fetched as soon as the stored session names it (the route loads the same). */
-const dashboardCode: Record<Exclude<HomeRole, 'login'>, () => Promise<unknown>> = {
-  patient: () => import('./homes/patient_dashboard_screen'),
-  provider: () => import('./homes/provider_dashboard_screen'),
-  ambulance: () => import('./homes/ambulance_dashboard_screen'),
-};
+// A home whose code does not come within this time is routed all the same, with its loading view.
+const HOME_CODE_WAIT_MS = 3000;
+
+/**
+ * The stored role's home code, fetched beside the runtime rather than after the delayed routing asks for
+ * it. A failure is only logged: the route fetches it again when it is drawn, and shows its own failure.
+ */
+export async function fetchHomeCode(): Promise<void> {
+  try {
+    const role = homeRoleOf(storedUser(await platform().preferences.getInstance()));
+    if (role !== 'login') await withinTime(fetchRouteCode(dashboardRoute(role)), HOME_CODE_WAIT_MS);
+  } catch (error) {
+    log.warn('The home screen could not be fetched ahead: ', error);
+  }
+}
 
 export function setRootWiring(next: RootWiring): void {
   wiring = next;
@@ -48,7 +58,7 @@ export class FallDetectionAppState {
   }
 
   start(): () => void {
-    void this.fetchHomeCode();
+    void fetchHomeCode();
     const removeLifecycle = platform().lifecycle.onStateChange((state) => this.onLifecycleChange(state));
     const timer = setTimeout(() => {
       if (!this.openedFromFallNotification) void this.checkLogin();
@@ -59,17 +69,6 @@ export class FallDetectionAppState {
       clearTimeout(timer);
       removeWiring?.();
     };
-  }
-
-  /** The home's code first: fetched beside the runtime rather than after the delayed routing asks for it. */
-  private async fetchHomeCode(): Promise<void> {
-    try {
-      const role = homeRoleOf(storedUser(await platform().preferences.getInstance()));
-      if (role !== 'login') await dashboardCode[role]();
-    } catch (error) {
-      // The route fetches it again when it is drawn, and shows its own failure.
-      log.warn('The home screen could not be fetched ahead: ', error);
-    }
   }
 
   async checkLogin(): Promise<void> {
@@ -89,6 +88,10 @@ export class FallDetectionAppState {
         this.setHome(loginHome(), true);
         return;
       }
+      // The home's code first (it is on its way since start-up), so that the home is drawn at once rather
+      // than after a loading view.
+      await fetchHomeCode();
+      if (this.startupComplete) return;
       if (role !== 'patient') {
         this.setHome(dashboardHome(role, user), true);
         return;

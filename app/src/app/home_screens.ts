@@ -16,6 +16,9 @@ const dashboards = {
   provider: 'provider_dashboard',
 } as const satisfies Record<Exclude<HomeRole, 'login'>, RouteName>;
 
+/** The route of a role's dashboard. */
+export const dashboardRoute = (role: Exclude<HomeRole, 'login'>): RouteName => dashboards[role];
+
 let serial = 0;
 
 export function homeScreen(typeName: RouteName, builder: RouteBuilder): HomeScreen {

@@ -1,7 +1,7 @@
-import type { RouteTable } from '../ui/navigator';
+import type { RouteCode, RouteTable } from '../ui/navigator';
 import type { ComponentType } from 'react';
 import { lazyScreen } from '../ui/lazy_screen';
-import type { LazyScreenOptions } from '../ui/lazy_screen';
+import type { LazyScreen, LazyScreenOptions } from '../ui/lazy_screen';
 import { CenteredMessage } from '../ui/app_scaffold';
 import { LoginScreen } from '../features/sign_in/login_screen';
 import { FreshRoot } from './fresh_root';
@@ -15,7 +15,7 @@ import { loadRuntime } from './runtime_loader';
 function afterRuntime<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions = {},
-): ComponentType<P> {
+): LazyScreen<P> {
   return lazyScreen(() => Promise.all([loadRuntime(), load()]).then(([, screen]) => screen), options);
 }
 
@@ -165,6 +165,18 @@ const CrewRequestScreen = afterRuntime(() =>
 const ProtectionListScreen = afterRuntime(() =>
   import('../features/protection/protection_list_screen').then((m) => m.ProtectionListScreen),
 );
+
+/**
+ * Code fetched ahead of a page's first draw: the homes' (the root waits for it before it routes to one, so
+ * that the home is drawn at once) and the emergency road's (fetched as soon as a patient's home is shown).
+ */
+export const routeCode: RouteCode = {
+  patient_dashboard: PatientDashboardScreen.load,
+  provider_dashboard: ProviderDashboardScreen.load,
+  ambulance_dashboard: AmbulanceDashboardScreen.load,
+  caller_interface: CallerInterfacePage.load,
+  fall_detection: FallDetectionScreen.load,
+};
 
 export const routeTable: RouteTable = {
   login: () => <LoginScreen />,

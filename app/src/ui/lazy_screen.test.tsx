@@ -75,4 +75,18 @@ describe('lazyScreen', () => {
       vi.useRealTimers();
     }
   });
+
+  it('draws a screen whose code has already been fetched at once, without a loading view', async () => {
+    installFakePlatform();
+    const { load, goOnline } = flakyLoader();
+    goOnline();
+    const Detail = lazyScreen(load);
+    await Detail.load();
+    const { navigator } = renderScreen(() => <h1>Home</h1>);
+    act(() => void navigator().push(pageRoute(() => <Detail name="Ann" />, 'detail')));
+    // In the same frame as the push: no suspense, no loading indicator in between.
+    expect(screen.getByRole('heading', { name: 'Detail of Ann' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

@@ -79,8 +79,21 @@ export async function preloadScreens(): Promise<void> {
   }
 }
 
+/** Resolves when the browser has a moment with nothing else to do (or after a second at the latest). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// In the background each screen's fetch waits for an idle moment, so that it never holds up what the user
+// is doing; the emergency road comes first in the queue (route_table).
 async function drainPreloads(): Promise<void> {
-  await preloadScreens();
+  for (let next = preloadQueue.shift(); next; next = preloadQueue.shift()) {
+    await whenIdle();
+    await next().catch(() => undefined);
+  }
   preloadTimer = undefined;
   log.info('Screens preloaded');
 }
@@ -93,6 +106,9 @@ export type LazyScreenOptions = {
   retryEveryMs?: number;
 };
 
+/** A lazily loaded screen, with a way to fetch its code ahead of its first draw. */
+export type LazyScreen<P extends object> = ComponentType<P> & { load: () => Promise<unknown> };
+
 /**
  * A screen whose code is loaded on first use, so that start-up carries only what the first screen needs.
  * `lazyScreen(() => import('./x_screen').then((m) => m.XScreen))`.
@@ -100,14 +116,18 @@ export type LazyScreenOptions = {
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions = {},
-): ComponentType<P> {
+): LazyScreen<P> {
   // One load at a time is shared by the preload and the screen; a failed one is forgotten.
   let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const loadOnce = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   // React keeps a lazy component's failure for good; a failed load is replaced by a fresh one, so that
   // "Try Again" or opening the screen again loads its code again.
   const fresh = () =>
@@ -121,15 +141,22 @@ export function lazyScreen<P extends object>(
     });
   let Lazy = fresh();
   preloadLater(loadOnce);
-  function LazyScreen(props: P) {
+  function LazyScreenView(props: P) {
     const [, setAttempt] = useState(0);
+    // A screen whose code is already here is drawn at once: suspending would show the loading view and
+    // hold the screen back for React's fallback pause. Chosen once, so that the screen is never remounted.
+    const [Loaded] = useState(() => loaded);
     return (
       <LoadFailureBoundary onRetry={() => setAttempt((n) => n + 1)} retryEveryMs={options.retryEveryMs}>
-        <Suspense fallback={<LoadingView />}>
-          <Lazy {...props} />
-        </Suspense>
+        {Loaded ? (
+          <Loaded {...props} />
+        ) : (
+          <Suspense fallback={<LoadingView />}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
       </LoadFailureBoundary>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreenView, { load: loadOnce });
 }

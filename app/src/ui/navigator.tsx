@@ -70,10 +70,20 @@ export function pageRoute<T = unknown>(builder: RouteBuilder, name?: string): Ro
 /** Builds each named page; the app installs its table at start-up, so no feature imports a screen. */
 export type RouteTable = { [N in RouteName]: (params: RouteParams[N]) => ReactNode };
 
-let routeTable: RouteTable | undefined;
+/** For pages whose code loads on first use: a way to fetch it ahead of the page's first draw. */
+export type RouteCode = Partial<Record<RouteName, () => Promise<unknown>>>;
 
-export function installRouteTable(table: RouteTable): void {
+let routeTable: RouteTable | undefined;
+let routeCode: RouteCode = {};
+
+export function installRouteTable(table: RouteTable, code: RouteCode = {}): void {
   routeTable = table;
+  routeCode = code;
+}
+
+/** Fetches a named page's code now; resolves at once for a page that has none to fetch. */
+export async function fetchRouteCode(name: RouteName): Promise<void> {
+  await routeCode[name]?.();
 }
 
 /** The builder of a named page with its parameters. */

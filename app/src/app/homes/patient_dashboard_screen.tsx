@@ -13,6 +13,8 @@ import { fetchDialogsAhead, showSnackBar } from '../../ui/ui';
 import { useMounted } from '../../ui/use_mounted';
 import type { AppUser } from '../../api/user';
 import { platform } from '../../platform';
+import { fetchRouteCode } from '../../ui/navigator';
+import { whenHomeDrawn } from '../../platform/permission_queue';
 import { confirmAndSignOut } from '../sign_out';
 import { get } from '../../lib/service_locator';
 import { ProtectionReporter } from '../../features/protection';
@@ -51,17 +53,18 @@ export function PatientDashboardScreen({ user, showLoginSuccess }: PatientDashbo
     void requestPermissionAndOpenSettingsIfNeeded(isMounted);
     // Open ahead, so that an emergency call does not wait for the call room's connection.
     platform().rooms.connectAhead();
-    // The emergency road's screens are fetched now, before any other screen's: at the press or the fall it
-    // may be too late (no network, no backend). The help question's code comes with the dashboard's; the
-    // dialog that asks it is fetched with the screens.
-    for (const load of [
-      fetchDialogsAhead,
-      () => import('../../features/emergency_call/caller_interface'),
-      () => import('../../features/fall_detection/fall_detection_screen'),
-    ])
-      void load().catch((error: unknown) =>
-        log.warn('The emergency road could not be fetched ahead: ', error),
-      );
+    // The emergency road's code comes with the home's (the build keeps them together); its screens are
+    // made ready as soon as the home is on screen, so that a press or a fall draws them at once.
+    void whenHomeDrawn().then(() => {
+      for (const load of [
+        fetchDialogsAhead,
+        () => fetchRouteCode('caller_interface'),
+        () => fetchRouteCode('fall_detection'),
+      ])
+        void load().catch((error: unknown) =>
+          log.warn('The emergency road could not be fetched ahead: ', error),
+        );
+    });
   }, [user, isMounted]);
 
   useEffect(() => {

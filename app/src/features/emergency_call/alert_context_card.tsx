@@ -3,7 +3,8 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { LineChart } from '@mui/x-charts/LineChart';
+import { Component, lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
 import type { AlertFallTrace, EmergencyAlert } from '../../api/emergency_alert';
 import { mapLink } from '../../ui/outside_links';
 import { ageText, reasonText } from './alert_texts';
@@ -22,18 +23,34 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
+// The chart library is large and only a provider's screen draws it: it loads apart, so that the patient's
+// call page (which shares this code) carries none of it.
+const FallTraceChart = lazy(() => import('./fall_trace_chart').then((m) => ({ default: m.FallTraceChart })));
+
+/** A chart that cannot be loaded leaves its place empty; the call screen around it goes on. */
+class ChartFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <Typography>The chart could not be loaded.</Typography> : this.props.children;
+  }
+}
+
 function TracePlot({ trace }: { trace: AlertFallTrace }) {
   const seconds = trace.magnitudes.map((_, i) => (trace.startOffsetMs + i * trace.periodMs) / 1000);
   return (
     <Box aria-label="Acceleration around the fall" role="img">
       {/* The chart's own live region would be a second status line on the call screen. */}
-      <Box aria-hidden>
-        <LineChart
-          height={160}
-          xAxis={[{ data: seconds, label: 's from the alarm' }]}
-          series={[{ data: [...trace.magnitudes], showMark: false, label: 'm/s²' }]}
-          hideLegend
-        />
+      <Box aria-hidden sx={{ minHeight: 160 }}>
+        <ChartFailure>
+          <Suspense fallback={null}>
+            <FallTraceChart seconds={seconds} magnitudes={[...trace.magnitudes]} />
+          </Suspense>
+        </ChartFailure>
       </Box>
     </Box>
   );

@@ -63,6 +63,20 @@ describe('startMonitoring', () => {
     expect(world.fake.scheduler.alarms.size).toBe(1);
   });
 
+  test('two starts at once make one start: both hear its answer, the check is scheduled once', async () => {
+    const world = setupFallDetection();
+    const first = world.monitor.startMonitoring();
+    const second = world.monitor.startMonitoring();
+    await vi.waitUntil(() => world.fake.accelerometer.listeners.size > 0);
+    world.fake.accelerometer.emitMagnitude(9.8);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(world.fake.scheduler.scheduled).toHaveLength(1);
+    expect(world.fake.accelerometer.listeners.size).toBe(1);
+    expect(
+      world.logs().filter((l) => l === 'PatientFallDetectionService: Monitoring started successfully'),
+    ).toHaveLength(1);
+  });
+
   test('while monitoring, yields true and does nothing more', async () => {
     const world = setupFallDetection();
     await startWithSensor(world);

@@ -251,8 +251,21 @@ export class FallMonitor {
     }
   }
 
+  #startUnderWay: Promise<boolean> | undefined;
+
+  /**
+   * One start at a time: a second caller (the home and the sign-in both bring monitoring up) waits for the
+   * start under way and hears its answer, rather than starting the sensors a second time beside it.
+   */
   startMonitoring(): Promise<boolean> {
-    return this.#starting(() => this.#startMonitoring());
+    if (this.#startUnderWay) return this.#startUnderWay;
+    const start = this.#starting(() => this.#startMonitoring());
+    this.#startUnderWay = start;
+    const settled = () => {
+      if (this.#startUnderWay === start) this.#startUnderWay = undefined;
+    };
+    start.then(settled, settled);
+    return start;
   }
 
   async #startMonitoring(): Promise<boolean> {

@@ -58,6 +58,21 @@ describe("the patient's protection reports", () => {
     expect(reports()).toHaveLength(3);
   });
 
+  test('a slow first report still reaches the backend before the one that follows it', async () => {
+    const monitor = get(FallMonitor);
+    await monitor.initialize();
+    // The battery answers slowly the first time only: the "not started" report lags behind.
+    let slowOnce = true;
+    world.fake.device.batteryPercent = () =>
+      slowOnce
+        ? ((slowOnce = false), new Promise((resolve) => setTimeout(() => resolve(undefined), 500)))
+        : Promise.resolve(undefined);
+    get(ProtectionReporter).start('42');
+    expect(await monitor.startMonitoring()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports().map((report) => (report as { monitoring: string }).monitoring)).toEqual(['0', '1']);
+  });
+
   test('a backend without protection answers 404 once: nothing more is sent, and it is logged once', async () => {
     world.backend.on('protection_heartbeat', {
       status: 404,

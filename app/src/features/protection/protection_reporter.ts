@@ -74,8 +74,20 @@ export class ProtectionReporter {
     this.monitoringSince = undefined;
   }
 
-  /** Sends the current state when it changed, or always when `force` is set. */
-  async report(force = false): Promise<void> {
+  private inTurn: Promise<void> = Promise.resolve();
+
+  /**
+   * Sends the current state when it changed, or always when `force` is set. Reports go one after another:
+   * two sent side by side could reach the backend in the wrong order, and the care team would read the
+   * older state ("did not start") after the newer one ("protected").
+   */
+  report(force = false): Promise<void> {
+    const turn = this.inTurn.then(() => this.reportNow(force));
+    this.inTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async reportNow(force: boolean): Promise<void> {
     const userId = this.userId;
     if (!userId || this.unavailable || this.signingOut) return;
     this.keepHeartbeat();
