@@ -266,6 +266,57 @@ describe('EnhancedFallDetector on hand-made traces', () => {
     expect(alarmsOf(sampled(motion, evenClock(rateHz, 12000)))).toHaveLength(alarms);
   });
 
+  describe('a hard landing that leaves the body lying while an arm goes on moving', () => {
+    /** Turned `degrees` from upright towards lying on the back, the magnitude swaying by ±`g` (g). */
+    const waving =
+      (degrees: number, g: number): Motion =>
+      (t) => {
+        const r = (degrees * Math.PI) / 180;
+        const size = STANDARD_GRAVITY * (1 + g * Math.sin(t * 0.013));
+        return [0, size * Math.cos(r), size * Math.sin(r)];
+      };
+    // A landing long enough to stop a whole body (some 0.9 g·s), then an arm that waves: SD about 0.35 g,
+    // far too restless for the ordinary stillness test.
+    const hardLanding = (after: Motion, impactMs = 300) => fallWith(FALL_AT, { impactMs, after });
+    const stricter: EnhancedFallSettings = { ...ENHANCED_FALL_SETTINGS, turnedStillnessDeviationG: 0.25 };
+    test.each([
+      { name: 'lying on the back, the arm waving', motion: hardLanding(waving(90, 0.5)), alarms: 1 },
+      { name: 'on the side at 75°, the arm waving', motion: hardLanding(waving(75, 0.5)), alarms: 1 },
+      // A jump's landing or a slap on a table: the wrist ends up only partly turned.
+      { name: 'turned only 45°, the arm waving', motion: hardLanding(waving(45, 0.5)), alarms: 0 },
+      {
+        name: 'a short knock, then lying with the arm waving',
+        motion: hardLanding(waving(90, 0.5), 40),
+        alarms: 0,
+      },
+      { name: 'lying on the back, thrashing (SD 0.6 g)', motion: hardLanding(waving(90, 0.85)), alarms: 0 },
+      {
+        name: 'lying on the back, the arm knocking the floor twice',
+        motion: [FALL_AT + 1500, FALL_AT + 2600].reduce(withKnock, hardLanding(waving(90, 0.5))),
+        alarms: 1,
+      },
+      {
+        // Clapping: the hands come up from hanging (a large turn) and hit several times a second.
+        name: 'turned as far, but with blows all through the window',
+        motion: Array.from({ length: 10 }, (_, i) => FALL_AT + 1200 + i * 300).reduce(
+          withKnock,
+          hardLanding(waving(90, 0.5)),
+        ),
+        alarms: 0,
+      },
+    ])('$name → $alarms alarm(s)', ({ motion, alarms }) => {
+      expect(alarmsOf(at50Hz(motion))).toHaveLength(alarms);
+      expect(alarmsOf(sampled(motion, evenClock(25, 12000)))).toHaveLength(alarms);
+      expect(alarmsOf(sampled(motion, burstyClock(12000)))).toHaveLength(alarms);
+    });
+
+    test('it is this looser stillness that raises the alarm', () => {
+      const motion = at50Hz(hardLanding(waving(90, 0.5)));
+      expect(alarmsOf(motion)).toHaveLength(1);
+      expect(alarmsOf(motion, stricter)).toHaveLength(0);
+    });
+  });
+
   test('hard blows several times a second before an impact (clapping, hammering) raise no alarm', () => {
     const claps = Array.from({ length: 10 }, (_, i) => 1000 + i * 300);
     expect(alarmsOf(at50Hz(claps.reduce(withKnock, fall(FALL_AT))))).toHaveLength(0);

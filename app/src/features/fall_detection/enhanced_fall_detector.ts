@@ -69,6 +69,10 @@ export class EnhancedFallDetector {
   private readonly strongDeviationSquared = Number.NaN;
   private readonly strongPostureCos = Number.NaN;
   private readonly episodeSpeedChange = Number.NaN;
+  private readonly turnedSpeedChange = Number.NaN;
+  private readonly turnedPostureCos = Number.NaN;
+  private readonly turnedDeviationSquared = Number.NaN;
+  private readonly busyAfterSlices = Number.NaN;
   /** An impact that takes away less speed than this can raise no alarm, whatever follows it. */
   private readonly leastSpeedChange = Number.NaN;
 
@@ -126,7 +130,7 @@ export class EnhancedFallDetector {
       settings.stillnessDelayMs +
       (this.windowSlices + this.settleSlices) * STILL_SLICE_MS;
     const count = Math.ceil(lifetime / settings.impactMs) + 1;
-    for (let i = 0; i < count; i++) this.candidates.push(new FallCandidate(this.windowSlices));
+    for (let i = 0; i < count; i++) this.candidates.push(new FallCandidate(this.windowSlices, this.impact));
     // A hole must be longer than a block: the hot path only looks for holes where a block ends.
     this.maxGapMs = Math.max(settings.maxGapMs, BLOCK_MS);
     this.leastRange = settings.leastRangeG * STANDARD_GRAVITY;
@@ -149,6 +153,10 @@ export class EnhancedFallDetector {
     this.strongDeviationSquared = squaredG(settings.strongImpactStillnessDeviationG);
     this.strongPostureCos = cosOfDegrees(settings.strongImpactPostureChangeDeg);
     this.episodeSpeedChange = settings.episodeSpeedChangeGs * STANDARD_GRAVITY;
+    this.turnedSpeedChange = settings.turnedImpactSpeedChangeGs * STANDARD_GRAVITY;
+    this.turnedPostureCos = cosOfDegrees(settings.turnedPostureChangeDeg);
+    this.turnedDeviationSquared = squaredG(settings.turnedStillnessDeviationG);
+    this.busyAfterSlices = settings.busyAfterSlices;
     this.leastSpeedChange = settings.impactSpeedChangeGs * STANDARD_GRAVITY;
     this.impactSquared = this.impact * this.impact;
     this.busyBlocks = settings.busyBeforeBlocks;
@@ -440,6 +448,17 @@ export class EnhancedFallDetector {
     const speedChange = candidate.speedChange(this.impactMs);
     if (speedChange < this.leastSpeedChange) return false;
     const variance = candidate.variance();
+    const cos = candidate.postureCosine();
+    // A hard landing that leaves the body lying, turned far from how it stood, is a fall even while an arm
+    // goes on moving; not when blows go on all through the window (clapping, hammering).
+    if (
+      candidate.slices === this.windowSlices &&
+      speedChange >= this.turnedSpeedChange &&
+      cos <= this.turnedPostureCos &&
+      variance <= this.turnedDeviationSquared &&
+      candidate.hardSlices < this.busyAfterSlices
+    )
+      return this.raise(candidate, t, cos);
     if (variance > this.deviationSquared) return false;
     // A soft impact is what setting a phone down or lying down on a bed gives: only a body that then lies
     // truly still makes it a fall. A clipped one may have been far harder than it reads: it counts as firm
@@ -449,8 +468,8 @@ export class EnhancedFallDetector {
     if (!firm && variance > this.softDeviationSquared) return false;
     // The posture must differ from the one just before the impact, or from the one before the episode.
     // Without a posture from before (the stream has only just begun, or came back after a hole)
-    // the change cannot be judged; the start of a stream is mostly the phone being handled, so no alarm.
-    const cos = candidate.postureCosine();
+    // the change cannot be judged (the cosine is 1); the start of a stream is mostly the phone being
+    // handled, so no alarm.
     // A body that moved on after the impact and only then lay down still: as still, and as turned, as a
     // body that fell and lies.
     if (candidate.slices > this.windowSlices)

@@ -56,6 +56,21 @@ export type EnhancedFallSettings = {
    */
   strongImpactPostureChangeDeg: number;
   /**
+   * A body that lands hard and ends up lying turned far from how it stood may go on moving an arm: a wrist
+   * on the floor waves, reaches out or pushes itself up. An impact that takes away at least this much
+   * speed (g·s)...
+   */
+  turnedImpactSpeedChangeGs: number;
+  /** ...followed by a posture turned by at least this (degrees: from upright towards lying)... */
+  turnedPostureChangeDeg: number;
+  /** ...is a fall with a stillness as loose as this standard deviation (g)... */
+  turnedStillnessDeviationG: number;
+  /**
+   * ...unless hard blows go on through that window: in at least this many of its slices a reading above
+   * the impact threshold is clapping or hammering, not an arm moving on the floor.
+   */
+  busyAfterSlices: number;
+  /**
    * An impact that takes away at least this much speed (g·s) may be the first of an episode (a fall, an
    * attempt to get up, a second fall): impacts while it is pending are also compared with the posture from
    * before it.
@@ -98,6 +113,10 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   strongImpactSpeedChangeGs: 0.6,
   strongImpactStillnessDeviationG: 0.2,
   strongImpactPostureChangeDeg: 20,
+  turnedImpactSpeedChangeGs: 0.5,
+  turnedPostureChangeDeg: 70,
+  turnedStillnessDeviationG: 0.5,
+  busyAfterSlices: 4,
   episodeSpeedChangeGs: 0.35,
   maxGapMs: 1000,
   leastRangeG: 1.9,
