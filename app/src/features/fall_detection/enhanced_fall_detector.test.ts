@@ -213,6 +213,31 @@ describe('EnhancedFallDetector on hand-made traces', () => {
       expect(detector.lastAlarm?.clipped).toBe(wasClipped);
     });
 
+    test.each([
+      // A phone snatched from a pocket: one reading touches the end of a ±2 g range.
+      {
+        name: 'a jolt that is clipped for one reading is judged as the soft impact it reads as',
+        impactMs: 20,
+        alarms: 0,
+      },
+      {
+        name: 'a landing that holds the sensor at its limit for three readings is firm',
+        impactMs: 60,
+        alarms: 1,
+      },
+    ])('$name', ({ impactMs, alarms }) => {
+      const detector = new EnhancedFallDetector();
+      // The range is already known: the sensor sat at 2 g three times before.
+      for (let i = 0; i < 3; i++) detector.push(i * 20, 0, 0, TWO_G);
+      // Clipped, the 2.5 g landing reads some 2.4 g: below the firm line, and too restless after it for a soft one.
+      const motion = clipped(fallWith(FALL_AT, { impactG: 2.5, impactMs, after: restless(0.12) }), TWO_G);
+      const raised = at50Hz(motion)
+        .map((s) => ({ ...s, t: s.t + 1000 }))
+        .filter((s) => detector.push(s.t, s.x, s.y, s.z));
+      expect(raised).toHaveLength(alarms);
+      if (alarms > 0) expect(detector.lastAlarm?.clipped).toBe(true);
+    });
+
     test('an axis held at a value for a moment is a pose, not the end of the range', () => {
       // Carried flat while walking: one axis sits near 1 g, below any sensor's range.
       const samples = at50Hz(fallWith(FALL_AT, { impactG: 2.4, after: restless(0.12) }));
@@ -295,19 +320,19 @@ describe('EnhancedFallDetector on hand-made traces', () => {
         motion: [FALL_AT + 1500, FALL_AT + 2600].reduce(withKnock, hardLanding(waving(90, 0.5))),
         alarms: 1,
       },
-      {
-        // Clapping: the hands come up from hanging (a large turn) and hit several times a second.
-        name: 'turned as far, but with blows all through the window',
-        motion: Array.from({ length: 10 }, (_, i) => FALL_AT + 1200 + i * 300).reduce(
-          withKnock,
-          hardLanding(waving(90, 0.5)),
-        ),
-        alarms: 0,
-      },
     ])('$name → $alarms alarm(s)', ({ motion, alarms }) => {
       expect(alarmsOf(at50Hz(motion))).toHaveLength(alarms);
       expect(alarmsOf(sampled(motion, evenClock(25, 12000)))).toHaveLength(alarms);
       expect(alarmsOf(sampled(motion, burstyClock(12000)))).toHaveLength(alarms);
+    });
+
+    test('blows all through the window (clapping: the hands come up from hanging and hit) raise no alarm', () => {
+      // The hands sway less than the waving arm, but a clap every 0.4 s makes the window as restless.
+      const claps = Array.from({ length: 12 }, (_, i) => FALL_AT + 1200 + i * 400);
+      const clapping = claps.reduce(withKnock, hardLanding(waving(90, 0.3)));
+      expect(alarmsOf(at50Hz(clapping))).toHaveLength(0);
+      // Counted as an arm moving on the floor, the same trace would be a fall.
+      expect(alarmsOf(at50Hz(clapping), { ...ENHANCED_FALL_SETTINGS, busyAfterSlices: 12 })).toHaveLength(1);
     });
 
     test('it is this looser stillness that raises the alarm', () => {

@@ -461,10 +461,13 @@ export class EnhancedFallDetector {
       return this.raise(candidate, t, cos);
     if (variance > this.deviationSquared) return false;
     // A soft impact is what setting a phone down or lying down on a bed gives: only a body that then lies
-    // truly still makes it a fall. A clipped one may have been far harder than it reads: it counts as firm
-    // when the body then lies as still as after a strong impact.
+    // truly still makes it a fall. A clipped one may have been far harder than it reads: held at the end
+    // of the range for more than a reading, it counts as firm when the body then lies as still as after a
+    // strong impact.
     const firm =
-      candidate.peak >= this.firmImpact || (candidate.clipped && variance <= this.strongDeviationSquared);
+      candidate.peak >= this.firmImpact ||
+      (candidate.clippedReadings >= this.settings.firmClippedReadings &&
+        variance <= this.strongDeviationSquared);
     if (!firm && variance > this.softDeviationSquared) return false;
     // The posture must differ from the one just before the impact, or from the one before the episode.
     // Without a posture from before (the stream has only just begun, or came back after a hole)

@@ -44,6 +44,12 @@ export type EnhancedFallSettings = {
   /** ...its standard deviation below this (g). */
   softImpactStillnessDeviationG: number;
   /**
+   * A clipped impact may have been far harder than it reads, but only a landing holds the sensor at the end
+   * of its range: at least this many of its readings must be clipped. One clipped reading is a jolt (a phone
+   * snatched from a pocket), and is judged as the soft impact it reads as.
+   */
+  firmClippedReadings: number;
+  /**
    * An impact that takes away at least this much speed (g·s) stops a whole body: then a small posture
    * change is enough (a wrist can land close to how it was held), given a stricter stillness...
    */
@@ -110,6 +116,7 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   postureChangeDeg: 45,
   firmImpactG: 2.8,
   softImpactStillnessDeviationG: 0.06,
+  firmClippedReadings: 2,
   strongImpactSpeedChangeGs: 0.6,
   strongImpactStillnessDeviationG: 0.2,
   strongImpactPostureChangeDeg: 20,

@@ -44,6 +44,8 @@ export class FallCandidate {
   slices = 0;
   peak = 0;
   clipped = false;
+  /** How many of the impact's readings had an axis at the end of the sensor's range. */
+  clippedReadings = 0;
   /** The sum of the impact's excess over gravity, and how many samples it has. */
   excess = 0;
   impactSamples = 0;
@@ -93,6 +95,7 @@ export class FallCandidate {
     this.impactAt = t;
     this.peak = 0;
     this.clipped = false;
+    this.clippedReadings = 0;
     this.excess = 0;
     this.impactSamples = 0;
   }
@@ -104,7 +107,10 @@ export class FallCandidate {
     }
     this.impactSamples++;
     if (magnitude > gravity) this.excess += magnitude - gravity;
-    if (clipped) this.clipped = true;
+    if (clipped) {
+      this.clipped = true;
+      this.clippedReadings++;
+    }
   }
 
   startJudging(): void {
