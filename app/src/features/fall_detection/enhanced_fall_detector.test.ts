@@ -165,6 +165,16 @@ describe('EnhancedFallDetector on hand-made traces', () => {
       expect(alarmsOf(samples, noSettling)).toHaveLength(0);
     });
 
+    test('after moving about, only a body that ends up lying counts, not a hand come to rest half turned', () => {
+      // Half turned: an arm resting on a lap or a table after a knock.
+      const halfTurned = at50Hz(settling(rolling, 1850, tilted(50)), 14000);
+      expect(alarmsOf(halfTurned)).toHaveLength(0);
+      expect(alarmsOf(halfTurned, { ...ENHANCED_FALL_SETTINGS, settledPostureChangeDeg: 45 })).toHaveLength(
+        1,
+      );
+      expect(alarmsOf(at50Hz(settling(rolling, 1850, tilted(70)), 14000))).toHaveLength(1);
+    });
+
     test('the settled window is judged on slices of time: the same on a bursty clock and at 25 Hz', () => {
       const motion = settling(rolling, 1850, lying);
       expect(alarmsOf(sampled(motion, burstyClock(14000)))).toHaveLength(1);

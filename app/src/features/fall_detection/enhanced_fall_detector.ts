@@ -62,6 +62,7 @@ export class EnhancedFallDetector {
   private readonly calmHalfWidthSquared = Number.NaN;
   private readonly deviationSquared = Number.NaN;
   private readonly postureCos = Number.NaN;
+  private readonly settledPostureCos = Number.NaN;
   private readonly firmImpact = Number.NaN;
   private readonly softDeviationSquared = Number.NaN;
   private readonly settledDeviationSquared = Number.NaN;
@@ -146,6 +147,7 @@ export class EnhancedFallDetector {
     this.calmHalfWidthSquared = calm.halfWidthSquared;
     this.deviationSquared = squaredG(settings.stillnessDeviationG);
     this.postureCos = cosOfDegrees(settings.postureChangeDeg);
+    this.settledPostureCos = cosOfDegrees(settings.settledPostureChangeDeg);
     this.firmImpact = settings.firmImpactG * STANDARD_GRAVITY;
     this.softDeviationSquared = squaredG(settings.softImpactStillnessDeviationG);
     this.settledDeviationSquared = squaredG(settings.settledStillnessDeviationG);
@@ -473,11 +475,12 @@ export class EnhancedFallDetector {
     // Without a posture from before (the stream has only just begun, or came back after a hole)
     // the change cannot be judged (the cosine is 1); the start of a stream is mostly the phone being
     // handled, so no alarm.
-    // A body that moved on after the impact and only then lay down still: as still, and as turned, as a
-    // body that fell and lies.
+    // A body that moved on after the impact and only then lay down still: truly still, and lying.
     if (candidate.slices > this.windowSlices)
       return (
-        variance <= this.settledDeviationSquared && cos <= this.postureCos && this.raise(candidate, t, cos)
+        variance <= this.settledDeviationSquared &&
+        cos <= this.settledPostureCos &&
+        this.raise(candidate, t, cos)
       );
     const strongImpact = speedChange >= this.strongSpeedChange && variance <= this.strongDeviationSquared;
     if (cos > (strongImpact ? this.strongPostureCos : this.postureCos)) return false;

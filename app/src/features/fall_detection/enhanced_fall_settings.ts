@@ -25,10 +25,14 @@ export type EnhancedFallSettings = {
   settleMs: number;
   /**
    * A window that starts later than the first is a body that moved after the impact and then settled: it
-   * counts only when the body then lies truly still, its standard deviation below this (g), in a posture
-   * turned by at least `postureChangeDeg` whatever the impact.
+   * counts only when the body then lies truly still, its standard deviation below this (g)...
    */
   settledStillnessDeviationG: number;
+  /**
+   * ...in a posture turned by at least this (degrees), whatever the impact: after moving about, only a body
+   * that ends up lying, not a hand that came to rest on a table or a lap, tells a fall.
+   */
+  settledPostureChangeDeg: number;
   /** Lying still: the magnitude's standard deviation stays below this (g). */
   stillnessDeviationG: number;
   /** The direction of gravity before the fall, averaged over this window before the impact (ms)... */
@@ -110,6 +114,7 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   stillnessMs: 2750,
   settleMs: 1000,
   settledStillnessDeviationG: 0.04,
+  settledPostureChangeDeg: 60,
   stillnessDeviationG: 0.25,
   postureBeforeFromMs: 3000,
   postureBeforeToMs: 1000,
