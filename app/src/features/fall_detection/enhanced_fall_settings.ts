@@ -76,8 +76,8 @@ export type EnhancedFallSettings = {
   /** ...is a fall with a stillness as loose as this standard deviation (g)... */
   turnedStillnessDeviationG: number;
   /**
-   * ...unless hard blows go on through that window: in at least this many of its slices a reading above
-   * the impact threshold is clapping or hammering, not an arm moving on the floor.
+   * ...unless hard blows go on through that window: in at least this many of its quarter-second slices a
+   * reading above the impact threshold is clapping or hammering, not an arm moving on the floor.
    */
   busyAfterSlices: number;
   /**
