@@ -2,11 +2,11 @@
 // then within a second an impact that stops a moving body, then a person lying still in a new posture.
 // A soft impact needs a stricter stillness; an impact strong enough to stop a whole body needs only a small
 // change of posture (a wrist may land close to how it was held), and one that leaves the body lying, turned
-// far from how it stood, only a loose stillness (a wrist on the floor goes on moving). Each impact is followed as its own
-// candidate, so a later knock does not hide the fall before it. Every window is measured on the samples'
-// own clock, so an uneven or bursty clock changes nothing; gaps, NaN and clipped axes are handled where they
-// arrive. It keeps a fixed set of numbers, candidates and small typed arrays made once, and allocates
-// nothing per sample.
+// far from how it stood, only a loose stillness (a wrist on the floor goes on moving). Each impact is
+// followed as its own candidate, so a later knock does not hide the fall before it. Every window is
+// measured on the samples' own clock, so an uneven or bursty clock changes nothing; gaps, NaN and clipped
+// axes are handled where they arrive. It keeps a fixed set of numbers, candidates and small typed arrays
+// made once, and allocates nothing per sample.
 
 import { DOOMED, FallCandidate, FREE, IMPACT, JUDGING, STILL_SLICE_MS, WAITING } from './fall_candidate';
 import {
