@@ -1,9 +1,10 @@
 import { ENHANCED_FALL_SETTINGS } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 import type { EnhancedFallSettings } from '../../app/src/features/fall_detection/enhanced_fall_detector';
 
-// The small grid cross-validation chooses the enhanced detector's thresholds from: six thresholds, each
-// at two or three values around what the app ships (324 points), among them how long a body that moved
-// after its landing may take to settle and how still it must then lie. Everything else stays as shipped.
+// The small grid cross-validation chooses the enhanced detector's thresholds from: eight thresholds, each
+// at two or three values around what the app ships (1,944 points), among them how long a body that moved
+// after its landing may take to settle and how still and how turned it must then lie, and how far a body
+// must have turned for a hard landing to count while an arm keeps moving. Everything else stays as shipped.
 
 type Tunable =
   | 'freeFallG'
@@ -11,7 +12,9 @@ type Tunable =
   | 'stillnessDeviationG'
   | 'busyBeforeBlocks'
   | 'settleMs'
-  | 'settledStillnessDeviationG';
+  | 'settledStillnessDeviationG'
+  | 'settledPostureChangeDeg'
+  | 'turnedPostureChangeDeg';
 
 export const THRESHOLD_GRID: Record<Tunable, readonly number[]> = {
   freeFallG: [0.8, 0.9],
@@ -20,6 +23,8 @@ export const THRESHOLD_GRID: Record<Tunable, readonly number[]> = {
   busyBeforeBlocks: [4, 5, 6],
   settleMs: [500, 1000],
   settledStillnessDeviationG: [0.03, 0.04, 0.05],
+  settledPostureChangeDeg: [45, 60],
+  turnedPostureChangeDeg: [60, 70, 80],
 };
 
 /** The shipped settings first, then every combination of the grid's values that differs from them. */

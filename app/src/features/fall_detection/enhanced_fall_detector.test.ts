@@ -165,6 +165,16 @@ describe('EnhancedFallDetector on hand-made traces', () => {
       expect(alarmsOf(samples, noSettling)).toHaveLength(0);
     });
 
+    test('after moving about, only a body that ends up lying counts, not a hand come to rest half turned', () => {
+      // Half turned: an arm resting on a lap or a table after a knock.
+      const halfTurned = at50Hz(settling(rolling, 1850, tilted(50)), 14000);
+      expect(alarmsOf(halfTurned)).toHaveLength(0);
+      expect(alarmsOf(halfTurned, { ...ENHANCED_FALL_SETTINGS, settledPostureChangeDeg: 45 })).toHaveLength(
+        1,
+      );
+      expect(alarmsOf(at50Hz(settling(rolling, 1850, tilted(70)), 14000))).toHaveLength(1);
+    });
+
     test('the settled window is judged on slices of time: the same on a bursty clock and at 25 Hz', () => {
       const motion = settling(rolling, 1850, lying);
       expect(alarmsOf(sampled(motion, burstyClock(14000)))).toHaveLength(1);
@@ -211,6 +221,31 @@ describe('EnhancedFallDetector on hand-made traces', () => {
       const raised = at50Hz(motion).filter((s) => detector.push(s.t, s.x, s.y, s.z));
       expect(raised).toHaveLength(alarms);
       expect(detector.lastAlarm?.clipped).toBe(wasClipped);
+    });
+
+    test.each([
+      // A phone snatched from a pocket: one reading touches the end of a ±2 g range.
+      {
+        name: 'a jolt that is clipped for one reading is judged as the soft impact it reads as',
+        impactMs: 20,
+        alarms: 0,
+      },
+      {
+        name: 'a landing that holds the sensor at its limit for three readings is firm',
+        impactMs: 60,
+        alarms: 1,
+      },
+    ])('$name', ({ impactMs, alarms }) => {
+      const detector = new EnhancedFallDetector();
+      // The range is already known: the sensor sat at 2 g three times before.
+      for (let i = 0; i < 3; i++) detector.push(i * 20, 0, 0, TWO_G);
+      // Clipped, the 2.5 g landing reads some 2.4 g: below the firm line, and too restless after it for a soft one.
+      const motion = clipped(fallWith(FALL_AT, { impactG: 2.5, impactMs, after: restless(0.12) }), TWO_G);
+      const raised = at50Hz(motion)
+        .map((s) => ({ ...s, t: s.t + 1000 }))
+        .filter((s) => detector.push(s.t, s.x, s.y, s.z));
+      expect(raised).toHaveLength(alarms);
+      if (alarms > 0) expect(detector.lastAlarm?.clipped).toBe(true);
     });
 
     test('an axis held at a value for a moment is a pose, not the end of the range', () => {
@@ -264,6 +299,57 @@ describe('EnhancedFallDetector on hand-made traces', () => {
     },
   ])('soft falls: $name → $alarms alarm(s)', ({ motion, rateHz = 50, alarms }) => {
     expect(alarmsOf(sampled(motion, evenClock(rateHz, 12000)))).toHaveLength(alarms);
+  });
+
+  describe('a hard landing that leaves the body lying while an arm goes on moving', () => {
+    /** Turned `degrees` from upright towards lying on the back, the magnitude swaying by ±`g` (g). */
+    const waving =
+      (degrees: number, g: number): Motion =>
+      (t) => {
+        const r = (degrees * Math.PI) / 180;
+        const size = STANDARD_GRAVITY * (1 + g * Math.sin(t * 0.013));
+        return [0, size * Math.cos(r), size * Math.sin(r)];
+      };
+    // A landing long enough to stop a whole body (some 0.9 g·s), then an arm that waves: SD about 0.35 g,
+    // far too restless for the ordinary stillness test.
+    const hardLanding = (after: Motion, impactMs = 300) => fallWith(FALL_AT, { impactMs, after });
+    const stricter: EnhancedFallSettings = { ...ENHANCED_FALL_SETTINGS, turnedStillnessDeviationG: 0.25 };
+    test.each([
+      { name: 'lying on the back, the arm waving', motion: hardLanding(waving(90, 0.5)), alarms: 1 },
+      { name: 'on the side at 75°, the arm waving', motion: hardLanding(waving(75, 0.5)), alarms: 1 },
+      // A jump's landing or a slap on a table: the wrist ends up only partly turned.
+      { name: 'turned only 45°, the arm waving', motion: hardLanding(waving(45, 0.5)), alarms: 0 },
+      {
+        name: 'a short knock, then lying with the arm waving',
+        motion: hardLanding(waving(90, 0.5), 40),
+        alarms: 0,
+      },
+      { name: 'lying on the back, thrashing (SD 0.6 g)', motion: hardLanding(waving(90, 0.85)), alarms: 0 },
+      {
+        name: 'lying on the back, the arm knocking the floor twice',
+        motion: [FALL_AT + 1500, FALL_AT + 2600].reduce(withKnock, hardLanding(waving(90, 0.5))),
+        alarms: 1,
+      },
+    ])('$name → $alarms alarm(s)', ({ motion, alarms }) => {
+      expect(alarmsOf(at50Hz(motion))).toHaveLength(alarms);
+      expect(alarmsOf(sampled(motion, evenClock(25, 12000)))).toHaveLength(alarms);
+      expect(alarmsOf(sampled(motion, burstyClock(12000)))).toHaveLength(alarms);
+    });
+
+    test('blows all through the window (clapping: the hands come up from hanging and hit) raise no alarm', () => {
+      // The hands sway less than the waving arm, but a clap every 0.4 s makes the window as restless.
+      const claps = Array.from({ length: 12 }, (_, i) => FALL_AT + 1200 + i * 400);
+      const clapping = claps.reduce(withKnock, hardLanding(waving(90, 0.3)));
+      expect(alarmsOf(at50Hz(clapping))).toHaveLength(0);
+      // Counted as an arm moving on the floor, the same trace would be a fall.
+      expect(alarmsOf(at50Hz(clapping), { ...ENHANCED_FALL_SETTINGS, busyAfterSlices: 12 })).toHaveLength(1);
+    });
+
+    test('it is this looser stillness that raises the alarm', () => {
+      const motion = at50Hz(hardLanding(waving(90, 0.5)));
+      expect(alarmsOf(motion)).toHaveLength(1);
+      expect(alarmsOf(motion, stricter)).toHaveLength(0);
+    });
   });
 
   test('hard blows several times a second before an impact (clapping, hammering) raise no alarm', () => {

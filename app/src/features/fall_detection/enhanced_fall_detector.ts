@@ -1,11 +1,12 @@
 // A threshold fall detector for the full-rate accelerometer stream. A fall is a near-weightless trough,
 // then within a second an impact that stops a moving body, then a person lying still in a new posture.
 // A soft impact needs a stricter stillness; an impact strong enough to stop a whole body needs only a small
-// change of posture (a wrist may land close to how it was held). Each impact is followed as its own
-// candidate, so a later knock does not hide the fall before it. Every window is measured on the samples'
-// own clock, so an uneven or bursty clock changes nothing; gaps, NaN and clipped axes are handled where they
-// arrive. It keeps a fixed set of numbers, candidates and small typed arrays made once, and allocates
-// nothing per sample.
+// change of posture (a wrist may land close to how it was held), and one that leaves the body lying, turned
+// far from how it stood, only a loose stillness (a wrist on the floor goes on moving). Each impact is
+// followed as its own candidate, so a later knock does not hide the fall before it. Every window is
+// measured on the samples' own clock, so an uneven or bursty clock changes nothing; gaps, NaN and clipped
+// axes are handled where they arrive. It keeps a fixed set of numbers, candidates and small typed arrays
+// made once, and allocates nothing per sample.
 
 import { DOOMED, FallCandidate, FREE, IMPACT, JUDGING, STILL_SLICE_MS, WAITING } from './fall_candidate';
 import {
@@ -62,6 +63,7 @@ export class EnhancedFallDetector {
   private readonly calmHalfWidthSquared = Number.NaN;
   private readonly deviationSquared = Number.NaN;
   private readonly postureCos = Number.NaN;
+  private readonly settledPostureCos = Number.NaN;
   private readonly firmImpact = Number.NaN;
   private readonly softDeviationSquared = Number.NaN;
   private readonly settledDeviationSquared = Number.NaN;
@@ -69,6 +71,10 @@ export class EnhancedFallDetector {
   private readonly strongDeviationSquared = Number.NaN;
   private readonly strongPostureCos = Number.NaN;
   private readonly episodeSpeedChange = Number.NaN;
+  private readonly turnedSpeedChange = Number.NaN;
+  private readonly turnedPostureCos = Number.NaN;
+  private readonly turnedDeviationSquared = Number.NaN;
+  private readonly busyAfterSlices = Number.NaN;
   /** An impact that takes away less speed than this can raise no alarm, whatever follows it. */
   private readonly leastSpeedChange = Number.NaN;
 
@@ -126,7 +132,7 @@ export class EnhancedFallDetector {
       settings.stillnessDelayMs +
       (this.windowSlices + this.settleSlices) * STILL_SLICE_MS;
     const count = Math.ceil(lifetime / settings.impactMs) + 1;
-    for (let i = 0; i < count; i++) this.candidates.push(new FallCandidate(this.windowSlices));
+    for (let i = 0; i < count; i++) this.candidates.push(new FallCandidate(this.windowSlices, this.impact));
     // A hole must be longer than a block: the hot path only looks for holes where a block ends.
     this.maxGapMs = Math.max(settings.maxGapMs, BLOCK_MS);
     this.leastRange = settings.leastRangeG * STANDARD_GRAVITY;
@@ -142,6 +148,7 @@ export class EnhancedFallDetector {
     this.calmHalfWidthSquared = calm.halfWidthSquared;
     this.deviationSquared = squaredG(settings.stillnessDeviationG);
     this.postureCos = cosOfDegrees(settings.postureChangeDeg);
+    this.settledPostureCos = cosOfDegrees(settings.settledPostureChangeDeg);
     this.firmImpact = settings.firmImpactG * STANDARD_GRAVITY;
     this.softDeviationSquared = squaredG(settings.softImpactStillnessDeviationG);
     this.settledDeviationSquared = squaredG(settings.settledStillnessDeviationG);
@@ -149,6 +156,10 @@ export class EnhancedFallDetector {
     this.strongDeviationSquared = squaredG(settings.strongImpactStillnessDeviationG);
     this.strongPostureCos = cosOfDegrees(settings.strongImpactPostureChangeDeg);
     this.episodeSpeedChange = settings.episodeSpeedChangeGs * STANDARD_GRAVITY;
+    this.turnedSpeedChange = settings.turnedImpactSpeedChangeGs * STANDARD_GRAVITY;
+    this.turnedPostureCos = cosOfDegrees(settings.turnedPostureChangeDeg);
+    this.turnedDeviationSquared = squaredG(settings.turnedStillnessDeviationG);
+    this.busyAfterSlices = settings.busyAfterSlices;
     this.leastSpeedChange = settings.impactSpeedChangeGs * STANDARD_GRAVITY;
     this.impactSquared = this.impact * this.impact;
     this.busyBlocks = settings.busyBeforeBlocks;
@@ -440,22 +451,37 @@ export class EnhancedFallDetector {
     const speedChange = candidate.speedChange(this.impactMs);
     if (speedChange < this.leastSpeedChange) return false;
     const variance = candidate.variance();
+    const cos = candidate.postureCosine();
+    // A hard landing that leaves the body lying, turned far from how it stood, is a fall even while an arm
+    // goes on moving; not when blows go on all through the window (clapping, hammering).
+    if (
+      candidate.slices === this.windowSlices &&
+      speedChange >= this.turnedSpeedChange &&
+      cos <= this.turnedPostureCos &&
+      variance <= this.turnedDeviationSquared &&
+      candidate.hardSlices < this.busyAfterSlices
+    )
+      return this.raise(candidate, t, cos);
     if (variance > this.deviationSquared) return false;
     // A soft impact is what setting a phone down or lying down on a bed gives: only a body that then lies
-    // truly still makes it a fall. A clipped one may have been far harder than it reads: it counts as firm
-    // when the body then lies as still as after a strong impact.
+    // truly still makes it a fall. A clipped one may have been far harder than it reads: held at the end
+    // of the range for more than a reading, it counts as firm when the body then lies as still as after a
+    // strong impact.
     const firm =
-      candidate.peak >= this.firmImpact || (candidate.clipped && variance <= this.strongDeviationSquared);
+      candidate.peak >= this.firmImpact ||
+      (candidate.clippedReadings >= this.settings.firmClippedReadings &&
+        variance <= this.strongDeviationSquared);
     if (!firm && variance > this.softDeviationSquared) return false;
     // The posture must differ from the one just before the impact, or from the one before the episode.
     // Without a posture from before (the stream has only just begun, or came back after a hole)
-    // the change cannot be judged; the start of a stream is mostly the phone being handled, so no alarm.
-    const cos = candidate.postureCosine();
-    // A body that moved on after the impact and only then lay down still: as still, and as turned, as a
-    // body that fell and lies.
+    // the change cannot be judged (the cosine is 1); the start of a stream is mostly the phone being
+    // handled, so no alarm.
+    // A body that moved on after the impact and only then lay down still: truly still, and lying.
     if (candidate.slices > this.windowSlices)
       return (
-        variance <= this.settledDeviationSquared && cos <= this.postureCos && this.raise(candidate, t, cos)
+        variance <= this.settledDeviationSquared &&
+        cos <= this.settledPostureCos &&
+        this.raise(candidate, t, cos)
       );
     const strongImpact = speedChange >= this.strongSpeedChange && variance <= this.strongDeviationSquared;
     if (cos > (strongImpact ? this.strongPostureCos : this.postureCos)) return false;

@@ -25,10 +25,14 @@ export type EnhancedFallSettings = {
   settleMs: number;
   /**
    * A window that starts later than the first is a body that moved after the impact and then settled: it
-   * counts only when the body then lies truly still, its standard deviation below this (g), in a posture
-   * turned by at least `postureChangeDeg` whatever the impact.
+   * counts only when the body then lies truly still, its standard deviation below this (g)...
    */
   settledStillnessDeviationG: number;
+  /**
+   * ...in a posture turned by at least this (degrees), whatever the impact: after moving about, only a body
+   * that ends up lying, not a hand that came to rest on a table or a lap, tells a fall.
+   */
+  settledPostureChangeDeg: number;
   /** Lying still: the magnitude's standard deviation stays below this (g). */
   stillnessDeviationG: number;
   /** The direction of gravity before the fall, averaged over this window before the impact (ms)... */
@@ -44,6 +48,12 @@ export type EnhancedFallSettings = {
   /** ...its standard deviation below this (g). */
   softImpactStillnessDeviationG: number;
   /**
+   * A clipped impact may have been far harder than it reads, but only a landing holds the sensor at the end
+   * of its range: at least this many of its readings must be clipped. One clipped reading is a jolt (a phone
+   * snatched from a pocket), and is judged as the soft impact it reads as.
+   */
+  firmClippedReadings: number;
+  /**
    * An impact that takes away at least this much speed (g·s) stops a whole body: then a small posture
    * change is enough (a wrist can land close to how it was held), given a stricter stillness...
    */
@@ -55,6 +65,21 @@ export type EnhancedFallSettings = {
    * than one that comes down from a jump or a slap on a table.
    */
   strongImpactPostureChangeDeg: number;
+  /**
+   * A body that lands hard and ends up lying turned far from how it stood may go on moving an arm: a wrist
+   * on the floor waves, reaches out or pushes itself up. An impact that takes away at least this much
+   * speed (g·s)...
+   */
+  turnedImpactSpeedChangeGs: number;
+  /** ...followed by a posture turned by at least this (degrees: from upright towards lying)... */
+  turnedPostureChangeDeg: number;
+  /** ...is a fall with a stillness as loose as this standard deviation (g)... */
+  turnedStillnessDeviationG: number;
+  /**
+   * ...unless hard blows go on through that window: in at least this many of its quarter-second slices a
+   * reading above the impact threshold is clapping or hammering, not an arm moving on the floor.
+   */
+  busyAfterSlices: number;
   /**
    * An impact that takes away at least this much speed (g·s) may be the first of an episode (a fall, an
    * attempt to get up, a second fall): impacts while it is pending are also compared with the posture from
@@ -89,15 +114,21 @@ export const ENHANCED_FALL_SETTINGS: EnhancedFallSettings = {
   stillnessMs: 2750,
   settleMs: 1000,
   settledStillnessDeviationG: 0.04,
+  settledPostureChangeDeg: 60,
   stillnessDeviationG: 0.25,
   postureBeforeFromMs: 3000,
   postureBeforeToMs: 1000,
   postureChangeDeg: 45,
   firmImpactG: 2.8,
   softImpactStillnessDeviationG: 0.06,
+  firmClippedReadings: 2,
   strongImpactSpeedChangeGs: 0.6,
   strongImpactStillnessDeviationG: 0.2,
   strongImpactPostureChangeDeg: 20,
+  turnedImpactSpeedChangeGs: 0.5,
+  turnedPostureChangeDeg: 70,
+  turnedStillnessDeviationG: 0.5,
+  busyAfterSlices: 4,
   episodeSpeedChangeGs: 0.35,
   maxGapMs: 1000,
   leastRangeG: 1.9,

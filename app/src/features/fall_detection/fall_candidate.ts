@@ -13,7 +13,8 @@ const SQUARES = 2;
 const SUM_X = 3;
 const SUM_Y = 4;
 const SUM_Z = 5;
-const FIELDS = 6;
+const HARD = 6;
+const FIELDS = 7;
 
 /** The candidate's phases, as numbers: the hot path compares them on every sample. */
 export const FREE = 0;
@@ -43,6 +44,8 @@ export class FallCandidate {
   slices = 0;
   peak = 0;
   clipped = false;
+  /** How many of the impact's readings had an axis at the end of the sensor's range. */
+  clippedReadings = 0;
   /** The sum of the impact's excess over gravity, and how many samples it has. */
   excess = 0;
   impactSamples = 0;
@@ -63,6 +66,8 @@ export class FallCandidate {
   sliceX = 0;
   sliceY = 0;
   sliceZ = 0;
+  /** Whether the slice being summed held a reading above `hardAbove`. */
+  sliceHard = 0;
   count = 0;
   /** Of the window's slices, how many hold a sample. */
   heard = 0;
@@ -71,10 +76,15 @@ export class FallCandidate {
   sumX = 0;
   sumY = 0;
   sumZ = 0;
+  /** Of the window's slices, how many held a hard blow (a reading above `hardAbove`). */
+  hardSlices = 0;
   /** The last `windowSlices` slices' sums, as a ring. */
   private readonly ring: Float64Array;
 
-  constructor(readonly windowSlices = 1) {
+  constructor(
+    readonly windowSlices = 1,
+    private readonly hardAbove = Number.POSITIVE_INFINITY,
+  ) {
     this.ring = new Float64Array(windowSlices * FIELDS);
   }
 
@@ -85,6 +95,7 @@ export class FallCandidate {
     this.impactAt = t;
     this.peak = 0;
     this.clipped = false;
+    this.clippedReadings = 0;
     this.excess = 0;
     this.impactSamples = 0;
   }
@@ -96,7 +107,10 @@ export class FallCandidate {
     }
     this.impactSamples++;
     if (magnitude > gravity) this.excess += magnitude - gravity;
-    if (clipped) this.clipped = true;
+    if (clipped) {
+      this.clipped = true;
+      this.clippedReadings++;
+    }
   }
 
   startJudging(): void {
@@ -113,6 +127,7 @@ export class FallCandidate {
     this.sliceX += x;
     this.sliceY += y;
     this.sliceZ += z;
+    if (magnitude > this.hardAbove) this.sliceHard = 1;
   }
 
   /** Ends the slice being summed and sums the window of the last slices; true once the window is full. */
@@ -125,6 +140,7 @@ export class FallCandidate {
     ring[at + SUM_X] = this.sliceX;
     ring[at + SUM_Y] = this.sliceY;
     ring[at + SUM_Z] = this.sliceZ;
+    ring[at + HARD] = this.sliceHard;
     this.slices++;
     this.sliceEnd += STILL_SLICE_MS;
     this.clearSlice();
@@ -137,6 +153,7 @@ export class FallCandidate {
     this.sumX = 0;
     this.sumY = 0;
     this.sumZ = 0;
+    this.hardSlices = 0;
     for (let i = 0; i < ring.length; i += FIELDS) {
       this.count += ring[i + COUNT];
       if (ring[i + COUNT] > 0) this.heard++;
@@ -145,6 +162,7 @@ export class FallCandidate {
       this.sumX += ring[i + SUM_X];
       this.sumY += ring[i + SUM_Y];
       this.sumZ += ring[i + SUM_Z];
+      this.hardSlices += ring[i + HARD];
     }
     return true;
   }
@@ -156,6 +174,7 @@ export class FallCandidate {
     this.sliceX = 0;
     this.sliceY = 0;
     this.sliceZ = 0;
+    this.sliceHard = 0;
   }
 
   /** The speed the impact took away (m/s): each sample weighs its share of the impact window, so that a bursty clock weighs every sample alike. */
