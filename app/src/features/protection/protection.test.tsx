@@ -68,9 +68,22 @@ describe("the patient's protection reports", () => {
         ? ((slowOnce = false), new Promise((resolve) => setTimeout(() => resolve(undefined), 500)))
         : Promise.resolve(undefined);
     get(ProtectionReporter).start('42');
+    // The "not started" report is on its way when monitoring starts.
+    await vi.advanceTimersByTimeAsync(10);
     expect(await monitor.startMonitoring()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(reports().map((report) => (report as { monitoring: string }).monitoring)).toEqual(['0', '1']);
+  });
+
+  test('a start under way is not reported as "did not start"; its outcome is', async () => {
+    const monitor = get(FallMonitor);
+    await monitor.initialize();
+    const started = monitor.startMonitoring();
+    get(ProtectionReporter).start('42');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await started).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reports().map((report) => (report as { monitoring: string }).monitoring)).toEqual(['1']);
   });
 
   test('a backend without protection answers 404 once: nothing more is sent, and it is logged once', async () => {

@@ -90,6 +90,8 @@ export class ProtectionReporter {
   private async reportNow(force: boolean): Promise<void> {
     const userId = this.userId;
     if (!userId || this.unavailable || this.signingOut) return;
+    // A start under way is not reported as "did not start": its end is a change, and is reported then.
+    if (!force && !this.monitor.isMonitoring && this.monitor.getSnapshot().isStarting) return;
     this.keepHeartbeat();
     const store = await platform()
       .preferences.getInstance()
