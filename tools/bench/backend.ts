@@ -287,8 +287,19 @@ export async function runBackendBench(): Promise<BenchRow[]> {
       for (const [step, count] of DEVICE_COUNTS.entries()) {
         const have = sets.reduce((n, set) => n + set.count, 0);
         const tokens = Array.from({ length: count - have }, (_, i) => `bench-provider-device-${have + i}`);
-        for (const token of tokens)
-          await signIn(backend.url, apiKey, 'provider@example.com', password, token);
+        // The relay keeps ten devices per account, so the devices are spread over the bench's provider
+        // accounts, ten each, as a care team's phones would be: every one of them is a real delivery.
+        for (const [i, token] of tokens.entries()) {
+          const account = Math.floor((have + i) / DEVICES_PER_PROVIDER);
+          await signIn(
+            backend.url,
+            apiKey,
+            patients.providerEmails[account],
+            password,
+            token,
+            `127.0.2.${account + 1}`,
+          );
+        }
         // Ten sockets to an address at most, as phones behind one router would hold them.
         for (let start = 0; start < tokens.length; start += DEVICES_PER_PROVIDER) {
           const address = `127.0.1.${sets.length + 1}`;

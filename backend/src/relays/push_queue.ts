@@ -1,8 +1,5 @@
 import type { Db } from '../db/database';
 
-/** A message waiting for one device until the device acknowledges it. */
-export type QueuedMessage = { id: number; tokenHash: string; text: string };
-
 /**
  * The messages waiting for devices, in the push_queue table. A message stays until its device
  * acknowledges it or it is older than the queue's life; a device holds at most `perDevice` of them, and
@@ -37,17 +34,19 @@ export class PushQueue {
     return (this.counts.get(tokenHash) ?? 0) < this.perDevice;
   }
 
-  /** Stores the messages in one transaction; throws (a full disk) with nothing stored. */
-  add(messages: QueuedMessage[]): void {
-    if (messages.length === 0) return;
-    const insert = this.db.prepare(
-      'INSERT INTO push_queue (id, token_hash, message, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    const expires = this.now() + this.lifeMs;
-    this.db.transaction(() => {
-      for (const m of messages) insert.run(m.id, m.tokenHash, m.text, expires);
-    })();
-    for (const m of messages) this.counts.set(m.tokenHash, (this.counts.get(m.tokenHash) ?? 0) + 1);
+  /**
+   * Stores the text for each of these devices under its id, in one statement that binds the text once;
+   * throws (a full disk) with nothing stored.
+   */
+  add(text: string, copies: readonly { id: number; tokenHash: string }[]): void {
+    if (copies.length === 0) return;
+    this.db
+      .prepare(
+        `INSERT INTO push_queue (id, token_hash, message, expires_at)
+         SELECT value ->> 0, value ->> 1, ?, ? FROM json_each(?)`,
+      )
+      .run(text, this.now() + this.lifeMs, JSON.stringify(copies.map((c) => [c.id, c.tokenHash])));
+    for (const c of copies) this.counts.set(c.tokenHash, (this.counts.get(c.tokenHash) ?? 0) + 1);
   }
 
   /** Removes an acknowledged message; false when it was not (or no longer) waiting for this device. */

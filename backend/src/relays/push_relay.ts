@@ -3,7 +3,6 @@ import type { WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { isStorageFull } from '../db/database';
 import { PushQueue } from './push_queue';
-import type { QueuedMessage } from './push_queue';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
 import type { HelloCheck, SocketCaller } from './relay_socket';
 import { AddressSockets } from './socket_limits';
@@ -47,7 +46,7 @@ export const DEFAULT_PUSH_LIMITS: PushLimits = {
 
 const TOKEN_FORM = /^[A-Za-z0-9:_.-]{8,256}$/;
 /** Devices handled per turn of the event loop during a fan-out, so other requests are served in between. */
-const FAN_OUT_CHUNK = 64;
+export const FAN_OUT_CHUNK = 128;
 
 export function isPushToken(token: string): boolean {
   return TOKEN_FORM.test(token);
@@ -190,23 +189,27 @@ export class PushRelay {
     }
   }
 
-  /** Live delivery comes first, so a disk that cannot take the queue rows never silences an open app. */
+  /**
+   * Live delivery comes first, so a disk that cannot take the queue rows never silences an open app. The
+   * chunk's rows are written before the next turn of the event loop, so an acknowledgement never comes
+   * before the row it removes.
+   */
   private fanOutChunk(tokens: string[], text: string, outcome: FanOut): void {
-    const toStore: QueuedMessage[] = [];
+    const toStore: { id: number; tokenHash: string }[] = [];
     let storedOffline = 0;
     for (const tokenHash of tokens) {
       const id = this.queue.nextId();
       const live = this.deliverLive(tokenHash, id, text);
       if (live) outcome.live++;
       if (this.queue.hasRoom(tokenHash)) {
-        toStore.push({ id, tokenHash, text });
+        toStore.push({ id, tokenHash });
         if (!live) storedOffline++;
       } else if (!live) {
         outcome.missed++;
       }
     }
     try {
-      this.queue.add(toStore);
+      this.queue.add(text, toStore);
       outcome.queued += storedOffline;
     } catch (error) {
       if (!isStorageFull(error)) throw error;
