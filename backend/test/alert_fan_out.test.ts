@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/database';
+import { PushQueue } from '../src/relays/push_queue';
 import { sha256 } from '../src/lib/digest';
 import { FAN_OUT_CHUNK } from '../src/relays/push_relay';
 import { raise } from './alert_helpers';
@@ -141,4 +146,32 @@ describe('a help alert to a care team of many phones', () => {
       late.forEach((d) => d.close());
     }
   });
+});
+
+test("acknowledgements confirmed together take only their own device's waiting messages, each once", () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brindlecare-acks-'));
+  const own = openDatabase(dir);
+  try {
+    const queue = new PushQueue(own, 2, 60_000, Date.now);
+    queue.add('{"data":{"n":"1"}}', [
+      { id: 1, tokenHash: 'phone-a' },
+      { id: 2, tokenHash: 'phone-b' },
+    ]);
+    queue.add('{"data":{"n":"2"}}', [{ id: 3, tokenHash: 'phone-a' }]);
+    expect(queue.hasRoom('phone-a')).toBe(false);
+    const taken = queue.take([
+      { tokenHash: 'phone-a', id: 2 },
+      { tokenHash: 'phone-a', id: 1 },
+      { tokenHash: 'phone-a', id: 1 },
+      { tokenHash: 'phone-a', id: 99 },
+    ]);
+    expect(taken).toEqual([{ tokenHash: 'phone-a', message: '{"data":{"n":"1"}}' }]);
+    expect(queue.waiting('phone-b').map((m) => m.id)).toEqual([2]);
+    expect(queue.waiting('phone-a').map((m) => m.id)).toEqual([3]);
+    expect(queue.hasRoom('phone-a')).toBe(true);
+    expect(queue.take([{ tokenHash: 'phone-a', id: 1 }])).toEqual([]);
+  } finally {
+    own.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -11,8 +11,10 @@ export type AlertPush = {
 /** A device acknowledged a message; data is the message's data, which names the alert it belongs to. */
 export type DeliveryAck = DeliveredMessage;
 
-/** A relay that reports per-device delivery calls the listener once for each acknowledged message. */
-export type DeliveryReports = { onDelivered(listener: (ack: DeliveryAck) => void): void };
+/** A relay that reports per-device delivery calls the listener with acknowledged messages, each once. */
+export type DeliveryReports = {
+  onDelivered(listener: (acks: readonly DeliveryAck[]) => void): void;
+};
 
 export function reportsDeliveries(push: AlertPush): push is AlertPush & DeliveryReports {
   return typeof (push as Partial<DeliveryReports>).onDelivered === 'function';

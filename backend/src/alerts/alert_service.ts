@@ -42,7 +42,7 @@ export class AlertService {
       invite: (alert, what) => this.invite(alert, what),
       retryMs,
     });
-    if (reportsDeliveries(push)) push.onDelivered((ack) => this.deliveryAcknowledged(ack));
+    if (reportsDeliveries(push)) push.onDelivered((acks) => this.deliveriesAcknowledged(acks));
   }
 
   /**
@@ -126,6 +126,25 @@ export class AlertService {
   patientMoved(patientId: number, latitude: number, longitude: number): void {
     const open = this.store.list({ patientId, unansweredOnly: false, limit: 1 })[0];
     if (open && !isFinal(open.state)) this.store.updatePosition(open.id, latitude, longitude);
+  }
+
+  /** Devices confirmed the invitations together: their records are one write. */
+  deliveriesAcknowledged(acks: readonly DeliveryAck[]): void {
+    try {
+      this.db.transaction(() => {
+        for (const ack of acks) this.deliveryAcknowledged(ack);
+      })();
+    } catch (error) {
+      if (acks.length === 1) throw error;
+      // One acknowledgement that cannot be recorded must not take the others with it.
+      for (const ack of acks) {
+        try {
+          this.deliveryAcknowledged(ack);
+        } catch (failed) {
+          this.log.error({ err: failed }, 'a delivery report failed');
+        }
+      }
+    }
   }
 
   /** A provider device confirmed it received the invitation. */

@@ -68,7 +68,9 @@ export class PushRelay {
   private readonly addresses: AddressSockets;
   private readonly queue: PushQueue;
   private readonly limits: PushLimits;
-  private readonly deliveryListeners: ((message: DeliveredMessage) => void)[] = [];
+  private readonly deliveryListeners: ((messages: readonly DeliveredMessage[]) => void)[] = [];
+  /** Acknowledgements received in this turn of the event loop, confirmed together after it. */
+  private acks: { tokenHash: string; id: number }[] = [];
   /** When each device's last socket closed; a device with an open socket is seen now. */
   private readonly lastClosed = new Map<string, number>();
 
@@ -152,6 +154,7 @@ export class PushRelay {
   }
 
   close(): void {
+    this.confirmDeliveries();
     for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
     this.sockets.clear();
   }
@@ -162,27 +165,46 @@ export class PushRelay {
     return this.lastClosed.get(tokenHash);
   }
 
-  /** Per-device delivery reports: called once for each message a device confirms. */
-  onDelivered(listener: (message: DeliveredMessage) => void): void {
+  /**
+   * Per-device delivery reports: called with the messages devices confirmed in one turn of the event
+   * loop, each once.
+   */
+  onDelivered(listener: (messages: readonly DeliveredMessage[]) => void): void {
     this.deliveryListeners.push(listener);
   }
 
   /**
-   * A device acknowledged a message: the one place where a delivery to a device is confirmed. The message
-   * leaves the device's queue; false when it was not waiting (a repeated acknowledgement, another device's id).
+   * A device acknowledged a message. A hundred phones answering one alert answer within a moment of each
+   * other, so their acknowledgements are confirmed together, in one write, once this turn is over.
    */
-  private confirmDelivery(tokenHash: string, id: number): boolean {
-    const text = this.deliveryListeners.length > 0 ? this.queue.message(tokenHash, id) : undefined;
-    if (!this.queue.remove(tokenHash, id)) return false;
-    if (text !== undefined) this.reportDelivery(tokenHash, text);
-    return true;
+  private acknowledged(tokenHash: string, id: number): void {
+    if (this.acks.push({ tokenHash, id }) === 1) setImmediate(() => this.confirmDeliveries());
   }
 
-  private reportDelivery(tokenHash: string, text: string): void {
-    const { data } = JSON.parse(text) as PushPayload;
+  /**
+   * The one place where deliveries to devices are confirmed: the messages leave their devices' queues,
+   * and those that were waiting (not a repeated acknowledgement, not another device's id) are reported.
+   */
+  private confirmDeliveries(): void {
+    const acks = this.acks;
+    if (acks.length === 0) return;
+    this.acks = [];
+    let taken: { tokenHash: string; message: string }[];
+    try {
+      taken = this.queue.take(acks);
+    } catch (error) {
+      // The rows stay and the devices are sent the messages again later; they drop ids they have seen.
+      this.log.error({ err: error }, 'push acknowledgement could not be recorded');
+      return;
+    }
+    if (taken.length === 0 || this.deliveryListeners.length === 0) return;
+    const messages = taken.map(({ tokenHash, message }) => ({
+      tokenHash,
+      data: (JSON.parse(message) as PushPayload).data,
+    }));
     for (const listener of this.deliveryListeners) {
       try {
-        listener({ tokenHash, data });
+        listener(messages);
       } catch (error) {
         this.log.error({ err: error }, 'a delivery report failed');
       }
@@ -259,12 +281,7 @@ export class PushRelay {
       },
       onMessage: (message) => {
         if (message.type !== 'ack' || typeof message.id !== 'number' || tokenHash === undefined) return;
-        try {
-          this.confirmDelivery(tokenHash, message.id);
-        } catch (error) {
-          // The row stays and the device is sent the message again later; it drops ids it has seen.
-          this.log.error({ err: error }, 'push acknowledgement could not be recorded');
-        }
+        this.acknowledged(tokenHash, message.id);
       },
       onClose: () => {
         if (tokenHash === undefined) return;
