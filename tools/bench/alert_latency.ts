@@ -6,15 +6,17 @@ import type { Devices } from './push_devices';
 
 // The help alert, one at a time: the backend refuses a sender's or an address's alerts beyond a few a
 // minute, as it should, so the alert cannot be driven at full load. Each alert is timed from the request
-// to its answer (the fan-out to the connected devices happens before the answer), beside one request to
-// the bare route; a round is five of each, and each round's ratio is the medians' ratio. Each row sends
-// from senders and a loopback address of its own, so that one row's alerts do not use up the next one's.
+// to its answer (the fan-out to the connected devices happens before the answer), beside the same form
+// sent to the bare route that writes a message of the same size to as many connected devices; a round
+// is five of each, and each round's ratio is the medians' ratio. Each row sends from senders and a
+// loopback address of its own, so that one row's alerts do not use up the next one's.
 
 const PER_ROUND = 5;
 
 type Options = {
   id: string;
   api: (resource: string) => string;
+  /** The bare route sending one message to each of as many connected devices as the backend has. */
   floorUrl: string;
   devices: Devices;
   rounds: number;
@@ -63,27 +65,14 @@ export function postForm(url: string, fields: [string, string][], localAddress?:
   });
 }
 
-async function timedGet(url: string): Promise<Answer> {
-  const started = performance.now();
-  const response = await fetch(url);
-  await response.text();
-  return { ms: performance.now() - started, ok: response.ok, text: '' };
-}
-
-function alert(options: Options, sender: string): Promise<Answer> {
-  return postForm(
-    options.api('push_call_alert'),
-    [
-      ['need_emergency_help', '1'],
-      ['from', sender],
-      ['longitude', '-74.0'],
-      ['latitude', '40.7'],
-      ['patientName', 'Margaret Ellis'],
-      ['sessionId', randomUUID()],
-    ],
-    options.localAddress,
-  );
-}
+const alertForm = (sender: string): [string, string][] => [
+  ['need_emergency_help', '1'],
+  ['from', sender],
+  ['longitude', '-74.0'],
+  ['latitude', '40.7'],
+  ['patientName', 'Margaret Ellis'],
+  ['sessionId', randomUUID()],
+];
 
 export async function alertLatencyRow(options: Options): Promise<BenchRow> {
   const { devices, rounds, senders } = options;
@@ -96,11 +85,12 @@ export async function alertLatencyRow(options: Options): Promise<BenchRow> {
     const alerts: number[] = [];
     const floors: number[] = [];
     for (let i = 0; i < PER_ROUND; i++) {
-      const answer = await alert(options, senders[sent++ % senders.length]);
-      const floor = await timedGet(options.floorUrl);
+      const sender = senders[sent++ % senders.length];
+      const answer = await postForm(options.api('push_call_alert'), alertForm(sender), options.localAddress);
+      const floor = await postForm(options.floorUrl, alertForm(sender), options.localAddress);
       alerts.push(answer.ms);
       floors.push(floor.ms);
-      if (!answer.ok) failed++;
+      if (!answer.ok || !floor.ok) failed++;
     }
     alertRounds.push(median(alerts));
     floorRounds.push(median(floors));
@@ -112,7 +102,7 @@ export async function alertLatencyRow(options: Options): Promise<BenchRow> {
   const rounded = summarize(alertRounds, floorRounds);
   return {
     id: options.id,
-    name: `backend push_call_alert to ${devices.count} connected, acknowledging provider device(s), time per alert (vs a bare-route request)`,
+    name: `backend push_call_alert to ${devices.count} connected, acknowledging provider device(s), time per alert (vs a bare route sending as many messages)`,
     unit: 'ms',
     ...rounded,
     budget: options.budget,

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LOGIN_LIMITS } from '../../backend/src/users/login_throttle';
 import { threadPoolSize } from '../../backend/src/users/thread_pool';
 import { backendEnvironment, spawnBackend } from '../backend_process';
 import { interleaved, summarize } from './bench_row';
@@ -32,11 +33,11 @@ const DEVICE_COUNTS = [1, 10, 100];
 /** What the relay keeps per account. */
 const DEVICES_PER_PROVIDER = 10;
 /**
- * Sign-ins under way count against the throttle of their account and address until they succeed (ten for
- * one account from one place), so the sign-in is driven by fewer connections than that; the raw scrypt
- * floor gets the same number.
+ * Sign-ins under way count against the throttle of their account and address until they succeed, so the
+ * sign-in is driven by fewer connections than the failures it allows one account from one place (more
+ * would time refusals instead of sign-ins); the raw scrypt floor gets the same number.
  */
-const SIGN_IN_CONNECTIONS = 8;
+const SIGN_IN_CONNECTIONS = DEFAULT_LOGIN_LIMITS.perAddressAccount - 1;
 
 type Target = {
   id: string;
@@ -162,7 +163,8 @@ async function timedRows(target: Target, floorUrl: string, floorName: string): P
 
 /**
  * Slowdown against the floor: sign-in within 90 % of raw scrypt; the list within 2× a bare route sending
- * the same body at 2 rows, 2.5× at 200; an alert to 100 devices within 5× a bare request.
+ * the same body at 2 rows, 2.5× at 200; an alert to 100 devices within 5× a bare route sending as many
+ * messages to as many connected devices.
  */
 const BUDGETS: Record<string, number> = {
   login: 1 / 0.9,
@@ -283,30 +285,38 @@ export async function runBackendBench(): Promise<BenchRow[]> {
       rows.push(...(await timedRows(target, floorUrl, floorName)));
 
     const sets: Devices[] = [];
+    // As many devices on the floor's relay, so that the floor sends as many messages as the backend.
+    const floorSets: Devices[] = [];
     try {
       for (const [step, count] of DEVICE_COUNTS.entries()) {
         const have = sets.reduce((n, set) => n + set.count, 0);
         const tokens = Array.from({ length: count - have }, (_, i) => `bench-provider-device-${have + i}`);
-        for (const token of tokens)
-          await signIn(backend.url, apiKey, 'provider@example.com', password, token);
+        // The relay keeps ten devices per account, so the devices are spread over the bench's provider
+        // accounts, ten each, as a care team's phones would be: every one of them is a real delivery.
+        for (const [i, token] of tokens.entries()) {
+          const account = Math.floor((have + i) / DEVICES_PER_PROVIDER);
+          await signIn(
+            backend.url,
+            apiKey,
+            patients.providerEmails[account],
+            password,
+            token,
+            `127.0.2.${account + 1}`,
+          );
+        }
         // Ten sockets to an address at most, as phones behind one router would hold them.
         for (let start = 0; start < tokens.length; start += DEVICES_PER_PROVIDER) {
           const address = `127.0.1.${sets.length + 1}`;
-          sets.push(
-            await connectDevices(
-              backend.url,
-              apiKey,
-              tokens.slice(start, start + DEVICES_PER_PROVIDER),
-              address,
-            ),
-          );
+          const slice = tokens.slice(start, start + DEVICES_PER_PROVIDER);
+          sets.push(await connectDevices(backend.url, apiKey, slice, address));
+          floorSets.push(await connectDevices(floor.url, apiKey, slice, address));
         }
         const id = sizedId('push_call_alert', count, DEVICE_COUNTS[0]);
         rows.push(
           await alertLatencyRow({
             id,
             api,
-            floorUrl: `${floor.url}/`,
+            floorUrl: `${floor.url}/fan-out`,
             devices: allOf(sets),
             rounds: ROUNDS,
             senders: patients.senders.slice(2 * step, 2 * step + 2),
@@ -317,6 +327,7 @@ export async function runBackendBench(): Promise<BenchRow[]> {
       }
     } finally {
       allOf(sets).close();
+      allOf(floorSets).close();
     }
   } finally {
     for (const server of running.reverse()) await server.stop();

@@ -11,24 +11,13 @@ export type AlertPush = {
 /** A device acknowledged a message; data is the message's data, which names the alert it belongs to. */
 export type DeliveryAck = DeliveredMessage;
 
-/** A relay that reports per-device delivery calls the listener once for each acknowledged message. */
-export type DeliveryReports = { onDelivered(listener: (ack: DeliveryAck) => void): void };
+/** A relay that reports per-device delivery calls the listener with acknowledged messages, each once. */
+export type DeliveryReports = {
+  onDelivered(listener: (acks: readonly DeliveryAck[]) => void): void;
+};
 
 export function reportsDeliveries(push: AlertPush): push is AlertPush & DeliveryReports {
   return typeof (push as Partial<DeliveryReports>).onDelivered === 'function';
-}
-
-export type ProviderDevice = { token_hash: string; user_id: number; device_id: string };
-
-/** The devices signed in to provider accounts, which an invitation reaches. */
-export function providerDevices(db: Db): ProviderDevice[] {
-  const marks = PROVIDER_GROUPS.map(() => '?').join(',');
-  return db
-    .prepare(
-      `SELECT t.token_hash, t.user_id, t.device_id FROM device_tokens t JOIN users u ON u.id = t.user_id
-       WHERE u.grp IN (${marks}) ORDER BY t.user_id, t.updated_at`,
-    )
-    .all(...PROVIDER_GROUPS) as ProviderDevice[];
 }
 
 export function providerIds(db: Db): number[] {
@@ -71,7 +60,10 @@ export class ReachCounter {
   ) {}
 
   count(deliveries: readonly Delivered[], now = Date.now()): Reach {
-    const reachable = deliveries.filter((d) => d.acked_at !== null || this.seenSince(d.token_hash, now));
+    const registered = this.registrations(deliveries.filter((d) => d.acked_at === null));
+    const reachable = deliveries.filter(
+      (d) => d.acked_at !== null || this.seenSince(d.token_hash, registered, now),
+    );
     return {
       devices: reachable.length,
       providers: new Set(reachable.map((d) => d.user_id)).size,
@@ -79,14 +71,24 @@ export class ReachCounter {
     };
   }
 
-  private seenSince(tokenHash: string, now: number): boolean {
+  /** When each device's token was last registered, read in one statement for all of them. */
+  private registrations(deliveries: readonly Delivered[]): Map<string, number> {
+    if (deliveries.length === 0 || !reportsPresence(this.push)) return new Map();
+    const rows = this.db
+      .prepare(
+        'SELECT token_hash, updated_at FROM device_tokens WHERE token_hash IN (SELECT value FROM json_each(?))',
+      )
+      .raw(true)
+      .all(JSON.stringify(deliveries.map((d) => d.token_hash))) as [string, number][];
+    return new Map(rows);
+  }
+
+  private seenSince(tokenHash: string, registered: ReadonlyMap<string, number>, now: number): boolean {
     if (!reportsPresence(this.push)) return true;
     // A device not connected since the backend started is as fresh as its token's last registration.
-    const registered = this.db
-      .prepare('SELECT updated_at FROM device_tokens WHERE token_hash = ?')
-      .get(tokenHash) as { updated_at: number } | undefined;
-    if (!registered) return false;
-    const seen = Math.max(this.push.lastSeenAt(tokenHash) ?? 0, registered.updated_at);
+    const updatedAt = registered.get(tokenHash);
+    if (updatedAt === undefined) return false;
+    const seen = Math.max(this.push.lastSeenAt(tokenHash) ?? 0, updatedAt);
     return now - seen <= STALE_DEVICE_MS;
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { providerDevices, providerIds, ReachCounter, reportsDeliveries } from './alert_push';
+import { providerIds, ReachCounter, reportsDeliveries } from './alert_push';
 import type { AlertPush, DeliveryAck } from './alert_push';
 import { isFinal } from './alert_lifecycle';
 import { AlertStore } from './alert_store';
@@ -11,7 +11,7 @@ import type { FanOut, PushPayload } from '../relays/push_relay';
 import type { AlertSettings } from './escalation';
 import { HttpError } from '../lib/errors';
 import { findUser, fullName, requireUser } from '../users/users';
-import { isProviderGroup } from '../users/roles';
+import { isProviderGroup, PROVIDER_GROUPS } from '../users/roles';
 
 /** Alerts not answered within this time are not picked up again after a restart. */
 const RESUME_WINDOW_MS = 60 * 60 * 1000;
@@ -42,7 +42,7 @@ export class AlertService {
       invite: (alert, what) => this.invite(alert, what),
       retryMs,
     });
-    if (reportsDeliveries(push)) push.onDelivered((ack) => this.deliveryAcknowledged(ack));
+    if (reportsDeliveries(push)) push.onDelivered((acks) => this.deliveriesAcknowledged(acks));
   }
 
   /**
@@ -60,6 +60,7 @@ export class AlertService {
       return { alert: this.store.require(existing.id), devices: this.store.deliveries(existing.id).length };
     }
     let alert = this.storageSafe(() => this.store.create(input));
+    if (alert) this.recordDeliveries(alert.id);
     const fanOut = await this.send(invitationOf(input, alert?.id), 'emergency invitation');
     // Not even the alert's row fits: it is escalated from memory, so that a crew still comes.
     if (!alert) this.escalation.watch(this.unstored(input));
@@ -68,7 +69,6 @@ export class AlertService {
       let reachable = fanOut.live;
       alert =
         this.storageSafe(() => {
-          this.store.recordDeliveries(created.id, providerDevices(this.db));
           reachable = Math.max(fanOut.live, this.reach.count(this.store.deliveries(created.id)).devices);
           if (reachable > 0)
             return this.store.apply(created.id, 'delivered', 'ringing', { devices: reachable });
@@ -128,12 +128,31 @@ export class AlertService {
     if (open && !isFinal(open.state)) this.store.updatePosition(open.id, latitude, longitude);
   }
 
+  /** Devices confirmed the invitations together: their records are one write. */
+  deliveriesAcknowledged(acks: readonly DeliveryAck[]): void {
+    try {
+      this.db.transaction(() => {
+        for (const ack of acks) this.deliveryAcknowledged(ack);
+      })();
+    } catch (error) {
+      if (acks.length === 1) throw error;
+      // One acknowledgement that cannot be recorded must not take the others with it.
+      for (const ack of acks) {
+        try {
+          this.deliveryAcknowledged(ack);
+        } catch (failed) {
+          this.log.error({ err: failed }, 'a delivery report failed');
+        }
+      }
+    }
+  }
+
   /** A provider device confirmed it received the invitation. */
   deliveryAcknowledged(ack: DeliveryAck): void {
     const id = Number(ack.data.alert_id);
     if (!Number.isSafeInteger(id) || id <= 0) return;
     if (!this.store.acknowledge(id, ack.tokenHash)) return;
-    const device = this.store.deliveries(id).find((d) => d.token_hash === ack.tokenHash);
+    const device = this.store.delivery(id, ack.tokenHash);
     const alert = this.store.require(id);
     const detail = { user_id: device?.user_id ?? 0, device_id: device?.device_id ?? '' };
     if (alert.state === 'sent') this.store.apply(id, 'delivered', 'delivered', detail);
@@ -156,9 +175,9 @@ export class AlertService {
 
   private async invite(alert: AlertRow, what: string): Promise<number> {
     const stored = isStored(alert);
+    if (stored) this.recordDeliveries(alert.id);
     const fanOut = await this.send(invitationOf(alert, stored ? alert.id : undefined), what);
     if (!stored) return fanOut.live;
-    this.storageSafe(() => this.store.recordDeliveries(alert.id, providerDevices(this.db)));
     return Math.max(fanOut.live, this.reach.count(this.store.deliveries(alert.id)).devices);
   }
 
@@ -187,6 +206,14 @@ export class AlertService {
       created_at: now,
       updated_at: now,
     };
+  }
+
+  /**
+   * The care team's devices go on the alert's record before the invitation leaves them: a device that
+   * acknowledges while the fan-out is still under way is then counted as the one that rang.
+   */
+  private recordDeliveries(alertId: number): void {
+    this.storageSafe(() => this.store.recordDeliveries(alertId, PROVIDER_GROUPS));
   }
 
   private send(payload: PushPayload, what: string): Promise<FanOut> {

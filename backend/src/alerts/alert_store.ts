@@ -168,15 +168,21 @@ export class AlertStore {
     return row?.at;
   }
 
-  recordDeliveries(id: number, devices: readonly Omit<Delivery, 'sent_at' | 'acked_at'>[]): void {
-    const now = Date.now();
-    const insert = this.db.prepare(
-      `INSERT INTO alert_deliveries (alert_id, token_hash, user_id, device_id, sent_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(alert_id, token_hash) DO UPDATE SET sent_at = excluded.sent_at`,
-    );
-    this.db.transaction(() => {
-      for (const d of devices) insert.run(id, d.token_hash, d.user_id, d.device_id, now);
-    })();
+  /**
+   * A copy of the alert for every device signed in to an account of these groups, in one statement; a
+   * device already on the record is sent it again.
+   */
+  recordDeliveries(id: number, groups: readonly string[]): void {
+    const marks = groups.map(() => '?').join(',');
+    // WHERE true: an upsert's SELECT needs one, or its ON reads as a join's.
+    this.db
+      .prepare(
+        `INSERT INTO alert_deliveries (alert_id, token_hash, user_id, device_id, sent_at)
+         SELECT ?, t.token_hash, t.user_id, t.device_id, ? FROM device_tokens t JOIN users u ON u.id = t.user_id
+         WHERE u.grp IN (${marks}) AND true
+         ON CONFLICT(alert_id, token_hash) DO UPDATE SET sent_at = excluded.sent_at`,
+      )
+      .run(id, Date.now(), ...groups);
   }
 
   /** Marks the device's copy delivered; answers false when the alert never went to that device. */
@@ -194,6 +200,13 @@ export class AlertStore {
     return this.db
       .prepare('SELECT * FROM alert_deliveries WHERE alert_id = ? ORDER BY sent_at, user_id')
       .all(id) as Delivery[];
+  }
+
+  /** The alert's copy for one device. */
+  delivery(id: number, tokenHash: string): Delivery | undefined {
+    return this.db
+      .prepare('SELECT * FROM alert_deliveries WHERE alert_id = ? AND token_hash = ?')
+      .get(id, tokenHash) as Delivery | undefined;
   }
 
   /** Newest first; a patient's own alerts, or every patient's for the care team. */

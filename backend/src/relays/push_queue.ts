@@ -1,8 +1,5 @@
 import type { Db } from '../db/database';
 
-/** A message waiting for one device until the device acknowledges it. */
-export type QueuedMessage = { id: number; tokenHash: string; text: string };
-
 /**
  * The messages waiting for devices, in the push_queue table. A message stays until its device
  * acknowledges it or it is older than the queue's life; a device holds at most `perDevice` of them, and
@@ -37,37 +34,43 @@ export class PushQueue {
     return (this.counts.get(tokenHash) ?? 0) < this.perDevice;
   }
 
-  /** Stores the messages in one transaction; throws (a full disk) with nothing stored. */
-  add(messages: QueuedMessage[]): void {
-    if (messages.length === 0) return;
-    const insert = this.db.prepare(
-      'INSERT INTO push_queue (id, token_hash, message, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    const expires = this.now() + this.lifeMs;
-    this.db.transaction(() => {
-      for (const m of messages) insert.run(m.id, m.tokenHash, m.text, expires);
-    })();
-    for (const m of messages) this.counts.set(m.tokenHash, (this.counts.get(m.tokenHash) ?? 0) + 1);
+  /**
+   * Stores the text for each of these devices under its id, in one statement that binds the text once;
+   * throws (a full disk) with nothing stored.
+   */
+  add(text: string, copies: readonly { id: number; tokenHash: string }[]): void {
+    if (copies.length === 0) return;
+    this.db
+      .prepare(
+        `INSERT INTO push_queue (id, token_hash, message, expires_at)
+         SELECT value ->> 0, value ->> 1, ?, ? FROM json_each(?)`,
+      )
+      .run(text, this.now() + this.lifeMs, JSON.stringify(copies.map((c) => [c.id, c.tokenHash])));
+    for (const c of copies) this.counts.set(c.tokenHash, (this.counts.get(c.tokenHash) ?? 0) + 1);
   }
 
-  /** Removes an acknowledged message; false when it was not (or no longer) waiting for this device. */
-  remove(tokenHash: string, id: number): boolean {
-    const { changes } = this.db
-      .prepare('DELETE FROM push_queue WHERE id = ? AND token_hash = ?')
-      .run(id, tokenHash);
-    if (changes === 0) return false;
-    const left = (this.counts.get(tokenHash) ?? 1) - 1;
-    if (left > 0) this.counts.set(tokenHash, left);
-    else this.counts.delete(tokenHash);
-    return true;
-  }
-
-  /** The payload text of a message still waiting for this device. */
-  message(tokenHash: string, id: number): string | undefined {
-    const row = this.db
-      .prepare('SELECT message FROM push_queue WHERE id = ? AND token_hash = ?')
-      .get(id, tokenHash) as { message: string } | undefined;
-    return row?.message;
+  /**
+   * Removes acknowledged messages in one transaction and answers those that were waiting for the device
+   * that acknowledged them; a repeated acknowledgement, or another device's id, takes nothing.
+   */
+  take(acks: readonly { tokenHash: string; id: number }[]): { tokenHash: string; message: string }[] {
+    if (acks.length === 0) return [];
+    const remove = this.db
+      .prepare(
+        `DELETE FROM push_queue WHERE (id, token_hash) IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))
+         RETURNING token_hash, message`,
+      )
+      .raw(true);
+    // A transaction, so that a full disk has it run again once the space reserve is released.
+    const rows = this.db.transaction(
+      () => remove.all(JSON.stringify(acks.map((a) => [a.id, a.tokenHash]))) as [string, string][],
+    )();
+    for (const [tokenHash] of rows) {
+      const left = (this.counts.get(tokenHash) ?? 1) - 1;
+      if (left > 0) this.counts.set(tokenHash, left);
+      else this.counts.delete(tokenHash);
+    }
+    return rows.map(([tokenHash, message]) => ({ tokenHash, message }));
   }
 
   waiting(tokenHash: string): { id: number; message: string }[] {

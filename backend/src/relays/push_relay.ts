@@ -3,7 +3,6 @@ import type { WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { isStorageFull } from '../db/database';
 import { PushQueue } from './push_queue';
-import type { QueuedMessage } from './push_queue';
 import { acceptRelaySocket, registerRelaySocket } from './relay_socket';
 import type { HelloCheck, SocketCaller } from './relay_socket';
 import { AddressSockets } from './socket_limits';
@@ -47,7 +46,7 @@ export const DEFAULT_PUSH_LIMITS: PushLimits = {
 
 const TOKEN_FORM = /^[A-Za-z0-9:_.-]{8,256}$/;
 /** Devices handled per turn of the event loop during a fan-out, so other requests are served in between. */
-const FAN_OUT_CHUNK = 64;
+export const FAN_OUT_CHUNK = 128;
 
 export function isPushToken(token: string): boolean {
   return TOKEN_FORM.test(token);
@@ -69,7 +68,9 @@ export class PushRelay {
   private readonly addresses: AddressSockets;
   private readonly queue: PushQueue;
   private readonly limits: PushLimits;
-  private readonly deliveryListeners: ((message: DeliveredMessage) => void)[] = [];
+  private readonly deliveryListeners: ((messages: readonly DeliveredMessage[]) => void)[] = [];
+  /** Acknowledgements received in this turn of the event loop, confirmed together after it. */
+  private acks: { tokenHash: string; id: number }[] = [];
   /** When each device's last socket closed; a device with an open socket is seen now. */
   private readonly lastClosed = new Map<string, number>();
 
@@ -153,6 +154,7 @@ export class PushRelay {
   }
 
   close(): void {
+    this.confirmDeliveries();
     for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
     this.sockets.clear();
   }
@@ -163,50 +165,73 @@ export class PushRelay {
     return this.lastClosed.get(tokenHash);
   }
 
-  /** Per-device delivery reports: called once for each message a device confirms. */
-  onDelivered(listener: (message: DeliveredMessage) => void): void {
+  /**
+   * Per-device delivery reports: called with the messages devices confirmed in one turn of the event
+   * loop, each once.
+   */
+  onDelivered(listener: (messages: readonly DeliveredMessage[]) => void): void {
     this.deliveryListeners.push(listener);
   }
 
   /**
-   * A device acknowledged a message: the one place where a delivery to a device is confirmed. The message
-   * leaves the device's queue; false when it was not waiting (a repeated acknowledgement, another device's id).
+   * A device acknowledged a message. A hundred phones answering one alert answer within a moment of each
+   * other, so their acknowledgements are confirmed together, in one write, once this turn is over.
    */
-  private confirmDelivery(tokenHash: string, id: number): boolean {
-    const text = this.deliveryListeners.length > 0 ? this.queue.message(tokenHash, id) : undefined;
-    if (!this.queue.remove(tokenHash, id)) return false;
-    if (text !== undefined) this.reportDelivery(tokenHash, text);
-    return true;
+  private acknowledged(tokenHash: string, id: number): void {
+    if (this.acks.push({ tokenHash, id }) === 1) setImmediate(() => this.confirmDeliveries());
   }
 
-  private reportDelivery(tokenHash: string, text: string): void {
-    const { data } = JSON.parse(text) as PushPayload;
+  /**
+   * The one place where deliveries to devices are confirmed: the messages leave their devices' queues,
+   * and those that were waiting (not a repeated acknowledgement, not another device's id) are reported.
+   */
+  private confirmDeliveries(): void {
+    const acks = this.acks;
+    if (acks.length === 0) return;
+    this.acks = [];
+    let taken: { tokenHash: string; message: string }[];
+    try {
+      taken = this.queue.take(acks);
+    } catch (error) {
+      // The rows stay and the devices are sent the messages again later; they drop ids they have seen.
+      this.log.error({ err: error }, 'push acknowledgement could not be recorded');
+      return;
+    }
+    if (taken.length === 0 || this.deliveryListeners.length === 0) return;
+    const messages = taken.map(({ tokenHash, message }) => ({
+      tokenHash,
+      data: (JSON.parse(message) as PushPayload).data,
+    }));
     for (const listener of this.deliveryListeners) {
       try {
-        listener({ tokenHash, data });
+        listener(messages);
       } catch (error) {
         this.log.error({ err: error }, 'a delivery report failed');
       }
     }
   }
 
-  /** Live delivery comes first, so a disk that cannot take the queue rows never silences an open app. */
+  /**
+   * Live delivery comes first, so a disk that cannot take the queue rows never silences an open app. The
+   * chunk's rows are written before the next turn of the event loop, so an acknowledgement never comes
+   * before the row it removes.
+   */
   private fanOutChunk(tokens: string[], text: string, outcome: FanOut): void {
-    const toStore: QueuedMessage[] = [];
+    const toStore: { id: number; tokenHash: string }[] = [];
     let storedOffline = 0;
     for (const tokenHash of tokens) {
       const id = this.queue.nextId();
       const live = this.deliverLive(tokenHash, id, text);
       if (live) outcome.live++;
       if (this.queue.hasRoom(tokenHash)) {
-        toStore.push({ id, tokenHash, text });
+        toStore.push({ id, tokenHash });
         if (!live) storedOffline++;
       } else if (!live) {
         outcome.missed++;
       }
     }
     try {
-      this.queue.add(toStore);
+      this.queue.add(text, toStore);
       outcome.queued += storedOffline;
     } catch (error) {
       if (!isStorageFull(error)) throw error;
@@ -256,12 +281,7 @@ export class PushRelay {
       },
       onMessage: (message) => {
         if (message.type !== 'ack' || typeof message.id !== 'number' || tokenHash === undefined) return;
-        try {
-          this.confirmDelivery(tokenHash, message.id);
-        } catch (error) {
-          // The row stays and the device is sent the message again later; it drops ids it has seen.
-          this.log.error({ err: error }, 'push acknowledgement could not be recorded');
-        }
+        this.acknowledged(tokenHash, message.id);
       },
       onClose: () => {
         if (tokenHash === undefined) return;

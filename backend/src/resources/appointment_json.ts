@@ -1,9 +1,11 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { PROVIDER_GROUPS } from '../users/roles';
+import { listCacheOf } from './appointment_lists';
 
 // Appointments leave the database as the JSON text of their answer, which the database keeps beside each
-// appointment and writes again whenever the appointment or a name it shows changes (see db.ts).
+// appointment and writes again whenever the appointment or a name it shows changes (see db.ts); a whole
+// list, once read, is answered from memory until one of its appointments or its user changes.
 
 const BY_ID = 'SELECT answer FROM appointments WHERE id = ?';
 
@@ -23,7 +25,7 @@ const LIST_JOIN: Record<ListRole, string> = {
  * when there is no such user) joined with that user's appointments, by day and block, then as booked.
  */
 function listStatement(owner: Owner, role: ListRole): string {
-  return `SELECT a.answer FROM users u LEFT JOIN appointments a ON ${LIST_JOIN[role]}
+  return `SELECT u.id, a.answer FROM users u LEFT JOIN appointments a ON ${LIST_JOIN[role]}
     WHERE ${owner} = ? ORDER BY a.day, a.block, a.id`;
 }
 
@@ -52,9 +54,15 @@ const LISTS: Record<Owner, Record<ListRole, string>> = {
 /** A user's appointments as a JSON array, the user named by id or by uid; undefined when there is no such user. */
 export function appointmentListJson(db: Db, user: number | string, role: ListRole): string | undefined {
   const owner: Owner = typeof user === 'number' ? 'u.id' : 'u.uid';
-  const rows = statement(db, LISTS[owner][role]).all(user) as [json: string | null][];
+  const cache = listCacheOf(db);
+  const key = `${role} ${owner} ${user}`;
+  const held = cache.get(key);
+  if (held !== undefined) return held;
+  const rows = statement(db, LISTS[owner][role]).all(user) as [id: number, json: string | null][];
   if (rows.length === 0) return undefined;
   let list = '';
-  for (const [json] of rows) if (json !== null) list += list === '' ? json : `,${json}`;
-  return `[${list}]`;
+  for (const [, json] of rows) if (json !== null) list += list === '' ? json : `,${json}`;
+  const text = `[${list}]`;
+  cache.set(key, rows[0][0], text);
+  return text;
 }
