@@ -222,14 +222,20 @@ describe('PasswordInputScreen', () => {
       'permission microphone',
       'startVoiceService',
     ]);
-    const afterHome = timeline.slice(4);
-    expect(afterHome.every((step) => step.endsWith('(home shown)'))).toBe(true);
-    // Monitoring first, then the prompts; the sign-in and the dashboard each ask for location once.
-    expect(afterHome.filter((step) => !/^(permission|location)/.test(step))).toEqual([
-      'monitoring scheduled (home shown)',
+    // Monitoring, the native service and the background prompt all come once the home is shown. The
+    // monitor's schedule waits for the sensor's first answer, and the dashboard brings monitoring up too, so
+    // its moment among the others is not fixed.
+    const native = [
       'startFallDetectionService (home shown)',
       'requestBackgroundActivityPermission (home shown)',
-    ]);
+    ];
+    await waitFor(() =>
+      expect(timeline).toEqual(expect.arrayContaining(['monitoring scheduled (home shown)', ...native])),
+    );
+    const afterHome = timeline.slice(4);
+    expect(afterHome.every((step) => step.endsWith('(home shown)'))).toBe(true);
+    expect(afterHome.filter((step) => native.includes(step))).toEqual(native);
+    expect(afterHome.filter((step) => step.startsWith('monitoring scheduled'))).toHaveLength(1);
     await waitFor(() =>
       expect(timeline.filter((step) => step.startsWith('location permission'))).toHaveLength(2),
     );
