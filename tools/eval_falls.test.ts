@@ -57,8 +57,8 @@ describe('npm run eval:falls', () => {
     const hours = (2 * DURATION_MS) / 3_600_000;
     expect(rows).toEqual([
       expect.objectContaining({ dataset: 'Lab', detector: 'enhanced', rate_hz: 50, falls: 1, detected: 1 }),
-      expect.objectContaining({ dataset: 'Lab', detector: 'spec', rate_hz: 5, falls: 1, detected: 1 }),
-      expect.objectContaining({ dataset: 'Lab', detector: 'spec', rate_hz: 50 }),
+      expect.objectContaining({ dataset: 'Lab', detector: 'rule', rate_hz: 5, falls: 1, detected: 1 }),
+      expect.objectContaining({ dataset: 'Lab', detector: 'rule', rate_hz: 50 }),
     ]);
     for (const row of rows) {
       expect(Object.keys(row).sort()).toEqual(
@@ -87,7 +87,7 @@ describe('npm run eval:falls', () => {
     const { code, out } = run([folder]);
     expect(code).toBe(0);
     expect(out).toMatch(/\| Lab \| enhanced \| 50 Hz \| 3 \| 1 \/ 1 \| 100\.0 % \|/);
-    expect(out).toMatch(/\| Lab \| spec \| 5 Hz via 200 ms sampling \| 3 \|/);
+    expect(out).toMatch(/\| Lab \| rule \| 5 Hz via 200 ms sampling \| 3 \|/);
   });
 
   test('device transforms combine, and each row names them', () => {
@@ -96,7 +96,7 @@ describe('npm run eval:falls', () => {
     const rows = JSON.parse(out) as Record<string, unknown>[];
     expect(rows.map((r) => [r.detector, r.rate_hz, r.transform])).toEqual([
       ['enhanced', 25, 'clip-g 2, rate 25'],
-      ['spec', 25, 'clip-g 2, rate 25'],
+      ['rule', 25, 'clip-g 2, rate 25'],
     ]);
     expect(rows[0]).toMatchObject({ falls: 1, detected: 1, false_alarms: 0 });
   });

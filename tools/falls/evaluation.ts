@@ -123,7 +123,7 @@ export function evaluateFolder(folder: string, options: EvaluationOptions = {}):
         ...tallyByDataset({ detector, rate_hz: source.rateHz, transform: transformName }, outcomes),
       );
     };
-    run('spec', replayPeriodicRule);
+    run('rule', replayPeriodicRule);
     if (source.rateHz < ENHANCED_FROM_HZ) continue;
     run('enhanced', (trace) => replayEnhanced(trace));
     if (options.folds === undefined) continue;

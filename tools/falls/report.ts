@@ -32,7 +32,7 @@ function detectorTable(results: readonly DetectorResult[]): string[] {
     '|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const r of results) {
-    const rate = r.detector === 'spec' ? `${r.rate_hz} Hz via 200 ms sampling` : `${r.rate_hz} Hz`;
+    const rate = r.detector === 'rule' ? `${r.rate_hz} Hz via 200 ms sampling` : `${r.rate_hz} Hz`;
     lines.push(
       `| ${r.dataset} | ${r.detector} | ${rate} | ${r.recordings} | ${r.detected} / ${r.falls} | ${percent(r.sensitivity)} | ${sensitivityInterval(r)} | ${r.adl_recordings} (${r.adl_hours.toFixed(2)}) | ${r.false_alarms} | ${r.false_alarms_per_hour.toFixed(1)} | ${alarmInterval(r)} | ${triggers(r)} |`,
     );

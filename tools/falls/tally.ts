@@ -4,7 +4,7 @@ import type { RecordingLabel } from './recording_set';
 // activities and the activities that raised them.
 
 /** The wire names of the two detectors in the report. */
-export type DetectorName = 'spec' | 'enhanced';
+export type DetectorName = 'rule' | 'enhanced';
 
 /** A fold's number, or the rows that sum the folds up: all of them pooled, and the worst. */
 export type FoldName = number | 'mean' | 'worst';
