@@ -40,6 +40,9 @@ test('the patient switches fall detection off: the Protection list shows her "Of
   browser,
   backend,
 }) => {
+  // Two of the list's 30-second polls may be waited for: the one that first names her, and the one after the
+  // switch.
+  test.setTimeout(120_000);
   const pair = await patientOnTheProtectionList(browser, backend);
   const { patient, provider } = pair;
   await expect(margaret(provider.page)).toContainText('Protected');
@@ -65,6 +68,8 @@ test.describe('with a short "No signal" threshold', () => {
     browser,
     backend,
   }) => {
+    // The list's first naming of her and the "No signal" each may wait for a 30-second poll.
+    test.setTimeout(120_000);
     const { patient, provider } = await patientOnTheProtectionList(browser, backend);
 
     await patient.context.close();
