@@ -128,6 +128,8 @@ async function oneRoad(patient: Page, provider: Page): Promise<RoadRun> {
   const confirm = patient.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true });
   await confirm.waitFor();
   await confirm.click();
+  // The provider's device rings until a person answers: the bench answers as soon as "Answer" shows.
+  await provider.getByRole('button', { name: 'Answer', exact: true }).click({ timeout: 30_000 });
   await Promise.all([
     patient.getByRole('status').filter({ hasText: PATIENT_JOINED }).waitFor({ timeout: 30_000 }),
     provider.getByRole('status').filter({ hasText: PROVIDER_JOINED }).waitFor({ timeout: 30_000 }),

@@ -27,7 +27,13 @@ export function UiHostView({ dialogs, bar, onCloseSnackBar }: UiHostViewProps) {
   return (
     <>
       {dialogs.map((dialog) => (
-        <Dialog key={dialog.id} open onClose={dialog.dismissible ? dialog.dismiss : undefined}>
+        <Dialog
+          key={dialog.id}
+          open
+          onClose={dialog.dismissible ? dialog.dismiss : undefined}
+          // A body with a title of its own names the dialog by it.
+          aria-labelledby={dialog.labelledBy}
+        >
           {'node' in dialog.body ? dialog.body.node : <StandardDialogBody dialog={dialog.body.standard} />}
         </Dialog>
       ))}

@@ -1,0 +1,1 @@
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
