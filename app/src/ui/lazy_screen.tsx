@@ -71,9 +71,13 @@ export function preloadLater(load: () => Promise<unknown>): void {
   preloadTimer ??= setTimeout(() => void drainPreloads(), PRELOAD_DELAY_MS);
 }
 
-/** Loads the code of every lazy screen defined so far; unit tests call it before their first test. */
-export async function preloadScreens(): Promise<void> {
+/**
+ * Loads the code of every lazy screen defined so far, one after another, each once `beforeEach` resolves;
+ * unit tests call it before their first test.
+ */
+export async function preloadScreens(beforeEach: () => Promise<void> = async () => {}): Promise<void> {
   for (let next = preloadQueue.shift(); next; next = preloadQueue.shift()) {
+    await beforeEach();
     // A failed preload is tried again when the screen is opened.
     await next().catch(() => undefined);
   }
@@ -90,10 +94,7 @@ function whenIdle(): Promise<void> {
 // In the background each screen's fetch waits for an idle moment, so that it never holds up what the user
 // is doing; the emergency road comes first in the queue (route_table).
 async function drainPreloads(): Promise<void> {
-  for (let next = preloadQueue.shift(); next; next = preloadQueue.shift()) {
-    await whenIdle();
-    await next().catch(() => undefined);
-  }
+  await preloadScreens(whenIdle);
   preloadTimer = undefined;
   log.info('Screens preloaded');
 }
