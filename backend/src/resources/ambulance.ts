@@ -1,5 +1,6 @@
 import { crewAmbulance, findAmbulance, insertAmbulanceRequest } from '../ambulance/ambulances';
 import type { AmbulanceRow } from '../ambulance/ambulances';
+import type { RequestRow } from '../ambulance/request_states';
 import { dayText, timeText } from '../db/database';
 import { HttpError } from '../lib/errors';
 import { fullName, requireUser } from '../users/users';
@@ -83,18 +84,6 @@ function requestAmbulance({ fields, db }: Context): Reply {
     { assigned_ambulance_id: String(ambulance.aid), message: 'Ambulance requested' },
   );
 }
-
-type RequestRow = {
-  id: number;
-  aid: number;
-  patient_id: number;
-  pname: string;
-  latitude: number;
-  longitude: number;
-  address: string;
-  status: string;
-  created_at: number;
-};
 
 function ambulanceRequests({ fields, db, caller }: Context): Reply {
   const aid = fields.id('aid');
