@@ -20,6 +20,14 @@ export default defineConfig({
     assetsDir: 'static',
     chunkSizeWarningLimit: 1200,
     modulePreload: { resolveDependencies: preloadedDependencies },
+    rolldownOptions: {
+      // A feature's index only re-exports its modules. Without this, a chunk that imports one name from an
+      // index would also fetch and run every module the index names (the home's simulated-fall button
+      // came with the runtime, and with it the home's whole chunk for every signed-in user).
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/, sideEffects: false }],
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

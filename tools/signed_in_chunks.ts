@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { staticClosure } from './static_closure';
 
 // A signed-in start needs the code past the sign-in entry and the patient's home, some sixty small modules
 // that the bundler would spread over as many files. A browser fetches six files at a time from one server,
@@ -20,20 +21,6 @@ const SEEDS = [
     entry: /[\\/](homes[\\/]patient_dashboard_screen\.tsx|emergency_call[\\/]caller_interface\.tsx)$/,
   },
 ] as const;
-
-type ModuleGraph = { importedIds: readonly string[] } | null;
-
-/** Every module reachable from `roots` through static imports, except those in `known`. */
-function staticClosure(roots: string[], graph: (id: string) => ModuleGraph, known: Set<string>): Set<string> {
-  const found = new Set<string>();
-  const queue = roots.filter((id) => !known.has(id));
-  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
-    if (found.has(id) || known.has(id)) continue;
-    found.add(id);
-    queue.push(...(graph(id)?.importedIds ?? []));
-  }
-  return found;
-}
 
 export function signedInChunks(): Plugin {
   const groups = new Map<string, Set<string>>(SEEDS.map((seed) => [seed.name, new Set<string>()]));
@@ -58,13 +45,12 @@ export function signedInChunks(): Plugin {
         },
       },
     }),
-    buildEnd() {
+    async buildEnd() {
       const ids = [...this.getModuleIds()];
-      const graph = (id: string) => this.getModuleInfo(id);
-      const known = new Set(ids.filter((id) => graph(id)?.isEntry));
+      const known = new Set(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
       for (const seed of SEEDS) {
         const roots = ids.filter((id) => seed.entry.test(id));
-        const members = staticClosure(roots, graph, known);
+        const members = await staticClosure(this, roots, known);
         groups.set(seed.name, members);
         for (const id of members) known.add(id);
       }

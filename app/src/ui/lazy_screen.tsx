@@ -107,6 +107,26 @@ export type LazyScreenOptions = {
   retryEveryMs?: number;
 };
 
+/** Code fetched once for all who ask; a failed fetch is forgotten, so that the next ask fetches again. */
+export function sharedLoad<T>(load: () => Promise<T>): {
+  load: () => Promise<T>;
+  loaded: () => T | undefined;
+} {
+  let loading: Promise<T> | undefined;
+  let loaded: T | undefined;
+  return {
+    load: () =>
+      (loading ??= load().then(
+        (value) => (loaded = value),
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      )),
+    loaded: () => loaded,
+  };
+}
+
 /** A lazily loaded screen, with a way to fetch its code ahead of its first draw. */
 export type LazyScreen<P extends object> = ComponentType<P> & { load: () => Promise<unknown> };
 
@@ -118,17 +138,9 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions = {},
 ): LazyScreen<P> {
-  // One load at a time is shared by the preload and the screen; a failed one is forgotten.
-  let loading: Promise<ComponentType<P>> | undefined;
-  let loaded: ComponentType<P> | undefined;
-  const loadOnce = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  // One load at a time is shared by the preload and the screen.
+  const code = sharedLoad(load);
+  const loadOnce = code.load;
   // React keeps a lazy component's failure for good; a failed load is replaced by a fresh one, so that
   // "Try Again" or opening the screen again loads its code again.
   const fresh = () =>
@@ -146,7 +158,7 @@ export function lazyScreen<P extends object>(
     const [, setAttempt] = useState(0);
     // A screen whose code is already here is drawn at once: suspending would show the loading view and
     // hold the screen back for React's fallback pause. Chosen once, so that the screen is never remounted.
-    const [Loaded] = useState(() => loaded);
+    const [Loaded] = useState(() => code.loaded());
     return (
       <LoadFailureBoundary onRetry={() => setAttempt((n) => n + 1)} retryEveryMs={options.retryEveryMs}>
         {Loaded ? (

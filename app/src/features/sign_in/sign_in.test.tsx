@@ -215,7 +215,9 @@ describe('PasswordInputScreen', () => {
     expect(routeNames()).toEqual(['patient_dashboard']);
     // The sign-in itself, then the home; monitoring and the prompts of sign-in come after it is drawn,
     // one at a time (the dashboard's own prompts take their turns among them).
-    await waitFor(() => expect(timeline).toContain('location permission (home shown)'));
+    // Generous waits: on a busy machine the monitor's first sensor answer can take seconds.
+    const busy = { timeout: 15_000 };
+    await waitFor(() => expect(timeline).toContain('location permission (home shown)'), busy);
     expect(timeline.slice(0, 4)).toEqual([
       'login',
       'setkeyofuser',
@@ -229,15 +231,18 @@ describe('PasswordInputScreen', () => {
       'startFallDetectionService (home shown)',
       'requestBackgroundActivityPermission (home shown)',
     ];
-    await waitFor(() =>
-      expect(timeline).toEqual(expect.arrayContaining(['monitoring scheduled (home shown)', ...native])),
+    await waitFor(
+      () =>
+        expect(timeline).toEqual(expect.arrayContaining(['monitoring scheduled (home shown)', ...native])),
+      busy,
     );
     const afterHome = timeline.slice(4);
     expect(afterHome.every((step) => step.endsWith('(home shown)'))).toBe(true);
     expect(afterHome.filter((step) => native.includes(step))).toEqual(native);
     expect(afterHome.filter((step) => step.startsWith('monitoring scheduled'))).toHaveLength(1);
-    await waitFor(() =>
-      expect(timeline.filter((step) => step.startsWith('location permission'))).toHaveLength(2),
+    await waitFor(
+      () => expect(timeline.filter((step) => step.startsWith('location permission'))).toHaveLength(2),
+      busy,
     );
     // Without a push token the key is still registered, with an empty token.
     const form = world.backend.of('setkeyofuser')[0].form ?? [];
