@@ -10,13 +10,14 @@ import { findChromium } from '../../e2e/chromium';
 import { buildAppForBench } from './app_build';
 import { median, spreadOf, summarize } from './bench_row';
 import { covered, INSTALL_TRACE, readTrace, resetTrace } from './road_trace';
+import { startRoadFloor } from './road_floor';
 import type { Interval, Trace } from './road_trace';
 import type { BenchRow } from './bench_row';
 
 // The emergency road: from the patient's first press of "EMERGENCY HELP!" (before its confirmation) to
-// audio arriving on both sides, on loopback with
-// the backend's relays, beside a bare two-peer RTCPeerConnection loopback with getUserMedia in the same
-// browser, in turns. Everything is time-stamped inside the pages, so the figures include no polling.
+// audio arriving on both sides, on loopback with the backend's relays, beside the same steps between two
+// bare pages (road_floor.ts), in turns. Both are driven by the same taps and time-stamped inside the pages
+// the same way, so the figures include no polling.
 
 const RUNS = Number(process.env.BENCH_ROAD_ROUNDS ?? 7);
 const PATIENT_JOINED = 'Provider joined. Call in progress.';
@@ -32,48 +33,60 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByRole('heading', { name: /^Hello, / }).waitFor({ timeout: 30_000 });
 }
 
-/**
- * Two peers in one page, candidates handed over directly: the least a call can cost on this machine. The
- * script is text so that the bundler's helpers for named functions do not leak into the page.
- */
-const BARE_LOOPBACK = `(async () => {
-  const started = performance.now();
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-  const a = new RTCPeerConnection();
-  const b = new RTCPeerConnection();
-  a.onicecandidate = (e) => e.candidate && b.addIceCandidate(e.candidate);
-  b.onicecandidate = (e) => e.candidate && a.addIceCandidate(e.candidate);
-  for (const track of stream.getTracks()) a.addTrack(track, stream);
-  const connected = (pc) => new Promise((resolve) => {
-    pc.onconnectionstatechange = () => pc.connectionState === 'connected' && resolve();
+/** Forgets the last run's stamps and stamps the next press, before the page's own handlers run. */
+async function armRun(caller: Page, answerer: Page): Promise<void> {
+  await resetTrace(caller);
+  await resetTrace(answerer);
+  await caller.evaluate(() => {
+    const w = window as unknown as { __clickedAt?: number };
+    document.addEventListener('click', () => (w.__clickedAt = Date.now()), { capture: true, once: true });
   });
-  const both = Promise.all([connected(a), connected(b)]);
-  const offer = await a.createOffer({ offerToReceiveAudio: true });
-  // The floor too ends when audio has arrived.
-  const audio = (pc) => new Promise((resolve) => {
-    const look = () => pc.getStats().then((report) => {
-      let heard = false;
-      report.forEach((e) => { if (e.type === 'inbound-rtp' && e.kind === 'audio' && e.packetsReceived > 0) heard = true; });
-      if (heard) resolve(); else setTimeout(look, 10);
-    });
-    look();
-  });
-  await a.setLocalDescription(offer);
-  await b.setRemoteDescription(offer);
-  const answer = await b.createAnswer();
-  await b.setLocalDescription(answer);
-  await a.setRemoteDescription(answer);
-  await both;
-  await audio(b);
-  const elapsed = performance.now() - started;
-  stream.getTracks().forEach((t) => t.stop());
-  a.close();
-  b.close();
-  return elapsed;
-})()`;
+}
 
-async function bareLoopback(page: Page): Promise<number> {
-  return (await page.evaluate(BARE_LOOPBACK)) as number;
+/**
+ * The road's taps, the same for the app and the floor: the press, its confirmation once the question
+ * shows, and "Answer" as soon as the answering device shows it (the device rings until a person answers).
+ */
+async function tapThroughRoad(caller: Page, answerer: Page): Promise<void> {
+  await caller.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
+  const confirm = caller.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true });
+  await confirm.waitFor();
+  await confirm.click();
+  await answerer.getByRole('button', { name: 'Answer', exact: true }).click({ timeout: 30_000 });
+}
+
+/** The press and the moment audio had arrived on both sides, once it has; with both pages' stamps. */
+async function audioOnBoth(
+  caller: Page,
+  answerer: Page,
+): Promise<{ click: number; end: number; callerTrace: Trace; answererTrace: Trace }> {
+  const audioAt = (page: Page) =>
+    page.waitForFunction(
+      () =>
+        (window as unknown as { __trace: Trace }).__trace.peers.find((peer) => peer.audioAt !== undefined)
+          ?.audioAt,
+      null,
+      { timeout: 30_000, polling: 50 },
+    );
+  await Promise.all([audioAt(caller), audioAt(answerer)]);
+  const click = await caller.evaluate(() => (window as unknown as { __clickedAt: number }).__clickedAt);
+  const callerTrace = await readTrace(caller);
+  const answererTrace = await readTrace(answerer);
+  const heard = (trace: Trace) =>
+    Math.min(...trace.peers.flatMap((peer) => (peer.audioAt ? [peer.audioAt] : [])));
+  return { click, end: Math.max(heard(callerTrace), heard(answererTrace)), callerTrace, answererTrace };
+}
+
+type FloorPages = { caller: Page; answerer: Page };
+
+/** One road between the two bare pages; both hang up after it. */
+async function floorRoad({ caller, answerer }: FloorPages): Promise<number> {
+  await armRun(caller, answerer);
+  await tapThroughRoad(caller, answerer);
+  const { click, end } = await audioOnBoth(caller, answerer);
+  await caller.evaluate('window.hangUp()');
+  await answerer.evaluate('window.hangUp()');
+  return end - click;
 }
 
 type RoadRun = {
@@ -117,39 +130,15 @@ function breakdown(
 }
 
 async function oneRoad(patient: Page, provider: Page): Promise<RoadRun> {
-  await resetTrace(patient);
-  await resetTrace(provider);
   // The road starts at the first press, before the confirmation: whatever the press opens ahead counts.
-  await patient.evaluate(() => {
-    const w = window as unknown as { __clickedAt?: number };
-    document.addEventListener('click', () => (w.__clickedAt = Date.now()), { capture: true, once: true });
-  });
-  await patient.getByRole('button', { name: 'EMERGENCY HELP!' }).click();
-  const confirm = patient.getByRole('dialog').getByRole('button', { name: 'Emergency Help', exact: true });
-  await confirm.waitFor();
-  await confirm.click();
-  // The provider's device rings until a person answers: the bench answers as soon as "Answer" shows.
-  await provider.getByRole('button', { name: 'Answer', exact: true }).click({ timeout: 30_000 });
-  await Promise.all([
+  await armRun(patient, provider);
+  await tapThroughRoad(patient, provider);
+  // It ends when audio has arrived on both sides, not at a status text; both sides say so too.
+  const [{ click, end, callerTrace: p, answererTrace: q }] = await Promise.all([
+    audioOnBoth(patient, provider),
     patient.getByRole('status').filter({ hasText: PATIENT_JOINED }).waitFor({ timeout: 30_000 }),
     provider.getByRole('status').filter({ hasText: PROVIDER_JOINED }).waitFor({ timeout: 30_000 }),
   ]);
-  // It ends when audio has arrived on both sides, not at a status text.
-  const audioAt = (page: Page) =>
-    page.waitForFunction(
-      () =>
-        (window as unknown as { __trace: Trace }).__trace.peers.find((peer) => peer.audioAt !== undefined)
-          ?.audioAt,
-      null,
-      { timeout: 30_000, polling: 50 },
-    );
-  await Promise.all([audioAt(patient), audioAt(provider)]);
-  const click = await patient.evaluate(() => (window as unknown as { __clickedAt: number }).__clickedAt);
-  const p = await readTrace(patient);
-  const q = await readTrace(provider);
-  const heard = (trace: Trace) =>
-    Math.min(...trace.peers.flatMap((peer) => (peer.audioAt ? [peer.audioAt] : [])));
-  const end = Math.max(heard(p), heard(q));
   const run: RoadRun = {
     ...breakdown(click, end, p),
     toCallerPage: p.statuses['Connecting...'] - click,
@@ -190,6 +179,7 @@ export async function runEmergencyRoadBench(): Promise<BenchRow[]> {
   const app = await buildApp({ dataDir, apiKey, staticDir: dir, demoPassword });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const baseURL = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const floor = await startRoadFloor();
   try {
     return await withBrowser(async (browser) => {
       // Location granted, as on a phone where the patient allowed it: the fix is on the road.
@@ -198,21 +188,37 @@ export async function runEmergencyRoadBench(): Promise<BenchRow[]> {
         permissions: ['microphone', 'camera', 'geolocation'],
         geolocation: { latitude: 40.7128, longitude: -74.006, accuracy: 20 },
       };
-      const provider = await (await browser.newContext(options)).newPage();
-      const patient = await (await browser.newContext(options)).newPage();
-      await provider.addInitScript(INSTALL_TRACE);
-      await patient.addInitScript(INSTALL_TRACE);
+      // Four contexts, each side of each road in one of its own, as on two devices.
+      const tracedPage = async (contextOptions: typeof options) => {
+        const page = await (await browser.newContext(contextOptions)).newPage();
+        await page.addInitScript(INSTALL_TRACE);
+        return page;
+      };
+      const provider = await tracedPage(options);
+      const patient = await tracedPage(options);
       await signIn(provider, 'provider@example.com', demoPassword);
       await signIn(patient, 'patient@example.com', demoPassword);
+      const floorOptions = { ...options, baseURL: floor.url };
+      const floorPages: FloorPages = {
+        caller: await tracedPage(floorOptions),
+        answerer: await tracedPage(floorOptions),
+      };
+      for (const [page, path] of [
+        [floorPages.answerer, '/answerer'],
+        [floorPages.caller, '/caller'],
+      ] as const) {
+        await page.goto(path);
+        await page.evaluate('window.ready');
+      }
 
       const runs: RoadRun[] = [];
       const bare: number[] = [];
       // One warm-up of each, so that code loading and the first media device start are not measured.
       await oneRoad(patient, provider);
-      await bareLoopback(patient);
+      await floorRoad(floorPages);
       for (let i = 0; i < RUNS; i++) {
         runs.push(await oneRoad(patient, provider));
-        bare.push(await bareLoopback(patient));
+        bare.push(await floorRoad(floorPages));
       }
       const road = summarize(
         runs.map((r) => r.total),
@@ -233,14 +239,14 @@ export async function runEmergencyRoadBench(): Promise<BenchRow[]> {
       const rows: BenchRow[] = [
         {
           id: 'emergency_road',
-          name: `emergency road: first press of "EMERGENCY HELP!" to audio arriving on both sides, location granted (vs bare two-peer loopback, median of ${RUNS})`,
+          name: `emergency road: first press of "EMERGENCY HELP!" to audio arriving on both sides, location granted (vs the same taps and steps between two bare pages, median of ${RUNS})`,
           value: road.value,
           unit: 'ms',
           baseline: road.baseline,
           ratio: road.ratio,
           spread: road.spread,
           budget: 2.5,
-          note: 'baseline: two RTCPeerConnections in one page with getUserMedia, to audio arriving',
+          note: 'baseline: two bare pages in two browser contexts, each with getUserMedia, passing invitation, offer, answer and candidates through a bare WebSocket relay on loopback; press, confirmation and answer tapped the same way; to audio arriving on both sides',
         },
         part('toCallerPage', 'click to caller page (share of the road)'),
         part('toProviderScreen', 'click to provider screen'),
@@ -254,6 +260,7 @@ export async function runEmergencyRoadBench(): Promise<BenchRow[]> {
       return rows;
     });
   } finally {
+    await floor.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(dir, { recursive: true, force: true });

@@ -18,7 +18,8 @@ import { platform } from '../../platform';
 import type { MediaStreamHandle } from '../../platform/rtc';
 import { CallSignaling } from './call_signaling';
 import { withCallAhead } from './call_ahead';
-import { iceServersFromSettings } from './signaling_profiles';
+import { iceServersFromSettings, peerConnectionConfig } from './signaling_profiles';
+import { dropConnectionAhead, openConnectionAhead } from './connection_ahead';
 import { FallMonitor } from '../fall_detection';
 import { get } from '../../lib/service_locator';
 import { settings } from '../../config/settings';
@@ -161,7 +162,14 @@ function useCallPage({ profile, session, beforeSignaling, patientAlert, provider
         // The provider's screen rings first: nothing of the call opens before "Answer".
         void providerAlert.open();
         update({ status: RINGING_STATUS, loading: false });
+        // While the backend takes the answer, the peer connection is made: it opens no device and sends
+        // nothing. The microphone and the room wait for the backend's word.
+        void providerAlert.tapped.then((tapped) => {
+          if (tapped && !left)
+            openConnectionAhead(peerConnectionConfig(profile.signaling, iceServersFromSettings(settings())));
+        });
         const answered = await providerAlert.decided;
+        if (!answered || left) dropConnectionAhead();
         if (left) return;
         if (!answered) {
           await leaveUnanswered(providerAlert.getView().phase === 'declined' ? 0 : REMOTE_END_PAUSE_MS);

@@ -583,6 +583,47 @@ describe('the provider sees who is calling', () => {
     expect(fake.rtc.constraints).toEqual([]);
   });
 
+  it.each([
+    {
+      backend: 'takes the answer',
+      reply: { body: { status: 'success', data: { ...alert, state: 'answered' } } },
+      shown: 'In call with patient.',
+      microphone: [{ audio: true, video: false }],
+    },
+    {
+      backend: 'refuses it: another provider answered first',
+      reply: { status: 409, body: { status: 'error', message: 'Already answered by Dr. Ada Byrne' } },
+      shown: 'Already answered by Dr. Ada Byrne',
+      microphone: [],
+    },
+  ])(
+    'Answer makes the connection while the backend takes the answer; the backend $backend',
+    async ({ reply, shown, microphone }) => {
+      await openProvider();
+      let settle: (reply: FakeReply) => void = () => {};
+      http.on('emergency_alert_answered', () => new Promise<FakeReply>((resolve) => (settle = resolve)));
+      const writes = rooms.writes.length;
+      await answerCall();
+      await waitFor(() => expect(fake.rtc.connections).toHaveLength(1));
+      const connection = fake.rtc.connections[0];
+      // Nothing of the call opens before the backend's word: no microphone, no room read or written.
+      expect(fake.rtc.constraints).toEqual([]);
+      expect(rooms.listenerCount).toBe(0);
+      expect(connection.calls).toEqual([]);
+      settle(reply);
+      expect(await screen.findByText(shown)).toBeInTheDocument();
+      expect(fake.rtc.constraints).toEqual(microphone);
+      expect(fake.rtc.connections).toEqual([connection]);
+      if (microphone.length === 0) {
+        await waitFor(() => expect(connection.closed).toBe(true));
+        expect(rooms.writes).toHaveLength(writes);
+      } else {
+        expect(connection.closed).toBe(false);
+        expect(connection.local?.type).toBe('answer');
+      }
+    },
+  );
+
   it('a page that may not play sound yet shows "Tap to hear", and the tap rings', async () => {
     fake.ringTones.allowed = false;
     await openProvider();

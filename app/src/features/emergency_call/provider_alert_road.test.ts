@@ -60,6 +60,37 @@ describe('the ringing screen follows the alert', () => {
     r.dispose();
   });
 
+  it.each([
+    [
+      'takes the answer',
+      { body: { status: 'success', data: { ...ringingAlert, state: 'answered' } } },
+      true,
+      1,
+    ],
+    [
+      'refuses it: another provider answered first',
+      { status: 409, body: { status: 'error', message: 'Already answered by Dr. Ada Byrne' } },
+      false,
+      0,
+    ],
+  ] as const)(
+    'the backend %s: closing the screen ends the alert only when it was this provider’s',
+    async (_name, reply, answered, ends) => {
+      http.on('emergency_alert', { body: { status: 'success', data: ringingAlert } });
+      http.on('emergency_alert_answered', reply);
+      http.on('emergency_alert_ended', {
+        body: { status: 'success', data: { ...ringingAlert, state: 'ended' } },
+      });
+      const r = road();
+      await r.open();
+      await r.answer();
+      expect(await r.decided).toBe(answered);
+      await r.hungUp();
+      expect(http.of('emergency_alert_ended')).toHaveLength(ends);
+      r.dispose();
+    },
+  );
+
   it('Answer before the alert is known reports the answer once it is read', async () => {
     let known = false;
     http.on('emergency_alert', () =>

@@ -49,9 +49,17 @@ export class ProviderAlertRoad {
   private disposed = false;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private vibrationTimer: ReturnType<typeof setInterval> | undefined;
+  /** The answer is on its way to the backend; markedAnswered is set only once the backend took it. */
+  private marking = false;
   private decide: (answered: boolean) => void = () => {};
   /** Resolves true on "Answer", false on "Decline" or when the call can no longer be answered here. */
   readonly decided: Promise<boolean> = new Promise((resolve) => (this.decide = resolve));
+  private tap: (answering: boolean) => void = () => {};
+  /**
+   * Resolves true at the tap on "Answer", before the backend has taken the answer (the call may make
+   * what opens nothing meanwhile); false when the screen stops ringing otherwise.
+   */
+  readonly tapped: Promise<boolean> = new Promise((resolve) => (this.tap = resolve));
 
   constructor(
     private readonly roomId: string,
@@ -89,6 +97,7 @@ export class ProviderAlertRoad {
     if (this.view.phase !== 'ringing') return;
     this.stopRinging();
     this.set({ phase: 'answering' });
+    this.tap(true);
     const taken = await this.markAnswered();
     if (taken) {
       this.set({ phase: 'taken', notice: taken });
@@ -103,6 +112,7 @@ export class ProviderAlertRoad {
     if (this.view.phase !== 'ringing') return;
     this.stopRinging();
     this.set({ phase: 'declined' });
+    this.tap(false);
     this.decide(false);
   }
 
@@ -127,6 +137,7 @@ export class ProviderAlertRoad {
     this.disposed = true;
     if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
     this.stopRinging();
+    this.tap(false);
     this.decide(false);
   }
 
@@ -169,7 +180,7 @@ export class ProviderAlertRoad {
     if (alert) {
       this.set({ alert });
       this.noticeElsewhere(alert);
-      if (this.view.phase === 'answering' && !this.markedAnswered) void this.markAnswered();
+      if (this.view.phase === 'answering' && !this.markedAnswered && !this.marking) void this.markAnswered();
       if (alert.over) return;
     }
     this.pollTimer = setTimeout(() => void this.poll(), this.pollMs);
@@ -182,10 +193,12 @@ export class ProviderAlertRoad {
       this.stopRinging();
       const who = alert.answeredByName || 'another provider';
       this.set({ phase: 'taken', notice: `Already answered by ${who}` });
+      this.tap(false);
       this.decide(false);
     } else if (alert.over) {
       this.stopRinging();
       this.set({ phase: 'over', notice: 'The patient ended the call before an answer.' });
+      this.tap(false);
       this.decide(false);
     }
   }
@@ -196,12 +209,14 @@ export class ProviderAlertRoad {
    */
   private async markAnswered(): Promise<string | undefined> {
     const alert = this.view.alert;
-    if (this.markedAnswered || !alert || this.userId === '') return undefined;
-    this.markedAnswered = true;
+    if (this.markedAnswered || this.marking || !alert || this.userId === '') return undefined;
+    this.marking = true;
     try {
       await this.alerts.markAnswered(alert.id, this.userId);
+      this.markedAnswered = true;
       return undefined;
     } catch (error) {
+      this.marking = false;
       const text = errorText(error);
       const already = /Already answered by ([^"}]+)/.exec(text);
       if (already) return `Already answered by ${already[1].trim()}`;
