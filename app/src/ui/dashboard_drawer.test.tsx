@@ -29,7 +29,7 @@ async function menuWithServerDown() {
           }}
           headerIcon={null}
           headerLines={['Hello, Ann']}
-          items={[{ label: 'Settings' }]}
+          items={[{ label: 'Settings', icon: null }]}
         />
       </>
     );
