@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import type { Fields } from '../resources/fields';
 import { roleOfGroup } from '../users/roles';
 import type { Role } from '../users/roles';
-import { USER_COLUMNS } from '../users/users';
+import { findUser, findUserByUid } from '../users/users';
 import type { UserRow } from '../users/users';
 
 // Who may act for whom, per resource and method, in one table beside the dispatcher's. The dispatcher
@@ -128,15 +128,16 @@ function namedText(fields: Fields, field: string, target: Target): string | unde
   return text;
 }
 
-// UserRow's columns only: every key-only request reads its user, and a profile picture can be megabytes.
+const NUMERIC_ID = /^\d{1,12}$/;
+
+// Every key-only request reads its user: from the users' cache, which the database keeps current.
 function namedUser(db: Db, text: string, naming: Naming): UserRow | undefined {
-  if (/^\d{1,12}$/.test(text)) {
-    const row = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(Number(text)) as
-      UserRow | undefined;
+  if (NUMERIC_ID.test(text)) {
+    const row = findUser(db, Number(text));
     if (row || naming === 'id') return row;
   }
   if (naming === 'id') return undefined;
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE uid = ?`).get(text) as UserRow | undefined;
+  return findUserByUid(db, text);
 }
 
 const names = (user: UserRow, text: string): boolean => String(user.id) === text || user.uid === text;
