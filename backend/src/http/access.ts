@@ -121,10 +121,12 @@ export const accessTable: Readonly<Record<string, AccessEntry>> = {
 
 const NOBODY = new Set(['', 'null', '0']);
 
+const NAMED_TEXT = { max: 50 };
+
 /** The text a target field holds, or undefined when it names nobody (and may). */
-function namedText(fields: Fields, field: string, target: Target): string | undefined {
-  const text = fields.text(field, { max: 50 }).trim();
-  if (text === '' || (target.optional === true && NOBODY.has(text))) return undefined;
+function namedText(fields: Fields, field: string, optional: boolean): string | undefined {
+  const text = fields.text(field, NAMED_TEXT).trim();
+  if (text === '' || (optional && NOBODY.has(text))) return undefined;
   return text;
 }
 
@@ -152,7 +154,7 @@ export function allows(rule: Rule, request: AccessRequest): boolean {
   const target = rule.target;
   if (target) {
     for (const field of target.fields) {
-      const text = namedText(fields, field, target);
+      const text = namedText(fields, field, target.optional === true);
       // Nobody named: the handler asks for the field, or reads the request as nobody's.
       if (text === undefined) continue;
       if (names(actor, text)) continue;
@@ -173,7 +175,8 @@ export function namedActor(rule: Rule, fields: Fields, db: Db): UserRow | undefi
   const target = rule.target;
   if (!target) return undefined;
   for (const field of target.fields) {
-    const text = namedText(fields, field, { ...target, optional: true });
+    // A copy of the target made optional cost more than the rest of the check, on every request.
+    const text = namedText(fields, field, true);
     if (text !== undefined) return namedUser(db, text, target.naming ?? 'id');
   }
   return undefined;
