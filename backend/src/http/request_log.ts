@@ -141,6 +141,31 @@ function bindingsText(logger: Logger): string {
     .join('');
 }
 
+const QUOTED_METHODS = new Map(['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS'].map((m) => [m, `"${m}"`]));
+
+/** URLs remembered at most, and the longest remembered; past the count the memory starts again. */
+const REMEMBERED_URLS = 512;
+const REMEMBERED_URL_MAX = 512;
+
+/**
+ * The logged form of recent URLs, redacted and quoted: the app polls the same few addresses again and
+ * again, and redacting one cost as much as the rest of its line.
+ */
+class LoggedUrls {
+  private readonly held = new Map<string, string>();
+
+  quoted(url: string): string {
+    let text = this.held.get(url);
+    if (text !== undefined) return text;
+    text = JSON.stringify(redactUrl(url));
+    if (url.length <= REMEMBERED_URL_MAX) {
+      if (this.held.size >= REMEMBERED_URLS) this.held.clear();
+      this.held.set(url, text);
+    }
+    return text;
+  }
+}
+
 /**
  * One line per request, written when it is answered: Fastify's own pair of lines serialises the request
  * twice, and the line on arrival says nothing the line on completion does not. Given the logger's output,
@@ -150,6 +175,7 @@ function bindingsText(logger: Logger): string {
 export class RequestLog extends LogController {
   /** The line's start before the time, and the logger's members after it; the same for every line. */
   private framing: { head: string; bindings: string } | undefined;
+  private readonly urls = new LoggedUrls();
 
   constructor(private readonly out?: LineSink) {
     super();
@@ -159,7 +185,6 @@ export class RequestLog extends LogController {
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const log = request.server.log as Logger;
-    const url = redactUrl(request.url);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (!error && this.out) {
       if (!log.isLevelEnabled('info')) return;
@@ -167,11 +192,13 @@ export class RequestLog extends LogController {
         head: `{"level":${log.levels.values.info},"time":`,
         bindings: bindingsText(log),
       });
+      const method = QUOTED_METHODS.get(request.method) ?? JSON.stringify(request.method);
       this.out.write(
-        `${head}${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
+        `${head}${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)},"method":${method},"url":${this.urls.quoted(request.url)},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
       );
       return;
     }
+    const url = redactUrl(request.url);
     const line = { reqId: request.id, method: request.method, url, statusCode: reply.statusCode, ms };
     if (error) log.error({ ...line, err: error }, 'request errored');
     else log.info(line, 'request completed');
