@@ -1,6 +1,6 @@
 import type { Db } from './database';
 
-/** Rows held at most by one cache; the oldest read goes first. */
+/** Rows held at most by one cache; past it the row held longest goes first. */
 const MAX_ENTRIES = 10_000;
 
 /**
