@@ -23,6 +23,10 @@ type SessionRow = { user_id: number; expires_at: number; revoked_at: number | nu
 const TOKEN_FORM = /^[A-Za-z0-9_-]{22,128}$/;
 
 const CHANGED = 'session_rows_changed';
+const READ_SESSION =
+  'SELECT user_id, expires_at, revoked_at, last_used_at FROM sessions WHERE token_hash = ?';
+const readSession = (db: Db, hash: string | number) =>
+  db.prepare(READ_SESSION).get(hash) as SessionRow | undefined;
 const caches = new WeakMap<Db, RowCache<SessionRow>>();
 
 /**
@@ -30,11 +34,11 @@ const caches = new WeakMap<Db, RowCache<SessionRow>>();
  * own), each dropped as soon as the database changes or deletes it: a revoke, a renewal, a sweep, or the
  * delete of its user.
  */
-function sessionRowsOf(db: Db): RowCache<SessionRow> {
+function sessionRowsOf(db: Db): RowCache<SessionRow> | undefined {
   let rows = caches.get(db);
-  if (rows) return rows;
-  const read = 'SELECT user_id, expires_at, revoked_at, last_used_at FROM sessions WHERE token_hash = ?';
-  const made = new RowCache<SessionRow>(db, (hash) => db.prepare(read).get(hash) as SessionRow | undefined);
+  // Triggers made inside a transaction would go with its rollback and leave the cache blind: not yet.
+  if (rows || db.inTransaction) return rows;
+  const made = new RowCache<SessionRow>(db, (hash) => readSession(db, hash));
   db.function(CHANGED, { varargs: true, deterministic: false }, (...hashes: unknown[]) => {
     for (const hash of hashes) made.drop(hash);
     return null;
@@ -48,14 +52,10 @@ function sessionRowsOf(db: Db): RowCache<SessionRow> {
 }
 
 export class SessionStore {
-  private readonly rows: RowCache<SessionRow>;
-
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
-  ) {
-    this.rows = sessionRowsOf(db);
-  }
+  ) {}
 
   /** A new session of the user on a device; answers the token, which is never stored. */
   create(userId: number, deviceLabel: string): string {
@@ -74,7 +74,8 @@ export class SessionStore {
   check(token: string): SessionCheck {
     if (!TOKEN_FORM.test(token)) return { state: 'unknown' };
     const tokenHash = sha256(token);
-    const row = this.rows.get(tokenHash);
+    const rows = sessionRowsOf(this.db);
+    const row = rows ? rows.get(tokenHash) : readSession(this.db, tokenHash);
     if (!row) return { state: 'unknown' };
     if (row.revoked_at !== null) return { state: 'revoked' };
     const at = this.now();

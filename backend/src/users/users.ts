@@ -38,9 +38,10 @@ const caches = new WeakMap<Db, UserRows>();
  * The users of this connection by id and by uid, held once read (every request reads the one it acts
  * for), each dropped as soon as the database changes one of its columns or deletes it.
  */
-function userRowsOf(db: Db): UserRows {
+function userRowsOf(db: Db): UserRows | undefined {
   let rows = caches.get(db);
-  if (rows) return rows;
+  // Triggers made inside a transaction would go with its rollback and leave the cache blind: not yet.
+  if (rows || db.inTransaction) return rows;
   const byId = new RowCache<UserRow>(db, (id) => db.prepare(BY_ID).get(id) as UserRow | undefined);
   const byUid = new RowCache<UserRow>(db, (uid) => db.prepare(BY_UID).get(uid) as UserRow | undefined);
   // Both names of the row, as it was and as it is: a new uid must not find the old row either.
@@ -62,12 +63,14 @@ function userRowsOf(db: Db): UserRows {
 
 /** The user with this id, as the database holds it now; the row is shared and frozen. */
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return userRowsOf(db).byId.get(id);
+  const rows = userRowsOf(db);
+  return rows ? rows.byId.get(id) : (db.prepare(BY_ID).get(id) as UserRow | undefined);
 }
 
 /** The user with this backend uid, as the database holds it now. */
 export function findUserByUid(db: Db, uid: string): UserRow | undefined {
-  return userRowsOf(db).byUid.get(uid);
+  const rows = userRowsOf(db);
+  return rows ? rows.byUid.get(uid) : (db.prepare(BY_UID).get(uid) as UserRow | undefined);
 }
 
 /** The user a request names; an id of nobody is refused as input, not answered with an empty record. */
