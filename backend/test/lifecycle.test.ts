@@ -60,6 +60,22 @@ test.each([
   ['the key as a name after ;', '/index.php?;key=abc', '/index.php?;key'],
   ['a password', '/index.php?resource=login&password=hunter2', '/index.php?resource=login&password'],
   ['an escaped value of a known name', '/index.php?resource=a%26key%3Dabc', '/index.php?resource=a\u2026'],
+  [
+    'a long value of a known name',
+    `/index.php?userid=${'7'.repeat(150)}`,
+    `/index.php?userid=${'7'.repeat(100)}\u2026`,
+  ],
+  [
+    'a value of 100 plain characters',
+    `/index.php?userid=${'7'.repeat(100)}`,
+    `/index.php?userid=${'7'.repeat(100)}`,
+  ],
+  [
+    'a value cut after 100 plain characters',
+    `/index.php?userid=${'7'.repeat(100)}%41&group=16`,
+    `/index.php?userid=${'7'.repeat(100)}\u2026&group=16`,
+  ],
+  ['a long name', `/index.php?${'n'.repeat(60)}=1&app=users`, `/index.php?${'n'.repeat(40)}\u2026&app=users`],
 ])('log URLs hold no value but the known parameters\u2019: %s', (_name, url, logged) => {
   expect(redactUrl(url)).toBe(logged);
 });

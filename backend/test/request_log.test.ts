@@ -70,6 +70,34 @@ describe('the request log', () => {
     expect(typeof entry.time).toBe('number');
   });
 
+  it('logs an address asked for again as the first time, each line with its own request and outcome', async () => {
+    lines.length = 0;
+    const secret = 'S3CRET-VALUE-1a2b3c';
+    const long = `userid=1&group=16&${'pad'.repeat(200)}=1`;
+    const base = '/index.php?option=com_api&format=raw&app=users&resource=appointments';
+    const paths = [
+      `${base}&userid=1&group=16&key=${TEST_KEY}`,
+      `${base}&userid=1&group=16&key=${TEST_KEY}`,
+      `${base}&userid=1&group=16&token=${secret}`,
+      `${base}&userid=1&group=16&token=${secret}`,
+      `${base}&${long}&key=${secret}`,
+      `${base}&${long}&key=${secret}`,
+    ];
+    for (const path of paths) await rawGet(backend.url, path);
+    await expect.poll(() => lines.filter((l) => l.includes('request completed')).length).toBe(paths.length);
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((e) => e.url);
+    expect(entries.map((e) => [e.url, e.statusCode])).toEqual([
+      [`${base}&userid=1&group=16&key`, 200],
+      [`${base}&userid=1&group=16&key`, 200],
+      [`${base}&userid=1&group=16&token`, 401],
+      [`${base}&userid=1&group=16&token`, 401],
+      [`${base}&userid=1&group=16&${'pad'.repeat(13)}p\u2026&key`, 401],
+      [`${base}&userid=1&group=16&${'pad'.repeat(13)}p\u2026&key`, 401],
+    ]);
+    expect(new Set(entries.map((e) => e.reqId)).size).toBe(paths.length);
+    expect(lines.join('')).not.toContain(secret);
+  });
+
   it('holds no secret, whatever the request does to hide it, answered or refused', async () => {
     lines.length = 0;
     const secret = 'S3CRET-VALUE-9f8e7d';

@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import type { Fields } from '../resources/fields';
 import { roleOfGroup } from '../users/roles';
 import type { Role } from '../users/roles';
-import { USER_COLUMNS } from '../users/users';
+import { findUser, findUserByUid } from '../users/users';
 import type { UserRow } from '../users/users';
 
 // Who may act for whom, per resource and method, in one table beside the dispatcher's. The dispatcher
@@ -121,22 +121,25 @@ export const accessTable: Readonly<Record<string, AccessEntry>> = {
 
 const NOBODY = new Set(['', 'null', '0']);
 
+const NAMED_TEXT = { max: 50 };
+
 /** The text a target field holds, or undefined when it names nobody (and may). */
-function namedText(fields: Fields, field: string, target: Target): string | undefined {
-  const text = fields.text(field, { max: 50 }).trim();
-  if (text === '' || (target.optional === true && NOBODY.has(text))) return undefined;
+function namedText(fields: Fields, field: string, optional: boolean): string | undefined {
+  const text = fields.text(field, NAMED_TEXT).trim();
+  if (text === '' || (optional && NOBODY.has(text))) return undefined;
   return text;
 }
 
-// UserRow's columns only: every key-only request reads its user, and a profile picture can be megabytes.
+const NUMERIC_ID = /^\d{1,12}$/;
+
+// Every key-only request reads its user: from the users' cache, which the database keeps current.
 function namedUser(db: Db, text: string, naming: Naming): UserRow | undefined {
-  if (/^\d{1,12}$/.test(text)) {
-    const row = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(Number(text)) as
-      UserRow | undefined;
+  if (NUMERIC_ID.test(text)) {
+    const row = findUser(db, Number(text));
     if (row || naming === 'id') return row;
   }
   if (naming === 'id') return undefined;
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE uid = ?`).get(text) as UserRow | undefined;
+  return findUserByUid(db, text);
 }
 
 const names = (user: UserRow, text: string): boolean => String(user.id) === text || user.uid === text;
@@ -151,7 +154,7 @@ export function allows(rule: Rule, request: AccessRequest): boolean {
   const target = rule.target;
   if (target) {
     for (const field of target.fields) {
-      const text = namedText(fields, field, target);
+      const text = namedText(fields, field, target.optional === true);
       // Nobody named: the handler asks for the field, or reads the request as nobody's.
       if (text === undefined) continue;
       if (names(actor, text)) continue;
@@ -172,7 +175,8 @@ export function namedActor(rule: Rule, fields: Fields, db: Db): UserRow | undefi
   const target = rule.target;
   if (!target) return undefined;
   for (const field of target.fields) {
-    const text = namedText(fields, field, { ...target, optional: true });
+    // A copy of the target made optional cost more than the rest of the check, on every request.
+    const text = namedText(fields, field, true);
     if (text !== undefined) return namedUser(db, text, target.naming ?? 'id');
   }
   return undefined;

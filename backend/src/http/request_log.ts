@@ -30,11 +30,17 @@ const VALUE_MAX = 100;
 
 const cut = (text: string, max: number): string => (text.length > max ? `${text.slice(0, max)}\u2026` : text);
 /** A logged value ends at its first character outside these: no `#`, escape or separator brings a secret along. */
-const PLAIN_VALUE = /^[A-Za-z0-9_.,:+-]*/;
-const plain = (value: string): string => {
-  const kept = PLAIN_VALUE.exec(value)?.[0] ?? '';
-  return kept.length < value.length ? `${kept}\u2026` : kept;
-};
+const PLAIN = new Uint8Array(128);
+for (const char of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_.,:+-')
+  PLAIN[char.charCodeAt(0)] = 1;
+
+/** The value of url between start and end as logged: up to its first character that is not plain, cut. */
+function plainValue(url: string, start: number, end: number): string {
+  let stop = start;
+  while (stop < end && PLAIN[url.charCodeAt(stop)] === 1) stop++;
+  const kept = url.slice(start, Math.min(stop, start + VALUE_MAX));
+  return stop < end || stop - start > VALUE_MAX ? `${kept}\u2026` : kept;
+}
 
 /**
  * URLs as logged: the path, then each parameter of the query by its name, with its value only when the
@@ -44,14 +50,20 @@ const plain = (value: string): string => {
 export function redactUrl(url: string): string {
   const start = url.indexOf('?');
   if (start < 0) return url;
-  const pairs = url.slice(start + 1).split('&');
-  const logged = pairs.map((pair) => {
-    const eq = pair.indexOf('=');
-    const name = eq < 0 ? pair : pair.slice(0, eq);
-    if (eq >= 0 && LOGGED_VALUES.has(name)) return `${name}=${cut(plain(pair.slice(eq + 1)), VALUE_MAX)}`;
-    return cut(name, NAME_MAX);
-  });
-  return `${url.slice(0, start)}?${logged.join('&')}`;
+  // One pass, without the lists a split and a join make: every request's line goes through here.
+  let logged = url.slice(0, start + 1);
+  let at = start + 1;
+  for (;;) {
+    let end = url.indexOf('&', at);
+    if (end < 0) end = url.length;
+    const eq = url.indexOf('=', at);
+    const name = url.slice(at, eq >= 0 && eq < end ? eq : end);
+    if (eq >= 0 && eq < end && LOGGED_VALUES.has(name)) logged += `${name}=${plainValue(url, eq + 1, end)}`;
+    else logged += cut(name, NAME_MAX);
+    if (end === url.length) return logged;
+    logged += '&';
+    at = end + 1;
+  }
 }
 
 type LogMethod = (...args: unknown[]) => void;
@@ -129,6 +141,31 @@ function bindingsText(logger: Logger): string {
     .join('');
 }
 
+const QUOTED_METHODS = new Map(['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS'].map((m) => [m, `"${m}"`]));
+
+/** URLs remembered at most, and the longest remembered; past the count the memory starts again. */
+const REMEMBERED_URLS = 512;
+const REMEMBERED_URL_MAX = 512;
+
+/**
+ * The logged form of recent URLs, redacted and quoted: the app polls the same few addresses again and
+ * again, and redacting one cost as much as the rest of its line.
+ */
+class LoggedUrls {
+  private readonly held = new Map<string, string>();
+
+  quoted(url: string): string {
+    let text = this.held.get(url);
+    if (text !== undefined) return text;
+    text = JSON.stringify(redactUrl(url));
+    if (url.length <= REMEMBERED_URL_MAX) {
+      if (this.held.size >= REMEMBERED_URLS) this.held.clear();
+      this.held.set(url, text);
+    }
+    return text;
+  }
+}
+
 /**
  * One line per request, written when it is answered: Fastify's own pair of lines serialises the request
  * twice, and the line on arrival says nothing the line on completion does not. Given the logger's output,
@@ -138,6 +175,7 @@ function bindingsText(logger: Logger): string {
 export class RequestLog extends LogController {
   /** The line's start before the time, and the logger's members after it; the same for every line. */
   private framing: { head: string; bindings: string } | undefined;
+  private readonly urls = new LoggedUrls();
 
   constructor(private readonly out?: LineSink) {
     super();
@@ -147,7 +185,6 @@ export class RequestLog extends LogController {
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const log = request.server.log as Logger;
-    const url = redactUrl(request.url);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (!error && this.out) {
       if (!log.isLevelEnabled('info')) return;
@@ -155,11 +192,13 @@ export class RequestLog extends LogController {
         head: `{"level":${log.levels.values.info},"time":`,
         bindings: bindingsText(log),
       });
+      const method = QUOTED_METHODS.get(request.method) ?? JSON.stringify(request.method);
       this.out.write(
-        `${head}${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
+        `${head}${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)},"method":${method},"url":${this.urls.quoted(request.url)},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
       );
       return;
     }
+    const url = redactUrl(request.url);
     const line = { reqId: request.id, method: request.method, url, statusCode: reply.statusCode, ms };
     if (error) log.error({ ...line, err: error }, 'request errored');
     else log.info(line, 'request completed');

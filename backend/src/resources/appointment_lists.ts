@@ -36,16 +36,27 @@ export class AppointmentListCache {
   /** The keys held for each user. */
   private readonly byOwner = new Map<number, Set<string>>();
   private chars = 0;
+  private watching = false;
 
   constructor(
     private readonly db: Db,
     private readonly limits: ListCacheLimits = DEFAULT_LIMITS,
   ) {
-    db.function(CHANGED, { varargs: true, deterministic: false }, (...owners: unknown[]) => {
+    this.watch();
+  }
+
+  /**
+   * Makes the triggers, outside a transaction only: a rollback would take them with it and leave the
+   * cache blind. Until they are made nothing is held.
+   */
+  private watch(): boolean {
+    if (this.watching || this.db.inTransaction) return this.watching;
+    this.db.function(CHANGED, { varargs: true, deterministic: false }, (...owners: unknown[]) => {
       for (const owner of owners) if (typeof owner === 'number') this.drop(owner);
       return null;
     });
-    for (const sql of TRIGGERS) db.exec(sql);
+    for (const sql of TRIGGERS) this.db.exec(sql);
+    return (this.watching = true);
   }
 
   get(key: string): string | undefined {
@@ -62,7 +73,7 @@ export class AppointmentListCache {
    * rollback calls no trigger.
    */
   set(key: string, owner: number, json: string): void {
-    if (this.db.inTransaction || json.length > this.limits.chars / 4) return;
+    if (this.db.inTransaction || json.length > this.limits.chars / 4 || !this.watch()) return;
     this.remove(key);
     this.entries.set(key, { owner, json });
     let keys = this.byOwner.get(owner);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { RowCache } from '../db/row_cache';
 import { sha256 } from '../lib/digest';
 
 /** A phone watching for falls must stay signed in for months: every use pushes the end this far out. */
@@ -20,6 +21,35 @@ type SessionRow = { user_id: number; expires_at: number; revoked_at: number | nu
 
 /** 128 bits of randomness, in a form that travels in a header without encoding. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{22,128}$/;
+
+const CHANGED = 'session_rows_changed';
+const READ_SESSION =
+  'SELECT user_id, expires_at, revoked_at, last_used_at FROM sessions WHERE token_hash = ?';
+const readSession = (db: Db, hash: string | number) =>
+  db.prepare(READ_SESSION).get(hash) as SessionRow | undefined;
+const caches = new WeakMap<Db, RowCache<SessionRow>>();
+
+/**
+ * The sessions of this connection by token digest, held once read (every signed-in request reads its
+ * own), each dropped as soon as the database changes or deletes it: a revoke, a renewal, a sweep, or the
+ * delete of its user.
+ */
+function sessionRowsOf(db: Db): RowCache<SessionRow> | undefined {
+  let rows = caches.get(db);
+  // Triggers made inside a transaction would go with its rollback and leave the cache blind: not yet.
+  if (rows || db.inTransaction) return rows;
+  const made = new RowCache<SessionRow>(db, (hash) => readSession(db, hash));
+  db.function(CHANGED, { varargs: true, deterministic: false }, (...hashes: unknown[]) => {
+    for (const hash of hashes) made.drop(hash);
+    return null;
+  });
+  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS session_rows_on_update AFTER UPDATE ON main.sessions
+           BEGIN SELECT ${CHANGED}(OLD.token_hash, NEW.token_hash); END`);
+  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS session_rows_on_delete AFTER DELETE ON main.sessions
+           BEGIN SELECT ${CHANGED}(OLD.token_hash); END`);
+  caches.set(db, (rows = made));
+  return rows;
+}
 
 export class SessionStore {
   constructor(
@@ -44,9 +74,8 @@ export class SessionStore {
   check(token: string): SessionCheck {
     if (!TOKEN_FORM.test(token)) return { state: 'unknown' };
     const tokenHash = sha256(token);
-    const row = this.db
-      .prepare('SELECT user_id, expires_at, revoked_at, last_used_at FROM sessions WHERE token_hash = ?')
-      .get(tokenHash) as SessionRow | undefined;
+    const rows = sessionRowsOf(this.db);
+    const row = rows ? rows.get(tokenHash) : readSession(this.db, tokenHash);
     if (!row) return { state: 'unknown' };
     if (row.revoked_at !== null) return { state: 'revoked' };
     const at = this.now();

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { RowCache } from '../db/row_cache';
 import { HttpError } from '../lib/errors';
 
 export type UserRow = {
@@ -25,8 +26,51 @@ export function fullName(user: { firstname: string; lastname: string }): string 
 export const USER_COLUMNS =
   'id, uid, email, grp, firstname, lastname, phone, address, device_id, device_type, is_monitoring, facility, designation';
 
+const BY_ID = `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`;
+const BY_UID = `SELECT ${USER_COLUMNS} FROM users WHERE uid = ?`;
+const CHANGED = 'user_rows_changed';
+
+type UserRows = { byId: RowCache<UserRow>; byUid: RowCache<UserRow> };
+
+const caches = new WeakMap<Db, UserRows>();
+
+/**
+ * The users of this connection by id and by uid, held once read (every request reads the one it acts
+ * for), each dropped as soon as the database changes one of its columns or deletes it.
+ */
+function userRowsOf(db: Db): UserRows | undefined {
+  let rows = caches.get(db);
+  // Triggers made inside a transaction would go with its rollback and leave the cache blind: not yet.
+  if (rows || db.inTransaction) return rows;
+  const byId = new RowCache<UserRow>(db, (id) => db.prepare(BY_ID).get(id) as UserRow | undefined);
+  const byUid = new RowCache<UserRow>(db, (uid) => db.prepare(BY_UID).get(uid) as UserRow | undefined);
+  // Both names of the row, as it was and as it is: a new uid must not find the old row either.
+  db.function(CHANGED, { varargs: true, deterministic: false }, (...keys: unknown[]) => {
+    const [oldId, oldUid, newId, newUid] = keys;
+    byId.drop(oldId);
+    byUid.drop(oldUid);
+    byId.drop(newId);
+    byUid.drop(newUid);
+    return null;
+  });
+  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS user_rows_on_update AFTER UPDATE OF ${USER_COLUMNS} ON main.users
+           BEGIN SELECT ${CHANGED}(OLD.id, OLD.uid, NEW.id, NEW.uid); END`);
+  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS user_rows_on_delete AFTER DELETE ON main.users
+           BEGIN SELECT ${CHANGED}(OLD.id, OLD.uid); END`);
+  caches.set(db, (rows = { byId, byUid }));
+  return rows;
+}
+
+/** The user with this id, as the database holds it now; the row is shared and frozen. */
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  const rows = userRowsOf(db);
+  return rows ? rows.byId.get(id) : (db.prepare(BY_ID).get(id) as UserRow | undefined);
+}
+
+/** The user with this backend uid, as the database holds it now. */
+export function findUserByUid(db: Db, uid: string): UserRow | undefined {
+  const rows = userRowsOf(db);
+  return rows ? rows.byUid.get(uid) : (db.prepare(BY_UID).get(uid) as UserRow | undefined);
 }
 
 /** The user a request names; an id of nobody is refused as input, not answered with an empty record. */
