@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { watchChanges } from '../db/change_triggers';
 
 // Each user's appointment list is answered from memory once it has been read: the JSON text as it was sent,
 // dropped as soon as the database changes an appointment of that user or the user's own row. The database
@@ -45,18 +46,12 @@ export class AppointmentListCache {
     this.watch();
   }
 
-  /**
-   * Makes the triggers, outside a transaction only: a rollback would take them with it and leave the
-   * cache blind. Until they are made nothing is held.
-   */
+  /** Makes the triggers (outside a transaction only); until they are made nothing is held. */
   private watch(): boolean {
-    if (this.watching || this.db.inTransaction) return this.watching;
-    this.db.function(CHANGED, { varargs: true, deterministic: false }, (...owners: unknown[]) => {
+    this.watching ||= watchChanges(this.db, CHANGED, TRIGGERS, (...owners) => {
       for (const owner of owners) if (typeof owner === 'number') this.drop(owner);
-      return null;
     });
-    for (const sql of TRIGGERS) this.db.exec(sql);
-    return (this.watching = true);
+    return this.watching;
   }
 
   get(key: string): string | undefined {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { RowCache } from '../db/row_cache';
+import { watchChanges } from '../db/change_triggers';
 import { sha256 } from '../lib/digest';
 
 /** A phone watching for falls must stay signed in for months: every use pushes the end this far out. */
@@ -35,19 +36,18 @@ const caches = new WeakMap<Db, RowCache<SessionRow>>();
  * delete of its user.
  */
 function sessionRowsOf(db: Db): RowCache<SessionRow> | undefined {
-  let rows = caches.get(db);
-  // Triggers made inside a transaction would go with its rollback and leave the cache blind: not yet.
-  if (rows || db.inTransaction) return rows;
-  const made = new RowCache<SessionRow>(db, (hash) => readSession(db, hash));
-  db.function(CHANGED, { varargs: true, deterministic: false }, (...hashes: unknown[]) => {
-    for (const hash of hashes) made.drop(hash);
-    return null;
-  });
-  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS session_rows_on_update AFTER UPDATE ON main.sessions
-           BEGIN SELECT ${CHANGED}(OLD.token_hash, NEW.token_hash); END`);
-  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS session_rows_on_delete AFTER DELETE ON main.sessions
-           BEGIN SELECT ${CHANGED}(OLD.token_hash); END`);
-  caches.set(db, (rows = made));
+  const held = caches.get(db);
+  if (held) return held;
+  const rows = new RowCache<SessionRow>(db, (hash) => readSession(db, hash));
+  const triggers = [
+    `CREATE TEMP TRIGGER IF NOT EXISTS session_rows_on_update AFTER UPDATE ON main.sessions
+     BEGIN SELECT ${CHANGED}(OLD.token_hash, NEW.token_hash); END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS session_rows_on_delete AFTER DELETE ON main.sessions
+     BEGIN SELECT ${CHANGED}(OLD.token_hash); END`,
+  ];
+  if (!watchChanges(db, CHANGED, triggers, (...hashes) => hashes.forEach((hash) => rows.drop(hash))))
+    return undefined;
+  caches.set(db, rows);
   return rows;
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { RowCache } from '../db/row_cache';
+import { watchChanges } from '../db/change_triggers';
 import { HttpError } from '../lib/errors';
 
 export type UserRow = {
@@ -39,25 +40,26 @@ const caches = new WeakMap<Db, UserRows>();
  * for), each dropped as soon as the database changes one of its columns or deletes it.
  */
 function userRowsOf(db: Db): UserRows | undefined {
-  let rows = caches.get(db);
-  // Triggers made inside a transaction would go with its rollback and leave the cache blind: not yet.
-  if (rows || db.inTransaction) return rows;
+  const held = caches.get(db);
+  if (held) return held;
   const byId = new RowCache<UserRow>(db, (id) => db.prepare(BY_ID).get(id) as UserRow | undefined);
   const byUid = new RowCache<UserRow>(db, (uid) => db.prepare(BY_UID).get(uid) as UserRow | undefined);
+  const triggers = [
+    `CREATE TEMP TRIGGER IF NOT EXISTS user_rows_on_update AFTER UPDATE OF ${USER_COLUMNS} ON main.users
+     BEGIN SELECT ${CHANGED}(OLD.id, OLD.uid, NEW.id, NEW.uid); END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS user_rows_on_delete AFTER DELETE ON main.users
+     BEGIN SELECT ${CHANGED}(OLD.id, OLD.uid); END`,
+  ];
   // Both names of the row, as it was and as it is: a new uid must not find the old row either.
-  db.function(CHANGED, { varargs: true, deterministic: false }, (...keys: unknown[]) => {
-    const [oldId, oldUid, newId, newUid] = keys;
+  const watching = watchChanges(db, CHANGED, triggers, (oldId, oldUid, newId, newUid) => {
     byId.drop(oldId);
     byUid.drop(oldUid);
     byId.drop(newId);
     byUid.drop(newUid);
-    return null;
   });
-  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS user_rows_on_update AFTER UPDATE OF ${USER_COLUMNS} ON main.users
-           BEGIN SELECT ${CHANGED}(OLD.id, OLD.uid, NEW.id, NEW.uid); END`);
-  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS user_rows_on_delete AFTER DELETE ON main.users
-           BEGIN SELECT ${CHANGED}(OLD.id, OLD.uid); END`);
-  caches.set(db, (rows = { byId, byUid }));
+  if (!watching) return undefined;
+  const rows = { byId, byUid };
+  caches.set(db, rows);
   return rows;
 }
 
